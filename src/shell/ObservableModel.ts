@@ -1,0 +1,34 @@
+export type Observer = () => void;
+
+/** Base of the view models: an ordered observer list that is told when state changes. */
+export class ObservableModel {
+  private observers: Observer[] = [];
+
+  addObserver(observer: Observer): void {
+    this.observers.push(observer);
+  }
+
+  removeObserver(observer: Observer): void {
+    const i = this.observers.indexOf(observer);
+    if (i >= 0) this.observers.splice(i, 1);
+  }
+
+  get hasObservers(): boolean {
+    return this.observers.length > 0;
+  }
+
+  /**
+   * Calls the observers registered now, in order. One added meanwhile waits for the next
+   * notification; one removed meanwhile is not called after its removal.
+   */
+  notifyChanged(): void {
+    const snapshot = this.observers.slice();
+    for (const observer of snapshot) {
+      if (this.observers.includes(observer)) observer();
+    }
+  }
+
+  dispose(): void {
+    this.observers = [];
+  }
+}
