@@ -1,0 +1,151 @@
+import { Api } from './Api';
+import type { ApiResponse } from './Api';
+import { decodeJson } from './json';
+import type { JsonValue } from './json';
+import { log } from './log';
+import { PreferenceStore } from './PreferenceStore';
+
+/** The console line of a reply whose status is not the expected one. */
+export const FAILED_LINE = 'Failed to load user data';
+
+/** What the mechanism needs of a view model. */
+export interface RequestHost {
+  notifyChanged(): void;
+  /** Moves on at every reset; a reply to an operation started before it changes nothing. */
+  readonly epoch: number;
+}
+
+/**
+ * Keeps one load's calls in order: only the newest call may set state. A superseded call's
+ * reply is dropped quietly, and whoever waits for it is answered when the newest call is done.
+ */
+export class LatestCall {
+  private seq = 0;
+  private newest: Promise<void> = Promise.resolve();
+
+  /** @internal */
+  begin(): number {
+    return ++this.seq;
+  }
+
+  /** @internal */
+  track(done: Promise<void>): void {
+    this.newest = done;
+  }
+
+  /** @internal */
+  isNewest(ticket: number): boolean {
+    return ticket === this.seq;
+  }
+
+  /** @internal Settles once no newer call than the one running now is outstanding. */
+  async settle(): Promise<void> {
+    let seen = -1;
+    while (seen !== this.seq) {
+      seen = this.seq;
+      await this.newest;
+    }
+  }
+}
+
+export interface Operation {
+  host: RequestHost;
+  method: 'GET' | 'POST';
+  /**
+   * Builds the path with its query (use `withQuery`). Runs after the store is ready, so stored
+   * session values are read first, before the flag, the notification and the request.
+   */
+  path: (store: PreferenceStore) => string;
+  /** POST body: a text (also "") or absent. */
+  body?: string;
+  /** An outcome flag, set false right after the stored values are read. */
+  flag?: (value: boolean) => void;
+  /** Notify before the request (default true). */
+  notifyAtStart?: boolean;
+  /**
+   * How the reply is judged:
+   * - 'status' (default): only 200 counts; another status goes to `otherStatus`.
+   * - 'body': the status is not looked at; the body decides (onReply may throw or decline).
+   * - 'none': nothing of the reply is examined; only a failure to get one is logged.
+   */
+  judge?: 'status' | 'body' | 'none';
+  /** Decode the body as JSON before onReply (default true). */
+  decode?: boolean;
+  /**
+   * Reads the reply and sets state; throwing ends the operation with an "Error: " line and
+   * keeps what was assigned before the throw. Return false to report "Failed to load user data"
+   * without notifying (a reply that decodes but says no).
+   */
+  onReply?: (json: JsonValue, response: ApiResponse) => void | boolean;
+  /** Notify after onReply accepted the reply (default true). */
+  notifyAtEnd?: boolean;
+  /** Another status than 200 (default 'log'). */
+  otherStatus?: 'log' | 'notify' | 'silent';
+  /** The load this call belongs to, when only its newest call may set state. */
+  latest?: LatestCall;
+  /** Shapes the description of a failure for the console (the sign-in drops addresses). */
+  describe?: (error: unknown) => string;
+  /** Told when the operation ends without an accepted reply: another status, or a failure. */
+  onFailure?: (kind: 'status' | 'error') => void;
+}
+
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/**
+ * The one request pattern of every view-model operation: stored values first, then the flag and
+ * a notification, the request, and on the expected reply the state and a second notification.
+ * No failure leaves it: each ends as one console line.
+ */
+export function runOperation(op: Operation): Promise<void> {
+  const latest = op.latest;
+  const ticket = latest?.begin() ?? 0;
+  const run = execute(op, ticket);
+  if (!latest) return run;
+  latest.track(run);
+  return run.then(() => latest.settle());
+}
+
+async function execute(op: Operation, ticket: number): Promise<void> {
+  const { host } = op;
+  const epoch = host.epoch;
+  // A reply may set state only while the model has not been reset and no newer call was made.
+  const current = () => host.epoch === epoch && (op.latest ? op.latest.isNewest(ticket) : true);
+  const describe = op.describe ?? describeError;
+  try {
+    // Once the store is loaded nothing before the request waits, so the flag and the first
+    // notification happen before the caller's next step.
+    const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
+    const path = op.path(store);
+    op.flag?.(false);
+    if (op.notifyAtStart ?? true) host.notifyChanged();
+
+    const api = new Api();
+    const response = op.method === 'GET' ? await api.getdata(path) : await api.postdata(path, op.body);
+    if (!current()) return;
+
+    const judge = op.judge ?? 'status';
+    if (judge === 'none') return;
+    if (judge === 'status' && response.status !== 200) {
+      const other = op.otherStatus ?? 'log';
+      if (other === 'log') log(FAILED_LINE);
+      else if (other === 'notify') host.notifyChanged();
+      op.onFailure?.('status');
+      return;
+    }
+    const json: JsonValue = (op.decode ?? true) ? decodeJson(response.body) : null;
+    const accepted = op.onReply?.(json, response);
+    if (accepted === false) {
+      log(FAILED_LINE);
+      op.onFailure?.('status');
+      return;
+    }
+    if (op.notifyAtEnd ?? true) host.notifyChanged();
+  } catch (error) {
+    if (!current()) return;
+    log('Error: ' + describe(error));
+    op.onFailure?.('error');
+  }
+}
