@@ -13,7 +13,7 @@ export class ProductModel {
     readonly status: number | null,
     readonly slno: number | null,
     readonly qty: number | null,
-    // The prices come as numbers or texts depending on the row, so they are kept as text.
+    // Read as the text form of whatever the reply holds, so these three never fail.
     readonly sprice: string,
     readonly last_enq_sprice: string,
     readonly total_price: string,
