@@ -1,7 +1,316 @@
-// PLACEHOLDER: the data-layer work replaces this with the full view model.
+import { withQuery } from '../../api/Api';
+import {
+  encodeJson,
+  expectArray,
+  expectObject,
+  FormatError,
+  listOf,
+  requireInt,
+  textOf,
+} from '../../api/json';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import type { PrefKey } from '../../api/PreferenceStore';
+import { LatestCall, runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';
+import { CategoryModel } from '../models/CategoryModel';
+import { CustomerModel } from '../models/CustomerModel';
+import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
+import { ProductModel } from '../models/ProductModel';
 
+/** A stored value as it goes into a query: an absent key is sent as "null". */
+function stored(store: PreferenceStore, key: PrefKey): string {
+  return store.getString(key) ?? 'null';
+}
+
+function idText(id: number | null): string {
+  return id === null ? 'null' : String(id);
+}
+
+/** Enquiry entry: the current enquiry's lines, pending enquiries, customers, categories. */
 export class Newenquiryviewmodel extends ObservableModel {
+  pendingEnquiries: readonly PendingEnquiryModel[] = [];
+  customers: readonly CustomerModel[] = [];
+  productDetails: readonly ProductModel[] = [];
+  deleteSucceeded = false;
+  historySaved = false;
+  quantityUpdated = false;
+  itemCount = 0;
+  categories: readonly CategoryModel[] = [];
+  customerSaved = false;
+
+  /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
+  linesEnquiryId: string | null = null;
+  /** True from the start of a `NewEnquiry` until its reply has been handled. */
+  newEnquiryPending = false;
+
+  epoch = 0;
+
+  private newEnquiriesInFlight = 0;
+  private readonly categoryLoad = new LatestCall();
+  private readonly customerLoad = new LatestCall();
+  private readonly pendingLoad = new LatestCall();
+  private readonly detailsLoad = new LatestCall();
+
   /** Back to the initial state (logout, expired session); the instance stays the same. */
-  reset(): void {}
+  reset(): void {
+    this.epoch++;
+    this.pendingEnquiries = [];
+    this.customers = [];
+    this.productDetails = [];
+    this.deleteSucceeded = false;
+    this.historySaved = false;
+    this.quantityUpdated = false;
+    this.itemCount = 0;
+    this.categories = [];
+    this.customerSaved = false;
+    this.linesEnquiryId = null;
+    this.newEnquiryPending = false;
+    this.newEnquiriesInFlight = 0;
+    this.notifyChanged();
+  }
+
+  /**
+   * Whether the lines shown belong to the enquiry stored under "enq_id" (pass the stored value
+   * as read). Line actions must wait while this is false: a "+" on an old line would otherwise
+   * set the old quantity plus one in another enquiry.
+   */
+  linesMatch(storedEnqId: string | undefined): boolean {
+    if (this.newEnquiryPending) return false;
+    return this.linesEnquiryId !== null && this.linesEnquiryId === (storedEnqId ?? 'null');
+  }
+
+  GetCategory(): Promise<void> {
+    return runOperation({
+      host: this,
+      method: 'GET',
+      path: () => '/category_list',
+      latest: this.categoryLoad,
+      onReply: (json) => {
+        this.categories = listOf(json, 'categories', CategoryModel.fromJson);
+      },
+    });
+  }
+
+  /** Never notifies: the customer picker copies the list when it opens. */
+  CustomerList(): Promise<void> {
+    return runOperation({
+      host: this,
+      method: 'GET',
+      path: () => '/get_customer_list',
+      latest: this.customerLoad,
+      notifyAtStart: false,
+      notifyAtEnd: false,
+      onReply: (json) => {
+        this.customers = listOf(json, 'customers', CustomerModel.fromJson);
+      },
+    });
+  }
+
+  PendingEnquiry(): Promise<void> {
+    return runOperation({
+      host: this,
+      method: 'GET',
+      path: () => withQuery('/get_pending_orders', [['status', '2']]),
+      latest: this.pendingLoad,
+      onReply: (json) => {
+        this.pendingEnquiries = listOf(json, 'pending enquiries', PendingEnquiryModel.fromJson);
+      },
+    });
+  }
+
+  /** Loads the lines of the stored enquiry; `category` and `sort` are ids' digits or "". */
+  PendingEnquiryDetails(search: string, category: string, sort: string): Promise<void> {
+    let store!: PreferenceStore;
+    let enqId = 'null';
+    return runOperation({
+      host: this,
+      method: 'GET',
+      path: (s) => {
+        store = s;
+        enqId = stored(s, PrefKeys.enq_id);
+        return withQuery('/get_pending_orders_det', [
+          ['enq_id', enqId],
+          ['branch_id', stored(s, PrefKeys.branch)],
+          ['category', category],
+          ['sort', sort],
+          ['searchproduct', search],
+        ]);
+      },
+      latest: this.detailsLoad,
+      onReply: (json) => {
+        // Set one after another: a reply that breaks off part way keeps what was set before.
+        const reply = expectObject(json, 'enquiry details');
+        this.productDetails = listOf(reply.product_det, 'product_det', ProductModel.fromJson);
+        this.linesEnquiryId = enqId;
+        this.itemCount = requireInt(reply, 'item_count');
+        const customers = expectArray(reply.cust_det, 'cust_det');
+        if (customers.length === 0) throw new FormatError('cust_det: no customer element');
+        const customer = expectObject(customers[0], 'cust_det[0]');
+        store.setString(PrefKeys.selectedCustomerid, textOf(customer.id));
+        store.setString(PrefKeys.selectedCustomername, textOf(customer.name));
+      },
+    });
+  }
+
+  /** Starts a new enquiry on the service and makes it the stored one, without a customer. */
+  NewEnquiry(): Promise<void> {
+    let store!: PreferenceStore;
+    const epoch = this.epoch;
+    // Each call ends exactly once, unless a reset came first (which clears the count itself).
+    const end = () => {
+      if (this.epoch !== epoch) return;
+      this.newEnquiriesInFlight--;
+      if (this.newEnquiriesInFlight === 0) this.newEnquiryPending = false;
+    };
+    this.newEnquiriesInFlight++;
+    this.newEnquiryPending = true;
+    return runOperation({
+      host: this,
+      method: 'GET',
+      path: (s) => {
+        store = s;
+        return '/add_enquiry';
+      },
+      onReply: (json) => {
+        const reply = expectObject(json, 'new enquiry');
+        store.setString(PrefKeys.enq_id, textOf(reply.enq_id));
+        store.setString(PrefKeys.order_id, textOf(reply.order_id));
+        store.remove(PrefKeys.selectedCustomerid);
+        store.remove(PrefKeys.selectedCustomername);
+        void this.PendingEnquiryDetails('', '', '');
+        end();
+      },
+      onFailure: () => {
+        end();
+        this.notifyChanged();
+      },
+    });
+  }
+
+  /** Sets a product's quantity in the stored enquiry, for the stored customer and branch. */
+  UpdateQuantity(productId: number | null, qty: number): Promise<void> {
+    return runOperation({
+      host: this,
+      method: 'GET',
+      path: (s) => {
+        const branch = stored(s, PrefKeys.branch);
+        const custId = stored(s, PrefKeys.selectedCustomerid);
+        const enqId = stored(s, PrefKeys.enq_id);
+        return withQuery('/add_enquiry_det', [
+          ['enq_id', enqId],
+          ['cust_id', custId],
+          ['product_id', idText(productId)],
+          ['branch_id', branch],
+          ['qty', String(qty)],
+        ]);
+      },
+      flag: (value) => {
+        this.quantityUpdated = value;
+      },
+      decode: false,
+      onReply: () => {
+        this.quantityUpdated = true;
+      },
+    });
+  }
+
+  /** Records that the customer asked about the product's price. */
+  AddEnquiryHistory(custId: string | null | undefined, productId: number | null): Promise<void> {
+    return runOperation({
+      host: this,
+      method: 'GET',
+      path: (s) =>
+        withQuery('/add_enquiry_history', [
+          ['cust_id', custId ?? 'null'],
+          ['product_id', idText(productId)],
+          ['branch_id', stored(s, PrefKeys.branch)],
+        ]),
+      flag: (value) => {
+        this.historySaved = value;
+      },
+      // The body is decoded only to know it is JSON.
+      onReply: () => {
+        this.historySaved = true;
+      },
+    });
+  }
+
+  /** Assigns the stored customer to the stored enquiry; the reply is not looked at. */
+  UpdateCustomer(): Promise<void> {
+    return runOperation({
+      host: this,
+      method: 'GET',
+      path: (s) => {
+        const branch = stored(s, PrefKeys.branch);
+        const custId = stored(s, PrefKeys.selectedCustomerid);
+        const enqId = stored(s, PrefKeys.enq_id);
+        return withQuery('/add_enquiry_det', [
+          ['enq_id', enqId],
+          ['cust_id', custId],
+          ['cust_update', '1'],
+          ['branch_id', branch],
+        ]);
+      },
+      judge: 'none',
+    });
+  }
+
+  CustomerAdd(name: string, mobile: string, address: string): Promise<void> {
+    return this.saveCustomer(
+      withQuery('/savecust', [
+        ['custname', name],
+        ['mobile_no', mobile],
+        ['address', address],
+      ]),
+    );
+  }
+
+  CustomerEdit(name: string, mobile: string, address: string, custId: string): Promise<void> {
+    return this.saveCustomer(
+      withQuery('/updatecust', [
+        ['custname', name],
+        ['mobile_no', mobile],
+        ['address', address],
+        ['cust_id', custId],
+      ]),
+    );
+  }
+
+  /** Deletes the given pending enquiries; the caller reloads the list. */
+  DeletePendingEnquiry(ids: readonly string[]): Promise<void> {
+    // Built now, so a later change to the caller's list does not reach the request.
+    const body = encodeJson({ enq_ids: [...ids] });
+    return runOperation({
+      host: this,
+      method: 'POST',
+      path: () => '/delete_pending_orders',
+      body,
+      flag: (value) => {
+        this.deleteSucceeded = value;
+      },
+      // The service reports the outcome in the body whatever the status.
+      judge: 'body',
+      onReply: (json) => {
+        const reply = expectObject(json, 'delete reply');
+        if (textOf(reply.type) !== 'success') return false;
+        this.deleteSucceeded = true;
+        return true;
+      },
+    });
+  }
+
+  private saveCustomer(path: string): Promise<void> {
+    return runOperation({
+      host: this,
+      method: 'POST',
+      path: () => path,
+      flag: (value) => {
+        this.customerSaved = value;
+      },
+      decode: false,
+      onReply: () => {
+        this.customerSaved = true;
+      },
+    });
+  }
 }
