@@ -1,4 +1,5 @@
-// CONTRACT STUB: signatures fixed; bodies to be written by the api-layer work.
+import { log } from './log';
+import { TokenVault, vaultAvailable } from './tokenVault';
 
 /** Every key the app keeps in its persistent preferences. */
 export const PrefKeys = {
@@ -13,40 +14,176 @@ export const PrefKeys = {
 } as const;
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
 
+/** Keys in localStorage carry this prefix, so the app never touches anyone else's entries. */
+export const STORAGE_PREFIX = 'kestrova.';
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** localStorage, or null (with the console line) when this browser will not give us one. */
+function openStorage(): Storage | null {
+  try {
+    const storage = globalThis.localStorage;
+    if (!storage) throw new Error('localStorage is not available');
+    // Some browsers hand out a storage that refuses every write (private modes, quota 0).
+    const probe = STORAGE_PREFIX + '__probe__';
+    storage.setItem(probe, '1');
+    storage.removeItem(probe);
+    return storage;
+  } catch (error) {
+    log('Failed to register the preferences store: ' + describe(error));
+    return null;
+  }
+}
+
+type Job = () => Promise<void> | void;
+
+let obtaining: Promise<PreferenceStore> | null = null;
+let instance: PreferenceStore | null = null;
+
 /**
  * The persistent text key-value store. `obtain()` loads every pair into memory once; reads are
  * synchronous from memory; writes, removes and clear change memory at once and persist later,
  * in the order they were made. The token is kept encrypted at rest.
  */
 export class PreferenceStore {
+  private readonly values = new Map<string, string>();
+  private tail: Promise<void> = Promise.resolve();
+  private writeFailureLogged = false;
+
+  private constructor(
+    private readonly storage: Storage | null,
+    private readonly vault: TokenVault | null,
+  ) {}
+
   /** The one store of the program; the first call loads it. */
   static obtain(): Promise<PreferenceStore> {
-    throw new Error('not implemented');
+    if (!obtaining) {
+      obtaining = PreferenceStore.load().then((store) => {
+        instance = store;
+        return store;
+      });
+    }
+    return obtaining;
   }
 
   /** Synchronous access once obtain() has completed (the app obtains it before the first draw). */
   static get ready(): PreferenceStore | null {
-    throw new Error('not implemented');
+    return instance;
   }
 
-  getString(_key: PrefKey): string | undefined {
-    throw new Error('not implemented');
+  /**
+   * Tests: waits for pending writes, then forgets the store so that the next obtain() loads
+   * afresh. Storage itself is left as it is.
+   */
+  static async resetForTesting(): Promise<void> {
+    const current = obtaining ? await obtaining.catch(() => null) : null;
+    obtaining = null;
+    instance = null;
+    if (current) {
+      await current.flush();
+      await current.vault?.close();
+    }
   }
 
-  setString(_key: PrefKey, _value: string): void {
-    throw new Error('not implemented');
+  private static async load(): Promise<PreferenceStore> {
+    const storage = openStorage();
+    const vault = vaultAvailable() ? new TokenVault() : null;
+    const store = new PreferenceStore(storage, vault);
+    if (!storage) return store;
+
+    const tokenItem = STORAGE_PREFIX + PrefKeys.token;
+    let sealedToken: string | null = null;
+    try {
+      for (let i = 0; i < storage.length; i++) {
+        const item = storage.key(i);
+        if (item === null || !item.startsWith(STORAGE_PREFIX)) continue;
+        const value = storage.getItem(item);
+        if (value === null) continue;
+        if (item === tokenItem) sealedToken = value;
+        else store.values.set(item.slice(STORAGE_PREFIX.length), value);
+      }
+    } catch (error) {
+      log('Failed to register the preferences store: ' + describe(error));
+      return new PreferenceStore(null, vault);
+    }
+
+    if (sealedToken !== null) {
+      const token = vault ? await vault.open(sealedToken) : null;
+      if (token !== null) store.values.set(PrefKeys.token, token);
+      // A token we cannot open (key gone, written elsewhere) is of no use: the user signs in again.
+      else store.enqueue(() => storage.removeItem(tokenItem));
+    }
+    return store;
   }
 
-  remove(_key: PrefKey): void {
-    throw new Error('not implemented');
+  getString(key: PrefKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  setString(key: PrefKey, value: string): void {
+    this.values.set(key, value);
+    const storage = this.storage;
+    if (!storage) return;
+    const item = STORAGE_PREFIX + key;
+    if (key !== PrefKeys.token) {
+      this.enqueue(() => storage.setItem(item, value));
+      return;
+    }
+    const vault = this.vault;
+    if (!vault) {
+      // No WebCrypto here: the token stays in memory only, and an older sealed copy goes.
+      this.enqueue(() => storage.removeItem(item));
+      return;
+    }
+    // Sealing runs inside the queue, so a clear or a later write made meanwhile lands after it.
+    this.enqueue(async () => {
+      let sealed: string;
+      try {
+        sealed = await vault.seal(value);
+      } catch (error) {
+        log('Failed to protect the sign-in token, keeping it for this session only: ' + describe(error));
+        storage.removeItem(item);
+        return;
+      }
+      storage.setItem(item, sealed);
+    });
+  }
+
+  remove(key: PrefKey): void {
+    this.values.delete(key);
+    const storage = this.storage;
+    if (!storage) return;
+    this.enqueue(() => storage.removeItem(STORAGE_PREFIX + key));
   }
 
   clear(): void {
-    throw new Error('not implemented');
+    this.values.clear();
+    const storage = this.storage;
+    if (!storage) return;
+    this.enqueue(() => {
+      const ours: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const item = storage.key(i);
+        if (item !== null && item.startsWith(STORAGE_PREFIX)) ours.push(item);
+      }
+      for (const item of ours) storage.removeItem(item);
+    });
   }
 
   /** Resolves when every persistent write made so far has landed (tests, page hide). */
   flush(): Promise<void> {
-    throw new Error('not implemented');
+    return this.tail;
+  }
+
+  private enqueue(job: Job): void {
+    this.tail = this.tail.then(job).catch((error: unknown) => {
+      // Memory keeps the value; only its copy on disk is missing. Say so once, not per write.
+      if (this.writeFailureLogged) return;
+      this.writeFailureLogged = true;
+      log('Failed to save the preferences: ' + describe(error));
+    });
   }
 }
