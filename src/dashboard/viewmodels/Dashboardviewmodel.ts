@@ -1,7 +1,72 @@
-// PLACEHOLDER: the data-layer work replaces this with the full view model.
+import { withQuery } from '../../api/Api';
+import { listOf } from '../../api/json';
+import { log } from '../../api/log';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { describeError, LatestCall, runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';
+import { RecentEnquiryModel } from '../models/RecentEnquiryModel';
+import { RecentorderenquiryModel } from '../models/RecentorderenquiryModel';
 
+/** What the dashboard shows: the user's name and the two recent lists. */
 export class Dashboardviewmodel extends ObservableModel {
+  recentEnquiries: readonly RecentEnquiryModel[] = [];
+  userName = '';
+  recentOrders: readonly RecentorderenquiryModel[] = [];
+
+  epoch = 0;
+
+  private readonly enquiryLoad = new LatestCall();
+  private readonly orderLoad = new LatestCall();
+
   /** Back to the initial state (logout, expired session); the instance stays the same. */
-  reset(): void {}
+  reset(): void {
+    this.epoch++;
+    this.recentEnquiries = [];
+    this.userName = '';
+    this.recentOrders = [];
+    this.notifyChanged();
+  }
+
+  /** Takes the stored name ("null" when none); seen at the next redraw, it does not notify. */
+  async getName(): Promise<void> {
+    const epoch = this.epoch;
+    try {
+      const store = await PreferenceStore.obtain();
+      if (this.epoch !== epoch) return;
+      this.userName = store.getString(PrefKeys.username) ?? 'null';
+    } catch (error) {
+      log('Error: ' + describeError(error));
+    }
+  }
+
+  /** Another status than 200 is not logged but notified. */
+  GetRecentEnquiry(): Promise<void> {
+    return runOperation({
+      host: this,
+      method: 'POST',
+      path: () => withQuery('/most_recent_enq', [['limit', '10']]),
+      latest: this.enquiryLoad,
+      otherStatus: 'notify',
+      onReply: (json) => {
+        this.recentEnquiries = listOf(json, 'recent enquiries', RecentEnquiryModel.fromJson);
+      },
+    });
+  }
+
+  GetRecentOrderEnquiry(): Promise<void> {
+    return runOperation({
+      host: this,
+      method: 'POST',
+      path: () =>
+        withQuery('/most_recent_orders', [
+          ['status', '1'],
+          ['limit', '10'],
+        ]),
+      body: '',
+      latest: this.orderLoad,
+      onReply: (json) => {
+        this.recentOrders = listOf(json, 'recent orders', RecentorderenquiryModel.fromJson);
+      },
+    });
+  }
 }

@@ -1,7 +1,101 @@
-// PLACEHOLDER: the data-layer work replaces this with the full view model.
+import { withQuery } from '../../api/Api';
+import { expectObject } from '../../api/json';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { log } from '../../api/log';
+import { describeError, runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';
+import { UserModel } from '../models/UserModel';
 
+/**
+ * Why the last sign-in did not succeed: 'credentials' when the service said no, 'unreachable'
+ * when no readable answer came (no connection, another status, a reply that cannot be read).
+ */
+export type SignInFailure = 'none' | 'credentials' | 'unreachable';
+
+/**
+ * The description of a sign-in failure without anything that could give the password away:
+ * addresses (the request carries the password in its query) and the typed values themselves.
+ */
+export function describeSignInError(error: unknown, secrets: readonly string[]): string {
+  let text = describeError(error)
+    .replace(/[a-z][a-z0-9+.-]*:\/\/\S*/gi, '<address>')
+    .replace(/\/login\?\S*/g, '<address>');
+  for (const secret of secrets) {
+    if (secret === '') continue;
+    for (const form of new Set([secret, encodeURIComponent(secret)])) {
+      text = text.split(form).join('***');
+    }
+  }
+  return text;
+}
+
+/** Signing in, and whether a user is signed in. */
 export class UserViewModel extends ObservableModel {
+  isLoggedIn = false;
+  signInFailure: SignInFailure = 'none';
+
+  epoch = 0;
+
   /** Back to the initial state (logout, expired session); the instance stays the same. */
-  reset(): void {}
+  reset(): void {
+    this.epoch++;
+    this.isLoggedIn = false;
+    this.signInFailure = 'none';
+    this.notifyChanged();
+  }
+
+  Authenticate(mobileNumber: string, password: string): Promise<void> {
+    let store!: PreferenceStore;
+    this.signInFailure = 'none';
+    return runOperation({
+      host: this,
+      method: 'POST',
+      path: (s) => {
+        store = s;
+        return withQuery('/login', [
+          ['username', mobileNumber],
+          ['password', password],
+        ]);
+      },
+      body: '',
+      onReply: (json) => {
+        const reply = expectObject(json, 'sign-in reply');
+        if (reply.success !== true) {
+          this.isLoggedIn = false;
+          this.signInFailure = 'credentials';
+          return;
+        }
+        // Built first, so a reply that cannot be read writes nothing.
+        const user = UserModel.fromJson(reply);
+        store.setString(PrefKeys.token, user.access_token);
+        store.setString(PrefKeys.username, user.user_name);
+        store.setString(PrefKeys.userid, user.user_id);
+        store.setString(PrefKeys.branch, user.branch);
+        this.isLoggedIn = true;
+      },
+      describe: (error) => describeSignInError(error, [password, mobileNumber]),
+      onFailure: () => {
+        this.signInFailure = 'unreachable';
+      },
+    });
+  }
+
+  /** Signed in when a name and a token are stored; the token is not checked with the service. */
+  async checklogin(): Promise<void> {
+    const epoch = this.epoch;
+    this.isLoggedIn = false;
+    this.notifyChanged();
+    try {
+      const store = await PreferenceStore.obtain();
+      if (this.epoch !== epoch) return;
+      const name = store.getString(PrefKeys.username) ?? '';
+      const token = store.getString(PrefKeys.token) ?? '';
+      if (name !== '' && token !== '') {
+        this.isLoggedIn = true;
+        this.notifyChanged();
+      }
+    } catch (error) {
+      log('Error: ' + describeError(error));
+    }
+  }
 }

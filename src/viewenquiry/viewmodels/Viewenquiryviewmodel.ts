@@ -1,7 +1,124 @@
-// PLACEHOLDER: the data-layer work replaces this with the full view model.
+import { withQuery } from '../../api/Api';
+import {
+  expectArray,
+  expectObject,
+  FormatError,
+  listOf,
+  readConverted,
+  textOf,
+} from '../../api/json';
+import { PrefKeys } from '../../api/PreferenceStore';
+import { LatestCall, runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';
+import { ProductModel } from '../../newenquiry/models/ProductModel';
+import { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 
+/** Completed orders, the details of one order, and completing an order. */
 export class Viewenquiryviewmodel extends ObservableModel {
+  completedOrders: readonly ViewEnquiryModel[] = [];
+  productDetails: readonly ProductModel[] = [];
+  customerAddress = '';
+  customerName = '';
+  grandTotal = '';
+
+  /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
+  detailsEnquiryId: string | null = null;
+  /** Outcome of the last `CompleteEnquiry`: false from its start until the service confirms. */
+  completeSucceeded = false;
+
+  epoch = 0;
+
+  private readonly listLoad = new LatestCall();
+  private readonly detailsLoad = new LatestCall();
+
   /** Back to the initial state (logout, expired session); the instance stays the same. */
-  reset(): void {}
+  reset(): void {
+    this.epoch++;
+    this.completedOrders = [];
+    this.productDetails = [];
+    this.customerAddress = '';
+    this.customerName = '';
+    this.grandTotal = '';
+    this.detailsEnquiryId = null;
+    this.completeSucceeded = false;
+    this.notifyChanged();
+  }
+
+  /**
+   * Whether the details shown are those of the enquiry stored under "enq_id" (pass the stored
+   * value as read). "Complete" and quantity actions must wait while this is false. With nothing
+   * stored there is no order to act on.
+   */
+  detailsMatch(storedEnqId: string | undefined): boolean {
+    return storedEnqId !== undefined && this.detailsEnquiryId === storedEnqId;
+  }
+
+  /** Completed orders, all ("") or those matching the typed search. */
+  ViewEnquiryProductList(search: string): Promise<void> {
+    return runOperation({
+      host: this,
+      method: 'POST',
+      path: () =>
+        withQuery('/view_completed_orders', [
+          ['status', '1'],
+          ['cust_id', ''],
+          ['search', search],
+        ]),
+      body: '',
+      latest: this.listLoad,
+      onReply: (json) => {
+        this.completedOrders = listOf(json, 'completed orders', ViewEnquiryModel.fromJson);
+      },
+    });
+  }
+
+  /** Loads the items and customer of the order stored under "enq_id". */
+  ViewEnquiryProductListDetails(): Promise<void> {
+    let enqId = 'null';
+    return runOperation({
+      host: this,
+      method: 'GET',
+      path: (store) => {
+        enqId = store.getString(PrefKeys.enq_id) ?? 'null';
+        return withQuery('/view_order', [['enq_id', enqId]]);
+      },
+      latest: this.detailsLoad,
+      onReply: (json) => {
+        // Set one after another: a reply that breaks off part way keeps what was set before.
+        const reply = expectObject(json, 'order details');
+        this.productDetails = listOf(
+          reply.product_details,
+          'product_details',
+          ProductModel.fromJson,
+        );
+        this.detailsEnquiryId = enqId;
+        const customers = expectArray(reply.cust_det, 'cust_det');
+        if (customers.length === 0) throw new FormatError('cust_det: no customer element');
+        const customer = expectObject(customers[0], 'cust_det[0]');
+        this.customerName = readConverted(customer, 'name');
+        this.customerAddress = readConverted(customer, 'address');
+        this.grandTotal = readConverted(customer, 'grand_total');
+      },
+    });
+  }
+
+  /** Marks the order completed; `completeSucceeded` tells whether the service confirmed it. */
+  CompleteEnquiry(enqId: string): Promise<void> {
+    return runOperation({
+      host: this,
+      method: 'POST',
+      path: () => withQuery('/complete_order', [['enq_id', enqId]]),
+      body: '',
+      flag: (value) => {
+        this.completeSucceeded = value;
+      },
+      otherStatus: 'silent',
+      onReply: (json) => {
+        const reply = expectObject(json, 'completion reply');
+        if (textOf(reply.title) !== 'Success') return false;
+        this.completeSucceeded = true;
+        return true;
+      },
+    });
+  }
 }
