@@ -1,0 +1,4 @@
+// PLACEHOLDER
+export default function Dashboard() {
+  return <h1>Dashboard</h1>;
+}

@@ -1,0 +1,4 @@
+// PLACEHOLDER
+export default function Login() {
+  return <h1>Login</h1>;
+}

@@ -1,0 +1,4 @@
+// PLACEHOLDER
+export default function Splashscreen() {
+  return <h1>Kestrova</h1>;
+}

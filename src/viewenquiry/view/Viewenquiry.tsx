@@ -1,0 +1,4 @@
+// PLACEHOLDER
+export default function Viewenquiry() {
+  return <h1>Completed Enquiries</h1>;
+}

@@ -1,0 +1,4 @@
+// PLACEHOLDER
+export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
+  return <h1>{isCompleted ? 'Order' : 'View Order'}</h1>;
+}
