@@ -1,4 +1,7 @@
-// CONTRACT STUB: signatures fixed; bodies to be written by the api-layer work.
+import { log } from './log';
+import { PreferenceStore, PrefKeys } from './PreferenceStore';
+import { apiBase } from './serviceOrigin';
+import { reportSessionExpired } from './session';
 
 export interface ApiResponse {
   status: number;
@@ -6,21 +9,186 @@ export interface ApiResponse {
   body: string;
 }
 
+const JSON_TYPE = 'application/json';
+const DEFAULT_TIMEOUT_MS = 30_000;
+let timeoutMs = DEFAULT_TIMEOUT_MS;
+
+/** Tests shorten the time limit of a request; null restores 30 s. */
+export function setRequestTimeoutForTesting(ms: number | null): void {
+  timeoutMs = ms ?? DEFAULT_TIMEOUT_MS;
+}
+
+/** What a request that ran out of time fails with: like a lost connection. */
+export class RequestTimeoutError extends TypeError {
+  override name = 'TypeError';
+  constructor(seconds: number) {
+    super(`The request timed out after ${seconds} s`);
+  }
+}
+
+/** Charset of a Content-Type value (lower case, unquoted), or null when it names none. */
+function charsetOf(contentType: string): string | null {
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0) continue;
+    if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let value = param.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"'))
+      value = value.slice(1, -1);
+    return value.toLowerCase();
+  }
+  return null;
+}
+
+// Labels that mean ISO-8859-1 itself. TextDecoder reads them all as windows-1252, which gives
+// other characters for 0x80-0x9F, so these are decoded here byte by byte.
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+  'iso_8859-1:1987',
+]);
+const ASCII_LABELS = new Set([
+  'us-ascii',
+  'ascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'us',
+  'csascii',
+  'iso646-us',
+]);
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let out = '';
+  // Chunks keep the argument list of fromCharCode short.
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+function decodeAscii(bytes: Uint8Array): string {
+  const bad = bytes.findIndex((b) => b > 0x7f);
+  if (bad >= 0) throw new TypeError(`The reply is not valid US-ASCII (byte ${bad})`);
+  return decodeLatin1(bytes);
+}
+
+/**
+ * Decodes a reply body strictly by the charset of its content type: JSON without a charset is
+ * UTF-8, anything else without one Latin-1. Invalid bytes throw instead of turning into U+FFFD.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const type = contentType ?? '';
+  const essence = type.split(';')[0]!.trim().toLowerCase();
+  const charset = charsetOf(type) ?? (essence === JSON_TYPE ? 'utf-8' : 'iso-8859-1');
+  if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
+  if (ASCII_LABELS.has(charset)) return decodeAscii(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    throw new TypeError(`The reply names an unknown charset: ${charset}`);
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new TypeError(`The reply is not valid ${charset}`);
+  }
+}
+
+/** A reply whose body is decoded when first read, so a refused status never fails on it. */
+class Reply implements ApiResponse {
+  private decoded: string | null = null;
+  constructor(
+    readonly status: number,
+    private readonly bytes: Uint8Array,
+    private readonly contentType: string | null,
+  ) {}
+  get body(): string {
+    this.decoded ??= decodeBody(this.bytes, this.contentType);
+    return this.decoded;
+  }
+}
+
+function pathOnly(path: string): string {
+  const q = path.indexOf('?');
+  return q < 0 ? path : path.slice(0, q);
+}
+
+async function storedToken(): Promise<string | undefined> {
+  const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
+  return store.getString(PrefKeys.token);
+}
+
 /** One instance per request; holds no state. */
 export class Api {
   /** "" when no token is stored, else "Bearer " + the token. */
   async _getToken(): Promise<string> {
-    throw new Error('not implemented');
+    const token = await storedToken();
+    return token === undefined ? '' : 'Bearer ' + token;
   }
 
   /** GET serviceOrigin + "/api" + path; writes the full address as one console line. */
-  async getdata(_path: string): Promise<ApiResponse> {
-    throw new Error('not implemented');
+  async getdata(path: string): Promise<ApiResponse> {
+    const authorization = await this._getToken();
+    const address = apiBase() + path;
+    log(address);
+    return send('GET', path, address, authorization, JSON_TYPE, undefined);
   }
 
   /** POST; a text body (also "") goes out as UTF-8 with charset=utf-8, an absent one not at all. */
-  async postdata(_path: string, _body?: string): Promise<ApiResponse> {
-    throw new Error('not implemented');
+  async postdata(path: string, body?: string): Promise<ApiResponse> {
+    const authorization = await this._getToken();
+    const type = body === undefined ? JSON_TYPE : JSON_TYPE + '; charset=utf-8';
+    return send('POST', path, apiBase() + path, authorization, type, body);
+  }
+}
+
+async function send(
+  method: 'GET' | 'POST',
+  path: string,
+  address: string,
+  authorization: string,
+  contentType: string,
+  body: string | undefined,
+): Promise<ApiResponse> {
+  // The token as it was when the request went out; a 401 counts only against that token.
+  const sentToken = authorization === '' ? undefined : authorization.slice('Bearer '.length);
+  const limit = timeoutMs;
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limit);
+  try {
+    const response = await fetch(address, {
+      method,
+      headers: [
+        ['Content-type', contentType],
+        ['Accept', JSON_TYPE],
+        ['Authorization', authorization],
+      ],
+      body,
+      signal: controller.signal,
+    });
+    if (response.status === 401 && sentToken !== undefined && pathOnly(path) !== '/login') {
+      // Several requests refused at once report once: the handler clears the stored token.
+      if (PreferenceStore.ready?.getString(PrefKeys.token) === sentToken) reportSessionExpired();
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return new Reply(response.status, bytes, response.headers.get('content-type'));
+  } catch (error) {
+    if (timedOut) throw new RequestTimeoutError(Math.round(limit / 100) / 10);
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -6,7 +6,11 @@
 function initialOrigin(): string {
   const configured = (import.meta.env?.VITE_SERVICE_ORIGIN as string | undefined) ?? '';
   if (configured) return configured.replace(/\/+$/, '');
-  if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
+  if (
+    typeof window !== 'undefined' &&
+    window.location?.origin &&
+    window.location.origin !== 'null'
+  ) {
     return window.location.origin;
   }
   return 'http://127.0.0.1:8080';
@@ -25,5 +29,9 @@ export function apiBase(): string {
 
 /** Address of a product photo; only characters a URL path cannot hold are escaped. */
 export function photoUrl(fileName: string): string {
-  return serviceOrigin + '/storage/app/public/logos/' + fileName.replace(/[%#?\s]/g, (c) => encodeURIComponent(c));
+  return (
+    serviceOrigin +
+    '/storage/app/public/logos/' +
+    fileName.replace(/[%#?\s]/g, (c) => encodeURIComponent(c))
+  );
 }
