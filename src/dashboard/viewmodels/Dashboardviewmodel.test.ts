@@ -106,9 +106,7 @@ describe('loads', () => {
 
   it('a recent order with a null name is accepted', async () => {
     const vm = new Dashboardviewmodel();
-    stub.respond(() => ({
-      body: `[${order(4, ',"cust_name":null')}]`.replace('"cust_name":"C4",', ''),
-    }));
+    stub.respond(() => ({ body: '[{"enq_id":4,"cust_name":null}]' }));
     await vm.GetRecentOrderEnquiry();
     expect(vm.recentOrders.map((r) => [r.enq_id, r.cust_name])).toEqual([[4, null]]);
   });
