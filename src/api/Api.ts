@@ -73,6 +73,20 @@ function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+// 0x80-0x9F of windows-1252; the five holes (0x81, 0x8D, 0x8F, 0x90, 0x9D) stay as they are.
+// Decoded here because not every runtime's TextDecoder tells it from Latin-1.
+const CP1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+const CP1252_LABELS = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
+function decodeCp1252(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes)
+    out += b >= 0x80 && b <= 0x9f ? CP1252_HIGH[b - 0x80] : String.fromCharCode(b);
+  return out;
+}
+
 function decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((b) => b > 0x7f);
   if (bad >= 0) throw new TypeError(`The reply is not valid US-ASCII (byte ${bad})`);
@@ -89,6 +103,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   const charset = charsetOf(type) ?? (essence === JSON_TYPE ? 'utf-8' : 'iso-8859-1');
   if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   if (ASCII_LABELS.has(charset)) return decodeAscii(bytes);
+  if (CP1252_LABELS.has(charset)) return decodeCp1252(bytes);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });
