@@ -1,0 +1,17 @@
+import { createRoot } from 'react-dom/client';
+import { PreferenceStore } from '../api/PreferenceStore';
+import { log } from '../api/log';
+import { MyApp } from './MyApp';
+
+/** Program entry: the preferences are in memory (token included) before the first screen draws. */
+async function main(): Promise<void> {
+  try {
+    await PreferenceStore.obtain();
+  } catch (error) {
+    log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  // No StrictMode: its doubled effects would run every after-first-frame load twice.
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+}
+
+void main();

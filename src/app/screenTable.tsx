@@ -1,0 +1,72 @@
+import { use } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { ScreenKey, ScreenKeyOf, ScreenName } from '../shell/screenKeys';
+import Splashscreen from '../splashscreen/Splashscreen';
+
+type PropsOf<N extends ScreenName> = Omit<ScreenKeyOf<N>, 'name'>;
+
+interface Loaded<P> {
+  default: ComponentType<P>;
+}
+
+/**
+ * A screen whose code is fetched on first use or by `prefetch`. Once fetched it draws in the
+ * same frame, so a screen opened after the prefetch never flashes an empty layer.
+ */
+function lazyScreen<P extends object>(load: () => Promise<Loaded<P>>) {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<Loaded<P>> | null = null;
+  const prefetch = () => {
+    loading ??= load().then(
+      (m) => {
+        loaded = m.default;
+        return m;
+      },
+      (error: unknown) => {
+        // Let a later attempt fetch it again (the connection may come back).
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  function Screen(props: P) {
+    const Component = loaded ?? use(prefetch()).default;
+    return <Component {...props} />;
+  }
+  return { Screen, prefetch };
+}
+
+const screens = {
+  Login: lazyScreen(() => import('../login/view/Login')),
+  Dashboard: lazyScreen(() => import('../dashboard/view/Dashboard')),
+  Newenquiry: lazyScreen(() => import('../newenquiry/view/Newenquiry')),
+  OrderReset: lazyScreen(() => import('../newenquiry/view/OrderReset')),
+  Viewenquiry: lazyScreen(() => import('../viewenquiry/view/Viewenquiry')),
+  Vieworder: lazyScreen<PropsOf<'Vieworder'>>(() => import('../viewenquiry/view/Vieworder')),
+};
+
+/** Builds the screen of a key. The splash is part of the first download; the rest load lazily. */
+export function renderScreen(key: ScreenKey): ReactNode {
+  switch (key.name) {
+    case 'Splashscreen':
+      return <Splashscreen />;
+    case 'Login':
+      return <screens.Login.Screen />;
+    case 'Dashboard':
+      return <screens.Dashboard.Screen />;
+    case 'Newenquiry':
+      return <screens.Newenquiry.Screen />;
+    case 'OrderReset':
+      return <screens.OrderReset.Screen />;
+    case 'Viewenquiry':
+      return <screens.Viewenquiry.Screen />;
+    case 'Vieworder':
+      return <screens.Vieworder.Screen isCompleted={key.isCompleted} />;
+  }
+}
+
+/** Fetches every screen after sign-in, so they are ready when the splash gives way. */
+export function prefetchScreens(): Promise<unknown> {
+  return Promise.all(Object.values(screens).map((s) => s.prefetch()));
+}

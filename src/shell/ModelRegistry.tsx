@@ -1,0 +1,162 @@
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import type { ObservableModel } from './ObservableModel';
+import { requestFrame } from './frame';
+
+/** What the registry needs of a view model: the observer list and a way back to its initial state. */
+export type RegisteredModel = ObservableModel & { reset(): void };
+
+/** A view-model class; its constructor builds the initial state and does no input or output. */
+export type ModelType<T extends RegisteredModel = RegisteredModel> = new () => T;
+
+interface Entry {
+  readonly type: ModelType;
+  instance: RegisteredModel | null;
+  observer: (() => void) | null;
+  /** Moves on at every notification, so observing screens can tell that they are stale. */
+  version: number;
+  dirty: boolean;
+  readonly listeners: Set<() => void>;
+}
+
+/**
+ * Owns one instance per declared view-model type, built on first access. Notifications mark the
+ * observing screens, which are told once at the next frame however many notifications came.
+ */
+export class ModelRegistry {
+  private readonly entries = new Map<ModelType, Entry>();
+  private cancelFrame: (() => void) | null = null;
+  private disposed = false;
+
+  constructor(types: readonly ModelType[]) {
+    for (const type of types) {
+      this.entries.set(type, {
+        type,
+        instance: null,
+        observer: null,
+        version: 0,
+        dirty: false,
+        listeners: new Set(),
+      });
+    }
+  }
+
+  /** The one instance of `type`, built now if this is its first access. */
+  get<T extends RegisteredModel>(type: ModelType<T>): T {
+    const entry = this.entry(type);
+    if (!entry.instance) {
+      const instance = new entry.type();
+      const observer = () => this.markChanged(entry);
+      instance.addObserver(observer);
+      entry.instance = instance;
+      entry.observer = observer;
+    }
+    return entry.instance as T;
+  }
+
+  /** Whether `type` has been built yet (never builds it). */
+  isBuilt(type: ModelType): boolean {
+    return this.entry(type).instance !== null;
+  }
+
+  /** @internal for the observing hook */
+  subscribe(type: ModelType, listener: () => void): () => void {
+    const entry = this.entry(type);
+    entry.listeners.add(listener);
+    return () => entry.listeners.delete(listener);
+  }
+
+  /** @internal for the observing hook */
+  version(type: ModelType): number {
+    return this.entry(type).version;
+  }
+
+  /** Puts every built view model back to its initial state; unbuilt ones stay unbuilt. */
+  resetAll(): void {
+    for (const entry of this.entries.values()) entry.instance?.reset();
+  }
+
+  /** Teardown: disposes the instances this registry built. */
+  dispose(): void {
+    this.disposed = true;
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+    for (const entry of this.entries.values()) {
+      entry.instance?.dispose();
+      entry.listeners.clear();
+    }
+  }
+
+  private entry(type: ModelType): Entry {
+    const entry = this.entries.get(type);
+    if (!entry) throw new Error(`${type.name} is not a registered view model`);
+    return entry;
+  }
+
+  private markChanged(entry: Entry): void {
+    if (this.disposed) return;
+    entry.version++;
+    entry.dirty = true;
+    this.cancelFrame ??= requestFrame(() => this.flush());
+  }
+
+  private flush(): void {
+    this.cancelFrame = null;
+    for (const entry of this.entries.values()) {
+      if (!entry.dirty) continue;
+      entry.dirty = false;
+      for (const listener of [...entry.listeners]) listener();
+    }
+  }
+}
+
+const RegistryContext = createContext<ModelRegistry | null>(null);
+
+/** The mounted registry, for code that runs outside the component tree (logout, expired session). */
+let activeRegistry: ModelRegistry | null = null;
+
+/** Encloses the app: builds view models on first access and disposes them when it unmounts. */
+export function ModelRegistryProvider({ types, children }: { types: readonly ModelType[]; children: ReactNode }) {
+  const [registry] = useState(() => new ModelRegistry(types));
+  activeRegistry = registry;
+  useEffect(() => {
+    activeRegistry = registry;
+    return () => {
+      registry.dispose();
+      if (activeRegistry === registry) activeRegistry = null;
+    };
+  }, [registry]);
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+function useRegistry(): ModelRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('No ModelRegistryProvider above this component');
+  return registry;
+}
+
+/** Observing access: the calling component redraws at the next frame after the model notifies. */
+export function useModel<T extends RegisteredModel>(type: ModelType<T>): T {
+  const registry = useRegistry();
+  const model = registry.get(type);
+  const subscribe = useCallback((listener: () => void) => registry.subscribe(type, listener), [registry, type]);
+  const version = useCallback(() => registry.version(type), [registry, type]);
+  useSyncExternalStore(subscribe, version, version);
+  return model;
+}
+
+/** One-off access inside a component: the same instance, without redrawing on its notifications. */
+export function useModelOnce<T extends RegisteredModel>(type: ModelType<T>): T {
+  return useRegistry().get(type);
+}
+
+/** One-off access from anywhere (callbacks, dialogs opened imperatively). */
+export function getModel<T extends RegisteredModel>(type: ModelType<T>): T {
+  if (!activeRegistry) throw new Error('No view-model registry is mounted');
+  return activeRegistry.get(type);
+}
+
+/** Returns every built view model to its initial state (logout, expired session). */
+export function resetAllModels(): void {
+  activeRegistry?.resetAll();
+}

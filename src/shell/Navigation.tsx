@@ -1,0 +1,285 @@
+import {
+  Suspense,
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { ReactNode } from 'react';
+import { NavigationController } from './NavigationController';
+import type { StackEntry } from './NavigationController';
+import type { ScreenKey } from './screenKeys';
+import { installBackGuard } from './systemBack';
+
+/** Moves between screens. */
+export interface Navigation {
+  /** Opens a fresh screen on top. */
+  push(key: ScreenKey): void;
+  /** Opens a fresh screen in place of the current one. */
+  replace(key: ScreenKey): void;
+  /** Closes the current screen, uncovering the one beneath (never the last screen). */
+  pop(): void;
+  /** One fresh screen in place of the whole stack; every screen and overlay closes. */
+  resetTo(key: ScreenKey): void;
+}
+
+type OverlayRender = (close: () => void) => ReactNode;
+
+/** Mounts an element in the screen's layer until it calls `close`. */
+export interface OverlayHost {
+  /** Settles when the element calls `close`, or when its screen goes away. */
+  show(render: OverlayRender): Promise<void>;
+}
+
+interface ScreenInfo {
+  readonly entryId: number;
+  readonly layer: HTMLElement;
+  readonly isTop: boolean;
+  readonly host: OverlayHost;
+}
+
+const ControllerContext = createContext<NavigationController | null>(null);
+const ScreenContext = createContext<ScreenInfo | null>(null);
+
+/** The mounted stack, for app code that runs outside any screen (an expired session). */
+let activeController: NavigationController | null = null;
+
+/** Navigation for code outside the component tree; does nothing while no stack is mounted. */
+export const appNavigation: Navigation = {
+  push: (key) => activeController?.push(key),
+  replace: (key) => activeController?.replace(key),
+  pop: () => void activeController?.pop(),
+  resetTo: (key) => activeController?.resetTo(key),
+};
+
+export interface NavigationRootProps {
+  initial: ScreenKey;
+  /** Builds the screen of a key; each opened screen is built once and keeps its state. */
+  renderScreen: (key: ScreenKey) => ReactNode;
+  /** Listen to the browser's back action (on by default). */
+  systemBack?: boolean;
+}
+
+/** The screen stack: the top screen shows; those beneath stay mounted, hidden and inert. */
+export function NavigationRoot({ initial, renderScreen, systemBack = true }: NavigationRootProps) {
+  const [controller] = useState(() => new NavigationController(initial));
+  activeController = controller;
+  const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+
+  useEffect(() => {
+    activeController = controller;
+    const guard = systemBack ? installBackGuard(() => controller.handleBack()) : null;
+    const stop = controller.subscribe(() => guard?.rearm());
+    return () => {
+      stop();
+      guard?.dispose();
+      if (activeController === controller) activeController = null;
+    };
+  }, [controller, systemBack]);
+
+  return (
+    <ControllerContext.Provider value={controller}>
+      {entries.map((entry, i) => (
+        <ScreenLayer key={entry.id} entry={entry} isTop={i === entries.length - 1} renderScreen={renderScreen} />
+      ))}
+    </ControllerContext.Provider>
+  );
+}
+
+interface HostedOverlay {
+  readonly id: number;
+  readonly render: OverlayRender;
+  readonly close: () => void;
+}
+
+const ScreenLayer = memo(function ScreenLayer({
+  entry,
+  isTop,
+  renderScreen,
+}: {
+  entry: StackEntry;
+  isTop: boolean;
+  renderScreen: (key: ScreenKey) => ReactNode;
+}) {
+  const [layer, setLayer] = useState<HTMLElement | null>(null);
+  const [hosted, setHosted] = useState<readonly HostedOverlay[]>([]);
+  const pending = useRef(new Set<() => void>());
+  const nextId = useRef(1);
+
+  const host = useMemo<OverlayHost>(
+    () => ({
+      show: (render) =>
+        new Promise<void>((resolve) => {
+          const id = nextId.current++;
+          const settle = () => {
+            if (!pending.current.delete(settle)) return;
+            setHosted((list) => list.filter((o) => o.id !== id));
+            resolve();
+          };
+          pending.current.add(settle);
+          setHosted((list) => [...list, { id, render, close: settle }]);
+        }),
+    }),
+    [],
+  );
+
+  // A screen that goes away takes its overlays with it; whoever waits on them is answered.
+  useEffect(() => {
+    const waiting = pending.current;
+    return () => {
+      for (const settle of [...waiting]) settle();
+    };
+  }, []);
+
+  // Built once per opened screen: redraws of the stack must not rebuild what lies beneath.
+  const screen = useMemo(() => renderScreen(entry.key), [renderScreen, entry.key]);
+  const info = useMemo(
+    () => (layer ? { entryId: entry.id, layer, isTop, host } : null),
+    [entry.id, layer, isTop, host],
+  );
+
+  return (
+    <div
+      ref={setLayer}
+      data-screen={entry.key.name}
+      data-screen-layer=""
+      aria-hidden={isTop ? undefined : true}
+      inert={!isTop}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowX: 'hidden',
+        overflowY: 'auto',
+        // Hidden, not removed, so the screen keeps its scroll position and its open overlays.
+        visibility: isTop ? 'visible' : 'hidden',
+        opacity: isTop ? 1 : 0,
+        pointerEvents: isTop ? undefined : 'none',
+      }}
+    >
+      {info && (
+        <ScreenContext.Provider value={info}>
+          <Suspense fallback={null}>{screen}</Suspense>
+          {hosted.map((o) => (
+            <HostedElement key={o.id} overlay={o} />
+          ))}
+        </ScreenContext.Provider>
+      )}
+    </div>
+  );
+});
+
+function HostedElement({ overlay }: { overlay: HostedOverlay }) {
+  return <>{overlay.render(overlay.close)}</>;
+}
+
+function useController(): NavigationController | null {
+  return useContext(ControllerContext) ?? activeController;
+}
+
+/**
+ * Navigation for the calling screen. A screen that is no longer the top one (covered, or
+ * already replaced) cannot move the user away from what they see: its calls are ignored, except
+ * `resetTo`. Outside a screen the calls act on the top of the stack.
+ */
+export function useNavigation(): Navigation {
+  const controller = useController();
+  const screen = useContext(ScreenContext);
+  const entryId = screen?.entryId;
+  return useMemo<Navigation>(() => {
+    const mayMove = () =>
+      controller !== null && (entryId === undefined || controller.isTop(entryId));
+    return {
+      push: (key) => {
+        if (mayMove()) controller!.push(key);
+      },
+      replace: (key) => {
+        if (mayMove()) controller!.replace(key);
+      },
+      pop: () => {
+        if (mayMove()) controller!.pop();
+      },
+      resetTo: (key) => controller?.resetTo(key),
+    };
+  }, [controller, entryId]);
+}
+
+/** Whether the calling screen is the one on show. */
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenContext)?.isTop ?? true;
+}
+
+/**
+ * Installs the screen's answer to the system back action; it runs when this screen is on top
+ * and none of its overlays is open. Without one, back closes the screen.
+ */
+export function useBackHandler(handler: () => void, enabled = true): void {
+  const controller = useController();
+  const entryId = useContext(ScreenContext)?.entryId;
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!enabled || !controller || entryId === undefined) return;
+    return controller.addBackHandler(entryId, { current: () => latest.current() });
+  }, [controller, entryId, enabled]);
+}
+
+/** The element of the calling screen's layer: the `container` for its dialogs, sheets and drawers. */
+export function useScreenLayer(): HTMLElement | null {
+  return useContext(ScreenContext)?.layer ?? null;
+}
+
+/** While `open`, the system back action on this screen calls `onClose` before anything else. */
+export function useOverlayBack(open: boolean, onClose: () => void): void {
+  const controller = useController();
+  const entryId = useContext(ScreenContext)?.entryId;
+  const latest = useRef(onClose);
+  latest.current = onClose;
+  useEffect(() => {
+    if (!open || !controller || entryId === undefined) return;
+    return controller.addOverlay(entryId, { current: () => latest.current() });
+  }, [controller, entryId, open]);
+}
+
+/** Props for a MUI Dialog, Drawer or SwipeableDrawer of this screen. */
+export interface ScreenModalProps {
+  /** The modal renders into its screen's layer, so it hides with the screen. */
+  container: HTMLElement | null;
+  /** A covered screen's modal must not pull focus away from the screen on top. */
+  disableEnforceFocus: boolean;
+}
+
+/**
+ * Registers an overlay with the back action and gives the props that keep it in its screen:
+ * `const modal = useOverlay(open, close); <Dialog open={open} onClose={close} {...modal}>`.
+ */
+export function useOverlay(open: boolean, onClose: () => void): ScreenModalProps {
+  useOverlayBack(open, onClose);
+  const layer = useScreenLayer();
+  const isTop = useIsTopScreen();
+  return { container: layer, disableEnforceFocus: !isTop };
+}
+
+/** Where a screen mounts imperatively opened overlays (for example a dialog opener that returns a promise). */
+export function useOverlayHost(): OverlayHost {
+  const screen = useContext(ScreenContext);
+  if (!screen) throw new Error('useOverlayHost is only for screens on the navigation stack');
+  return screen.host;
+}
+
+const NO_ENTRIES: readonly StackEntry[] = [];
+
+/** The current stack, bottom first (diagnostics, tests). */
+export function useStackEntries(): readonly StackEntry[] {
+  const controller = useController();
+  const subscribe = useCallback(
+    (listener: () => void) => controller?.subscribe(listener) ?? (() => {}),
+    [controller],
+  );
+  const snapshot = useCallback(() => controller?.entries ?? NO_ENTRIES, [controller]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

@@ -1,0 +1,143 @@
+import { revealsBeneath } from './screenKeys';
+import type { ScreenKey } from './screenKeys';
+
+export interface StackEntry {
+  /** Identity of one opened screen; a fresh screen always gets a fresh id. */
+  readonly id: number;
+  readonly key: ScreenKey;
+}
+
+type Closer = { current: () => void };
+
+/** What a mounted screen has registered with the back action. */
+class ScreenHooks {
+  /** Open overlays, oldest first; the newest hears the back action. */
+  readonly overlays: Closer[] = [];
+  /** Back handlers, oldest first; the newest is the screen's answer. */
+  readonly backHandlers: Closer[] = [];
+}
+
+function withoutItem<T>(list: T[], item: T): void {
+  const i = list.lastIndexOf(item);
+  if (i >= 0) list.splice(i, 1);
+}
+
+/**
+ * The screen stack. Entries beneath the top are kept only while some chain of "back" can reveal
+ * them again; the rest are dropped, so a day of back presses that each open a screen stays small.
+ */
+export class NavigationController {
+  private stack: readonly StackEntry[];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly hooks = new Map<number, ScreenHooks>();
+
+  constructor(initial: ScreenKey) {
+    this.stack = [this.fresh(initial)];
+  }
+
+  get entries(): readonly StackEntry[] {
+    return this.stack;
+  }
+
+  get top(): StackEntry {
+    return this.stack[this.stack.length - 1];
+  }
+
+  isTop(id: number): boolean {
+    return this.top.id === id;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.stack;
+
+  /** Opens `key` on top. */
+  push(key: ScreenKey): void {
+    this.set([...this.stack, this.fresh(key)]);
+  }
+
+  /** Opens `key` in place of the top screen. */
+  replace(key: ScreenKey): void {
+    this.set([...this.stack.slice(0, -1), this.fresh(key)]);
+  }
+
+  /** Closes the top screen; the last screen is never closed. Tells whether one was closed. */
+  pop(): boolean {
+    if (this.stack.length < 2) return false;
+    this.set(this.stack.slice(0, -1));
+    return true;
+  }
+
+  /** One fresh screen in place of the whole stack; every screen and its overlays go. */
+  resetTo(key: ScreenKey): void {
+    this.set([this.fresh(key)]);
+  }
+
+  /**
+   * The system back action: the newest open overlay of the top screen closes, else the top
+   * screen's handler answers, else the top screen closes. False when none of these applies, so
+   * the platform should go back as usual.
+   */
+  handleBack(): boolean {
+    const hooks = this.hooks.get(this.top.id);
+    const overlay = hooks?.overlays.at(-1);
+    if (overlay) {
+      overlay.current();
+      return true;
+    }
+    const handler = hooks?.backHandlers.at(-1);
+    if (handler) {
+      handler.current();
+      return true;
+    }
+    return this.pop();
+  }
+
+  /** @internal A mounted screen registers an open overlay; the result unregisters it. */
+  addOverlay(id: number, close: Closer): () => void {
+    const hooks = this.hooksOf(id);
+    if (!hooks) return () => {};
+    hooks.overlays.push(close);
+    return () => withoutItem(hooks.overlays, close);
+  }
+
+  /** @internal A mounted screen registers its back handler; the result unregisters it. */
+  addBackHandler(id: number, handler: Closer): () => void {
+    const hooks = this.hooksOf(id);
+    if (!hooks) return () => {};
+    hooks.backHandlers.push(handler);
+    return () => withoutItem(hooks.backHandlers, handler);
+  }
+
+  private hooksOf(id: number): ScreenHooks | null {
+    let hooks = this.hooks.get(id);
+    if (!hooks) {
+      if (!this.stack.some((e) => e.id === id)) return null;
+      hooks = new ScreenHooks();
+      this.hooks.set(id, hooks);
+    }
+    return hooks;
+  }
+
+  private fresh(key: ScreenKey): StackEntry {
+    return { id: this.nextId++, key };
+  }
+
+  private set(next: readonly StackEntry[]): void {
+    this.stack = NavigationController.keepRevealable(next);
+    const live = new Set(this.stack.map((e) => e.id));
+    for (const id of this.hooks.keys()) if (!live.has(id)) this.hooks.delete(id);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The top, and beneath it only what a chain of screens that go back by closing can uncover. */
+  static keepRevealable(stack: readonly StackEntry[]): readonly StackEntry[] {
+    let bottom = stack.length - 1;
+    while (bottom > 0 && revealsBeneath[stack[bottom].key.name]) bottom--;
+    return bottom === 0 ? stack : stack.slice(bottom);
+  }
+}

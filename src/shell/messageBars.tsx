@@ -1,0 +1,102 @@
+import { useSyncExternalStore } from 'react';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import { colors } from './theme';
+
+export interface MessageBarRequest {
+  message: string;
+  /** CSS colour of the bar. */
+  background: string;
+  durationMs: number;
+}
+
+export interface ShownMessageBar extends MessageBarRequest {
+  readonly id: number;
+}
+
+/** The app's message bar: one at a time, a new one replaces the old; it outlives screen changes. */
+export class MessageBarStore {
+  private shown: ShownMessageBar | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ShownMessageBar | null => this.shown;
+
+  get current(): ShownMessageBar | null {
+    return this.shown;
+  }
+
+  show(request: MessageBarRequest): void {
+    if (this.timer) clearTimeout(this.timer);
+    const bar = { ...request, id: this.nextId++ };
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.shown === bar) this.set(null);
+    }, request.durationMs);
+    this.set(bar);
+  }
+
+  hide(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.set(null);
+  }
+
+  private set(next: ShownMessageBar | null): void {
+    this.shown = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const messageBars = new MessageBarStore();
+
+/** Shows a floating bar of centred white text for `durationMs`, in place of any bar showing. */
+export function showMessageBar(request: MessageBarRequest): void {
+  messageBars.show(request);
+}
+
+export const SNACK_BAR_MS = 3000;
+
+/** A short-lived green bar (a saved customer). */
+export function showSnackBar(message: string): void {
+  showMessageBar({ message, background: colors.green, durationMs: SNACK_BAR_MS });
+}
+
+const rise = keyframes`from { opacity: 0; transform: translateY(12px); } to { opacity: 1; transform: none; }`;
+
+/** Draws the current message bar at the bottom of the column, above every screen. */
+export function MessageBarHost({ store = messageBars }: { store?: MessageBarStore }) {
+  const bar = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  if (!bar) return null;
+  return (
+    <Box
+      key={bar.id}
+      role="alert"
+      data-message-bar=""
+      sx={{
+        position: 'absolute',
+        left: '15px',
+        right: '15px',
+        bottom: '10px',
+        zIndex: 1400,
+        px: '16px',
+        py: '14px',
+        borderRadius: '8px',
+        bgcolor: bar.background,
+        color: colors.white,
+        textAlign: 'center',
+        fontSize: '14px',
+        boxShadow: 6,
+        animation: `${rise} 250ms ease-out`,
+      }}
+    >
+      {bar.message}
+    </Box>
+  );
+}

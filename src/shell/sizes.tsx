@@ -1,0 +1,77 @@
+import { useLayoutEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+
+/** The widest the app's column grows on a large screen. */
+export const MAX_COLUMN_WIDTH = 480;
+
+/** A length of `f` times the column's width, e.g. `sw(0.04)` for a text 0.04 of the screen width. */
+export function sw(f: number): string {
+  return `calc(var(--sw) * ${f})`;
+}
+
+/** A length of `f` times the screen's height. */
+export function sh(f: number): string {
+  return `calc(var(--sh) * ${f})`;
+}
+
+/**
+ * The app's phone-width column. It measures itself at start and when the width changes
+ * (rotation), never when only the height shrinks or grows: the on-screen keyboard must not
+ * shrink the screens.
+ */
+export function AppColumn({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let lastWidth = -1;
+    const measure = (force: boolean) => {
+      const viewportWidth = window.innerWidth;
+      if (!force && viewportWidth === lastWidth) return;
+      lastWidth = viewportWidth;
+      const width = el.clientWidth || Math.min(viewportWidth, MAX_COLUMN_WIDTH);
+      el.style.setProperty('--sw', `${width}px`);
+      el.style.setProperty('--sh', `${window.innerHeight}px`);
+    };
+    measure(true);
+    // The new sizes may land a moment after the rotation event itself: the next resize counts too.
+    let rotated = false;
+    const onResize = () => {
+      measure(rotated);
+      rotated = false;
+    };
+    const onRotate = () => {
+      measure(true);
+      rotated = true;
+    };
+    window.addEventListener('resize', onResize);
+    window.addEventListener('orientationchange', onRotate);
+    screen.orientation?.addEventListener?.('change', onRotate);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      window.removeEventListener('orientationchange', onRotate);
+      screen.orientation?.removeEventListener?.('change', onRotate);
+    };
+  }, []);
+
+  return (
+    <div
+      ref={ref}
+      data-app-column=""
+      style={{
+        position: 'relative',
+        width: '100%',
+        maxWidth: MAX_COLUMN_WIDTH,
+        height: '100%',
+        margin: '0 auto',
+        overflow: 'hidden',
+        // Makes the column the frame of fixed-position overlays (dialogs, drawers), so they
+        // cover the column rather than the whole window on a wide screen.
+        transform: 'translateZ(0)',
+      }}
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,162 @@
+import { useSyncExternalStore } from 'react';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import CheckIcon from '@mui/icons-material/Check';
+import { colors } from './theme';
+
+/** success: teal with a check icon; error: dark red; danger: red (a deletion that went through). */
+export type ToastTone = 'success' | 'error' | 'danger';
+
+export interface ToastRequest {
+  message: string;
+  tone: ToastTone;
+  /** The white check icon before the text; shown by default on success only. */
+  icon?: boolean;
+}
+
+/** From the start of the fade-in to the start of the fade-out. */
+export const TOAST_SHOW_MS = 2000;
+export const TOAST_FADE_MS = 350;
+
+export type ToastPhase = 'in' | 'out';
+
+export interface ShownToast {
+  readonly id: number;
+  readonly request: ToastRequest;
+  readonly phase: ToastPhase;
+}
+
+/** One queue for the whole app: toasts show one at a time, in the order they were asked for. */
+export class ToastQueue {
+  private readonly waiting: ToastRequest[] = [];
+  private shown: ShownToast | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ShownToast | null => this.shown;
+
+  /** The toast on show now, if any. */
+  get current(): ShownToast | null {
+    return this.shown;
+  }
+
+  /** Requests waiting for their turn. */
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  show(request: ToastRequest): void {
+    this.waiting.push(request);
+    if (!this.shown) this.next();
+  }
+
+  /** Drops every toast at once (tests, teardown). */
+  clear(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting.length = 0;
+    this.set(null);
+  }
+
+  private next(): void {
+    const request = this.waiting.shift();
+    if (!request) {
+      this.set(null);
+      return;
+    }
+    const id = this.nextId++;
+    this.set({ id, request, phase: 'in' });
+    this.timer = setTimeout(() => {
+      this.set({ id, request, phase: 'out' });
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.next();
+      }, TOAST_FADE_MS);
+    }, TOAST_SHOW_MS);
+  }
+
+  private set(next: ShownToast | null): void {
+    this.shown = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const toastQueue = new ToastQueue();
+
+export function showToast(request: ToastRequest): void {
+  toastQueue.show(request);
+}
+
+/** The success toast: teal, white check icon, white bold text. */
+export function showCustomToast(message: string): void {
+  showToast({ message, tone: 'success' });
+}
+
+/** The error toast: dark red, text only. */
+export function showErrorToast(message: string): void {
+  showToast({ message, tone: 'error' });
+}
+
+/** The error toast asking for a customer first. */
+export function showCustomToastError(): void {
+  showErrorToast('Please select customer');
+}
+
+const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
+
+const backgrounds: Record<ToastTone, string> = {
+  success: colors.teal,
+  error: colors.darkRed,
+  danger: colors.red,
+};
+
+/** Draws the queue's current toast above every screen, 50 above the bottom, 24 free at each side. */
+export function ToastHost({ queue = toastQueue }: { queue?: ToastQueue }) {
+  const shown = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  if (!shown) return null;
+  const { message, tone, icon = tone === 'success' } = shown.request;
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        bottom: '50px',
+        left: '24px',
+        right: '24px',
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        zIndex: 1500,
+      }}
+    >
+      <Box
+        key={shown.id}
+        role={tone === 'success' ? 'status' : 'alert'}
+        data-toast={tone}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          mb: '20px',
+          px: '16px',
+          py: '10px',
+          borderRadius: '4px',
+          bgcolor: backgrounds[tone],
+          color: colors.white,
+          fontWeight: 700,
+          animation: `${fadeIn} ${TOAST_FADE_MS}ms ease-out`,
+          opacity: shown.phase === 'out' ? 0 : 1,
+          transition: `opacity ${TOAST_FADE_MS}ms ease-in`,
+        }}
+      >
+        {icon && <CheckIcon sx={{ color: colors.white }} aria-hidden />}
+        <span>{message}</span>
+      </Box>
+    </Box>
+  );
+}
