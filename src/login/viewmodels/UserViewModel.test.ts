@@ -205,6 +205,15 @@ describe('Authenticate', () => {
     }
   });
 
+  it('masks the typed password where a failure description would repeat it', async () => {
+    // The service names the password as the charset, and the decoding failure quotes it.
+    stub.respond(() => ({ body: '{}', contentType: 'application/json; charset=hunter2pass' }));
+    await new UserViewModel().Authenticate('9845012345', 'hunter2pass');
+    expect(logged.lines).toHaveLength(1);
+    expect(logged.lines[0]).toMatch(/^Error: .*\*\*\*/);
+    expect(logged.lines[0]).not.toContain('hunter2pass');
+  });
+
   it('each sign-in reports its own outcome', async () => {
     const vm = new UserViewModel();
     stub.respond(() => ({ body: '{"success":false}' }));

@@ -33,6 +33,9 @@ const details = (
   custDet = '[{"name":"Ravi","address":"Hill St","grand_total":"180"}]',
 ) => `{"product_details":[${ids.map(line).join(',')}],"cust_det":${custDet},"other":1}`;
 
+/** The console lines other than the addresses of GET requests. */
+const diagnostics = () => logged.lines.filter((l) => !l.startsWith(stub.origin + '/api/'));
+
 const orderIds = (vm: Viewenquiryviewmodel) => vm.completedOrders.map((o) => o.enq_id);
 const lineIds = (vm: Viewenquiryviewmodel) => vm.productDetails.map((p) => p.id);
 const texts = (vm: Viewenquiryviewmodel) => [vm.customerName, vm.customerAddress, vm.grandTotal];
@@ -45,6 +48,7 @@ async function loaded(): Promise<Viewenquiryviewmodel> {
   }));
   await Promise.all([vm.ViewEnquiryProductList(''), vm.ViewEnquiryProductListDetails()]);
   stub.requests.length = 0;
+  logged.lines.length = 0;
   return vm;
 }
 
@@ -156,8 +160,8 @@ describe('the completed-order list', () => {
     await vm.ViewEnquiryProductList('');
     expect(orderIds(vm)).toEqual([1, 2]);
     expect(c.count).toBe(1);
-    expect(logged.lines).toHaveLength(1);
-    expect(logged.lines[0]).toMatch(/^Error: ./);
+    expect(diagnostics()).toHaveLength(1);
+    expect(diagnostics()[0]).toMatch(/^Error: ./);
   });
 
   it('another status: "Failed to load user data", nothing changed', async () => {
@@ -167,7 +171,7 @@ describe('the completed-order list', () => {
     await vm.ViewEnquiryProductList('');
     expect(orderIds(vm)).toEqual([1, 2]);
     expect(c.count).toBe(1);
-    expect(logged.lines).toEqual(['Failed to load user data']);
+    expect(diagnostics()).toEqual(['Failed to load user data']);
   });
 });
 
@@ -194,7 +198,7 @@ describe('the order details', () => {
     expect(texts(vm)).toEqual(expected);
     expect(vm.detailsEnquiryId).toBe('21');
     expect(c.count).toBe(2);
-    expect(logged.lines).toEqual([]);
+    expect(diagnostics()).toEqual([]);
   });
 
   // The lines are set before "cust_det" is read, so they stay; the customer texts do not change.
@@ -213,8 +217,8 @@ describe('the order details', () => {
       expect(lineIds(vm)).toEqual([3]);
       expect(texts(vm)).toEqual(['Ravi', 'Hill St', '180']);
       expect(c.count).toBe(1);
-      expect(logged.lines).toHaveLength(1);
-      expect(logged.lines[0]).toMatch(/^Error: ./);
+      expect(diagnostics()).toHaveLength(1);
+      expect(diagnostics()[0]).toMatch(/^Error: ./);
     },
   );
 
@@ -237,7 +241,7 @@ describe('the order details', () => {
     expect(texts(vm)).toEqual(['Ravi', 'Hill St', '180']);
     expect(vm.detailsEnquiryId).toBe('21');
     expect(c.count).toBe(1);
-    expect(logged.lines.map((l) => l.slice(0, lines[0].length))).toEqual(lines);
+    expect(diagnostics().map((l) => l.slice(0, lines[0].length))).toEqual(lines);
   });
 });
 
@@ -298,7 +302,7 @@ describe('CompleteEnquiry', () => {
 
     expect(vm.completeSucceeded).toBe(succeeded);
     expect(c.count).toBe(notifications);
-    expect(logged.lines.map((l) => l.slice(0, lines[0]?.length ?? 0))).toEqual(lines);
+    expect(diagnostics().map((l) => l.slice(0, lines[0]?.length ?? 0))).toEqual(lines);
     expect([orderIds(vm), lineIds(vm), texts(vm)]).toEqual([
       [1, 2],
       [1, 2],
@@ -324,7 +328,7 @@ describe('only the newest call of a load sets the state', () => {
     await first;
     expect(orderIds(vm)).toEqual([2]);
     expect(c.count).toBe(0);
-    expect(logged.lines).toEqual([]);
+    expect(diagnostics()).toEqual([]);
   });
 
   it('two details loads answered out of order keep the newer order', async () => {
@@ -372,6 +376,6 @@ describe('reset', () => {
 
     expect(state()).toEqual(initial);
     expect(c.count).toBe(0);
-    expect(logged.lines).toEqual([]);
+    expect(diagnostics()).toEqual([]);
   });
 });
