@@ -18,7 +18,11 @@ export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
 export const STORAGE_PREFIX = 'kestrova.';
 
 function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
+  // DOMException is not an Error in every runtime; read it by shape.
+  const e = error as { message?: unknown; name?: unknown } | null;
+  if (e && typeof e === 'object' && typeof e.message === 'string') {
+    return e.message || String(e.name);
+  }
   return String(error);
 }
 
@@ -144,7 +148,10 @@ export class PreferenceStore {
       try {
         sealed = await vault.seal(value);
       } catch (error) {
-        log('Failed to protect the sign-in token, keeping it for this session only: ' + describe(error));
+        log(
+          'Failed to protect the sign-in token, keeping it for this session only: ' +
+            describe(error),
+        );
         storage.removeItem(item);
         return;
       }
