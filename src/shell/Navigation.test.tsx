@@ -1,0 +1,306 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  NavigationRoot,
+  appNavigation,
+  useBackHandler,
+  useNavigation,
+  useOverlay,
+  useOverlayHost,
+  useStackEntries,
+} from './Navigation';
+import type { Navigation, OverlayHost } from './Navigation';
+import type { ScreenKey } from './screenKeys';
+import { useAfterFirstFrame } from './useAfterFirstFrame';
+
+afterEach(cleanup);
+
+const titleOf = (key: ScreenKey) => (key.name === 'Vieworder' ? `Vieworder ${key.isCompleted}` : key.name);
+
+/** Navigation captured from a screen, to call it later as a late async continuation would. */
+const captured = new Map<string, Navigation>();
+const hosts = new Map<string, OverlayHost>();
+
+/** Test screens that answer back as the app's screens do: most push a fresh screen. */
+function TestScreen({ screenKey }: { screenKey: ScreenKey }) {
+  const nav = useNavigation();
+  captured.set(titleOf(screenKey), nav);
+  const [typed, setTyped] = useState('');
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDialog = () => setDialogOpen(false);
+  const closeDrawer = () => setDrawerOpen(false);
+  const dialog = useOverlay(dialogOpen, closeDialog);
+  const drawer = useOverlay(drawerOpen, closeDrawer);
+  const host = useOverlayHost();
+  hosts.set(titleOf(screenKey), host);
+  const [hostResult, setHostResult] = useState('');
+
+  useBackHandler(() => {
+    switch (screenKey.name) {
+      case 'Login':
+        return nav.push({ name: 'Login' });
+      case 'Dashboard':
+        return setDialogOpen(true);
+      case 'Newenquiry':
+      case 'Viewenquiry':
+        return nav.push({ name: 'Dashboard' });
+      case 'Vieworder':
+        return nav.push(screenKey.isCompleted ? { name: 'Viewenquiry' } : { name: 'Newenquiry' });
+      case 'OrderReset':
+        return nav.pop();
+    }
+  }, screenKey.name !== 'Splashscreen');
+
+  return (
+    <div>
+      <h1>{titleOf(screenKey)}</h1>
+      <input aria-label="typed" value={typed} onChange={(e) => setTyped(e.target.value)} />
+      <button onClick={() => setDialogOpen(true)}>open dialog</button>
+      <button onClick={() => setDrawerOpen(true)}>open drawer</button>
+      <button
+        onClick={() =>
+          void host
+            .show((close) => (
+              <button onClick={close} data-testid="hosted">
+                hosted
+              </button>
+            ))
+            .then(() => setHostResult('settled'))
+        }
+      >
+        host
+      </button>
+      <output data-testid={`host-${titleOf(screenKey)}`}>{hostResult}</output>
+      <Dialog open={dialogOpen} onClose={closeDialog} {...dialog}>
+        <p>dialog of {titleOf(screenKey)}</p>
+        <button onClick={() => nav.push({ name: 'Login' })}>Yes</button>
+      </Dialog>
+      <Drawer open={drawerOpen} onClose={closeDrawer} {...drawer}>
+        <p>drawer of {titleOf(screenKey)}</p>
+        <button onClick={() => nav.push({ name: 'OrderReset' })}>Reset</button>
+      </Drawer>
+    </div>
+  );
+}
+
+function StackProbe() {
+  const entries = useStackEntries();
+  return <output data-testid="stack">{entries.map((e) => titleOf(e.key)).join(',')}</output>;
+}
+
+const renderScreen = (key: ScreenKey): ReactNode => <TestScreen screenKey={key} />;
+
+function mount(initial: ScreenKey) {
+  return render(<NavigationRoot initial={initial} renderScreen={renderScreen} />);
+}
+
+/** The system back action as the browser reports it: we were moved off the guard entry. */
+function pressBack() {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+}
+
+const layers = () => [...document.querySelectorAll<HTMLElement>('[data-screen-layer]')];
+const topLayer = () => layers().at(-1)!;
+const mounted = () => layers().map((l) => l.dataset.screen).join(',');
+
+describe('screen stack', () => {
+  it('keeps the covered screen mounted with its state, hidden and inert, and shows it again on pop', async () => {
+    mount({ name: 'Newenquiry' });
+    fireEvent.change(screen.getByLabelText('typed'), { target: { value: 'bolts' } });
+    act(() => appNavigation.push({ name: 'OrderReset' }));
+    const [under, top] = layers();
+    expect(under.dataset.screen).toBe('Newenquiry');
+    expect(under).toHaveAttribute('aria-hidden', 'true');
+    expect(under).toHaveAttribute('inert');
+    expect(under.style.visibility).toBe('hidden');
+    expect(top.dataset.screen).toBe('OrderReset');
+    expect(top).not.toHaveAttribute('aria-hidden');
+
+    pressBack();
+    expect(mounted()).toBe('Newenquiry');
+    expect(topLayer().style.visibility).toBe('visible');
+    expect(screen.getByLabelText('typed')).toHaveValue('bolts');
+  });
+
+  it('replaces the top screen with a fresh one', () => {
+    mount({ name: 'Splashscreen' });
+    act(() => captured.get('Splashscreen')!.replace({ name: 'Login' }));
+    expect(mounted()).toBe('Login');
+  });
+
+  it('ignores navigation from a screen that is covered or gone', () => {
+    mount({ name: 'Dashboard' });
+    const dashboard = captured.get('Dashboard')!;
+    act(() => appNavigation.push({ name: 'Newenquiry' }));
+    act(() => appNavigation.push({ name: 'OrderReset' }));
+    const newEnquiry = captured.get('Newenquiry')!;
+    // The dashboard was dropped (nothing can uncover it); the new enquiry screen is covered.
+    act(() => dashboard.replace({ name: 'Viewenquiry' }));
+    act(() => newEnquiry.push({ name: 'Vieworder', isCompleted: false }));
+    expect(mounted()).toBe('Newenquiry,OrderReset');
+  });
+
+  it('puts one fresh screen in place of the whole stack, closing every overlay', () => {
+    mount({ name: 'Newenquiry' });
+    fireEvent.click(screen.getByText('open drawer'));
+    fireEvent.click(screen.getByText('Reset'));
+    fireEvent.click(screen.getAllByText('open dialog').at(-1)!);
+    act(() => appNavigation.resetTo({ name: 'Login' }));
+    expect(mounted()).toBe('Login');
+    expect(screen.queryByText(/drawer of|dialog of/)).toBeNull();
+  });
+});
+
+describe('the system back action', () => {
+  it('closes the newest overlay of the top screen first, then reaches the screen', async () => {
+    mount({ name: 'Newenquiry' });
+    fireEvent.click(screen.getByText('open drawer'));
+    fireEvent.click(screen.getByText('open dialog'));
+    pressBack();
+    await waitFor(() => expect(screen.queryByText('dialog of Newenquiry')).toBeNull());
+    expect(screen.getByText('drawer of Newenquiry')).toBeInTheDocument();
+    pressBack();
+    await waitFor(() => expect(screen.queryByText('drawer of Newenquiry')).toBeNull());
+    expect(mounted()).toBe('Newenquiry');
+    pressBack();
+    expect(mounted()).toBe('Dashboard');
+  });
+
+  it('renders overlays in their own screen layer and reaches only the top screen', async () => {
+    mount({ name: 'Newenquiry' });
+    fireEvent.click(screen.getByText('open drawer'));
+    fireEvent.click(screen.getByText('Reset'));
+    const [under, top] = layers();
+    expect(under).toContainElement(screen.getByText('drawer of Newenquiry'));
+    expect(top.dataset.screen).toBe('OrderReset');
+
+    // The order reset screen answers by going back; the drawer beneath stays open.
+    pressBack();
+    expect(mounted()).toBe('Newenquiry');
+    expect(screen.getByText('drawer of Newenquiry')).toBeInTheDocument();
+    pressBack();
+    await waitFor(() => expect(screen.queryByText('drawer of Newenquiry')).toBeNull());
+  });
+
+  it('gives the screen with a dialog open its dialog, not the screen pushed from it', async () => {
+    mount({ name: 'Dashboard' });
+    pressBack();
+    expect(screen.getByText('dialog of Dashboard')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Yes'));
+    // Nothing can uncover the dashboard beneath the login screen, so it is dropped with its dialog.
+    expect(mounted()).toBe('Login');
+    pressBack();
+    expect(mounted()).toBe('Login');
+    expect(screen.getByRole('heading').textContent).toBe('Login');
+  });
+
+  it('walks the app roads, each answered as its screen answers back', () => {
+    render(
+      <>
+        <NavigationRoot initial={{ name: 'Vieworder', isCompleted: true }} renderScreen={renderScreen} />
+        <StackProbe />
+      </>,
+    );
+    const road: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      pressBack();
+      road.push(screen.getByTestId('stack').textContent!);
+    }
+    expect(road).toEqual(['Viewenquiry', 'Dashboard', 'Dashboard', 'Dashboard']);
+    expect(screen.getByText('dialog of Dashboard')).toBeInTheDocument();
+  });
+
+  it.each<[string, ScreenKey]>([
+    ['login screens', { name: 'Login' }],
+    ['order view, completed list and dashboard', { name: 'Vieworder', isCompleted: false }],
+    ['completed list and dashboard with its dialog', { name: 'Viewenquiry' }],
+  ])('a thousand presses that each open a screen leave one screen mounted (%s)', (_road, start) => {
+    mount(start);
+    // On the dashboard the presses open and close the logout dialog in turn.
+    for (let i = 0; i < 1000; i++) pressBack();
+    expect(layers()).toHaveLength(1);
+  });
+
+  it('a thousand visits to the order reset screen keep exactly the two screens', () => {
+    mount({ name: 'Newenquiry' });
+    for (let i = 0; i < 1000; i++) {
+      act(() => captured.get('Newenquiry')!.push({ name: 'OrderReset' }));
+      pressBack();
+    }
+    expect(mounted()).toBe('Newenquiry');
+    act(() => captured.get('Newenquiry')!.push({ name: 'OrderReset' }));
+    expect(mounted()).toBe('Newenquiry,OrderReset');
+  });
+
+  it('lets the platform go back from the root when there is nothing to close (real history)', async () => {
+    // What the browser showed before the app, then the app's own entry.
+    history.pushState({ outside: true }, '');
+    history.pushState(null, '');
+    mount({ name: 'Splashscreen' });
+    expect(history.state).toEqual({ kestrovaBackGuard: true });
+    history.back();
+    await waitFor(() => expect(history.state).toEqual({ outside: true }));
+    expect(mounted()).toBe('Splashscreen');
+  });
+
+  it('stays in the app on a real history back that a screen answers, and guards again', async () => {
+    mount({ name: 'Login' });
+    const guarded = history.length;
+    history.back();
+    await waitFor(() => expect(mounted()).toBe('Login'));
+    await waitFor(() => expect(history.state).toEqual({ kestrovaBackGuard: true }));
+    expect(history.length).toBe(guarded);
+    expect(screen.getByLabelText('typed')).toHaveValue('');
+  });
+});
+
+describe('overlay host', () => {
+  it('mounts an element in the screen until it closes, then settles', async () => {
+    mount({ name: 'Newenquiry' });
+    fireEvent.click(screen.getByText('host'));
+    const hosted = await screen.findByTestId('hosted');
+    expect(topLayer()).toContainElement(hosted);
+    fireEvent.click(hosted);
+    await waitFor(() => expect(screen.getByTestId('host-Newenquiry')).toHaveTextContent('settled'));
+    expect(screen.queryByTestId('hosted')).toBeNull();
+  });
+
+  it('settles when its screen goes away', async () => {
+    mount({ name: 'Newenquiry' });
+    let settled = false;
+    act(() => {
+      void hosts
+        .get('Newenquiry')!
+        .show(() => <p>picker dialog</p>)
+        .then(() => (settled = true));
+    });
+    expect(screen.getByText('picker dialog')).toBeInTheDocument();
+    act(() => appNavigation.resetTo({ name: 'Login' }));
+    await waitFor(() => expect(settled).toBe(true));
+    expect(screen.queryByText('picker dialog')).toBeNull();
+  });
+});
+
+describe('useAfterFirstFrame', () => {
+  it('runs once, after the first frame, however often the screen redraws', async () => {
+    let runs = 0;
+    function Probe({ n }: { n: number }) {
+      useAfterFirstFrame(() => runs++);
+      return <p>{n}</p>;
+    }
+    const { rerender } = render(<Probe n={1} />);
+    expect(runs).toBe(0);
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(runs).toBe(1);
+    rerender(<Probe n={2} />);
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    expect(runs).toBe(1);
+  });
+});
