@@ -1,0 +1,85 @@
+import path from 'node:path';
+
+/** One demo sign-in per branch; the seed and every start apply these to the demo users. */
+export interface DemoUser {
+  branchId: number;
+  name: string;
+  mobile: string;
+  password: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  tokenTtlHours: number;
+  demoUsers: DemoUser[];
+}
+
+/** Each setting with its default, so the start-up banner can show what is in force. */
+export const SETTING_DEFAULTS = {
+  PORT: '8080',
+  HOST: '0.0.0.0',
+  DATA_DIR: './data',
+  TOKEN_TTL_HOURS: '12',
+  DEMO1_MOBILE: '9876500001',
+  DEMO2_MOBILE: '9876500002',
+  DEMO_PASSWORD: 'counter123',
+} as const;
+
+export class SettingsError extends Error {}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  key: keyof typeof SETTING_DEFAULTS,
+  min: number,
+  max: number,
+): number {
+  const raw = env[key] ?? SETTING_DEFAULTS[key];
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new SettingsError(`${key} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return value;
+}
+
+function mobileSetting(env: NodeJS.ProcessEnv, key: 'DEMO1_MOBILE' | 'DEMO2_MOBILE'): string {
+  const raw = env[key] ?? SETTING_DEFAULTS[key];
+  if (!/^\d{10}$/.test(raw)) throw new SettingsError(`${key} must be a mobile number of 10 digits`);
+  return raw;
+}
+
+function passwordSetting(env: NodeJS.ProcessEnv, key: string): string {
+  const raw = env[key] ?? env.DEMO_PASSWORD ?? SETTING_DEFAULTS.DEMO_PASSWORD;
+  if (raw.length < 6 || raw.length > 128)
+    throw new SettingsError(`${key} must be 6 to 128 characters long`);
+  return raw;
+}
+
+/** Reads the service's settings from the environment; throws SettingsError on a bad value. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const demoUsers: DemoUser[] = [
+    {
+      branchId: 1,
+      name: 'Ravi Kulkarni',
+      mobile: mobileSetting(env, 'DEMO1_MOBILE'),
+      password: passwordSetting(env, 'DEMO1_PASSWORD'),
+    },
+    {
+      branchId: 2,
+      name: 'Priya Nair',
+      mobile: mobileSetting(env, 'DEMO2_MOBILE'),
+      password: passwordSetting(env, 'DEMO2_PASSWORD'),
+    },
+  ];
+  if (demoUsers[0]!.mobile === demoUsers[1]!.mobile) {
+    throw new SettingsError('DEMO1_MOBILE and DEMO2_MOBILE must differ');
+  }
+  return {
+    port: intSetting(env, 'PORT', 0, 65535),
+    host: env.HOST ?? SETTING_DEFAULTS.HOST,
+    dataDir: path.resolve(env.DATA_DIR ?? SETTING_DEFAULTS.DATA_DIR),
+    tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 1, 24 * 30),
+    demoUsers,
+  };
+}

@@ -1,0 +1,84 @@
+/** Helpers for the service's tests: a fresh demo shop in memory, signed-in requests by inject. */
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildServer, type ServerOptions } from './app';
+import { openDatabase, type Db } from './db';
+import type { DemoUser } from './settings';
+
+export const TEST_USERS: readonly DemoUser[] = [
+  { branchId: 1, name: 'Ravi Kulkarni', mobile: '9000000001', password: 'first-branch-pw' },
+  { branchId: 2, name: 'Priya Nair', mobile: '9000000002', password: 'second-branch-pw' },
+];
+
+export interface TestShop {
+  app: FastifyInstance;
+  db: Db;
+  /** The service's clock; tests move it forward. */
+  clock: { now: number };
+  /** Signs in the demo user of a branch and gives the token. */
+  token(branch?: 1 | 2): Promise<string>;
+  get(path: string, token?: string): Promise<LightMyRequestResponse>;
+  post(path: string, token?: string, body?: string): Promise<LightMyRequestResponse>;
+  /** Every table's rows, to show that a refused request changed nothing. */
+  snapshot(): string;
+  close(): Promise<void>;
+}
+
+export async function startShop(options: Partial<ServerOptions> = {}): Promise<TestShop> {
+  const db = openDatabase(':memory:');
+  const clock = { now: Date.UTC(2025, 5, 11, 6, 30) };
+  const app = buildServer({ db, demoUsers: TEST_USERS, now: () => clock.now, ...options });
+  await app.ready();
+  const tokens = new Map<number, string>();
+
+  const headers = (token: string | undefined, withBody: boolean) => ({
+    'content-type': withBody ? 'application/json; charset=utf-8' : 'application/json',
+    accept: 'application/json',
+    authorization: token === undefined ? '' : `Bearer ${token}`,
+  });
+
+  const shop: TestShop = {
+    app,
+    db,
+    clock,
+    async token(branch = 1) {
+      const known = tokens.get(branch);
+      if (known) return known;
+      const user = TEST_USERS[branch - 1]!;
+      const reply = await shop.post(
+        `/api/login?username=${user.mobile}&password=${encodeURIComponent(user.password)}`,
+        undefined,
+        '',
+      );
+      const token = (reply.json() as { access_token: string }).access_token;
+      tokens.set(branch, token);
+      return token;
+    },
+    get: (path, token) => app.inject({ method: 'GET', url: path, headers: headers(token, false) }),
+    post: (path, token, body) =>
+      app.inject({
+        method: 'POST',
+        url: path,
+        headers: headers(token, body !== undefined),
+        ...(body !== undefined ? { payload: body } : {}),
+      }),
+    snapshot() {
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .all() as { name: string }[];
+      return JSON.stringify(
+        tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]),
+      );
+    },
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+  return shop;
+}
+
+/** A pending enquiry of the branch, made through the API. */
+export async function newEnquiry(shop: TestShop, branch: 1 | 2 = 1) {
+  const reply = await shop.get('/api/add_enquiry', await shop.token(branch));
+  return reply.json() as { enq_id: number; order_id: number };
+}
