@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { PreferenceStore } from '../api/PreferenceStore';
 import { log } from '../api/log';
 import { MyApp } from './MyApp';
+import { installSessionExpiryHandler } from './sessionExpiry';
 
 /** Program entry: the preferences are in memory (token included) before the first screen draws. */
 async function main(): Promise<void> {
@@ -10,6 +11,7 @@ async function main(): Promise<void> {
   } catch (error) {
     log(`Error: ${error instanceof Error ? error.message : String(error)}`);
   }
+  installSessionExpiryHandler();
   // No StrictMode: its doubled effects would run every after-first-frame load twice.
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }

@@ -1,4 +1,206 @@
-// PLACEHOLDER
+import { useEffect, useId, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { SNACK_BAR_MS, showMessageBar } from '../../shell/messageBars';
+import { useModel, useModelOnce } from '../../shell/ModelRegistry';
+import { useBackHandler, useNavigation } from '../../shell/Navigation';
+import { sh } from '../../shell/sizes';
+import { colors } from '../../shell/theme';
+import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { UserViewModel } from '../viewmodels/UserViewModel';
+
+export const SIGNED_IN_TEXT = 'Logged in Successfully!!';
+export const WRONG_CREDENTIALS_TEXT = 'Invalid username or password.';
+export const NO_ANSWER_TEXT = 'Could not sign in. Please check the connection and try again.';
+
+/** The mobile number's message, or null when it passes: any ten characters do. */
+export function validateMobile(text: string): string | null {
+  if (text === '') return 'Please Enter Mobile Number';
+  if (text.length !== 10) return 'Please Enter 10 digit Mobile Number';
+  return null;
+}
+
+export function validatePassword(text: string): string | null {
+  return text === '' ? 'Please Enter Password' : null;
+}
+
+const hintStyle = { fontSize: '10px', fontWeight: 300 };
+
+const fieldSx = {
+  '& .MuiInputBase-input::placeholder': { ...hintStyle, opacity: 0.8 },
+};
+
+/** Sign-in with a mobile number and a password. */
 export default function Login() {
-  return <h1>Login</h1>;
+  useModel(UserViewModel);
+  const user = useModelOnce(UserViewModel);
+  const nav = useNavigation();
+  const mobileId = useId();
+  const passwordId = useId();
+
+  const [mobile, setMobile] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [mobileError, setMobileError] = useState<string | null>(null);
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+
+  // A sign-in that ends after this screen has gone belongs to nothing the user sees.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  useAfterFirstFrame(() => {
+    void (async () => {
+      await user.checklogin();
+      if (alive.current && user.isLoggedIn) nav.replace({ name: 'Dashboard' });
+    })();
+  });
+
+  // Back never leaves the sign-in: a fresh login screen opens over this one.
+  useBackHandler(() => nav.push({ name: 'Login' }));
+
+  const press = async () => {
+    setMobileError(validateMobile(mobile));
+    const passwordMessage = validatePassword(password);
+    setPasswordError(passwordMessage);
+    if (passwordMessage !== null) return;
+    if (validateMobile(mobile) !== null) return;
+
+    await user.Authenticate(mobile, password);
+    if (!alive.current) return;
+    // A sign-in that got no readable answer must not blame the user's credentials.
+    if (user.signInFailure === 'unreachable') {
+      showMessageBar({ message: NO_ANSWER_TEXT, background: colors.red, durationMs: SNACK_BAR_MS });
+    } else if (user.isLoggedIn) {
+      showMessageBar({ message: SIGNED_IN_TEXT, background: colors.green, durationMs: SNACK_BAR_MS });
+      nav.replace({ name: 'Dashboard' });
+    } else {
+      showMessageBar({ message: WRONG_CREDENTIALS_TEXT, background: colors.red, durationMs: SNACK_BAR_MS });
+    }
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    void press();
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100%', bgcolor: colors.darkTeal, display: 'flex', flexDirection: 'column' }}
+    >
+      <Box sx={{ height: sh(2 / 7), flexShrink: 0, pt: '60px', textAlign: 'center' }}>
+        <Typography component="p" sx={{ fontSize: '30px', fontWeight: 300, color: colors.white }}>
+          Kestrova
+        </Typography>
+      </Box>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{
+          flexGrow: 1,
+          minHeight: sh(5 / 7),
+          bgcolor: colors.white,
+          borderTopLeftRadius: '80px',
+          boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.25)',
+          px: '30px',
+          pt: '30px',
+          pb: '30px',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Typography component="h1" sx={{ fontSize: '30px', fontWeight: 200, textAlign: 'center' }}>
+          Login
+        </Typography>
+
+        <Typography component="label" htmlFor={mobileId} sx={{ mt: '30px', fontWeight: 700 }}>
+          Mobile Number
+        </Typography>
+        <TextField
+          id={mobileId}
+          variant="standard"
+          fullWidth
+          placeholder="Enter Mobile Number"
+          value={mobile}
+          onChange={(e) => {
+            setMobile(e.target.value);
+            setMobileError(validateMobile(e.target.value));
+          }}
+          error={mobileError !== null}
+          helperText={mobileError ?? undefined}
+          autoComplete="username"
+          sx={fieldSx}
+          slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+        />
+
+        <Typography component="label" htmlFor={passwordId} sx={{ mt: '20px', fontWeight: 700 }}>
+          Password
+        </Typography>
+        <TextField
+          id={passwordId}
+          variant="standard"
+          fullWidth
+          type={passwordHidden ? 'password' : 'text'}
+          placeholder="Enter Password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          error={passwordError !== null}
+          helperText={passwordError ?? undefined}
+          autoComplete="current-password"
+          sx={fieldSx}
+          slotProps={{
+            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                    aria-pressed={!passwordHidden}
+                    onClick={() => setPasswordHidden((hidden) => !hidden)}
+                    edge="end"
+                    sx={{ width: 40, height: 40 }}
+                  >
+                    {passwordHidden ? <Visibility /> : <VisibilityOff />}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+
+        <Box sx={{ mt: '30px', display: 'flex', justifyContent: 'center' }}>
+          <Button
+            type="submit"
+            variant="contained"
+            disableElevation
+            sx={{
+              minWidth: '50%',
+              height: '48px',
+              bgcolor: colors.darkTeal,
+              color: colors.white,
+              textTransform: 'none',
+              fontSize: '16px',
+              borderRadius: '20px 0 20px 0',
+              '&:hover': { bgcolor: colors.darkTeal },
+            }}
+          >
+            Login
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,28 @@
+import { PreferenceStore } from '../api/PreferenceStore';
+import { setSessionExpiredHandler } from '../api/session';
+import { SNACK_BAR_MS, showMessageBar } from '../shell/messageBars';
+import { resetAllModels } from '../shell/ModelRegistry';
+import { appNavigation } from '../shell/Navigation';
+import { colors } from '../shell/theme';
+
+export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
+
+/**
+ * The service no longer accepts the stored token: sign out as logout does, forget what the view
+ * models held, and start over on one fresh login screen.
+ */
+export function endExpiredSession(): void {
+  // Cleared at once: the other requests refused with the same token see it gone and stay quiet.
+  const store = PreferenceStore.ready;
+  if (store) store.clear();
+  else void PreferenceStore.obtain().then((s) => s.clear());
+  resetAllModels();
+  // The whole stack goes, and every overlay lives in its screen's layer, so they close with it.
+  appNavigation.resetTo({ name: 'Login' });
+  showMessageBar({ message: SESSION_EXPIRED_TEXT, background: colors.red, durationMs: SNACK_BAR_MS });
+}
+
+/** Installs the expired-session reaction; the request layer calls it once per refused token. */
+export function installSessionExpiryHandler(): void {
+  setSessionExpiredHandler(endExpiredSession);
+}
