@@ -1,0 +1,161 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggableUrl } from './app';
+import { startShop, type TestShop } from './testing';
+
+/** A small built client: index.html, a hashed bundle and an unhashed picture under assets/. */
+function fakeDist(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-dist-'));
+  fs.mkdirSync(path.join(dir, 'assets', 'images'), { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    '<!doctype html><title>Kestrova</title><div id="root"></div>',
+  );
+  fs.writeFileSync(
+    path.join(dir, 'assets', 'index-B3xY9_aQ.js'),
+    'console.log("app");'.repeat(200),
+  );
+  fs.writeFileSync(path.join(dir, 'assets', 'images', 'new.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
+  return dir;
+}
+
+describe('the wire', () => {
+  let shop: TestShop;
+  let token: string;
+  let dist: string;
+  beforeAll(async () => {
+    dist = fakeDist();
+    shop = await startShop({ distDir: dist });
+    token = await shop.token(1);
+  });
+  afterAll(async () => {
+    await shop.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['an API reply', '/api/category_list'],
+    ['a refused API request', '/api/view_order?enq_id=null'],
+    ['a photo', '/storage/app/public/logos/claw-hammer-16oz.svg'],
+    ['the app', '/'],
+    ['a path of the app', '/orders/12'],
+    ['an unknown API path', '/api/nothing_here'],
+  ])('%s carries the security headers', async (_name, url) => {
+    const reply = await shop.app.inject({
+      url,
+      headers: { authorization: `Bearer ${token}`, accept: 'text/html,*/*' },
+    });
+    const csp = String(reply.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+    expect(csp).toContain("style-src 'self' 'unsafe-inline'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('API replies are not cached', async () => {
+    const reply = await shop.get('/api/category_list', token);
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['no body and the plain content type', undefined, 'application/json'],
+    ['an empty body with charset=utf-8', '', 'application/json; charset=utf-8'],
+    ['a blank body', '  \n', 'application/json'],
+  ])('a POST with %s is accepted', async (_name, payload, contentType) => {
+    const reply = await shop.app.inject({
+      method: 'POST',
+      url: '/api/most_recent_enq?limit=3',
+      headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
+      ...(payload === undefined ? {} : { payload }),
+    });
+    expect(reply.statusCode).toBe(200);
+  });
+
+  it('compresses a large reply for a client that accepts gzip', async () => {
+    const reply = await shop.app.inject({
+      url: '/api/get_pending_orders_det?enq_id=9&branch_id=1&category=&sort=&searchproduct=',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+    });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    const body = JSON.parse(gunzipSync(reply.rawPayload).toString('utf8'));
+    expect(body.product_det.length).toBeGreaterThan(100);
+  });
+
+  it('serves every product photo as SVG, by its plain file name', async () => {
+    const rows = shop.db.prepare('SELECT photo FROM products').all() as { photo: string }[];
+    expect(rows.length).toBeGreaterThanOrEqual(100);
+    for (const { photo } of rows) {
+      expect(photo).toMatch(/^[a-z0-9-]+\.svg$/);
+      const reply = await shop.app.inject(`/storage/app/public/logos/${photo}`);
+      expect(reply.statusCode, photo).toBe(200);
+      expect(reply.headers['content-type']).toBe('image/svg+xml');
+      expect(reply.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www.w3.org\/2000\/svg"/);
+      expect(reply.body).not.toMatch(/<script|on\w+=/i);
+    }
+    const missing = await shop.app.inject('/storage/app/public/logos/none.svg');
+    expect(missing.statusCode).toBe(404);
+    const escape = await shop.app.inject('/storage/app/public/logos/..%2F..%2F..%2Fpackage.json');
+    expect(escape.statusCode).toBe(404);
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/assets/index-B3xY9_aQ.js', 'public, max-age=31536000, immutable'],
+    ['/assets/images/new.jpg', 'no-cache'],
+  ])('serves %s with Cache-Control %s', async (url, cache) => {
+    const reply = await shop.app.inject(url);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    ['a screen path asked for as HTML', '/dashboard', 'text/html,application/xhtml+xml', 200],
+    ['a nested path with a query', '/order/5?x=1', 'text/html', 200],
+    ['an API path', '/api/unknown', 'text/html', 404],
+    ['a photo path', '/storage/app/public/logos/unknown.svg', 'text/html', 404],
+    ['a missing script', '/assets/missing.js', 'application/javascript', 404],
+  ])('%s: falls back to index.html only for the app (%s)', async (_name, url, accept, status) => {
+    const reply = await shop.app.inject({ url, headers: { accept } });
+    expect(reply.statusCode).toBe(status);
+    if (status === 200) {
+      expect(reply.headers['content-type']).toMatch(/^text\/html/);
+      expect(reply.body).toContain('<div id="root">');
+      expect(reply.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('an unknown API path is a 404 JSON reply, without the query', async () => {
+    const reply = await shop.app.inject({ method: 'POST', url: '/api/login2?password=secret' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json().message).not.toContain('secret');
+  });
+
+  it.each([
+    ['/api/login?username=9&password=x', '/api/login'],
+    ['/api/login/?password=x', '/api/login/'],
+    ['/api/category_list', '/api/category_list'],
+    ['/api/view_order?enq_id=3', '/api/view_order?enq_id=3'],
+  ])('logs %s as %s', (url, logged) => {
+    expect(loggableUrl(url)).toBe(logged);
+  });
+});
+
+describe('without a built client', () => {
+  it('says how to build it, and the API still works', async () => {
+    const shop = await startShop({ distDir: path.join(os.tmpdir(), 'no-such-dist') });
+    try {
+      const page = await shop.app.inject({ url: '/', headers: { accept: 'text/html' } });
+      expect(page.statusCode).toBe(404);
+      expect(page.body).toContain('npm run build');
+      expect((await shop.get('/api/category_list', await shop.token())).statusCode).toBe(200);
+    } finally {
+      await shop.close();
+    }
+  });
+});
