@@ -244,7 +244,7 @@ describe('the system back action', () => {
     history.pushState({ outside: true }, '');
     history.pushState(null, '');
     mount({ name: 'Splashscreen' });
-    expect(history.state).toEqual({ kestrovaBackGuard: true });
+    expect(history.state).toEqual({ kestrovaBackGuard: 2 });
     history.back();
     await waitFor(() => expect(history.state).toEqual({ outside: true }));
     expect(mounted()).toBe('Splashscreen');
@@ -255,7 +255,7 @@ describe('the system back action', () => {
     const guarded = history.length;
     history.back();
     await waitFor(() => expect(mounted()).toBe('Login'));
-    await waitFor(() => expect(history.state).toEqual({ kestrovaBackGuard: true }));
+    await waitFor(() => expect(history.state).toEqual({ kestrovaBackGuard: 2 }));
     expect(history.length).toBe(guarded);
     expect(screen.getByLabelText('typed')).toHaveValue('');
   });

@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import styled from '@emotion/styled';
 
 /** The widest the app's column grows on a large screen. */
 export const MAX_COLUMN_WIDTH = 480;
@@ -56,22 +57,21 @@ export function AppColumn({ children }: { children: ReactNode }) {
   }, []);
 
   return (
-    <div
-      ref={ref}
-      data-app-column=""
-      style={{
-        position: 'relative',
-        width: '100%',
-        maxWidth: MAX_COLUMN_WIDTH,
-        height: '100%',
-        margin: '0 auto',
-        overflow: 'hidden',
-        // Makes the column the frame of fixed-position overlays (dialogs, drawers), so they
-        // cover the column rather than the whole window on a wide screen.
-        transform: 'translateZ(0)',
-      }}
-    >
+    <Column ref={ref} data-app-column="">
       {children}
-    </div>
+    </Column>
   );
 }
+
+const Column = styled.div`
+  position: relative;
+  width: 100%;
+  max-width: ${MAX_COLUMN_WIDTH}px;
+  height: 100%;
+  margin: 0 auto;
+  overflow: hidden;
+  /* Not even focus may scroll the column: a sheet sliding in from below would drag it up. */
+  overflow: clip;
+  /* The frame of fixed-position overlays (dialogs, drawers): they cover the column, not the window. */
+  transform: translateZ(0);
+`;

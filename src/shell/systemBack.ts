@@ -1,37 +1,49 @@
 const GUARD = 'kestrovaBackGuard';
 
-function isGuard(state: unknown): boolean {
-  return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+/**
+ * Guard entries stacked above the app's own entry. Two, so that a second back press that lands
+ * before we have answered the first one is still ours and does not leave the app.
+ */
+const DEPTH = 2;
+
+/** How many guard entries deep the history entry with this state is (0: the app's own entry). */
+function depthOf(state: unknown): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const depth = (state as Record<string, unknown>)[GUARD];
+  return typeof depth === 'number' && depth >= 1 && depth <= DEPTH ? depth : 0;
 }
 
 export interface BackGuard {
-  /** Makes sure the guard entry is in place again (after the app went on without one). */
+  /** Makes sure the guard entries are in place again (after the app went on without them). */
   rearm(): void;
   dispose(): void;
 }
 
 /**
- * Turns the browser's or phone's back action into one call of `onBack`, using an extra history
- * entry that we stand on. When `onBack` has nothing to do, the guard is given up and the platform
- * goes back as usual.
+ * Turns the browser's or phone's back action into one call of `onBack` per press, using extra
+ * history entries that we stand on. When `onBack` has nothing to do, the guard is given up and
+ * the platform goes back as usual, past the app's own entry.
  */
 export function installBackGuard(onBack: () => boolean, win: Window = window): BackGuard {
   const history = win.history;
   let leaving = false;
 
   const arm = () => {
-    if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '');
+    for (let depth = depthOf(history.state) + 1; depth <= DEPTH; depth++) {
+      history.pushState({ [GUARD]: depth }, '');
+    }
   };
 
   const onPopState = (event: PopStateEvent) => {
     if (leaving) return;
-    // Forward again onto our own guard: nothing was asked of us.
-    if (isGuard(event.state)) return;
+    const depth = depthOf(event.state);
+    // Forward again onto the top guard: nothing was asked of us.
+    if (depth === DEPTH) return;
     if (onBack()) {
       arm();
     } else {
       leaving = true;
-      history.back();
+      history.go(-(depthOf(history.state) + 1));
     }
   };
 
