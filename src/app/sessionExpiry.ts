@@ -19,7 +19,11 @@ export function endExpiredSession(): void {
   resetAllModels();
   // The whole stack goes, and every overlay lives in its screen's layer, so they close with it.
   appNavigation.resetTo({ name: 'Login' });
-  showMessageBar({ message: SESSION_EXPIRED_TEXT, background: colors.red, durationMs: SNACK_BAR_MS });
+  showMessageBar({
+    message: SESSION_EXPIRED_TEXT,
+    background: colors.red,
+    durationMs: SNACK_BAR_MS,
+  });
 }
 
 /** Installs the expired-session reaction; the request layer calls it once per refused token. */

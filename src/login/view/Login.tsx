@@ -83,10 +83,18 @@ export default function Login() {
     if (user.signInFailure === 'unreachable') {
       showMessageBar({ message: NO_ANSWER_TEXT, background: colors.red, durationMs: SNACK_BAR_MS });
     } else if (user.isLoggedIn) {
-      showMessageBar({ message: SIGNED_IN_TEXT, background: colors.green, durationMs: SNACK_BAR_MS });
+      showMessageBar({
+        message: SIGNED_IN_TEXT,
+        background: colors.green,
+        durationMs: SNACK_BAR_MS,
+      });
       nav.replace({ name: 'Dashboard' });
     } else {
-      showMessageBar({ message: WRONG_CREDENTIALS_TEXT, background: colors.red, durationMs: SNACK_BAR_MS });
+      showMessageBar({
+        message: WRONG_CREDENTIALS_TEXT,
+        background: colors.red,
+        durationMs: SNACK_BAR_MS,
+      });
     }
   };
 
@@ -143,7 +151,9 @@ export default function Login() {
           helperText={mobileError ?? undefined}
           autoComplete="username"
           sx={fieldSx}
-          slotProps={{ htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+          slotProps={{
+            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+          }}
         />
 
         <Typography component="label" htmlFor={passwordId} sx={{ mt: '20px', fontWeight: 700 }}>

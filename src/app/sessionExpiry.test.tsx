@@ -1,0 +1,128 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import Dialog from '@mui/material/Dialog';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../api/Api';
+import { PrefKeys, PreferenceStore } from '../api/PreferenceStore';
+import { setSessionExpiredHandler } from '../api/session';
+import { UserViewModel } from '../login/viewmodels/UserViewModel';
+import { MessageBarHost, messageBars } from '../shell/messageBars';
+import { ModelRegistryProvider, getModel } from '../shell/ModelRegistry';
+import { NavigationRoot, appNavigation, useOverlay } from '../shell/Navigation';
+import type { ScreenKey } from '../shell/screenKeys';
+import { captureLog, freshStore, pointApiAt } from '../testing/setup';
+import { startStubService } from '../testing/stubService';
+import type { StubService } from '../testing/stubService';
+import { SESSION_EXPIRED_TEXT, installSessionExpiryHandler } from './sessionExpiry';
+
+let stub: StubService;
+let logged: ReturnType<typeof captureLog>;
+
+beforeAll(async () => {
+  stub = await startStubService();
+});
+afterAll(() => stub.close());
+beforeEach(() => {
+  pointApiAt(stub);
+  stub.requests.length = 0;
+  logged = captureLog();
+  installSessionExpiryHandler();
+});
+afterEach(() => {
+  cleanup();
+  setSessionExpiredHandler(null);
+  messageBars.hide();
+  logged.restore();
+  vi.restoreAllMocks();
+});
+
+/** A screen with its own dialog open, as the dashboard has while asking about logout. */
+function ScreenWithDialog({ name }: { name: string }) {
+  const modal = useOverlay(true, () => {});
+  return (
+    <>
+      <h1>{name} screen</h1>
+      <Dialog open onClose={() => {}} {...modal}>
+        <p>dialog of {name}</p>
+      </Dialog>
+    </>
+  );
+}
+
+const renderScreen = (key: ScreenKey): ReactNode =>
+  key.name === 'Login' ? <h1>Login screen</h1> : <ScreenWithDialog name={key.name} />;
+
+/** Three requests with the stored token, refused together. */
+async function threeRefusedLoads(): Promise<void> {
+  let release!: () => void;
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  stub.respond(() => ({ status: 401, body: '{"message":"Unauthenticated."}', hold }));
+  const api = new Api();
+  const loads = Promise.all([
+    api.getdata('/most_recent_orders'),
+    api.getdata('/most_recent_enq'),
+    api.getdata('/get_pending_orders'),
+  ]);
+  await waitFor(() => expect(stub.requests).toHaveLength(3));
+  release();
+  await act(async () => {
+    await loads;
+  });
+}
+
+describe('expired session', () => {
+  it('several refusals at once: the store cleared, models reset, one login screen, one bar', async () => {
+    const store = await freshStore({
+      [PrefKeys.token]: 'tok-old',
+      [PrefKeys.username]: 'Asha',
+      [PrefKeys.enq_id]: '15',
+    });
+    render(
+      <ModelRegistryProvider types={[UserViewModel]}>
+        <NavigationRoot initial={{ name: 'Dashboard' }} renderScreen={renderScreen} />
+        <MessageBarHost />
+      </ModelRegistryProvider>,
+    );
+    act(() => appNavigation.push({ name: 'OrderReset' }));
+    const user = getModel(UserViewModel);
+    user.isLoggedIn = true;
+    const bars = vi.spyOn(messageBars, 'show');
+    expect(screen.getByText('dialog of OrderReset')).toBeInTheDocument();
+
+    await threeRefusedLoads();
+
+    const layers = document.querySelectorAll('[data-screen-layer]');
+    expect([...layers].map((l) => l.getAttribute('data-screen'))).toEqual(['Login']);
+    expect(screen.getByText('Login screen')).toBeVisible();
+    expect(screen.queryByText(/dialog of/)).toBeNull();
+    expect(bars).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('alert')).toHaveTextContent(SESSION_EXPIRED_TEXT);
+    expect(
+      [PrefKeys.token, PrefKeys.username, PrefKeys.enq_id].map((k) => store.getString(k)),
+    ).toEqual([undefined, undefined, undefined]);
+    expect(user.isLoggedIn).toBe(false);
+    await store.flush();
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('kestrova.'))).toEqual([]);
+    expect(logged.lines.join('\n')).not.toContain('tok-old');
+  });
+
+  it('a session signed in afresh afterwards can expire again', async () => {
+    const store = await freshStore({ [PrefKeys.token]: 'tok-old', [PrefKeys.username]: 'Asha' });
+    render(
+      <ModelRegistryProvider types={[UserViewModel]}>
+        <NavigationRoot initial={{ name: 'Dashboard' }} renderScreen={renderScreen} />
+        <MessageBarHost />
+      </ModelRegistryProvider>,
+    );
+    const bars = vi.spyOn(messageBars, 'show');
+    await threeRefusedLoads();
+    expect(bars).toHaveBeenCalledTimes(1);
+
+    store.setString(PrefKeys.token, 'tok-new');
+    act(() => appNavigation.replace({ name: 'Dashboard' }));
+    await threeRefusedLoads();
+    expect(bars).toHaveBeenCalledTimes(2);
+    expect(document.querySelectorAll('[data-screen-layer]')).toHaveLength(1);
+    expect(PreferenceStore.ready?.getString(PrefKeys.token)).toBeUndefined();
+  });
+});
