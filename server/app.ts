@@ -31,6 +31,8 @@ export interface ServerOptions {
   log?: boolean;
   /** Where the log goes; default standard output. */
   logStream?: NodeJS.WritableStream;
+  /** Cut open connections on close (journeys stop the service to test an unreachable one). */
+  forceCloseConnections?: boolean;
 }
 
 const CONTENT_SECURITY_POLICY = [
@@ -71,6 +73,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    forceCloseConnections: options.forceCloseConnections ?? 'idle',
     logger: options.log
       ? {
           ...(options.logStream ? { stream: options.logStream } : {}),
