@@ -1,4 +1,302 @@
-// PLACEHOLDER
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import LogoutIcon from '@mui/icons-material/Logout';
+import SearchIcon from '@mui/icons-material/Search';
+import { log } from '../../api/log';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { describeError } from '../../api/request';
+import { Entrance } from '../../shell/Entrance';
+import { resetAllModels, useModel, useModelOnce } from '../../shell/ModelRegistry';
+import { useBackHandler, useIsTopScreen, useNavigation } from '../../shell/Navigation';
+import { sh, sw } from '../../shell/sizes';
+import { colors } from '../../shell/theme';
+import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
+import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
+import { RecentEnquiryCard, RecentOrderCard } from './DashboardCards';
+import { LogoutDialog } from './LogoutDialog';
+
+function idText(id: number | null): string {
+  return id === null ? 'null' : String(id);
+}
+
+function Section({
+  title,
+  empty,
+  emptyText,
+  children,
+}: {
+  title: string;
+  empty: boolean;
+  emptyText: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box component="section" aria-label={title}>
+      <Box
+        component="h2"
+        sx={{
+          m: 0,
+          px: '12px',
+          pt: '12px',
+          pb: '6px',
+          color: '#000',
+          fontWeight: 700,
+          fontSize: sw(0.04),
+        }}
+      >
+        {title}
+      </Box>
+      <Divider sx={{ borderColor: colors.teal, mx: '12px', mb: '4px' }} />
+      {empty ? (
+        <Box sx={{ my: sh(0.04), textAlign: 'center', color: colors.red, fontSize: sw(0.035) }}>
+          {emptyText}
+        </Box>
+      ) : (
+        children
+      )}
+    </Box>
+  );
+}
+
+const barButton = (background: string) => ({
+  flex: '1 1 0',
+  height: 40,
+  borderRadius: 0,
+  color: colors.white,
+  bgcolor: background,
+  fontWeight: 700,
+  textTransform: 'none',
+  '&:hover': { bgcolor: background },
+});
+
+/** The home screen after sign-in: the recent lists, and the way to every other task. */
 export default function Dashboard() {
-  return <h1>Dashboard</h1>;
+  const dashboard = useModel(Dashboardviewmodel);
+  const enquiries = useModel(Newenquiryviewmodel);
+  const dashboardAtStart = useModelOnce(Dashboardviewmodel);
+  const nav = useNavigation();
+  const isTop = useIsTopScreen();
+  const [entered, setEntered] = useState(false);
+  const [logoutOpen, setLogoutOpen] = useState(false);
+
+  // False once this dashboard is covered, replaced or gone: a late answer must not act for it.
+  const active = useRef(true);
+  const loggingOut = useRef(false);
+  useEffect(() => {
+    active.current = isTop;
+    return () => {
+      active.current = false;
+    };
+  }, [isTop]);
+
+  useAfterFirstFrame(() => {
+    void dashboardAtStart.getName();
+    void dashboardAtStart.GetRecentEnquiry();
+    void dashboardAtStart.GetRecentOrderEnquiry();
+    setEntered(true);
+  });
+
+  const leaveFor = (replace: () => void) => {
+    if (!active.current) return;
+    active.current = false;
+    replace();
+  };
+
+  const newEnquiry = () => {
+    if (!active.current) return;
+    void enquiries.NewEnquiry();
+    leaveFor(() => nav.replace({ name: 'Newenquiry' }));
+  };
+
+  // Resumes the newest pending enquiry; with none pending the dashboard stays as it is.
+  const resumePending = async () => {
+    try {
+      await enquiries.PendingEnquiry();
+      const store = await PreferenceStore.obtain();
+      if (!active.current) return;
+      const last = enquiries.pendingEnquiries.at(-1);
+      if (!last) return;
+      store.setString(PrefKeys.enq_id, idText(last.enq_id));
+      store.setString(PrefKeys.order_id, idText(last.order_id));
+      leaveFor(() => nav.replace({ name: 'Newenquiry' }));
+    } catch (error) {
+      log('Error: ' + describeError(error));
+    }
+  };
+  const pending = () => void resumePending();
+
+  const completed = () => leaveFor(() => nav.replace({ name: 'Viewenquiry' }));
+
+  const logout = () => setLogoutOpen(true);
+  useBackHandler(logout);
+
+  const confirmLogout = async () => {
+    if (loggingOut.current || !active.current) return;
+    loggingOut.current = true;
+    try {
+      const store = await PreferenceStore.obtain();
+      store.clear();
+      // The next person to sign in on this phone must not see this user's lists.
+      resetAllModels();
+    } catch (error) {
+      log('Error: ' + describeError(error));
+    }
+    // The question stays open beneath the login screen, with this dashboard.
+    active.current = false;
+    nav.push({ name: 'Login' });
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+      <Box
+        component="header"
+        sx={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '10px',
+          px: '12px',
+          pt: '10px',
+          pb: '6px',
+          bgcolor: colors.darkTeal,
+        }}
+      >
+        <InputBase
+          placeholder="Search product..."
+          inputProps={{ 'aria-label': 'Search product' }}
+          onClick={pending}
+          onChange={pending}
+          startAdornment={
+            <SearchIcon aria-hidden sx={{ color: 'rgba(0, 0, 0, 0.54)', mr: '6px' }} />
+          }
+          sx={{
+            flex: 1,
+            height: sh(0.05),
+            px: '10px',
+            bgcolor: colors.white,
+            borderRadius: '8px',
+            fontSize: 16,
+          }}
+        />
+        <IconButton
+          aria-label="Logout"
+          onClick={logout}
+          sx={{
+            width: 40,
+            height: 40,
+            bgcolor: colors.white,
+            color: colors.darkTeal,
+            '&:hover': { bgcolor: colors.lightTeal },
+          }}
+        >
+          <LogoutIcon />
+        </IconButton>
+      </Box>
+
+      <Box
+        sx={{
+          flex: 'none',
+          height: sh(0.05),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '8px',
+          px: '12px',
+          bgcolor: colors.darkTeal,
+        }}
+      >
+        <Box
+          data-testid="welcome"
+          sx={{
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            color: colors.white,
+            fontWeight: 700,
+            fontSize: sh(0.02),
+          }}
+        >
+          {'Welcome ' + dashboard.userName}
+        </Box>
+        <Button
+          size="small"
+          onClick={completed}
+          sx={{
+            flex: 'none',
+            position: 'relative',
+            minHeight: 0,
+            height: `calc(${sh(0.05)} - 10px)`,
+            py: 0,
+            px: '10px',
+            fontSize: 12,
+            fontWeight: 700,
+            textTransform: 'none',
+            color: colors.darkTeal,
+            bgcolor: colors.white,
+            '&:hover': { bgcolor: colors.lightTeal },
+            // The button looks small; its touch area is the full 40 px.
+            '&::after': {
+              content: '""',
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: '50%',
+              height: 40,
+              transform: 'translateY(-50%)',
+            },
+          }}
+        >
+          Completed Enquiry
+        </Button>
+      </Box>
+
+      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', pb: '12px' }}>
+        <Section
+          title="Most Recent Enquiry"
+          empty={dashboard.recentEnquiries.length === 0}
+          emptyText="No Recent Enquiry."
+        >
+          {dashboard.recentEnquiries.map((record, i) => (
+            <Entrance key={i} entered={entered} index={i}>
+              <RecentEnquiryCard record={record} />
+            </Entrance>
+          ))}
+        </Section>
+        <Box sx={{ height: '12px' }} />
+        <Section
+          title="Recent Order Enquiry"
+          empty={dashboard.recentOrders.length === 0}
+          emptyText="No Recent Order."
+        >
+          {dashboard.recentOrders.map((record, i) => (
+            <Entrance key={i} entered={entered} index={i}>
+              <RecentOrderCard record={record} />
+            </Entrance>
+          ))}
+        </Section>
+      </Box>
+
+      <Box component="footer" sx={{ flex: 'none', display: 'flex' }}>
+        <Button onClick={newEnquiry} sx={barButton(colors.green)}>
+          New Enquiry
+        </Button>
+        <Button onClick={pending} sx={barButton(colors.red)}>
+          Pending Enquiry
+        </Button>
+      </Box>
+
+      <LogoutDialog
+        open={logoutOpen}
+        onYes={() => void confirmLogout()}
+        onNo={() => setLogoutOpen(false)}
+      />
+    </Box>
+  );
 }

@@ -1,0 +1,398 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { UserViewModel } from '../../login/viewmodels/UserViewModel';
+import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
+import { getModel, ModelRegistryProvider } from '../../shell/ModelRegistry';
+import { NavigationRoot } from '../../shell/Navigation';
+import type { ScreenKey } from '../../shell/screenKeys';
+import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
+import { startStubService } from '../../testing/stubService';
+import type { StubReply, StubService } from '../../testing/stubService';
+import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
+import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
+import Dashboard from './Dashboard';
+
+let stub: StubService;
+let logged: ReturnType<typeof captureLog>;
+
+// Failures of requests left hanging by a test may be logged after it ends: capture for the file.
+beforeAll(async () => {
+  stub = await startStubService();
+  logged = captureLog();
+});
+afterAll(async () => {
+  await stub.close();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  logged.restore();
+});
+beforeEach(() => {
+  pointApiAt(stub);
+  stub.requests.length = 0;
+  logged.lines.length = 0;
+});
+afterEach(cleanup);
+
+type Routes = Record<string, StubReply | (() => StubReply)>;
+
+/** Answers by path (without "/api" and the query); anything unscripted gets an empty list. */
+function serve(routes: Routes) {
+  stub.respond((req) => {
+    const path = req.url.replace(/^\/api/, '').split('?')[0];
+    const route = routes[path];
+    if (!route) return { body: '[]' };
+    return typeof route === 'function' ? route() : route;
+  });
+}
+
+/** A reply held back until the test lets it go. */
+function held(body: string) {
+  let release!: () => void;
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  return { reply: { body, hold } as StubReply, release };
+}
+
+const renderScreen = (key: ScreenKey): ReactNode =>
+  key.name === 'Dashboard' ? <Dashboard /> : <h1>{key.name}</h1>;
+
+async function openDashboard(
+  stored: Record<string, string> = { token: 'tok', username: 'Asha Rao' },
+) {
+  await freshStore(stored);
+  render(
+    <ModelRegistryProvider
+      types={[UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel]}
+    >
+      <NavigationRoot initial={{ name: 'Dashboard' }} renderScreen={renderScreen} />
+    </ModelRegistryProvider>,
+  );
+  // The opening loads have answered and been drawn.
+  await waitFor(() =>
+    expect(stub.requests.map((r) => r.url).sort()).toEqual([
+      '/api/most_recent_enq?limit=10',
+      '/api/most_recent_orders?status=1&limit=10',
+    ]),
+  );
+  await screen.findByText(/^Welcome /);
+}
+
+/** The screens on the stack, bottom first. */
+const stack = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-screen-layer]')].map((l) => l.dataset.screen);
+
+const store = () => PreferenceStore.ready!;
+
+function pressBack() {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+}
+
+/**
+ * Resolves once `PendingEnquiry` has finished and its callers went on: it notifies at its end
+ * when the reply was read, and logs a line when it failed.
+ */
+function pendingLoadDone(): Promise<void> {
+  const vm = getModel(Newenquiryviewmodel);
+  const linesBefore = logged.lines.length;
+  let notified = 0;
+  const observer = () => notified++;
+  vm.addObserver(observer);
+  return waitFor(() => expect(notified >= 2 || logged.lines.length > linesBefore).toBe(true)).then(
+    () => {
+      vm.removeObserver(observer);
+      return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    },
+  );
+}
+
+const section = (name: string) => screen.getByRole('region', { name });
+
+describe('what the dashboard shows', () => {
+  it('shows only the two red texts when both lists are empty', async () => {
+    serve({});
+    await openDashboard();
+    for (const [name, text] of [
+      ['Most Recent Enquiry', 'No Recent Enquiry.'],
+      ['Recent Order Enquiry', 'No Recent Order.'],
+    ]) {
+      const region = section(name);
+      expect(region).toHaveTextContent(new RegExp(`^${name}${text.replace('.', '\\.')}$`));
+      expect(within(region).queryAllByRole('article')).toHaveLength(0);
+      expect(within(region).getByText(text)).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+    }
+  });
+
+  it.each([
+    ['the stored name', { token: 'tok', username: 'Asha Rao' }, 'Welcome Asha Rao'],
+    ['no stored name', { token: 'tok' }, 'Welcome null'],
+  ])('greets with %s', async (_case, stored, greeting) => {
+    serve({});
+    await openDashboard(stored);
+    await waitFor(() => expect(screen.getByTestId('welcome')).toHaveTextContent(greeting));
+    expect(screen.getByTestId('welcome').textContent).toBe(greeting);
+  });
+
+  it('draws a card per record, in the reply order, with its texts', async () => {
+    serve({
+      '/most_recent_enq': {
+        body:
+          '[{"id":1,"product_name":"Claw Hammer","category_name":"Hand Tools","mrp":"450","photo":"claw-hammer.svg"},' +
+          '{"id":2,"product_name":"Wall Putty","category_name":"Paint","photo":"wall putty#2.svg"}]',
+      },
+      '/most_recent_orders': {
+        body:
+          '[{"enq_id":4,"cust_name":null,"address":"MG Road","contact_number":"9845012345"},' +
+          '{"enq_id":5,"cust_name":"Ravi Kumar","address":null,"contact_number":null}]',
+      },
+    });
+    await openDashboard();
+    const enquiries = await within(section('Most Recent Enquiry')).findAllByRole('article');
+    expect(enquiries.map((c) => c.textContent)).toEqual([
+      'Claw HammerCategory: Hand ToolsPrice: Rs.450',
+      'Wall PuttyCategory: PaintPrice: Rs.',
+    ]);
+    expect(within(enquiries[0]).getByText('450')).toHaveStyle({ color: 'rgb(239, 108, 0)' });
+
+    const orders = within(section('Recent Order Enquiry')).getAllByRole('article');
+    expect(orders.map((c) => c.textContent)).toEqual([
+      'nullAddress: MG RoadMobile Number: 9845012345',
+      'Ravi KumarAddress: nullMobile Number: null',
+    ]);
+    expect(within(orders[0]).getByText('9845012345')).toHaveStyle({ color: 'rgb(21, 101, 192)' });
+  });
+
+  it('loads photos lazily from the storage path and leaves the place empty when one fails', async () => {
+    serve({
+      '/most_recent_enq': {
+        body: '[{"id":1,"product_name":"Claw Hammer","photo":"claw hammer#1.svg"}]',
+      },
+    });
+    await openDashboard();
+    const card = await within(section('Most Recent Enquiry')).findByRole('article');
+    const photo = card.querySelector<HTMLElement>('[data-photo]')!;
+    const img = photo.querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(
+      `${stub.origin}/storage/app/public/logos/claw%20hammer%231.svg`,
+    );
+    expect(img).toHaveAttribute('loading', 'lazy');
+    expect(img).toHaveAttribute('decoding', 'async');
+    fireEvent.error(img);
+    expect(photo.querySelector('img')).toBeNull();
+    expect(card.contains(photo)).toBe(true);
+  });
+});
+
+describe('new enquiry', () => {
+  it.each([
+    ['unreachable', true],
+    ['slow to answer', false],
+  ])('opens the new enquiry screen at once while the service is %s', async (_case, unreachable) => {
+    serve({ '/add_enquiry': { hang: true } });
+    await openDashboard();
+    if (unreachable) await stub.close();
+    fireEvent.click(screen.getByRole('button', { name: 'New Enquiry' }));
+    expect(stack()).toEqual(['Newenquiry']);
+    expect(screen.getByRole('heading', { name: 'Newenquiry' })).toBeInTheDocument();
+    if (unreachable) {
+      stub = await startStubService();
+      pointApiAt(stub);
+    } else {
+      await waitFor(() =>
+        expect(stub.requests.map((r) => `${r.method} ${r.url}`)).toContain('GET /api/add_enquiry'),
+      );
+    }
+  });
+});
+
+describe('resuming the pending enquiry', () => {
+  const triggers: [string, () => void][] = [
+    [
+      'the Pending Enquiry button',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Pending Enquiry' })),
+    ],
+    [
+      'a tap on the search field',
+      () => fireEvent.click(screen.getByRole('textbox', { name: 'Search product' })),
+    ],
+    [
+      'typing in the search field',
+      () =>
+        fireEvent.change(screen.getByRole('textbox', { name: 'Search product' }), {
+          target: { value: 'h' },
+        }),
+    ],
+  ];
+
+  it.each(triggers)('%s stores the last pending enquiry and opens it', async (_case, trigger) => {
+    serve({
+      '/get_pending_orders': {
+        body: '[{"enq_id":12,"order_id":30,"cust_name":"A"},{"enq_id":15,"order_id":31,"cust_name":"B"}]',
+      },
+    });
+    await openDashboard();
+    trigger();
+    await screen.findByRole('heading', { name: 'Newenquiry' });
+    expect([store().getString(PrefKeys.enq_id), store().getString(PrefKeys.order_id)]).toEqual([
+      '15',
+      '31',
+    ]);
+    expect(stub.requests.at(-1)?.url).toBe('/api/get_pending_orders?status=2');
+  });
+
+  it('stores a missing order number as "null"', async () => {
+    serve({ '/get_pending_orders': { body: '[{"enq_id":7,"order_id":null}]' } });
+    await openDashboard();
+    fireEvent.click(screen.getByRole('button', { name: 'Pending Enquiry' }));
+    await screen.findByRole('heading', { name: 'Newenquiry' });
+    expect([store().getString(PrefKeys.enq_id), store().getString(PrefKeys.order_id)]).toEqual([
+      '7',
+      'null',
+    ]);
+  });
+
+  it.each([
+    ['none is pending', { body: '[]' }],
+    ['the reload fails and none was loaded before', { status: 500, body: '{}' }],
+  ])('stays on the dashboard and stores nothing when %s', async (_case, reply) => {
+    serve({ '/get_pending_orders': reply });
+    await openDashboard();
+    const done = pendingLoadDone();
+    fireEvent.click(screen.getByRole('button', { name: 'Pending Enquiry' }));
+    await act(() => done);
+    expect(stack()).toEqual(['Dashboard']);
+    expect(store().getString(PrefKeys.enq_id)).toBeUndefined();
+    expect(store().getString(PrefKeys.order_id)).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'replaced by a new enquiry',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'New Enquiry' }));
+        await waitFor(() =>
+          expect(stub.requests.some((r) => r.url === '/api/add_enquiry')).toBe(true),
+        );
+      },
+      ['Newenquiry'],
+    ],
+    [
+      'covered by the login screen',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+        fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Yes' }));
+        await screen.findByRole('heading', { name: 'Login' });
+      },
+      ['Login'],
+    ],
+  ])(
+    'does nothing when its answer comes after the dashboard was %s',
+    async (_case, leave, after) => {
+      const pending = held('[{"enq_id":15,"order_id":31}]');
+      serve({ '/get_pending_orders': pending.reply, '/add_enquiry': { hang: true } });
+      await openDashboard();
+      const done = pendingLoadDone();
+      fireEvent.click(screen.getByRole('button', { name: 'Pending Enquiry' }));
+      await waitFor(() =>
+        expect(stub.requests.some((r) => r.url.includes('get_pending_orders'))).toBe(true),
+      );
+      await leave();
+      pending.release();
+      await act(() => done);
+      expect(stack()).toEqual(after);
+      expect(store().getString(PrefKeys.enq_id)).toBeUndefined();
+      expect(store().getString(PrefKeys.order_id)).toBeUndefined();
+    },
+  );
+});
+
+describe('completed enquiries', () => {
+  it('opens in place of the dashboard', async () => {
+    serve({});
+    await openDashboard();
+    fireEvent.click(screen.getByRole('button', { name: 'Completed Enquiry' }));
+    expect(stack()).toEqual(['Viewenquiry']);
+  });
+});
+
+describe('logout', () => {
+  const seeded = {
+    '/most_recent_enq': { body: '[{"id":1,"product_name":"Claw Hammer","mrp":"450"}]' },
+    '/most_recent_orders': { body: '[{"enq_id":4,"cust_name":"Ravi Kumar"}]' },
+    '/get_pending_orders': { body: '[{"enq_id":15,"order_id":31}]' },
+  };
+  const signedIn = {
+    token: 'tok',
+    username: 'Asha Rao',
+    userid: '3',
+    branch: '1',
+    selectedCustomerid: '8',
+    selectedCustomername: 'Ravi Kumar',
+    enq_id: '15',
+    order_id: '31',
+  };
+
+  it.each([
+    ['the logout button', () => fireEvent.click(screen.getByRole('button', { name: 'Logout' }))],
+    ['the back action', pressBack],
+  ])(
+    '%s asks first; a tap beside the question or "No" leaves the dashboard as it was',
+    async (_case, open) => {
+      serve(seeded);
+      await openDashboard(signedIn);
+      await within(section('Recent Order Enquiry')).findByRole('article');
+      const before = document.querySelector('main')!.innerHTML;
+
+      open();
+      const dialog = screen.getByRole('dialog');
+      expect(within(dialog).getByRole('heading', { name: 'LOGOUT' })).toBeInTheDocument();
+      expect(dialog).toHaveTextContent('Are you sure, do you want to logout?');
+      const backdrop = document.querySelector<HTMLElement>('.MuiBackdrop-root')!;
+      fireEvent.mouseDown(backdrop);
+      fireEvent.click(backdrop);
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+
+      fireEvent.click(within(dialog).getByRole('button', { name: 'No' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(stack()).toEqual(['Dashboard']);
+      expect(document.querySelector('main')!.innerHTML).toBe(before);
+      expect(store().getString(PrefKeys.token)).toBe('tok');
+    },
+  );
+
+  it('closes the question on the back action', async () => {
+    serve({});
+    await openDashboard();
+    pressBack();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    pressBack();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(stack()).toEqual(['Dashboard']);
+  });
+
+  it('"Yes" forgets every stored key and what the view models held, then opens the login screen', async () => {
+    serve(seeded);
+    await openDashboard(signedIn);
+    await within(section('Recent Order Enquiry')).findByRole('article');
+    const enquiryModel = getModel(Newenquiryviewmodel);
+    await act(() => enquiryModel.PendingEnquiry());
+    expect(enquiryModel.pendingEnquiries).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Yes' }));
+    await screen.findByRole('heading', { name: 'Login' });
+
+    for (const key of Object.values(PrefKeys)) expect(store().getString(key)).toBeUndefined();
+    await store().flush();
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('kestrova.'))).toEqual([]);
+    const dashboardModel = getModel(Dashboardviewmodel);
+    expect([
+      dashboardModel.userName,
+      dashboardModel.recentEnquiries,
+      dashboardModel.recentOrders,
+    ]).toEqual(['', [], []]);
+    expect(enquiryModel.pendingEnquiries).toEqual([]);
+    expect(stack()).toEqual(['Login']);
+  });
+});

@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import PersonIcon from '@mui/icons-material/Person';
+import { photoUrl } from '../../api/serviceOrigin';
+import { sw } from '../../shell/sizes';
+import { colors } from '../../shell/theme';
+import type { RecentEnquiryModel } from '../models/RecentEnquiryModel';
+import type { RecentorderenquiryModel } from '../models/RecentorderenquiryModel';
+
+/** A card row: a quarter for the picture or badge, three quarters for the lines. */
+function CardRow({
+  left,
+  children,
+  label,
+}: {
+  left: ReactNode;
+  children: ReactNode;
+  label: string;
+}) {
+  return (
+    <Box
+      component="article"
+      aria-label={label}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        mx: '10px',
+        my: '6px',
+        p: '8px',
+        bgcolor: colors.white,
+        borderRadius: '8px',
+        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+      }}
+    >
+      <Box sx={{ flex: '0 0 25%', display: 'flex', justifyContent: 'center', pr: '8px' }}>
+        {left}
+      </Box>
+      <Box sx={{ flex: '0 0 75%', minWidth: 0, overflowWrap: 'anywhere' }}>{children}</Box>
+    </Box>
+  );
+}
+
+/**
+ * The product photo. The square keeps its place while the picture loads; a picture that fails
+ * leaves the square empty rather than showing the browser's broken-image sign.
+ */
+export function ProductPhoto({ fileName }: { fileName: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Box
+      data-photo=""
+      sx={{
+        width: '100%',
+        aspectRatio: '1 / 1',
+        borderRadius: '6px',
+        overflow: 'hidden',
+        bgcolor: '#F5F5F5',
+      }}
+    >
+      {!failed && (
+        <img
+          src={photoUrl(fileName)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onError={() => setFailed(true)}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+const line = { fontSize: sw(0.03), lineHeight: 1.35 };
+
+export function RecentEnquiryCard({ record }: { record: RecentEnquiryModel }) {
+  return (
+    <CardRow label={record.product_name} left={<ProductPhoto fileName={record.photo} />}>
+      <Box sx={{ fontSize: sw(0.035), fontWeight: 700, lineHeight: 1.35 }}>
+        {record.product_name}
+      </Box>
+      <Box sx={line}>Category: {record.category_name}</Box>
+      <Box sx={line}>
+        Price: Rs.<span style={{ color: colors.orange }}>{record.mrp}</span>
+      </Box>
+    </CardRow>
+  );
+}
+
+/** A value of the record as text; an absent one reads "null". */
+function shown(value: string | null): string {
+  return value ?? 'null';
+}
+
+export function RecentOrderCard({ record }: { record: RecentorderenquiryModel }) {
+  return (
+    <CardRow
+      label={shown(record.cust_name)}
+      left={
+        <Avatar sx={{ bgcolor: colors.teal, color: colors.white, width: 44, height: 44 }}>
+          <PersonIcon aria-hidden />
+        </Avatar>
+      }
+    >
+      <Box sx={{ ...line, fontWeight: 700 }}>{shown(record.cust_name)}</Box>
+      <Box sx={line}>Address: {shown(record.address)}</Box>
+      <Box sx={line}>
+        Mobile Number: <span style={{ color: colors.blue }}>{shown(record.contact_number)}</span>
+      </Box>
+    </CardRow>
+  );
+}

@@ -1,0 +1,57 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useOverlay } from '../../shell/Navigation';
+import { sw } from '../../shell/sizes';
+import { colors } from '../../shell/theme';
+
+export interface LogoutDialogProps {
+  open: boolean;
+  onYes: () => void;
+  onNo: () => void;
+}
+
+const answer = (background: string) => ({
+  flex: 1,
+  minHeight: 40,
+  color: colors.white,
+  bgcolor: background,
+  fontWeight: 700,
+  textTransform: 'none',
+  '&:hover': { bgcolor: background },
+});
+
+/** The sign-out question. Only its two buttons (or the back action) answer it, never a tap beside it. */
+export function LogoutDialog({ open, onYes, onNo }: LogoutDialogProps) {
+  const modal = useOverlay(open, onNo);
+  return (
+    <Dialog
+      open={open}
+      onClose={(_event, reason) => {
+        if (reason !== 'backdropClick') onNo();
+      }}
+      aria-labelledby="logout-title"
+      aria-describedby="logout-message"
+      {...modal}
+    >
+      <DialogTitle id="logout-title" sx={{ fontSize: sw(0.05), fontWeight: 700 }}>
+        LOGOUT
+      </DialogTitle>
+      <DialogContent>
+        <p id="logout-message" style={{ margin: 0, fontSize: sw(0.03) }}>
+          Are you sure, do you want to logout?
+        </p>
+      </DialogContent>
+      <DialogActions sx={{ gap: '8px', px: '24px', pb: '16px' }}>
+        <Button onClick={onYes} sx={answer(colors.darkGreen)}>
+          Yes
+        </Button>
+        <Button onClick={onNo} sx={answer(colors.darkRed)}>
+          No
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
