@@ -3,7 +3,8 @@ import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureLog } from '../testing/setup';
 import {
   NavigationRoot,
   appNavigation,
@@ -258,6 +259,29 @@ describe('the system back action', () => {
     await waitFor(() => expect(history.state).toEqual({ kestrovaBackGuard: 2 }));
     expect(history.length).toBe(guarded);
     expect(screen.getByLabelText('typed')).toHaveValue('');
+  });
+});
+
+describe('a screen that fails to draw', () => {
+  it('shows a way to try again in its layer, and draws once the cause is gone', () => {
+    let broken = true;
+    function Flaky() {
+      if (broken) throw new Error('Failed to fetch dynamically imported module');
+      return <h1>Login</h1>;
+    }
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const lines = captureLog();
+    try {
+      render(<NavigationRoot initial={{ name: 'Login' }} renderScreen={() => <Flaky />} systemBack={false} />);
+      expect(screen.getByRole('alert')).toHaveTextContent('This screen could not be opened.');
+      expect(lines.lines).toContain('Error: Failed to fetch dynamically imported module');
+      broken = false;
+      fireEvent.click(screen.getByText('Try again'));
+      expect(screen.getByRole('heading')).toHaveTextContent('Login');
+    } finally {
+      lines.restore();
+      quiet.mockRestore();
+    }
   });
 });
 

@@ -1,4 +1,5 @@
 import {
+  Component,
   Suspense,
   createContext,
   memo,
@@ -11,6 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
+import { log } from '../api/log';
 import { NavigationController } from './NavigationController';
 import type { StackEntry } from './NavigationController';
 import type { ScreenKey } from './screenKeys';
@@ -163,7 +165,9 @@ const ScreenLayer = memo(function ScreenLayer({
     >
       {info && (
         <ScreenContext.Provider value={info}>
-          <Suspense fallback={null}>{screen}</Suspense>
+          <ScreenFailure>
+            <Suspense fallback={null}>{screen}</Suspense>
+          </ScreenFailure>
           {hosted.map((o) => (
             <HostedElement key={o.id} overlay={o} />
           ))}
@@ -172,6 +176,31 @@ const ScreenLayer = memo(function ScreenLayer({
     </div>
   );
 });
+
+/** A screen that cannot be drawn (its code failed to download) offers another try instead of a blank app. */
+class ScreenFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" style={{ padding: 24, textAlign: 'center' }}>
+        <p>This screen could not be opened. Please check the connection.</p>
+        <button type="button" onClick={() => this.setState({ failed: false })}>
+          Try again
+        </button>
+      </div>
+    );
+  }
+}
 
 function HostedElement({ overlay }: { overlay: HostedOverlay }) {
   return <>{overlay.render(overlay.close)}</>;

@@ -13,6 +13,17 @@ function depthOf(state: unknown): number {
   return typeof depth === 'number' && depth >= 1 && depth <= DEPTH ? depth : 0;
 }
 
+/**
+ * Steps back past the app's own entry. Where nothing comes before it (an installed app opened
+ * from the home screen), the platform's back from the app's own entry closes the app, so we stop
+ * there and let the next press do it. Our guards are always the newest entries, so the count of
+ * entries tells where the app's own entry is.
+ */
+function stepsToLeave(history: History, depth: number): number {
+  const ownIndex = history.length - DEPTH - 1;
+  return ownIndex <= 0 ? depth : depth + 1;
+}
+
 export interface BackGuard {
   /** Makes sure the guard entries are in place again (after the app went on without them). */
   rearm(): void;
@@ -43,7 +54,9 @@ export function installBackGuard(onBack: () => boolean, win: Window = window): B
       arm();
     } else {
       leaving = true;
-      history.go(-(depthOf(history.state) + 1));
+      const steps = stepsToLeave(history, depthOf(history.state));
+      // go(0) would reload the page.
+      if (steps > 0) history.go(-steps);
     }
   };
 
