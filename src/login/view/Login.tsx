@@ -178,7 +178,6 @@ export default function Login() {
                 <InputAdornment position="end">
                   <IconButton
                     aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                    aria-pressed={!passwordHidden}
                     onClick={() => setPasswordHidden((hidden) => !hidden)}
                     edge="end"
                     sx={{ width: 40, height: 40 }}
