@@ -48,7 +48,14 @@ describe('malformed requests get a 4xx JSON reply and change nothing', () => {
       `${DET}?enq_id=P&branch_id=1&category=tools&sort=&searchproduct=`,
       400,
     ],
+    [
+      'category "null" (the client sends "" for all)',
+      'GET',
+      `${DET}?enq_id=P&branch_id=1&category=null&sort=&searchproduct=`,
+      400,
+    ],
     ['sort unknown', 'GET', `${DET}?enq_id=P&branch_id=1&category=&sort=3&searchproduct=`, 400],
+    ['sort "null"', 'GET', `${DET}?enq_id=P&branch_id=1&category=&sort=null&searchproduct=`, 400],
     ['searchproduct missing', 'GET', `${DET}?enq_id=P&branch_id=1&category=&sort=`, 400],
     [
       'searchproduct over-long',
@@ -112,6 +119,12 @@ describe('malformed requests get a 4xx JSON reply and change nothing', () => {
       400,
     ],
     [
+      'quantity with an empty cust_id (the client sends "null" for none)',
+      'GET',
+      QTY('enq_id=P&cust_id=&product_id=1&branch_id=1&qty=1'),
+      400,
+    ],
+    [
       'quantity on a completed order',
       'GET',
       QTY('enq_id=C&cust_id=null&product_id=1&branch_id=1&qty=1'),
@@ -156,6 +169,13 @@ describe('malformed requests get a 4xx JSON reply and change nothing', () => {
       'completed list with cust_id "x"',
       'POST',
       '/api/view_completed_orders?status=1&cust_id=x&search=',
+      400,
+      '',
+    ],
+    [
+      'completed list with cust_id "null" (the client sends "")',
+      'POST',
+      '/api/view_completed_orders?status=1&cust_id=null&search=',
       400,
       '',
     ],

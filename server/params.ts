@@ -33,10 +33,10 @@ export class Query {
     return Number(value);
   }
 
-  /** An id, or null where the client sends "" or "null" for none. */
-  optionalId(key: string): number | null {
+  /** An id, or null for the one text the client sends for none at this key ("" or "null"). */
+  optionalId(key: string, none: '' | 'null'): number | null {
     const value = this.raw(key);
-    if (value === '' || value === 'null') return null;
+    if (value === none) return null;
     if (!ID.test(value)) throw badRequest(`"${key}" must be a number`);
     return Number(value);
   }

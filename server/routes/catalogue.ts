@@ -22,7 +22,7 @@ export function catalogueRoutes(ctx: Context) {
       const query = new Query(request.query as QueryValues);
       const enqId = query.id('enq_id');
       checkBranch(user, query.id('branch_id'));
-      const categoryId = query.optionalId('category');
+      const categoryId = query.optionalId('category', '');
       const sort = query.choice<CatalogueSort>('sort', ['', '1', '2']);
       const search = query.text('searchproduct', 100);
       const enquiry = enquiryOf(db, user, enqId);

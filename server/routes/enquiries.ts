@@ -85,7 +85,7 @@ export function enquiryRoutes(ctx: Context) {
 
       if (query.has('cust_update')) {
         query.choice('cust_update', ['1']);
-        const custId = query.optionalId('cust_id');
+        const custId = query.optionalId('cust_id', 'null');
         checkBranch(user, query.id('branch_id'));
         if (custId === null) throw badRequest('Choose a customer first');
         pendingEnquiryOf(db, user, enqId);
@@ -95,7 +95,7 @@ export function enquiryRoutes(ctx: Context) {
       }
 
       // The chosen customer comes along; the enquiry's own customer is set by cust_update.
-      const custId = query.optionalId('cust_id');
+      const custId = query.optionalId('cust_id', 'null');
       const productId = query.id('product_id');
       checkBranch(user, query.id('branch_id'));
       const qty = query.int('qty', -MAX_QTY, MAX_QTY);
@@ -114,7 +114,7 @@ export function enquiryRoutes(ctx: Context) {
     app.get('/add_enquiry_history', async (request) => {
       const user = userOf(request);
       const query = new Query(request.query as QueryValues);
-      const custId = query.optionalId('cust_id');
+      const custId = query.optionalId('cust_id', 'null');
       const productId = query.id('product_id');
       checkBranch(user, query.id('branch_id'));
       if (custId === null) throw badRequest('Choose a customer first');

@@ -45,7 +45,7 @@ export function orderRoutes(ctx: Context) {
     app.post('/view_completed_orders', async (request) => {
       const query = new Query(request.query as QueryValues);
       const status = Number(query.choice('status', ['1', '2']));
-      const cust = query.optionalId('cust_id');
+      const cust = query.optionalId('cust_id', '');
       const search = query.text('search', 100);
       const rows = orders.all({
         branch: userOf(request).branchId,
