@@ -155,3 +155,19 @@ test('"Yes" opens the login screen with nothing stored, and the next user sees o
     await expect(page.getByText(product, { exact: true })).toHaveCount(0);
   }
 });
+
+test('a tap on the bottom bar while the greeting bar is up is not lost', async ({
+  page,
+  service,
+}) => {
+  await page.goto('/');
+  await signIn(page, service.users[0]);
+  const bar = page.locator('[data-message-bar]');
+  await expect(bar).toHaveText('Logged in Successfully!!');
+
+  // The bar floats over the bottom bar's buttons for its 3 s.
+  await page.getByRole('button', { name: 'New Enquiry' }).tap();
+  await expect(page.locator('[data-screen-layer][data-screen="Newenquiry"]')).toBeVisible();
+  await expect(page.locator('[data-screen-layer][data-screen="Dashboard"]')).toHaveCount(0);
+  await expect(bar).toHaveText('Logged in Successfully!!');
+});

@@ -85,6 +85,8 @@ export function MessageBarHost({ store = messageBars }: { store?: MessageBarStor
         right: '15px',
         bottom: '10px',
         zIndex: 1400,
+        // The bar has nothing to tap: a tap on it reaches the button beneath (the dashboard's bar).
+        pointerEvents: 'none',
         px: '16px',
         py: '14px',
         borderRadius: '8px',
