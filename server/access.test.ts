@@ -231,12 +231,14 @@ describe('request log', () => {
         '',
       );
       await shop.post(`/api/login/?username=${user.mobile}&password=wrong-Secret-9`, undefined, '');
+      await shop.post(`/api/Login?username=${user.mobile}&password=typo-Secret-7`, undefined, '');
       const token = await shop.token(1);
       await shop.get('/api/category_list', token);
       expect(written).toContain('/api/login');
       expect(written).toContain('/api/category_list');
       expect(written).not.toContain(user.password);
       expect(written).not.toContain('wrong-Secret-9');
+      expect(written).not.toContain('typo-Secret-7');
       expect(written).not.toContain(token);
       expect(written).not.toContain('username=');
     } finally {

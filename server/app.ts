@@ -50,11 +50,17 @@ const CONTENT_SECURITY_POLICY = [
 const PHOTO_PREFIX = '/storage/app/public/logos/';
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
-/** The request line as it may be logged: the sign-in's query carries the password. */
+/**
+ * The request line as it may be logged: the sign-in's query carries the password, and so may a
+ * mistyped sign-in path, so any query with a password key is dropped too.
+ */
 export function loggableUrl(url: string): string {
   const q = url.indexOf('?');
-  const pathname = q < 0 ? url : url.slice(0, q);
-  return pathname.replace(/\/+$/, '') === '/api/login' ? pathname : url;
+  if (q < 0) return url;
+  const pathname = url.slice(0, q);
+  if (/^\/+api\/+login\/*$/i.test(pathname)) return pathname;
+  const keys = [...new URLSearchParams(url.slice(q + 1)).keys()];
+  return keys.some((key) => /pass/i.test(key)) ? pathname : url;
 }
 
 function acceptsHtml(request: FastifyRequest): boolean {

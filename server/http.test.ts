@@ -139,6 +139,10 @@ describe('the wire', () => {
   it.each([
     ['/api/login?username=9&password=x', '/api/login'],
     ['/api/login/?password=x', '/api/login/'],
+    ['/api/Login?username=9&password=x', '/api/Login'],
+    ['/api//login?password=x', '/api//login'],
+    ['/api/login2?username=9&password=x', '/api/login2'],
+    ['/api/category_list?Pass%77ord=x', '/api/category_list'],
     ['/api/category_list', '/api/category_list'],
     ['/api/view_order?enq_id=3', '/api/view_order?enq_id=3'],
   ])('logs %s as %s', (url, logged) => {
