@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, isEmpty, type Db } from './db';
@@ -63,6 +68,12 @@ export function loggableUrl(url: string): string {
   return keys.some((key) => /pass/i.test(key)) ? pathname : url;
 }
 
+function secureHeaders(reply: FastifyReply): void {
+  reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+}
+
 function acceptsHtml(request: FastifyRequest): boolean {
   const accept = request.headers.accept ?? '';
   return accept.includes('text/html') || accept.includes('*/*');
@@ -80,6 +91,13 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const app = Fastify({
     bodyLimit: 64 * 1024,
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
+    // An address the router cannot read never reaches the hooks; answer it like any refusal.
+    frameworkErrors: (error, _request, frameworkReply) => {
+      const reply = frameworkReply as FastifyReply;
+      secureHeaders(reply);
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      return reply.code(status).send({ message: 'The address is not valid' });
+    },
     logger: options.log
       ? {
           ...(options.logStream ? { stream: options.logStream } : {}),
@@ -93,9 +111,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    secureHeaders(reply);
   });
 
   // The client sends "Content-type: application/json" on every POST, mostly with no body at all.

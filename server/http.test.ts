@@ -43,6 +43,7 @@ describe('the wire', () => {
     ['the app', '/'],
     ['a path of the app', '/orders/12'],
     ['an unknown API path', '/api/nothing_here'],
+    ['an address that cannot be decoded', '/api/%E0%A4?password=secret'],
   ])('%s carries the security headers', async (_name, url) => {
     const reply = await shop.app.inject({
       url,
@@ -128,6 +129,14 @@ describe('the wire', () => {
       expect(reply.body).toContain('<div id="root">');
       expect(reply.headers['cache-control']).toBe('no-cache');
     }
+  });
+
+  it('an address that cannot be decoded is a 400 JSON reply that does not repeat it', async () => {
+    const reply = await shop.app.inject({ method: 'POST', url: '/api/%E0?password=secret' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(reply.json().message).toEqual(expect.any(String));
+    expect(reply.body).not.toContain('secret');
   });
 
   it('an unknown API path is a 404 JSON reply, without the query', async () => {
