@@ -86,12 +86,20 @@ describe('sign-in required', () => {
     expect(JSON.stringify(rows)).not.toContain(token);
   });
 
-  it('stores passwords as scrypt hashes', () => {
+  it('stores passwords as scrypt hashes of at least the usual cost', () => {
     const rows = shop.db.prepare('SELECT password_hash FROM users').all() as {
       password_hash: string;
     }[];
     for (const { password_hash } of rows) {
       expect(password_hash).toMatch(/^scrypt\$/);
+      const [n, r, p] = password_hash.split('$').slice(1, 4).map(Number) as [
+        number,
+        number,
+        number,
+      ];
+      expect(n).toBeGreaterThanOrEqual(2 ** 14);
+      expect(r).toBeGreaterThanOrEqual(8);
+      expect(n * p).toBeGreaterThanOrEqual(2 ** 16);
       for (const user of TEST_USERS) expect(password_hash).not.toContain(user.password);
     }
   });

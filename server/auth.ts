@@ -8,9 +8,11 @@ const scryptAsync = promisify(scrypt) as (
   options: { N: number; r: number; p: number },
 ) => Promise<Buffer>;
 
+// 16 MiB per hash (Node's default memory cap is 32 MiB); five lanes bring the work up to the
+// usual recommendation for passwords without the 128 MiB that N = 2^17 would take per sign-in.
 const N = 16384;
 const R = 8;
-const P = 1;
+const P = 5;
 const KEY_LENGTH = 32;
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */
