@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
-import { SETTING_DEFAULTS, SettingsError, readSettings } from './settings';
+import { startupBanner } from './banner';
+import { SettingsError, readSettings } from './settings';
 
 function start(): void {
   let settings;
@@ -15,15 +16,23 @@ function start(): void {
     }
     throw error;
   }
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const databaseFile = path.join(settings.dataDir, 'kestrova.sqlite');
   const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-  const app = buildServer({
-    dbFile: path.join(settings.dataDir, 'kestrova.sqlite'),
-    distDir,
-    demoUsers: settings.demoUsers,
-    tokenTtlHours: settings.tokenTtlHours,
-    log: true,
-  });
+  let app;
+  try {
+    fs.mkdirSync(settings.dataDir, { recursive: true });
+    app = buildServer({
+      dbFile: databaseFile,
+      distDir,
+      demoUsers: settings.demoUsers,
+      tokenTtlHours: settings.tokenTtlHours,
+      log: true,
+    });
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(`Cannot open the database ${databaseFile} (DATA_DIR): ${reason}`);
+    process.exit(1);
+  }
 
   const stop = () => {
     void app.close().then(() => process.exit(0));
@@ -34,25 +43,8 @@ function start(): void {
   app
     .listen({ port: settings.port, host: settings.host })
     .then((address) => {
-      const shown = settings.host === '0.0.0.0' ? address.replace('0.0.0.0', 'localhost') : address;
-      const lines = [
-        '',
-        `Kestrova substitute service at ${shown}`,
-        `  database: ${path.join(settings.dataDir, 'kestrova.sqlite')}`,
-        fs.existsSync(path.join(distDir, 'index.html'))
-          ? `  app:      ${distDir}`
-          : '  app:      not built (run `npm run build`); the API works without it',
-        `  sign-in tokens last ${settings.tokenTtlHours} h (TOKEN_TTL_HOURS)`,
-        '',
-        'Demo sign-in (DEMO1_MOBILE, DEMO2_MOBILE, DEMO_PASSWORD or DEMO1_PASSWORD / DEMO2_PASSWORD):',
-        ...settings.demoUsers.map(
-          (u) => `  branch ${u.branchId}, ${u.name}: mobile ${u.mobile}, password ${u.password}`,
-        ),
-        '',
-        `Settings: PORT (${SETTING_DEFAULTS.PORT}), HOST (${SETTING_DEFAULTS.HOST}), DATA_DIR (${SETTING_DEFAULTS.DATA_DIR})`,
-        '',
-      ];
-      console.log(lines.join('\n'));
+      const appDir = fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null;
+      console.log(startupBanner(settings, { address, databaseFile, appDir }));
     })
     .catch((error: unknown) => {
       console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);

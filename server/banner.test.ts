@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { startupBanner } from './banner';
+import { readSettings, SETTING_DEFAULTS } from './settings';
+
+const facts = {
+  address: 'http://0.0.0.0:8080',
+  databaseFile: '/srv/data/kestrova.sqlite',
+  appDir: null,
+};
+
+describe('start-up banner', () => {
+  it('shows the address to open, the database and the demo sign-in with the default password', () => {
+    const text = startupBanner(readSettings({}), facts);
+    expect(text).toContain('at http://localhost:8080');
+    expect(text).toContain('/srv/data/kestrova.sqlite');
+    expect(text).toContain('npm run build');
+    expect(text).toContain(
+      `mobile ${SETTING_DEFAULTS.DEMO1_MOBILE}, password ${SETTING_DEFAULTS.DEMO_PASSWORD}`,
+    );
+    expect(text).toContain(`mobile ${SETTING_DEFAULTS.DEMO2_MOBILE}`);
+    expect(text).toMatch(/Set DEMO_PASSWORD/);
+  });
+
+  it('never prints a password that was set', () => {
+    const settings = readSettings({
+      DEMO_PASSWORD: 'Shop-Secret-41',
+      DEMO2_PASSWORD: 'Other-Pw-77',
+    });
+    const text = startupBanner(settings, { ...facts, appDir: '/srv/dist' });
+    expect(text).not.toContain('Shop-Secret-41');
+    expect(text).not.toContain('Other-Pw-77');
+    expect(text).toContain('DEMO1_PASSWORD');
+    expect(text).toContain(`mobile ${SETTING_DEFAULTS.DEMO1_MOBILE}`);
+    expect(text).not.toMatch(/Set DEMO_PASSWORD/);
+  });
+});
