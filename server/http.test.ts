@@ -19,6 +19,13 @@ function fakeDist(): string {
     'console.log("app");'.repeat(200),
   );
   fs.writeFileSync(path.join(dir, 'assets', 'images', 'new.jpg'), Buffer.from([0xff, 0xd8, 0xff]));
+  fs.writeFileSync(path.join(dir, '.env'), 'HIDDEN_MARK=1');
+  // Beside the folder, where no address may reach.
+  fs.mkdirSync(path.join(dir, '..', `${path.basename(dir)}-secret`), { recursive: true });
+  fs.writeFileSync(
+    path.join(dir, '..', `${path.basename(dir)}-secret`, 'secret.txt'),
+    'SECRET_MARK',
+  );
   return dir;
 }
 
@@ -34,12 +41,14 @@ describe('the wire', () => {
   afterAll(async () => {
     await shop.close();
     fs.rmSync(dist, { recursive: true, force: true });
+    fs.rmSync(`${dist}-secret`, { recursive: true, force: true });
   });
 
   it.each([
     ['an API reply', '/api/category_list'],
     ['a refused API request', '/api/view_order?enq_id=null'],
     ['a photo', '/storage/app/public/logos/claw-hammer-16oz.svg'],
+    ['a file of the built app', '/assets/index-B3xY9_aQ.js'],
     ['the app', '/'],
     ['a path of the app', '/orders/12'],
     ['an unknown API path', '/api/nothing_here'],
@@ -137,6 +146,21 @@ describe('the wire', () => {
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json().message).toEqual(expect.any(String));
     expect(reply.body).not.toContain('secret');
+  });
+
+  it.each([
+    '/.env',
+    '/../SECRET-secret/secret.txt',
+    '/..%2fSECRET-secret%2fsecret.txt',
+    '/%2e%2e/SECRET-secret/secret.txt',
+    '/assets/..%2f..%2fSECRET-secret%2fsecret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fSECRET-secret%2fsecret.txt',
+    '/storage/app/public/logos/..%2f..%2f..%2fSECRET-secret%2fsecret.txt',
+  ])('%s reaches no file outside the app, nor a hidden one', async (template) => {
+    const url = template.replaceAll('SECRET', path.basename(dist));
+    const reply = await shop.app.inject({ url, headers: { accept: '*/*' } });
+    expect(reply.body).not.toContain('SECRET_MARK');
+    expect(reply.body).not.toContain('HIDDEN_MARK');
   });
 
   it('an unknown API path is a 404 JSON reply, without the query', async () => {
