@@ -5,7 +5,7 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { UserViewModel } from '../../login/viewmodels/UserViewModel';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { getModel, ModelRegistryProvider } from '../../shell/ModelRegistry';
-import { NavigationRoot } from '../../shell/Navigation';
+import { appNavigation, NavigationRoot } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
 import { startStubService } from '../../testing/stubService';
@@ -181,6 +181,52 @@ describe('what the dashboard shows', () => {
     fireEvent.error(img);
     expect(photo.querySelector('img')).toBeNull();
     expect(card.contains(photo)).toBe(true);
+  });
+});
+
+describe('entrance of the cards', () => {
+  const lists = {
+    '/most_recent_enq': {
+      body: '[{"id":1,"product_name":"Claw Hammer"},{"id":2,"product_name":"Wall Putty"}]',
+    },
+    '/most_recent_orders': { body: '[{"enq_id":4,"cust_name":"Ravi Kumar"}]' },
+  };
+  const moving = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-screen-layer] [data-entered]')].map((c) => [
+      c.style.transform,
+      c.style.transition.split(' ').slice(0, 2).join(' '),
+    ]);
+
+  it('stands cards that arrive after the opening in place at once', async () => {
+    serve(lists);
+    await openDashboard();
+    await within(section('Recent Order Enquiry')).findByRole('article');
+    expect(moving()).toEqual([
+      ['none', 'none'],
+      ['none', 'none'],
+      ['none', 'none'],
+    ]);
+  });
+
+  it('slides in the cards a dashboard opens with, each list by its own positions', async () => {
+    serve(lists);
+    await openDashboard();
+    await within(section('Recent Order Enquiry')).findByRole('article');
+
+    // A fresh dashboard over the lists the view model kept: drawn moved, then sliding in.
+    const late = held('[]');
+    serve({ '/most_recent_enq': late.reply, '/most_recent_orders': late.reply });
+    act(() => appNavigation.replace({ name: 'Dashboard' }));
+    const offset = 'translate(40px, 50px) scale(0.8)';
+    expect(moving().map(([transform]) => transform)).toEqual([offset, offset, offset]);
+    await waitFor(() =>
+      expect(moving()).toEqual([
+        ['none', 'transform 500ms'],
+        ['none', 'transform 700ms'],
+        ['none', 'transform 500ms'],
+      ]),
+    );
+    late.release();
   });
 });
 
