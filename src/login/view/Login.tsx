@@ -34,6 +34,8 @@ export function validatePassword(text: string): string | null {
 const hintStyle = { fontSize: '10px', fontWeight: 300 };
 
 const fieldSx = {
+  // A finger-sized field: the standard underline field is only 32 px tall.
+  '& .MuiInputBase-root': { minHeight: '40px' },
   '& .MuiInputBase-input::placeholder': { ...hintStyle, opacity: 0.8 },
 };
 
