@@ -74,9 +74,12 @@ function secureHeaders(reply: FastifyReply): void {
   reply.header('Referrer-Policy', 'no-referrer');
 }
 
-function acceptsHtml(request: FastifyRequest): boolean {
+/** A page of the app; a missing file (a stale script, an icon) gets a 404, not the page. */
+function wantsPage(request: FastifyRequest): boolean {
   const accept = request.headers.accept ?? '';
-  return accept.includes('text/html') || accept.includes('*/*');
+  if (accept.includes('text/html')) return true;
+  const last = request.url.split('?')[0]!.split('/').pop() ?? '';
+  return accept.includes('*/*') && !last.includes('.');
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -185,7 +188,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     const url = request.url;
     const isGet = request.method === 'GET' || request.method === 'HEAD';
     const isApp = !url.startsWith('/api/') && url !== '/api' && !url.startsWith('/storage/');
-    if (hasClient && isGet && isApp && acceptsHtml(request)) {
+    if (hasClient && isGet && isApp && wantsPage(request)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     if (!hasClient && isGet && isApp) {

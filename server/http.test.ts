@@ -130,6 +130,9 @@ describe('the wire', () => {
     ['an API path', '/api/unknown', 'text/html', 404],
     ['a photo path', '/storage/app/public/logos/unknown.svg', 'text/html', 404],
     ['a missing script', '/assets/missing.js', 'application/javascript', 404],
+    ['a stale script asked for with any type', '/assets/index-Old12345.js', '*/*', 404],
+    ['a missing icon', '/icon-72.png', 'image/avif,image/webp,*/*;q=0.8', 404],
+    ['a screen path asked for with any type', '/dashboard', '*/*', 200],
   ])('%s: falls back to index.html only for the app (%s)', async (_name, url, accept, status) => {
     const reply = await shop.app.inject({ url, headers: { accept } });
     expect(reply.statusCode).toBe(status);
