@@ -109,6 +109,15 @@ describe('requests', () => {
     expect(params.get('search')).toBe(typed);
   });
 
+  it.each([
+    ['a lone high surrogate', 'Ravi \ud83d', 'Ravi%20%EF%BF%BD'],
+    ['a lone low surrogate', '\ude00x', '%EF%BF%BDx'],
+    ['a reversed pair', '\ude00\ud83d', '%EF%BF%BD%EF%BF%BD'],
+    ['a whole pair', '\ud83d\ude00', '%F0%9F%98%80'],
+  ])('writes %s in a typed value as UTF-8 can hold it, without throwing', (_, typed, sent) => {
+    expect(withQuery('/savecust', [['custname', typed]])).toBe('/savecust?custname=' + sent);
+  });
+
   it('reads the token afresh for every request', async () => {
     const store = await freshStore({ token: 'first' });
     await new Api().getdata('/a');

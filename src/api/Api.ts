@@ -207,11 +207,22 @@ async function send(
   }
 }
 
+// A surrogate pair, or a surrogate on its own (which UTF-8 cannot hold).
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+/**
+ * A value percent-encoded as a query component. A lone surrogate (a pasted half of an emoji)
+ * goes out as U+FFFD, as a form would send it, instead of making encodeURIComponent throw.
+ */
+export function queryComponent(value: string): string {
+  return encodeURIComponent(value.replace(SURROGATES, (m) => (m.length === 2 ? m : '\uFFFD')));
+}
+
 /**
  * Builds a path with its query: every value is percent-encoded as a query component
  * (digits and "null" come out unchanged). Pairs keep their order.
  */
 export function withQuery(path: string, pairs: ReadonlyArray<readonly [string, string]>): string {
   if (pairs.length === 0) return path;
-  return path + '?' + pairs.map(([k, v]) => k + '=' + encodeURIComponent(v)).join('&');
+  return path + '?' + pairs.map(([k, v]) => k + '=' + queryComponent(v)).join('&');
 }

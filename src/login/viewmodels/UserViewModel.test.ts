@@ -187,6 +187,17 @@ describe('Authenticate', () => {
     }
   });
 
+  it('a password holding half an emoji still ends as one masked line when the service is gone', async () => {
+    const gone = await startStubService();
+    await gone.close();
+    pointApiAt(gone);
+    const vm = new UserViewModel();
+    await expect(vm.Authenticate(MOBILE, 'pw\ud800')).resolves.toBeUndefined();
+    expect(vm.signInFailure).toBe('unreachable');
+    expect(logged.lines).toHaveLength(1);
+    expect(logged.lines[0]).toMatch(/^Error: /);
+  });
+
   it('never writes the password, the token or the reply to the console', async () => {
     const replies: StubReply[] = [
       { body: goodReply() },

@@ -1,4 +1,4 @@
-import { withQuery } from '../../api/Api';
+import { queryComponent, withQuery } from '../../api/Api';
 import { expectObject } from '../../api/json';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { log } from '../../api/log';
@@ -22,7 +22,7 @@ export function describeSignInError(error: unknown, secrets: readonly string[]):
     .replace(/\/login\?\S*/g, '<address>');
   for (const secret of secrets) {
     if (secret === '') continue;
-    for (const form of new Set([secret, encodeURIComponent(secret)])) {
+    for (const form of new Set([secret, queryComponent(secret)])) {
       text = text.split(form).join('***');
     }
   }

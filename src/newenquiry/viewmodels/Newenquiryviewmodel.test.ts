@@ -158,6 +158,19 @@ describe('requests', () => {
     expect(stub.requests.map((r) => [r.method, r.url])).toEqual([[method, '/api' + path]]);
   });
 
+  it.each([
+    ['a new customer', (m: Newenquiryviewmodel) => m.CustomerAdd('Ravi \ud83d', '1', 'a')],
+    ['a customer edit', (m: Newenquiryviewmodel) => m.CustomerEdit('a', '1', '\ude00', '5')],
+    ['a search', (m: Newenquiryviewmodel) => m.PendingEnquiryDetails('\ud83d', '', '')],
+  ])('%s holding half an emoji is sent, not thrown at the caller', async (_name, run) => {
+    await setUp(session);
+    stub.respond(() => json({}, 500));
+    await expect(run(vm)).resolves.toBeUndefined();
+    expect(stub.requests).toHaveLength(1);
+    expect(stub.requests[0].url).toContain('%EF%BF%BD');
+    expect(lines()).toEqual([FAILED]);
+  });
+
   it('customer saves send no body', async () => {
     await setUp(session);
     await vm.CustomerAdd('a', 'b', 'c');
