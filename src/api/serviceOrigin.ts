@@ -27,11 +27,14 @@ export function apiBase(): string {
   return serviceOrigin + '/api';
 }
 
-/** Address of a product photo; only characters a URL path cannot hold are escaped. */
+/**
+ * Address of a product photo; only characters a URL path cannot hold are escaped (a backslash
+ * among them: the address parser would read it as "/").
+ */
 export function photoUrl(fileName: string): string {
   return (
     serviceOrigin +
     '/storage/app/public/logos/' +
-    fileName.replace(/[%#?\s]/g, (c) => encodeURIComponent(c))
+    fileName.replace(/[%#?\\\s]/g, (c) => encodeURIComponent(c))
   );
 }
