@@ -1,4 +1,8 @@
-// PLACEHOLDER
+// PLACEHOLDER: the completed enquiries screen comes with its own issue; until then it keeps the way back.
+import { useBackHandler, useNavigation } from '../../shell/Navigation';
+
 export default function Viewenquiry() {
+  const nav = useNavigation();
+  useBackHandler(() => nav.push({ name: 'Dashboard' }));
   return <h1>Completed Enquiries</h1>;
 }
