@@ -1,4 +1,4 @@
-// CONTRACT STUB: the api-layer work reports a 401 here; the app installs the handler.
+// The request layer reports a refused session here; the app installs the handler.
 
 type Handler = () => void;
 let handler: Handler | null = null;
