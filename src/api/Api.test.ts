@@ -173,6 +173,7 @@ describe('reply bodies are decoded strictly by their charset', () => {
       bytes(0x80),
       '\u0080',
     ],
+    ['"iso88591" is Latin-1 too', 'text/plain; charset=iso88591', bytes(0x80, 0xe9), '\u0080é'],
     ['windows-1252 is its own charset', 'application/json; charset=windows-1252', bytes(0x80), '€'],
     ['UTF-16 is honoured', 'application/json; charset=utf-16le', bytes(0x7b, 0, 0x7d, 0), '{}'],
     ['ASCII refuses high bytes', 'text/plain; charset=us-ascii', bytes(0x41, 0xe9), null],

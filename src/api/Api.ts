@@ -46,6 +46,7 @@ const LATIN1_LABELS = new Set([
   'iso-8859-1',
   'iso8859-1',
   'iso_8859-1',
+  'iso88591',
   'latin1',
   'l1',
   'iso-ir-100',
