@@ -182,6 +182,7 @@ export class Newenquiryviewmodel extends ObservableModel {
       },
       onFailure: () => {
         end();
+        // Screens that refused line actions while it was under way must hear that it is over.
         this.notifyChanged();
       },
     });
