@@ -591,6 +591,21 @@ describe('a new enquiry', () => {
   });
 
   it.each([
+    ['both ids', '{"enq_id":40,"order_id":1040}', ['40', '1040']],
+    ['no ids', '{}', ['null', 'null']],
+    ['null ids', '{"enq_id":null,"order_id":null}', ['null', 'null']],
+    ['ids as texts and 7.0', '{"enq_id":"40","order_id":7.0}', ['40', '7.0']],
+  ])('stores the text form of %s', async (_name, body, ids) => {
+    const store = await setUp({ selectedCustomerid: '7', selectedCustomername: 'Ravi' });
+    stub.respond((req) => (req.url === '/api/add_enquiry' ? { body } : details([], 0)));
+    await vm.NewEnquiry();
+    expect([store.getString('enq_id'), store.getString('order_id')]).toEqual(ids);
+    // The lines load it starts asks for the stored id.
+    await vi.waitFor(() => expect(vm.linesEnquiryId).toBe(ids[0]));
+    expect(stub.requests[1].url).toContain('?enq_id=' + ids[0] + '&');
+  });
+
+  it.each([
     ['another status', json({ enq_id: 40 }, 500), FAILED],
     ['a reply that is not an object', json([40]), 'Error: '],
     ['no connection', { hang: true }, null],
