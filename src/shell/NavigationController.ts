@@ -1,4 +1,5 @@
 import { revealsBeneath } from './screenKeys';
+import { SnapshotStore } from './SnapshotStore';
 import type { ScreenKey } from './screenKeys';
 
 export interface StackEntry {
@@ -26,14 +27,16 @@ function withoutItem<T>(list: T[], item: T): void {
  * The screen stack. Entries beneath the top are kept only while some chain of "back" can reveal
  * them again; the rest are dropped, so a day of back presses that each open a screen stays small.
  */
-export class NavigationController {
-  private stack: readonly StackEntry[];
-  private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+export class NavigationController extends SnapshotStore<readonly StackEntry[]> {
+  private nextId = 2;
   private readonly hooks = new Map<number, ScreenHooks>();
 
   constructor(initial: ScreenKey) {
-    this.stack = [this.fresh(initial)];
+    super([{ id: 1, key: initial }]);
+  }
+
+  private get stack(): readonly StackEntry[] {
+    return this.getSnapshot();
   }
 
   get entries(): readonly StackEntry[] {
@@ -47,13 +50,6 @@ export class NavigationController {
   isTop(id: number): boolean {
     return this.top.id === id;
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly StackEntry[] => this.stack;
 
   /** Opens `key` on top. */
   push(key: ScreenKey): void {
@@ -127,11 +123,11 @@ export class NavigationController {
     return { id: this.nextId++, key };
   }
 
-  private set(next: readonly StackEntry[]): void {
-    this.stack = NavigationController.keepRevealable(next);
-    const live = new Set(this.stack.map((e) => e.id));
+  protected override set(next: readonly StackEntry[]): void {
+    const kept = NavigationController.keepRevealable(next);
+    const live = new Set(kept.map((e) => e.id));
     for (const id of this.hooks.keys()) if (!live.has(id)) this.hooks.delete(id);
-    for (const listener of [...this.listeners]) listener();
+    super.set(kept);
   }
 
   /** The top, and beneath it only what a chain of screens that go back by closing can uncover. */

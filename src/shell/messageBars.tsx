@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import { SnapshotStore } from './SnapshotStore';
 import { colors } from './theme';
 
 export interface MessageBarRequest {
@@ -15,21 +16,16 @@ export interface ShownMessageBar extends MessageBarRequest {
 }
 
 /** The app's message bar: one at a time, a new one replaces the old; it outlives screen changes. */
-export class MessageBarStore {
-  private shown: ShownMessageBar | null = null;
+export class MessageBarStore extends SnapshotStore<ShownMessageBar | null> {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ShownMessageBar | null => this.shown;
+  constructor() {
+    super(null);
+  }
 
   get current(): ShownMessageBar | null {
-    return this.shown;
+    return this.getSnapshot();
   }
 
   show(request: MessageBarRequest): void {
@@ -37,7 +33,7 @@ export class MessageBarStore {
     const bar = { ...request, id: this.nextId++ };
     this.timer = setTimeout(() => {
       this.timer = null;
-      if (this.shown === bar) this.set(null);
+      if (this.getSnapshot() === bar) this.set(null);
     }, request.durationMs);
     this.set(bar);
   }
@@ -46,11 +42,6 @@ export class MessageBarStore {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.set(null);
-  }
-
-  private set(next: ShownMessageBar | null): void {
-    this.shown = next;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

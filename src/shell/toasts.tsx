@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CheckIcon from '@mui/icons-material/Check';
+import { SnapshotStore } from './SnapshotStore';
 import { colors } from './theme';
 
 /** success: teal with a check icon; error: dark red; danger: red (a deletion that went through). */
@@ -27,23 +28,18 @@ export interface ShownToast {
 }
 
 /** One queue for the whole app: toasts show one at a time, in the order they were asked for. */
-export class ToastQueue {
+export class ToastQueue extends SnapshotStore<ShownToast | null> {
   private readonly waiting: ToastRequest[] = [];
-  private shown: ShownToast | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): ShownToast | null => this.shown;
+  constructor() {
+    super(null);
+  }
 
   /** The toast on show now, if any. */
   get current(): ShownToast | null {
-    return this.shown;
+    return this.getSnapshot();
   }
 
   /** Requests waiting for their turn. */
@@ -53,7 +49,7 @@ export class ToastQueue {
 
   show(request: ToastRequest): void {
     this.waiting.push(request);
-    if (!this.shown) this.next();
+    if (!this.getSnapshot()) this.next();
   }
 
   /** Drops every toast at once (tests, teardown). */
@@ -79,11 +75,6 @@ export class ToastQueue {
         this.next();
       }, TOAST_FADE_MS);
     }, TOAST_SHOW_MS);
-  }
-
-  private set(next: ShownToast | null): void {
-    this.shown = next;
-    for (const listener of [...this.listeners]) listener();
   }
 }
 
