@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, FormatError } from '../../api/json';
+import { expectFormatError, jsonObject as obj } from '../../testing/records';
 import type { JsonObject } from '../../api/json';
 import { RecentEnquiryModel } from './RecentEnquiryModel';
 import { RecentorderenquiryModel } from './RecentorderenquiryModel';
 
 // Records are read from wire text so that 5 and 5.0 stay apart.
-const obj = (text: string) => decodeJson(text) as JsonObject;
 
 const defaults = {
   id: 0,
@@ -101,13 +100,6 @@ describe('format errors name the member', () => {
     ['order', '{"product_count":2.5}', 'product_count'],
     ['order', '{"contact_number":9845012345}', 'contact_number'],
   ] as const)('%s %s', (record, text, member) => {
-    let error: unknown;
-    try {
-      build[record](obj(text));
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(FormatError);
-    expect((error as Error).message).toContain(member);
+    expectFormatError(() => build[record](obj(text)), member);
   });
 });

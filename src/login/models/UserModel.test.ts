@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, FormatError } from '../../api/json';
-import type { JsonObject } from '../../api/json';
+import { expectFormatError, jsonObject as obj } from '../../testing/records';
 import { UserModel } from './UserModel';
 
-const obj = (text: string) => decodeJson(text) as JsonObject;
 const reply = (userDt: string, token = '"tok-1"') =>
   obj(`{"success":true,"user_dt":${userDt},"access_token":${token}}`);
 
@@ -46,14 +44,7 @@ describe('UserModel', () => {
     ['a numeric token', '{"user_dt":{"user_name":"A"},"access_token":123}', 'access_token'],
     ['no token', '{"user_dt":{"user_name":"A"}}', 'access_token'],
   ])('refuses %s', (_name, text, member) => {
-    let error: unknown;
-    try {
-      UserModel.fromJson(obj(text));
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(FormatError);
-    expect((error as Error).message).toContain(member);
+    expectFormatError(() => UserModel.fromJson(obj(text)), member);
   });
 
   it('writes a flat object, keys in order', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, FormatError } from '../../api/json';
+import { expectFormatError, jsonObject as obj } from '../../testing/records';
 import type { JsonObject } from '../../api/json';
 import { CategoryModel } from './CategoryModel';
 import { CustomerModel } from './CustomerModel';
@@ -7,7 +7,6 @@ import { PendingEnquiryModel } from './PendingEnquiryModel';
 import { ProductModel } from './ProductModel';
 
 // Records are read from wire text so that 5 and 5.0 stay apart.
-const obj = (text: string) => decodeJson(text) as JsonObject;
 
 describe('records that fall back to defaults', () => {
   it.each([
@@ -170,13 +169,6 @@ describe('format errors name the member', () => {
     ['product', '{"mrp":450}', 'mrp'],
     ['product', '{"slno":1e2}', 'slno'],
   ] as const)('%s %s', (record, text, member) => {
-    let error: unknown;
-    try {
-      build[record](obj(text));
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(FormatError);
-    expect((error as Error).message).toContain(member);
+    expectFormatError(() => build[record](obj(text)), member);
   });
 });

@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, FormatError } from '../../api/json';
-import type { JsonObject } from '../../api/json';
+import { expectFormatError, jsonObject as obj } from '../../testing/records';
 import { ViewEnquiryModel } from './ViewEnquiryModel';
-
-const obj = (text: string) => decodeJson(text) as JsonObject;
 
 describe('ViewEnquiryModel', () => {
   it.each([
@@ -36,14 +33,7 @@ describe('ViewEnquiryModel', () => {
     ['{"product_count":2.5}', 'product_count'],
     ['{"cust_name":120}', 'cust_name'],
   ])('%s is a format error', (text, member) => {
-    let error: unknown;
-    try {
-      ViewEnquiryModel.fromJson(obj(text));
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(FormatError);
-    expect((error as Error).message).toContain(member);
+    expectFormatError(() => ViewEnquiryModel.fromJson(obj(text)), member);
   });
 
   it('toJson writes eight keys in order and leaves out "total_price"', () => {
