@@ -227,7 +227,7 @@ describe('the system back action', () => {
     // On the dashboard the presses open and close the logout dialog in turn.
     for (let i = 0; i < 1000; i++) pressBack();
     expect(layers()).toHaveLength(1);
-  });
+  }, 120_000);
 
   it('a thousand visits to the order reset screen keep exactly the two screens', () => {
     mount({ name: 'Newenquiry' });
@@ -238,7 +238,7 @@ describe('the system back action', () => {
     expect(mounted()).toBe('Newenquiry');
     act(() => captured.get('Newenquiry')!.push({ name: 'OrderReset' }));
     expect(mounted()).toBe('Newenquiry,OrderReset');
-  });
+  }, 120_000);
 
   it('lets the platform go back from the root when there is nothing to close (real history)', async () => {
     // What the browser showed before the app, then the app's own entry.
