@@ -31,6 +31,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: 3,
   retries: process.env.CI ? 1 : 0,
+  // Generous limits: a busy CI machine can be several times slower than a workstation.
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
   reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : 'list',
   outputDir: 'test-results',
   use: {

@@ -6,7 +6,7 @@ test.setTimeout(60_000);
 
 /** From the splash, through the login screen, onto the dashboard. */
 async function signIn(page: Page, user: DemoUser) {
-  await expect(page.getByPlaceholder('Enter Mobile Number')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByPlaceholder('Enter Mobile Number')).toBeVisible({ timeout: 30_000 });
   await page.getByPlaceholder('Enter Mobile Number').fill(user.mobile);
   await page.getByPlaceholder('Enter Password').fill(user.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();

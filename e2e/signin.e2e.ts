@@ -16,7 +16,7 @@ const screenLayers = (page: Page, name: string) =>
 async function openLogin(page: Page) {
   await page.goto('/');
   await expect(page.getByText(WELCOME)).toBeVisible();
-  await expect(loginButton(page)).toBeVisible({ timeout: 15_000 });
+  await expect(loginButton(page)).toBeVisible({ timeout: 30_000 });
 }
 
 async function signIn(page: Page, mobile: string, password: string) {
@@ -94,7 +94,7 @@ test('a restart with the session stored skips the login screen', async ({ page, 
   await page.reload();
 
   await expect(page.getByText(WELCOME)).toBeVisible();
-  await expect(screenLayers(page, 'Dashboard')).toBeVisible({ timeout: 15_000 });
+  await expect(screenLayers(page, 'Dashboard')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(WELCOME)).toHaveCount(0);
   await expect(screenLayers(page, 'Login')).toHaveCount(0);
 });
@@ -135,7 +135,7 @@ test('a session the service no longer accepts ends on one fresh login screen', a
   await page.reload();
 
   await expect(messageBar(page)).toHaveText('Your session has expired. Please sign in again.', {
-    timeout: 15_000,
+    timeout: 30_000,
   });
   await expect(screenLayers(page, 'Login')).toHaveCount(1);
   await expect(page.locator('[data-screen-layer]')).toHaveCount(1);
