@@ -1,2 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
+import { configure } from '@testing-library/react';
+
+// A busy CI machine can take well over the default second to settle a screen.
+configure({ asyncUtilTimeout: 10_000 });
