@@ -1,4 +1,250 @@
-// PLACEHOLDER
+import { useReducer, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { log } from '../../api/log';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { describeError } from '../../api/request';
+import { Entrance } from '../../shell/Entrance';
+import { useModel, useModelOnce } from '../../shell/ModelRegistry';
+import { useNavigation } from '../../shell/Navigation';
+import { sw } from '../../shell/sizes';
+import { colors } from '../../shell/theme';
+import { showToast } from '../../shell/toasts';
+import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
+import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+
+/** The "enq_id" texts of the chosen cards, in the order chosen. A fresh list per opened screen. */
+let selectedOrder: string[] = [];
+
+function idText(id: number | null): string {
+  return id === null ? 'null' : String(id);
+}
+
+function customerLine(record: PendingEnquiryModel): string {
+  if (record.cust_name === null) return 'No Customer Selected';
+  return `Customer: ${record.cust_name}(${record.address ?? 'null'})`;
+}
+
+/**
+ * With the current enquiry deleted, the enquiry screen must not go on adding lines to an order
+ * that no longer exists: forget it, and its customer, so that screen asks for an order again.
+ */
+async function forgetDeletedCurrent(deleted: readonly string[]): Promise<void> {
+  try {
+    const store = await PreferenceStore.obtain();
+    const current = store.getString(PrefKeys.enq_id);
+    if (current === undefined || !deleted.includes(current)) return;
+    store.remove(PrefKeys.enq_id);
+    store.remove(PrefKeys.order_id);
+    store.remove(PrefKeys.selectedCustomerid);
+    store.remove(PrefKeys.selectedCustomername);
+  } catch (error) {
+    log('Error: ' + describeError(error));
+  }
+}
+
+function OrderCard({
+  record,
+  chosen,
+  onToggle,
+}: {
+  record: PendingEnquiryModel;
+  chosen: boolean;
+  onToggle: () => void;
+}) {
+  const orderLine = 'Order #' + idText(record.order_id);
+  return (
+    <Box
+      component="article"
+      aria-label={orderLine}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        mb: '10px',
+        bgcolor: colors.lightLavender,
+        borderRadius: '6px',
+      }}
+    >
+      <Box
+        sx={{
+          flex: '0 0 75%',
+          minWidth: 0,
+          p: '8px',
+          fontSize: sw(0.03),
+          lineHeight: 1.4,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        <Box sx={{ fontWeight: 700 }}>{orderLine}</Box>
+        <Box>{customerLine(record)}</Box>
+      </Box>
+      <Box sx={{ flex: '0 0 25%', display: 'flex', justifyContent: 'center' }}>
+        {chosen ? (
+          <IconButton
+            aria-label="Unselect"
+            aria-pressed
+            onClick={onToggle}
+            sx={{ width: 40, height: 40, color: colors.green }}
+          >
+            <CheckCircleIcon />
+          </IconButton>
+        ) : (
+          <Button
+            aria-pressed={false}
+            onClick={onToggle}
+            sx={{
+              minWidth: 40,
+              minHeight: 40,
+              color: colors.red,
+              fontSize: 10,
+              fontWeight: 700,
+              textTransform: 'none',
+            }}
+          >
+            select
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** Lists the pending enquiries and deletes the chosen ones. Back returns to the screen beneath. */
 export default function OrderReset() {
-  return <h1>Pending Orders</h1>;
+  const enquiries = useModel(Newenquiryviewmodel);
+  const model = useModelOnce(Newenquiryviewmodel);
+  const nav = useNavigation();
+  const [allSelected, setAllSelected] = useState(false);
+  const [entered, setEntered] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
+  // Once per opened screen: whatever was chosen on an earlier visit is forgotten.
+  useState(() => {
+    selectedOrder = [];
+    return null;
+  });
+
+  useAfterFirstFrame(() => setEntered(true));
+
+  const toggle = (record: PendingEnquiryModel) => {
+    const id = idText(record.enq_id);
+    const at = selectedOrder.indexOf(id);
+    if (at < 0) selectedOrder.push(id);
+    else selectedOrder.splice(at, 1);
+    redraw();
+  };
+
+  const toggleAll = () => {
+    const next = !allSelected;
+    setAllSelected(next);
+    selectedOrder = next ? model.pendingEnquiries.map((r) => idText(r.enq_id)) : [];
+    redraw();
+  };
+
+  const deleteOrders = async () => {
+    const ids = selectedOrder;
+    const deletion = model.DeletePendingEnquiry(ids);
+    // The request already holds the ids; the cards may be chosen afresh meanwhile.
+    selectedOrder = [];
+    redraw();
+    await deletion;
+    void model.PendingEnquiry();
+    if (model.deleteSucceeded) {
+      await forgetDeletedCurrent(ids);
+      showToast({ message: 'Deleted Successfully.', tone: 'danger', icon: false });
+    }
+  };
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
+      <Box
+        component="header"
+        sx={{
+          flex: 'none',
+          height: 40,
+          display: 'flex',
+          alignItems: 'center',
+          pl: '8px',
+          pr: '4px',
+          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+        }}
+      >
+        <Box sx={{ flex: '0 0 20px', display: 'flex', justifyContent: 'center' }}>
+          <IconButton
+            aria-label="Back"
+            onClick={() => nav.pop()}
+            sx={{ flex: 'none', width: 40, height: 40, p: 0, color: '#000' }}
+          >
+            <ArrowBackIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        </Box>
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            pl: '16px',
+          }}
+        >
+          <Box
+            component="h1"
+            sx={{ m: 0, color: colors.teal, fontWeight: 700, fontSize: sw(0.04) }}
+          >
+            Pending Orders
+          </Box>
+          <Button
+            onClick={toggleAll}
+            sx={{
+              minHeight: 40,
+              px: '8px',
+              color: colors.red,
+              fontSize: sw(0.03),
+              textTransform: 'none',
+            }}
+          >
+            {allSelected ? 'Unselect All' : 'Select All'}
+          </Button>
+        </Box>
+      </Box>
+
+      <Box
+        component="main"
+        aria-label="Pending orders"
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: '10px', pt: '10px' }}
+      >
+        {enquiries.pendingEnquiries.map((record, i) => (
+          <Entrance key={i} entered={entered} index={i}>
+            <OrderCard
+              record={record}
+              chosen={selectedOrder.includes(idText(record.enq_id))}
+              onToggle={() => toggle(record)}
+            />
+          </Entrance>
+        ))}
+      </Box>
+
+      <ButtonBase
+        onClick={() => void deleteOrders()}
+        sx={{
+          flex: 'none',
+          width: '100%',
+          height: sw(0.13),
+          bgcolor: colors.red,
+          color: colors.white,
+          fontWeight: 700,
+          fontSize: sw(0.04),
+          fontFamily: 'inherit',
+        }}
+      >
+        Delete Orders
+      </ButtonBase>
+    </Box>
+  );
 }
