@@ -1,14 +1,170 @@
-// PLACEHOLDER: replaced by the add and edit customer dialog.
+import { useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { getModel } from '../../shell/ModelRegistry';
+import { useOverlay } from '../../shell/Navigation';
 import type { OverlayHost } from '../../shell/Navigation';
+import { showSnackBar } from '../../shell/messageBars';
+import { colors } from '../../shell/theme';
+import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 
-/** Opens the customer dialog above the caller's screen; settles when it closes, however it closes. */
+interface Fields {
+  name: string;
+  mobile: string;
+  address: string;
+}
+
+type FieldErrors = Partial<Record<keyof Fields, string>>;
+
+/** The messages under the fields; checked only when the save button is pressed. */
+export function validateCustomer({ name, mobile, address }: Fields): FieldErrors {
+  const errors: FieldErrors = {};
+  if (name.trim() === '') errors.name = 'Please enter name';
+  // Counts characters as typed, blanks included: the service takes the number as text.
+  if (mobile.trim() === '') errors.mobile = 'Please enter mobile number';
+  else if (mobile.length !== 10) errors.mobile = 'Mobile number must be 10 digits';
+  if (address.trim() === '') errors.address = 'Please enter address';
+  return errors;
+}
+
+export interface CustomerDialogProps {
+  isEdit: boolean;
+  id: string;
+  initial: Fields;
+  /** Called once the dialog has faded out; unmounts it. */
+  onClosed(): void;
+}
+
+const action = (background: string) => ({
+  minHeight: 40,
+  minWidth: 88,
+  px: '16px',
+  color: colors.white,
+  bgcolor: background,
+  fontWeight: 700,
+  textTransform: 'none',
+  '&:hover': { bgcolor: background },
+});
+
+/** Adds a customer, or corrects one; the customer list is reloaded after every save. */
+export function CustomerDialog({ isEdit, id, initial, onClosed }: CustomerDialogProps) {
+  const [open, setOpen] = useState(true);
+  const [fields, setFields] = useState<Fields>(initial);
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [saving, setSaving] = useState(false);
+  // Refs, not state: a save that ends after the dialog went away still needs to know.
+  const closed = useRef(false);
+  const savingRef = useRef(false);
+
+  const close = () => {
+    closed.current = true;
+    setOpen(false);
+  };
+  const modal = useOverlay(open, close);
+
+  const save = async () => {
+    // A second press while the first save is under way would create the customer twice.
+    if (savingRef.current) return;
+    const found = validateCustomer(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    savingRef.current = true;
+    setSaving(true);
+    const vm = getModel(Newenquiryviewmodel);
+    const { name, mobile, address } = fields;
+    let message: string | null = null;
+    if (isEdit) {
+      await vm.CustomerEdit(name, mobile, address, id);
+      if (vm.customerSaved) message = 'Customer Updated Successfully!!';
+    } else {
+      await vm.CustomerAdd(name, mobile, address);
+      if (vm.customerSaved) message = 'Customer Saved Successfully!!';
+    }
+    void vm.CustomerList();
+    if (!closed.current) close();
+    if (message) showSnackBar(message);
+  };
+
+  const field = (key: keyof Fields) => ({
+    value: fields[key],
+    onChange: (e: { target: { value: string } }) => {
+      const value = e.target.value;
+      setFields((f) => ({ ...f, [key]: value }));
+    },
+    error: errors[key] !== undefined,
+    helperText: errors[key],
+    fullWidth: true,
+    variant: 'outlined' as const,
+  });
+
+  const title = isEdit ? 'Edit Customer' : 'Add Customer';
+  const saveLabel = isEdit ? 'Update' : 'Save';
+
+  return (
+    <Dialog
+      open={open}
+      onClose={close}
+      aria-labelledby="customer-dialog-title"
+      fullWidth
+      slotProps={{
+        paper: { sx: { borderRadius: '16px', mx: '16px', width: 'calc(100% - 32px)' } },
+        transition: { onExited: onClosed },
+      }}
+      {...modal}
+    >
+      <DialogTitle id="customer-dialog-title" sx={{ fontWeight: 700 }}>
+        {title}
+      </DialogTitle>
+      <DialogContent>
+        {/* Room above the first field for its floating label. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', pt: '8px' }}>
+          <TextField label="Name" {...field('name')} />
+          <TextField
+            label="Mobile Number"
+            type="tel"
+            {...field('mobile')}
+            slotProps={{ htmlInput: { inputMode: 'tel' } }}
+          />
+          <TextField label="Address" multiline maxRows={2} {...field('address')} />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ gap: '8px', px: '24px', pb: '16px' }}>
+        <Button onClick={close} sx={action(colors.darkRed)}>
+          Cancel
+        </Button>
+        <Button
+          onClick={() => void save()}
+          aria-busy={saving || undefined}
+          sx={action(colors.darkGreen)}
+          endIcon={saving ? <CircularProgress size={14} sx={{ color: colors.white }} /> : undefined}
+        >
+          {saveLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Opens the customer dialog above the caller's screen; settles when it closes, however it closes.
+ * In add mode the fields start empty whatever is passed.
+ */
 export function showCustomerDialog(
-  _host: OverlayHost,
-  _name: string,
-  _mobile: string,
-  _address: string,
-  _id: string,
-  _isEdit: boolean,
+  host: OverlayHost,
+  name: string,
+  mobile: string,
+  address: string,
+  id: string,
+  isEdit: boolean,
 ): Promise<void> {
-  return Promise.resolve();
+  const initial = isEdit ? { name, mobile, address } : { name: '', mobile: '', address: '' };
+  return host.show((close) => (
+    <CustomerDialog isEdit={isEdit} id={id} initial={initial} onClosed={close} />
+  ));
 }

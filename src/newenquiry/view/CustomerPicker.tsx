@@ -1,5 +1,28 @@
-// PLACEHOLDER: replaced by the customer picker.
+import { useState } from 'react';
 import type { ReactNode } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import EditIcon from '@mui/icons-material/Edit';
+import PersonIcon from '@mui/icons-material/Person';
+import SearchIcon from '@mui/icons-material/Search';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { getModel } from '../../shell/ModelRegistry';
+import { useOverlay, useOverlayHost } from '../../shell/Navigation';
+import { sh } from '../../shell/sizes';
+import { colors } from '../../shell/theme';
+import type { CustomerModel } from '../models/CustomerModel';
+import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+import { showCustomerDialog } from './CustomerDialog';
 
 export interface CustomerPickerProps {
   open: boolean;
@@ -13,6 +36,197 @@ export interface CustomerPickerProps {
   reloadLines(): void;
 }
 
-export function CustomerPicker(_props: CustomerPickerProps): ReactNode {
-  return null;
+/** Customers whose name or address holds the text, any case; never the mobile number. */
+export function matchCustomers(customers: readonly CustomerModel[], text: string): CustomerModel[] {
+  const wanted = text.toLowerCase();
+  return customers.filter(
+    (c) => c.name.toLowerCase().includes(wanted) || c.address.toLowerCase().includes(wanted),
+  );
+}
+
+const roundButton = (background: string, color: string) => ({
+  width: 40,
+  height: 40,
+  p: '5px',
+  '& > span': {
+    width: 30,
+    height: 30,
+    borderRadius: '50%',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    bgcolor: background,
+    color,
+  },
+});
+
+function Cell({ flex, children }: { flex: number; children: ReactNode }) {
+  return (
+    <Box sx={{ flex: `${flex} 1 0`, minWidth: 0, display: 'flex', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+/** The sheet in which the employee finds, chooses, adds or edits the enquiry's customer. */
+export function CustomerPicker({
+  open,
+  onClose,
+  searchText,
+  onSearchTextChange,
+  refresh,
+  reloadLines,
+}: CustomerPickerProps) {
+  const modal = useOverlay(open, onClose);
+  const host = useOverlayHost();
+  const [shown, setShown] = useState<readonly CustomerModel[]>([]);
+  const [wasOpen, setWasOpen] = useState(false);
+
+  // Each opening starts from the whole list, even with an old search text still in the field.
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    if (open) setShown(getModel(Newenquiryviewmodel).customers);
+  }
+
+  const search = (text: string) => {
+    onSearchTextChange(text);
+    setShown(matchCustomers(getModel(Newenquiryviewmodel).customers, text));
+  };
+
+  const choose = async (customer: CustomerModel) => {
+    const store = await PreferenceStore.obtain();
+    store.setString(PrefKeys.selectedCustomerid, String(customer.id));
+    store.setString(PrefKeys.selectedCustomername, customer.name);
+    const update = getModel(Newenquiryviewmodel).UpdateCustomer();
+    void refresh();
+    onClose();
+    // The lines' reply carries the enquiry's customer: only ask once the service has the new one.
+    void update.then(reloadLines);
+  };
+
+  const openDialog = async (customer: CustomerModel | null) => {
+    if (customer) {
+      await showCustomerDialog(
+        host,
+        customer.name,
+        customer.contact_number,
+        customer.address,
+        String(customer.id),
+        true,
+      );
+    } else {
+      await showCustomerDialog(host, '', '', '', '', false);
+    }
+    onClose();
+  };
+
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      onOpen={() => {}}
+      disableSwipeToOpen
+      slotProps={{
+        paper: {
+          'aria-label': 'Select customer',
+          role: 'dialog',
+          sx: { borderTopLeftRadius: '16px', borderTopRightRadius: '16px' },
+        },
+      }}
+      {...modal}
+    >
+      <Box sx={{ height: sh(0.9), m: '8px', display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+          <Cell flex={6}>
+            <InputBase
+              value={searchText}
+              onChange={(e) => search(e.target.value)}
+              placeholder="Search customer..."
+              inputProps={{ 'aria-label': 'Search customer' }}
+              startAdornment={<SearchIcon aria-hidden sx={{ color: 'rgba(0, 0, 0, 0.54)', mr: '6px' }} />}
+              sx={{
+                width: '100%',
+                height: sh(0.05),
+                px: '12px',
+                borderRadius: '20px',
+                bgcolor: colors.lightGrey,
+                fontSize: 16,
+              }}
+            />
+          </Cell>
+          <Cell flex={1}>
+            <IconButton
+              aria-label="Add customer"
+              onClick={() => void openDialog(null)}
+              sx={roundButton(colors.green, colors.white)}
+            >
+              <span>
+                <AddIcon fontSize="small" />
+              </span>
+            </IconButton>
+          </Cell>
+          <Cell flex={1}>
+            <IconButton
+              aria-label="Close"
+              onClick={onClose}
+              sx={roundButton(colors.lightGrey, '#000')}
+            >
+              <span>
+                <CloseIcon fontSize="small" />
+              </span>
+            </IconButton>
+          </Cell>
+        </Box>
+        <Box sx={{ height: '10px', flex: 'none' }} />
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {shown.length === 0 ? (
+            <Box
+              sx={{
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: 'rgba(0, 0, 0, 0.6)',
+              }}
+            >
+              No matching customers
+            </Box>
+          ) : (
+            <List disablePadding aria-label="Customers">
+              {shown.map((customer, i) => (
+                <ListItem
+                  key={`${i}:${customer.id}`}
+                  disablePadding
+                  secondaryAction={
+                    <IconButton
+                      edge="end"
+                      aria-label={`Edit ${customer.name}`}
+                      onClick={() => void openDialog(customer)}
+                      sx={{ width: 40, height: 40 }}
+                    >
+                      <EditIcon />
+                    </IconButton>
+                  }
+                >
+                  <ListItemButton onClick={() => void choose(customer)}>
+                    <ListItemAvatar>
+                      <Avatar sx={{ bgcolor: colors.teal, color: colors.white }}>
+                        <PersonIcon />
+                      </Avatar>
+                    </ListItemAvatar>
+                    <ListItemText
+                      primary={customer.name}
+                      secondary={customer.address}
+                      slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+                    />
+                  </ListItemButton>
+                </ListItem>
+              ))}
+            </List>
+          )}
+        </Box>
+      </Box>
+    </SwipeableDrawer>
+  );
 }
