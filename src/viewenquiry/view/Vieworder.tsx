@@ -1,8 +1,300 @@
-// PLACEHOLDER: the order view comes with its own issue; until then it keeps the way back.
+import { useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import { log } from '../../api/log';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { describeError } from '../../api/request';
+import { Entrance } from '../../shell/Entrance';
+import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
+import { sh, sw } from '../../shell/sizes';
+import { colors } from '../../shell/theme';
+import { showCustomToast, showErrorToast } from '../../shell/toasts';
+import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import type { ProductModel } from '../../newenquiry/models/ProductModel';
+import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
+import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
+import { OrderItemCard } from './OrderItemCard';
 
+const NO_CUSTOMER_MESSAGE =
+  'No customer selected for this order. Please select a customer to complete the order.';
+const COMPLETE_FAILED_MESSAGE = 'Could not complete the order. Please try again.';
+
+/** An absent value ("null") shows as a dash; anything else, even "", as it is. */
+function shownValue(value: string): string {
+  return value === 'null' ? '-' : value;
+}
+
+function CustomerLine({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', fontSize: sw(0.04), lineHeight: 1.4 }}>
+      <Box sx={{ flex: '0 0 33.333%' }}>{label}</Box>
+      <Box sx={{ flex: '0 0 66.667%', minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
+        {value}
+      </Box>
+    </Box>
+  );
+}
+
+function BottomBar({
+  label,
+  background,
+  disabled,
+  busy,
+  onClick,
+}: {
+  label: string;
+  background: string;
+  disabled: boolean;
+  busy: boolean;
+  onClick: () => void;
+}): ReactNode {
+  return (
+    <Button
+      fullWidth
+      disableElevation
+      disabled={disabled}
+      aria-busy={busy || undefined}
+      onClick={onClick}
+      sx={{
+        flex: 'none',
+        height: sh(0.05),
+        minHeight: 40,
+        borderRadius: 0,
+        color: colors.white,
+        bgcolor: background,
+        fontWeight: 700,
+        fontSize: sw(0.04),
+        textTransform: 'none',
+        gap: '10px',
+        '&:hover': { bgcolor: background },
+        '&.Mui-disabled': { color: colors.white, bgcolor: background, opacity: busy ? 0.8 : 0.45 },
+      }}
+    >
+      {busy && (
+        <CircularProgress size={18} thickness={5} sx={{ color: colors.white }} aria-hidden />
+      )}
+      {label}
+    </Button>
+  );
+}
+
+/**
+ * One order: its customer, items and total. Read-only for a completed order; for the order being
+ * built, quantities change here and the order is completed or sent to pick its customer.
+ */
 export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
+  const orders = useModel(Viewenquiryviewmodel);
+  const enquiries = useModel(Newenquiryviewmodel);
   const nav = useNavigation();
+  const [entered, setEntered] = useState(false);
+  const [completing, setCompleting] = useState(false);
+  const completingNow = useRef(false);
+
+  useAfterFirstFrame(() => {
+    void orders.ViewEnquiryProductListDetails();
+    setEntered(true);
+  });
+
   useBackHandler(() => nav.push(isCompleted ? { name: 'Viewenquiry' } : { name: 'Newenquiry' }));
-  return <h1>View Order</h1>;
+
+  // Until this order's details arrive, the lines on show may be those of the order seen before:
+  // changing or completing must wait for them.
+  const storedEnquiryId = () => PreferenceStore.ready?.getString(PrefKeys.enq_id);
+  const current = orders.detailsMatch(storedEnquiryId());
+
+  const changeQuantity = async (item: ProductModel, step: 1 | -1) => {
+    const qty = item.qty;
+    if (qty === null || !orders.detailsMatch(storedEnquiryId())) return;
+    await enquiries.UpdateQuantity(item.id, qty + step);
+    // Reloaded whatever the outcome: the service has the last word on the quantities.
+    void orders.ViewEnquiryProductListDetails();
+    if (!enquiries.quantityUpdated) return;
+    if (step === 1) showCustomToast('Added 1 Item.');
+    else if (qty !== 0) showCustomToast('Removed 1 Item.');
+  };
+
+  const complete = async () => {
+    if (completingNow.current) return;
+    completingNow.current = true;
+    setCompleting(true);
+    try {
+      const store = await PreferenceStore.obtain();
+      const stored = store.getString(PrefKeys.enq_id);
+      if (!orders.detailsMatch(stored)) return;
+      const enqId = stored ?? 'null';
+      await orders.CompleteEnquiry(enqId);
+      if (!orders.completeSucceeded) {
+        showErrorToast(COMPLETE_FAILED_MESSAGE);
+        return;
+      }
+      // Another order may have been taken up meanwhile; that one stays current.
+      if (store.getString(PrefKeys.enq_id) === enqId) store.remove(PrefKeys.enq_id);
+      showCustomToast('Order Completed');
+      nav.push({ name: 'Dashboard' });
+    } catch (error) {
+      log('Error: ' + describeError(error));
+      showErrorToast(COMPLETE_FAILED_MESSAGE);
+    } finally {
+      completingNow.current = false;
+      setCompleting(false);
+    }
+  };
+
+  const customerName = orders.customerName;
+  const noCustomer = customerName === 'null';
+  // Before any details arrive the name is still empty: the order cannot be completed yet.
+  const needsCustomer = noCustomer || customerName === '';
+
+  const onBar = () => {
+    if (needsCustomer) {
+      nav.push({ name: 'Newenquiry' });
+      return;
+    }
+    void complete();
+  };
+
+  const items = orders.productDetails;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+      <Box
+        component="header"
+        sx={{
+          flex: 'none',
+          minHeight: 56,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: '8px',
+          px: '14px',
+          bgcolor: colors.darkTeal,
+        }}
+      >
+        <Box component="h1" sx={{ m: 0, color: colors.white, fontWeight: 700, fontSize: sw(0.05) }}>
+          View Order
+        </Box>
+        {!isCompleted && (
+          <Button
+            size="small"
+            onClick={() => nav.replace({ name: 'Newenquiry' })}
+            sx={{
+              flex: 'none',
+              minHeight: 40,
+              px: '10px',
+              fontSize: 12,
+              fontWeight: 700,
+              textTransform: 'none',
+              color: colors.darkTeal,
+              bgcolor: colors.white,
+              '&:hover': { bgcolor: colors.lightTeal },
+            }}
+          >
+            New Item
+          </Button>
+        )}
+      </Box>
+
+      <Box component="section" aria-label="Customer" sx={{ flex: 'none', px: '14px', pt: '12px' }}>
+        <CustomerLine label="Customer: " value={shownValue(customerName)} />
+        <CustomerLine label="Address: " value={shownValue(orders.customerAddress)} />
+      </Box>
+      <Divider sx={{ flex: 'none', borderColor: colors.teal, mx: '14px', my: '10px' }} />
+
+      <Box
+        sx={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'baseline',
+          justifyContent: 'space-between',
+          px: '14px',
+        }}
+      >
+        <Box component="h2" sx={{ m: 0, fontSize: sw(0.04), fontWeight: 700 }}>
+          Item Details:
+        </Box>
+        <Box
+          data-testid="item-count"
+          sx={{ color: colors.teal, fontWeight: 700, fontSize: sw(0.035) }}
+        >
+          {'Total Items: ' + items.length}
+        </Box>
+      </Box>
+
+      <Box
+        component="main"
+        aria-label="Items"
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', py: '6px' }}
+      >
+        {items.map((item, i) => (
+          <Entrance key={i} entered={entered} index={i}>
+            <OrderItemCard
+              item={item}
+              editable={!isCompleted}
+              controlsDisabled={!current}
+              onAdd={() => void changeQuantity(item, 1)}
+              onRemove={() => void changeQuantity(item, -1)}
+            />
+          </Entrance>
+        ))}
+      </Box>
+
+      <Box
+        data-testid="total-price"
+        sx={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'baseline',
+          justifyContent: 'space-between',
+          gap: '8px',
+          mx: '10px',
+          my: '8px',
+          px: '12px',
+          py: '10px',
+          border: `1px solid ${colors.teal}`,
+          borderRadius: '6px',
+          bgcolor: colors.white,
+          fontSize: sw(0.04),
+        }}
+      >
+        <Box sx={{ fontWeight: 700 }}>Total Price: </Box>
+        <Box sx={{ color: colors.darkRed, fontWeight: 700, overflowWrap: 'anywhere' }}>
+          {'₹ ' + orders.grandTotal}
+        </Box>
+      </Box>
+
+      {!isCompleted && noCustomer && (
+        <Box
+          role="note"
+          sx={{
+            flex: 'none',
+            mx: '14px',
+            mb: '8px',
+            color: colors.red,
+            fontSize: 10,
+            lineHeight: 1.35,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {NO_CUSTOMER_MESSAGE}
+        </Box>
+      )}
+
+      {!isCompleted && (
+        <BottomBar
+          label={noCustomer ? 'Select Customer' : 'Complete'}
+          background={noCustomer ? colors.tan : colors.darkGreen}
+          disabled={!needsCustomer && (!current || completing)}
+          busy={completing}
+          onClick={onBar}
+        />
+      )}
+    </Box>
+  );
 }
