@@ -1,0 +1,344 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { Dashboardviewmodel } from '../../dashboard/viewmodels/Dashboardviewmodel';
+import { UserViewModel } from '../../login/viewmodels/UserViewModel';
+import { getModel, ModelRegistryProvider } from '../../shell/ModelRegistry';
+import { appNavigation, NavigationRoot } from '../../shell/Navigation';
+import type { ScreenKey } from '../../shell/screenKeys';
+import { toastQueue, ToastHost } from '../../shell/toasts';
+import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
+import { startStubService } from '../../testing/stubService';
+import type { StubReply, StubService } from '../../testing/stubService';
+import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
+import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+import OrderReset from './OrderReset';
+
+let stub: StubService;
+let logged: ReturnType<typeof captureLog>;
+
+beforeAll(async () => {
+  stub = await startStubService();
+  logged = captureLog();
+});
+afterAll(async () => {
+  await stub.close();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  logged.restore();
+});
+beforeEach(() => {
+  pointApiAt(stub);
+  stub.requests.length = 0;
+  logged.lines.length = 0;
+});
+afterEach(() => {
+  cleanup();
+  toastQueue.clear();
+});
+
+type Routes = Record<string, StubReply | (() => StubReply)>;
+
+/** Answers by path (without "/api" and the query); anything unscripted gets an empty list. */
+function serve(routes: Routes) {
+  stub.respond((req) => {
+    const path = req.url.replace(/^\/api/, '').split('?')[0];
+    const route = routes[path];
+    if (!route) return { body: '[]' };
+    return typeof route === 'function' ? route() : route;
+  });
+}
+
+/** A reply held back until the test lets it go. */
+function held(body: string) {
+  let release!: () => void;
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  return { reply: { body, hold } as StubReply, release };
+}
+
+const renderScreen = (key: ScreenKey): ReactNode =>
+  key.name === 'OrderReset' ? <OrderReset /> : <h1>{key.name}</h1>;
+
+const three =
+  '[{"enq_id":12,"order_id":30,"cust_name":"Ravi Kumar","address":"MG Road"},' +
+  '{"enq_id":15,"order_id":31,"cust_name":null},' +
+  '{"enq_id":18,"order_id":32,"cust_name":"Meena","address":null}]';
+
+/** The enquiry screen with the list loaded, and the order reset screen pushed over it. */
+async function openOrderReset(
+  pending: string,
+  stored: Record<string, string> = { token: 'tok' },
+  routes: Routes = {},
+) {
+  await freshStore(stored);
+  serve({ '/get_pending_orders': { body: pending }, ...routes });
+  render(
+    <ModelRegistryProvider
+      types={[UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel]}
+    >
+      <NavigationRoot initial={{ name: 'Newenquiry' }} renderScreen={renderScreen} />
+      <ToastHost />
+    </ModelRegistryProvider>,
+  );
+  await act(() => getModel(Newenquiryviewmodel).PendingEnquiry());
+  act(() => appNavigation.push({ name: 'OrderReset' }));
+  await screen.findByRole('heading', { name: 'Pending Orders' });
+  stub.requests.length = 0;
+}
+
+/** The screens on the stack, bottom first. */
+const stack = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-screen-layer]')].map((l) => l.dataset.screen);
+
+const cards = () => screen.queryAllByRole('article');
+/** What each card offers: "select", or "Unselect" for a chosen one. */
+const choices = () =>
+  cards().map((c) => within(c).getByRole('button').getAttribute('aria-label') ?? 'select');
+const card = (order: string) => screen.getByRole('article', { name: `Order #${order}` });
+const choose = (order: string) =>
+  fireEvent.click(within(card(order)).getByRole('button', { name: 'select' }));
+const unchoose = (order: string) =>
+  fireEvent.click(within(card(order)).getByRole('button', { name: 'Unselect' }));
+const selectAll = () => screen.getByRole('button', { name: /^(Select All|Unselect All)$/ });
+const deleteOrders = () => fireEvent.click(screen.getByRole('button', { name: 'Delete Orders' }));
+
+const deletions = () =>
+  stub.requests
+    .filter((r) => r.url === '/api/delete_pending_orders')
+    .map((r) => `${r.method} ${r.body.toString()}`);
+const reloads = () => stub.requests.filter((r) => r.url === '/api/get_pending_orders?status=2');
+
+const store = () => PreferenceStore.ready!;
+
+describe('what the screen shows', () => {
+  it('shows only its two bars with nothing pending; Select All chooses nothing and Delete sends no ids', async () => {
+    await openOrderReset('[]');
+    expect(cards()).toHaveLength(0);
+    expect(screen.getByRole('main')).toHaveTextContent(/^$/);
+
+    fireEvent.click(selectAll());
+    expect(selectAll()).toHaveTextContent('Unselect All');
+    deleteOrders();
+    await waitFor(() => expect(deletions()).toEqual(['POST {"enq_ids":[]}']));
+  });
+
+  it('draws a card per pending enquiry, in list order, with its order number and customer', async () => {
+    await openOrderReset(
+      three.replace(']', ',{"enq_id":19,"order_id":null,"cust_name":"Asha","address":"Hebbal"}]'),
+    );
+    expect(cards().map((c) => c.textContent)).toEqual([
+      'Order #30Customer: Ravi Kumar(MG Road)select',
+      'Order #31No Customer Selectedselect',
+      'Order #32Customer: Meena(null)select',
+      'Order #nullCustomer: Asha(Hebbal)select',
+    ]);
+    expect(screen.getByRole('heading', { name: 'Pending Orders' })).toHaveStyle({
+      color: 'rgb(0, 137, 123)',
+    });
+    expect(selectAll()).toHaveTextContent(/^Select All$/);
+    expect(within(cards()[0]).getByRole('button')).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+  });
+
+  it('slides the cards in by position after the first frame', async () => {
+    await openOrderReset(three);
+    const moving = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-screen="OrderReset"] [data-entered]')].map(
+        (c) => [c.style.transform, c.style.transition.split(' ').slice(0, 2).join(' ')],
+      );
+    await waitFor(() =>
+      expect(moving()).toEqual([
+        ['none', 'transform 500ms'],
+        ['none', 'transform 700ms'],
+        ['none', 'transform 900ms'],
+      ]),
+    );
+  });
+});
+
+describe('choosing', () => {
+  it('marks a chosen card and unmarks it again', async () => {
+    await openOrderReset(three);
+    choose('31');
+    expect(choices()).toEqual(['select', 'Unselect', 'select']);
+    unchoose('31');
+    expect(choices()).toEqual(['select', 'select', 'select']);
+  });
+
+  it('"Select All" then unchoosing one keeps the others chosen and the button on "Unselect All"', async () => {
+    await openOrderReset(three);
+    fireEvent.click(selectAll());
+    expect(choices()).toEqual(['Unselect', 'Unselect', 'Unselect']);
+    unchoose('31');
+    expect(choices()).toEqual(['Unselect', 'select', 'Unselect']);
+    expect(selectAll()).toHaveTextContent('Unselect All');
+
+    deleteOrders();
+    await waitFor(() => expect(deletions()).toEqual(['POST {"enq_ids":["12","18"]}']));
+    fireEvent.click(selectAll());
+    expect(selectAll()).toHaveTextContent(/^Select All$/);
+    expect(choices()).toEqual(['select', 'select', 'select']);
+  });
+
+  it('keeps "Unselect All" across a deletion although nothing is chosen; pressing it then reads "Select All"', async () => {
+    await openOrderReset(
+      three,
+      { token: 'tok' },
+      {
+        '/delete_pending_orders': { body: '{"type":"success"}' },
+      },
+    );
+    fireEvent.click(selectAll());
+    deleteOrders();
+    expect(choices()).toEqual(['select', 'select', 'select']);
+    await screen.findByText('Deleted Successfully.');
+    expect(selectAll()).toHaveTextContent('Unselect All');
+    fireEvent.click(selectAll());
+    expect(selectAll()).toHaveTextContent(/^Select All$/);
+    expect(choices()).toEqual(['select', 'select', 'select']);
+  });
+
+  it('starts with nothing chosen when opened again', async () => {
+    await openOrderReset(three);
+    choose('30');
+    choose('32');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(stack()).toEqual(['Newenquiry']);
+    act(() => appNavigation.push({ name: 'OrderReset' }));
+    await screen.findByRole('heading', { name: 'Pending Orders' });
+    expect(choices()).toEqual(['select', 'select', 'select']);
+    deleteOrders();
+    await waitFor(() => expect(deletions()).toEqual(['POST {"enq_ids":[]}']));
+  });
+});
+
+describe('deleting', () => {
+  it('sends the ids in the order chosen, clears the choice at once and toasts after the answer', async () => {
+    const answer = held('{"type":"success"}');
+    await openOrderReset(three, { token: 'tok' }, { '/delete_pending_orders': answer.reply });
+    choose('32');
+    choose('30');
+    serve({
+      '/get_pending_orders': { body: '[{"enq_id":15,"order_id":31,"cust_name":null}]' },
+      '/delete_pending_orders': answer.reply,
+    });
+    deleteOrders();
+    expect(choices()).toEqual(['select', 'select', 'select']);
+    await waitFor(() => expect(deletions()).toEqual(['POST {"enq_ids":["18","12"]}']));
+    expect(reloads()).toHaveLength(0);
+    expect(screen.queryByText('Deleted Successfully.')).toBeNull();
+
+    answer.release();
+    const toast = await screen.findByRole('alert');
+    expect(toast).toHaveTextContent(/^Deleted Successfully\.$/);
+    expect(toast).toHaveStyle({ backgroundColor: 'rgb(211, 47, 47)', color: 'rgb(255, 255, 255)' });
+    expect(toast.querySelector('svg')).toBeNull();
+    // The reload removes the deleted cards.
+    await waitFor(() =>
+      expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Order #31']),
+    );
+    expect(reloads()).toHaveLength(1);
+  });
+
+  it.each([
+    ['an answer whose "type" is not "success"', { body: '{"type":"error"}' }],
+    ['an answer without "type"', { status: 200, body: '{}' }],
+    [
+      'an answer that is not JSON',
+      { status: 500, body: 'Server Error', contentType: 'text/plain' },
+    ],
+  ])('shows no toast for %s, and reloads all the same', async (_case, reply) => {
+    await openOrderReset(three, { token: 'tok' }, { '/delete_pending_orders': reply });
+    choose('30');
+    deleteOrders();
+    await waitFor(() => expect(reloads()).toHaveLength(1));
+    await waitFor(() => expect(logged.lines.length).toBeGreaterThan(0));
+    expect(screen.queryByText('Deleted Successfully.')).toBeNull();
+    expect(toastQueue.current).toBeNull();
+    expect(cards()).toHaveLength(3);
+  });
+
+  it('lets a second deletion start while the first is still on its way, each with its own ids', async () => {
+    const first = held('{"type":"success"}');
+    let calls = 0;
+    await openOrderReset(
+      three,
+      { token: 'tok' },
+      {
+        '/delete_pending_orders': () =>
+          ++calls === 1 ? first.reply : { body: '{"type":"success"}' },
+      },
+    );
+    choose('30');
+    deleteOrders();
+    choose('31');
+    deleteOrders();
+    await waitFor(() =>
+      expect(deletions()).toEqual(['POST {"enq_ids":["12"]}', 'POST {"enq_ids":["15"]}']),
+    );
+    await waitFor(() => expect(reloads()).toHaveLength(1));
+    first.release();
+    await waitFor(() => expect(reloads()).toHaveLength(2));
+    await waitFor(() => expect(toastQueue.pending + (toastQueue.current ? 1 : 0)).toBe(2));
+  });
+});
+
+describe('the current enquiry among the deleted', () => {
+  const working = {
+    token: 'tok',
+    branch: '1',
+    enq_id: '15',
+    order_id: '31',
+    selectedCustomerid: '8',
+    selectedCustomername: 'Ravi Kumar',
+  };
+  const current = () =>
+    [
+      PrefKeys.enq_id,
+      PrefKeys.order_id,
+      PrefKeys.selectedCustomerid,
+      PrefKeys.selectedCustomername,
+    ].map((key) => store().getString(key));
+
+  it.each([
+    [
+      'deleted',
+      ['31', '32'],
+      { body: '{"type":"success"}' },
+      [undefined, undefined, undefined, undefined],
+    ],
+    ['kept', ['30', '32'], { body: '{"type":"success"}' }, ['15', '31', '8', 'Ravi Kumar']],
+    [
+      'in a refused deletion',
+      ['31'],
+      { body: '{"type":"error"}' },
+      ['15', '31', '8', 'Ravi Kumar'],
+    ],
+  ])(
+    'forgets the stored order and its customer only when the current enquiry is %s',
+    async (_case, orders, reply, after) => {
+      await openOrderReset(three, working, { '/delete_pending_orders': reply });
+      for (const order of orders) choose(order);
+      deleteOrders();
+      await waitFor(() => expect(reloads()).toHaveLength(1));
+      if (reply.body.includes('success')) await screen.findByText('Deleted Successfully.');
+      else await waitFor(() => expect(logged.lines).toContain('Failed to load user data'));
+      expect(current()).toEqual(after);
+    },
+  );
+});
+
+describe('the way back', () => {
+  it.each([
+    ['the back button', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+    [
+      'the system back action',
+      () => act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: null }))),
+    ],
+  ])('%s uncovers the screen beneath', async (_case, back) => {
+    await openOrderReset(three);
+    expect(stack()).toEqual(['Newenquiry', 'OrderReset']);
+    back();
+    await waitFor(() => expect(stack()).toEqual(['Newenquiry']));
+    expect(screen.getByRole('heading', { name: 'Newenquiry' })).toBeInTheDocument();
+  });
+});
