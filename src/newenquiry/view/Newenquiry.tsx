@@ -1,8 +1,516 @@
-// PLACEHOLDER: the enquiry screen comes with its own issue; until then it keeps the way back.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import Link from '@mui/material/Link';
+import MenuIcon from '@mui/icons-material/Menu';
+import SearchIcon from '@mui/icons-material/Search';
+import TuneIcon from '@mui/icons-material/Tune';
+import { log } from '../../api/log';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { describeError } from '../../api/request';
+import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
+import { sh, sw } from '../../shell/sizes';
+import { colors } from '../../shell/theme';
+import { showCustomToast, showCustomToastError } from '../../shell/toasts';
+import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
+import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
+import type { ProductModel } from '../models/ProductModel';
+import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+import { CustomerPicker } from './CustomerPicker';
+import { FilterSheet } from './FilterSheet';
+import type { SortOption } from './FilterSheet';
+import { PendingOrderDrawer } from './PendingOrderDrawer';
+import { ProductCard } from './ProductCard';
 
+const sortOptions: readonly SortOption[] = [
+  { id: 1, option: 'Recent Orders' },
+  { id: 2, option: 'Item Name' },
+];
+
+/** The four keys as the last refresh read them; undefined where a key is absent. */
+interface Stored {
+  customerId: string | undefined;
+  customerName: string | undefined;
+  enquiryId: string | undefined;
+  orderId: string | undefined;
+}
+
+function readStored(store: PreferenceStore | null): Stored {
+  return {
+    customerId: store?.getString(PrefKeys.selectedCustomerid),
+    customerName: store?.getString(PrefKeys.selectedCustomername),
+    enquiryId: store?.getString(PrefKeys.enq_id),
+    orderId: store?.getString(PrefKeys.order_id),
+  };
+}
+
+const sameStored = (a: Stored, b: Stored) =>
+  a.customerId === b.customerId &&
+  a.customerName === b.customerName &&
+  a.enquiryId === b.enquiryId &&
+  a.orderId === b.orderId;
+
+function idText(id: number | null): string {
+  return id === null ? 'null' : String(id);
+}
+
+/** React keys by product id; a repeated or missing id falls back to the position. */
+function lineKeys(lines: readonly ProductModel[]): string[] {
+  const seen = new Set<string>();
+  return lines.map((line, i) => {
+    let key = line.id === null ? `#${i}` : `p${line.id}`;
+    if (seen.has(key)) key = `${key}#${i}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+const headerText = { fontSize: sh(0.015), lineHeight: 1.3 };
+
+const headerLink = (color: string, bold: boolean) => ({
+  color,
+  fontWeight: bold ? 700 : 400,
+  fontSize: 'inherit',
+  verticalAlign: 'baseline',
+  textAlign: 'start' as const,
+  textDecorationColor: color,
+});
+
+/** Builds an enquiry: the product lines of the stored enquiry, its customer and its order. */
 export default function Newenquiry() {
+  const vm = useModel(Newenquiryviewmodel);
+  const orders = useModel(Viewenquiryviewmodel);
   const nav = useNavigation();
+
+  const [productSearchText, setProductSearchText] = useState('');
+  const [customerSearchText, setCustomerSearchText] = useState('');
+  const [selectedCategory, setSelectedCategory] = useState('');
+  const [selectedSort, setSelectedSort] = useState('');
+  const [filterActive, setFilterActive] = useState(false);
+  const [entered, setEntered] = useState(false);
+  const [stored, setStored] = useState<Stored>(() => readStored(PreferenceStore.ready));
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [pickerOpen, setPickerOpen] = useState(false);
+
+  // Late callers (a reload after a change, the picker) must see the texts as they are now.
+  const search = useRef(productSearchText);
+  const category = useRef(selectedCategory);
+  const sort = useRef(selectedSort);
+  const storedNow = useRef(stored);
+  storedNow.current = stored;
+
+  const reloadLines = useCallback(() => {
+    void vm.PendingEnquiryDetails(search.current, category.current, sort.current);
+  }, [vm]);
+
+  const getdata = useCallback(async () => {
+    try {
+      const next = readStored(await PreferenceStore.obtain());
+      setStored((held) => (sameStored(held, next) ? held : next));
+    } catch (error) {
+      log('Error: ' + describeError(error));
+    }
+  }, []);
+
+  // Other parts of the program store the enquiry and customer; every drawing looks again.
+  useEffect(() => {
+    void getdata();
+  });
+
+  useAfterFirstFrame(() => {
+    setEntered(true);
+    reloadLines();
+    void vm.PendingEnquiry();
+    void vm.CustomerList();
+    void vm.GetCategory();
+  });
+
   useBackHandler(() => nav.push({ name: 'Dashboard' }));
-  return <h1>New Enquiry</h1>;
+
+  const changeSearch = (text: string) => {
+    search.current = text;
+    setProductSearchText(text);
+    void vm.PendingEnquiryDetails(text, category.current, sort.current);
+  };
+
+  const checkfiler = () => setFilterActive(category.current !== '' || sort.current !== '');
+
+  const chooseCategory = (id: string) => {
+    category.current = id;
+    setSelectedCategory(id);
+  };
+  const chooseSort = (id: string) => {
+    sort.current = id;
+    setSelectedSort(id);
+  };
+
+  const applyfilter = () => setSheetOpen(true);
+  const openFilter = () => {
+    applyfilter();
+    checkfiler();
+  };
+  const applyAndClose = () => {
+    checkfiler();
+    reloadLines();
+    setSheetOpen(false);
+  };
+  const resetFilter = () => {
+    chooseCategory('');
+    chooseSort('');
+    checkfiler();
+    reloadLines();
+    setSheetOpen(false);
+  };
+
+  /**
+   * Line actions only act on lines of the stored enquiry: a line still showing from another
+   * enquiry (just switched, or a new one under way) would change that quantity in the wrong one.
+   */
+  const linesUsable = (): boolean => {
+    const live = PreferenceStore.ready?.getString(PrefKeys.enq_id);
+    const held = storedNow.current.enquiryId;
+    return live === held && vm.linesMatch(held);
+  };
+
+  const add = useCallback(
+    async (product: ProductModel) => {
+      if (product.qty === null || !linesUsable()) return;
+      await vm.UpdateQuantity(product.id, product.qty + 1);
+      reloadLines();
+      if (vm.quantityUpdated) showCustomToast('Added 1 Item.');
+    },
+    // linesUsable reads refs and the store only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [vm, reloadLines],
+  );
+
+  const remove = useCallback(
+    async (product: ProductModel) => {
+      const q = product.qty;
+      if (q === null || !linesUsable()) return;
+      await vm.UpdateQuantity(product.id, q - 1);
+      if (vm.quantityUpdated && q !== 0) {
+        reloadLines();
+        showCustomToast('Removed 1 Item.');
+      }
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [vm, reloadLines],
+  );
+
+  const priceEnquiry = useCallback(
+    async (product: ProductModel) => {
+      if (!linesUsable()) return;
+      const { customerId, customerName } = storedNow.current;
+      if (customerName === undefined || customerName === 'null') {
+        showCustomToastError();
+        return;
+      }
+      await vm.AddEnquiryHistory(customerId, product.id);
+      reloadLines();
+      if (vm.historySaved) showCustomToast('Enquiry Saved Successfully');
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [vm, reloadLines],
+  );
+
+  const onAdd = useCallback((p: ProductModel) => void add(p), [add]);
+  const onRemove = useCallback((p: ProductModel) => void remove(p), [remove]);
+  const onPriceEnquiry = useCallback((p: ProductModel) => void priceEnquiry(p), [priceEnquiry]);
+
+  const selectOrder = async (entry: PendingEnquiryModel) => {
+    try {
+      const store = await PreferenceStore.obtain();
+      store.setString(PrefKeys.selectedCustomerid, idText(entry.cust_id));
+      store.setString(PrefKeys.selectedCustomername, entry.cust_name ?? 'null');
+      store.setString(PrefKeys.enq_id, idText(entry.enq_id));
+      store.setString(PrefKeys.order_id, idText(entry.order_id));
+      setStored(readStored(store));
+      reloadLines();
+      setDrawerOpen(false);
+    } catch (error) {
+      log('Error: ' + describeError(error));
+    }
+  };
+
+  const newOrder = () => {
+    void vm.NewEnquiry();
+    reloadLines();
+    void vm.PendingEnquiry();
+    setDrawerOpen(false);
+  };
+
+  const viewOrderWords = async () => {
+    try {
+      const store = await PreferenceStore.obtain();
+      store.setString(PrefKeys.enq_id, storedNow.current.enquiryId ?? 'null');
+      void orders.ViewEnquiryProductListDetails();
+    } catch (error) {
+      log('Error: ' + describeError(error));
+    }
+    nav.push({ name: 'Vieworder', isCompleted: false });
+  };
+
+  const enquiryIdText = stored.enquiryId ?? 'null';
+  const disabled = vm.newEnquiryPending || !vm.linesMatch(stored.enquiryId);
+  const name = stored.customerName;
+  const hasCustomer = name !== undefined && name !== '' && name !== 'null';
+  const openPicker = () => setPickerOpen(true);
+  const lines = vm.productDetails;
+  const keys = lineKeys(lines);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+      <Box
+        component="header"
+        sx={{
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '6px',
+          px: '6px',
+          py: '8px',
+          bgcolor: colors.darkTeal,
+        }}
+      >
+        <IconButton
+          aria-label="Pending orders"
+          onClick={() => setDrawerOpen(true)}
+          sx={{ width: `max(40px, ${sw(0.08)})`, height: 40, color: colors.white }}
+        >
+          <MenuIcon />
+        </IconButton>
+        <InputBase
+          value={productSearchText}
+          onChange={(e) => changeSearch(e.target.value)}
+          placeholder="Search product..."
+          inputProps={{ 'aria-label': 'Search product', type: 'search', enterKeyHint: 'search' }}
+          startAdornment={
+            <SearchIcon aria-hidden sx={{ color: 'rgba(0, 0, 0, 0.54)', mr: '6px' }} />
+          }
+          endAdornment={
+            <IconButton
+              aria-label="Filter"
+              onClick={openFilter}
+              sx={{ width: 40, height: 40, mr: '-6px', color: colors.darkTeal }}
+            >
+              <Badge
+                badgeContent="✓"
+                invisible={!filterActive}
+                data-testid="filter-badge"
+                sx={{
+                  '& .MuiBadge-badge': {
+                    bgcolor: colors.orange,
+                    color: colors.white,
+                    fontSize: 10,
+                    minWidth: 16,
+                    height: 16,
+                    p: 0,
+                  },
+                }}
+              >
+                <TuneIcon />
+              </Badge>
+            </IconButton>
+          }
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            height: sh(0.05),
+            pl: '10px',
+            pr: '4px',
+            bgcolor: colors.white,
+            borderRadius: '20px',
+            fontSize: 16,
+          }}
+        />
+      </Box>
+
+      <Box
+        data-testid="enquiry-header"
+        sx={{
+          flex: 'none',
+          height: sh(0.07),
+          display: 'flex',
+          alignItems: 'stretch',
+          px: '10px',
+          bgcolor: colors.lightGrey,
+          borderBottom: '1px solid #9E9E9E',
+          boxSizing: 'border-box',
+          ...headerText,
+        }}
+      >
+        <Box
+          sx={{
+            flex: '3 1 0',
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+          }}
+        >
+          <Box data-testid="order-line" sx={{ fontWeight: 700 }}>
+            {'Order : '}
+            {(stored.orderId ?? 'null') === 'null' ? 'No Order Selected' : '#' + stored.orderId}
+          </Box>
+          <Box
+            data-testid="customer-line"
+            sx={{ whiteSpace: 'pre-wrap', overflow: 'hidden', overflowWrap: 'anywhere' }}
+          >
+            {'Customer: '}
+            {hasCustomer ? (
+              <>
+                {name + '\t'}
+                <Link component="button" onClick={openPicker} sx={headerLink(colors.blue, false)}>
+                  change
+                </Link>
+              </>
+            ) : (
+              <Link
+                component="button"
+                onClick={openPicker}
+                sx={{
+                  ...headerLink(colors.blue, true),
+                  display: '-webkit-inline-box',
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                Select Customer
+              </Link>
+            )}
+          </Box>
+        </Box>
+        <Box
+          sx={{
+            flex: '1 1 0',
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            alignItems: 'center',
+            gap: '2px',
+          }}
+        >
+          <Link
+            component="button"
+            onClick={() => setDrawerOpen(true)}
+            sx={headerLink(colors.orange, true)}
+          >
+            Select Order
+          </Link>
+          <Box
+            data-testid="item-count"
+            sx={{ color: colors.orange, fontWeight: 700, fontSize: sh(0.012) }}
+          >
+            {'Items: ' + String(vm.itemCount)}
+          </Box>
+        </Box>
+      </Box>
+
+      <Box
+        component="main"
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      >
+        <Box sx={{ height: sh(0.01) }} />
+        {enquiryIdText !== '' && lines.length > 0 ? (
+          lines.map((line, i) => (
+            <ProductCard
+              key={keys[i]}
+              product={line}
+              index={i}
+              entered={entered}
+              disabled={disabled}
+              onAdd={onAdd}
+              onRemove={onRemove}
+              onPriceEnquiry={onPriceEnquiry}
+            />
+          ))
+        ) : (
+          <Box
+            sx={{ my: sh(0.04), textAlign: 'center', color: colors.red, fontSize: sw(0.04) }}
+          >
+            No Product Added.
+          </Box>
+        )}
+      </Box>
+
+      {vm.itemCount >= 1 && (
+        <Box
+          component="footer"
+          data-testid="order-bar"
+          onClick={() => nav.push({ name: 'Vieworder', isCompleted: false })}
+          sx={{
+            flex: 'none',
+            height: 50,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: colors.darkTeal,
+            cursor: 'pointer',
+          }}
+        >
+          <Box
+            component="button"
+            type="button"
+            onClick={(e) => {
+              e.stopPropagation();
+              void viewOrderWords();
+            }}
+            sx={{
+              height: sh(0.05),
+              minHeight: 40,
+              px: '16px',
+              border: 0,
+              bgcolor: 'transparent',
+              color: colors.white,
+              fontWeight: 700,
+              fontSize: sw(0.04),
+              fontFamily: 'inherit',
+              cursor: 'pointer',
+            }}
+          >
+            VIEW ORDER
+          </Box>
+        </Box>
+      )}
+
+      <FilterSheet
+        open={sheetOpen}
+        categories={vm.categories}
+        sortOptions={sortOptions}
+        selectedCategory={selectedCategory}
+        selectedSort={selectedSort}
+        onChooseCategory={chooseCategory}
+        onChooseSort={chooseSort}
+        onApply={applyAndClose}
+        onReset={resetFilter}
+        onDismiss={() => setSheetOpen(false)}
+      />
+      <PendingOrderDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        pendingEnquiries={vm.pendingEnquiries}
+        storedEnquiryId={stored.enquiryId}
+        entered={entered}
+        onSelect={(entry) => void selectOrder(entry)}
+        onNewOrder={newOrder}
+        onReset={() => nav.push({ name: 'OrderReset' })}
+      />
+      <CustomerPicker
+        open={pickerOpen}
+        onClose={() => setPickerOpen(false)}
+        searchText={customerSearchText}
+        onSearchTextChange={setCustomerSearchText}
+        refresh={getdata}
+        reloadLines={reloadLines}
+      />
+    </Box>
+  );
 }

@@ -1,0 +1,192 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Link from '@mui/material/Link';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { Entrance } from '../../shell/Entrance';
+import { useOverlay } from '../../shell/Navigation';
+import { sw } from '../../shell/sizes';
+import { colors } from '../../shell/theme';
+import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
+
+function shown(value: string | number | null): string {
+  return value === null ? 'null' : String(value);
+}
+
+export interface PendingOrderDrawerProps {
+  open: boolean;
+  onClose(): void;
+  pendingEnquiries: readonly PendingEnquiryModel[];
+  /** The stored "enq_id" as the screen last read it (undefined when none is stored). */
+  storedEnquiryId: string | undefined;
+  entered: boolean;
+  onSelect(entry: PendingEnquiryModel): void;
+  onNewOrder(): void;
+  onReset(): void;
+}
+
+function Tile({
+  entry,
+  current,
+  onSelect,
+}: {
+  entry: PendingEnquiryModel;
+  current: boolean;
+  onSelect(entry: PendingEnquiryModel): void;
+}) {
+  const customer =
+    shown(entry.cust_name) === 'null'
+      ? 'No Customer Selected'
+      : `Customer: ${shown(entry.cust_name)}(${shown(entry.address)})`;
+  const select = () => onSelect(entry);
+  return (
+    <Box
+      component="article"
+      aria-label={`Order #${shown(entry.order_id)}`}
+      aria-current={current ? 'true' : undefined}
+      sx={{ display: 'flex', alignItems: 'center', mb: '10px', bgcolor: colors.lightLavender }}
+    >
+      <ButtonBase
+        onClick={select}
+        tabIndex={-1}
+        sx={{
+          flex: '3 1 0',
+          minWidth: 0,
+          display: 'block',
+          textAlign: 'start',
+          p: '8px',
+          fontSize: sw(0.035),
+          lineHeight: 1.4,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        <Box sx={{ fontWeight: 700 }}>Order #{shown(entry.order_id)}</Box>
+        <Box>Total Items: {shown(entry.product_count)}</Box>
+        <Box>{customer}</Box>
+      </ButtonBase>
+      <Box sx={{ flex: '1 1 0', display: 'flex', justifyContent: 'center' }}>
+        {current ? (
+          <IconButton aria-label="Current order" onClick={select} sx={{ width: 40, height: 40 }}>
+            <CheckCircleIcon sx={{ color: colors.green }} />
+          </IconButton>
+        ) : (
+          <Button
+            onClick={select}
+            sx={{
+              minWidth: 0,
+              minHeight: 40,
+              color: colors.orange,
+              fontSize: 10,
+              fontWeight: 700,
+              textTransform: 'none',
+            }}
+          >
+            Select
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The side panel of pending orders: switch to one, start a new one, or clear some away. */
+export function PendingOrderDrawer({
+  open,
+  onClose,
+  pendingEnquiries,
+  storedEnquiryId,
+  entered,
+  onSelect,
+  onNewOrder,
+  onReset,
+}: PendingOrderDrawerProps) {
+  const modal = useOverlay(open, onClose);
+  const currentText = storedEnquiryId ?? 'null';
+  return (
+    <Drawer
+      anchor="left"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': 'Pending Orders',
+          sx: {
+            width: '85%',
+            maxWidth: 400,
+            bgcolor: colors.white,
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
+      }}
+      {...modal}
+    >
+      <Box
+        sx={{
+          flex: 'none',
+          height: sw(0.4),
+          p: '5px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'space-between',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Box sx={{ textAlign: 'end' }}>
+          <Link
+            component="button"
+            underline="none"
+            onClick={onReset}
+            sx={{ color: colors.orange, fontWeight: 700, fontSize: sw(0.04), minHeight: 40 }}
+          >
+            Reset
+          </Link>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+          <Box
+            component="h2"
+            sx={{ m: 0, flex: '2 1 0', fontSize: sw(0.05), fontWeight: 700, minWidth: 0 }}
+          >
+            Pending Orders
+          </Box>
+          <Box sx={{ flex: '1 1 0', minWidth: 0 }}>
+            <ButtonBase
+              onClick={onNewOrder}
+              sx={{
+                width: '100%',
+                height: sw(0.07),
+                minHeight: 40,
+                borderRadius: '20px',
+                bgcolor: colors.blue,
+                color: colors.white,
+                fontSize: sw(0.03),
+              }}
+            >
+              New Order
+            </ButtonBase>
+          </Box>
+        </Box>
+      </Box>
+      <Box
+        component="ul"
+        aria-label="Pending order list"
+        sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', m: 0, p: '0 5px', listStyle: 'none' }}
+      >
+        {pendingEnquiries.map((entry, i) => (
+          <li key={`${shown(entry.enq_id)}-${i}`}>
+            <Entrance entered={entered} index={i}>
+              <Tile
+                entry={entry}
+                current={entry.enq_id !== null && String(entry.enq_id) === currentText}
+                onSelect={onSelect}
+              />
+            </Entrance>
+          </li>
+        ))}
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,153 @@
+import { memo, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import AddIcon from '@mui/icons-material/Add';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import RemoveIcon from '@mui/icons-material/Remove';
+import { photoUrl } from '../../api/serviceOrigin';
+import { Entrance } from '../../shell/Entrance';
+import { sw } from '../../shell/sizes';
+import { colors } from '../../shell/theme';
+import type { ProductModel } from '../models/ProductModel';
+
+/** A value of the line as text; an absent one reads "null". */
+function shown(value: string | number | null): string {
+  return value === null ? 'null' : String(value);
+}
+
+/** The photo keeps its place while loading; one that fails leaves the place empty. */
+function Photo({ fileName }: { fileName: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <Box data-photo="" sx={{ width: '100%', aspectRatio: '1 / 1', bgcolor: '#F5F5F5' }}>
+      {!failed && (
+        <img
+          src={photoUrl(fileName)}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          onError={() => setFailed(true)}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+const roundButton = (background: string) => ({
+  width: 40,
+  height: 40,
+  color: colors.white,
+  bgcolor: background,
+  '&:hover': { bgcolor: background },
+  '&.Mui-disabled': { color: colors.white, bgcolor: background, opacity: 0.4 },
+});
+
+const line = { fontSize: sw(0.03), lineHeight: 1.35 };
+
+export interface ProductCardProps {
+  product: ProductModel;
+  index: number;
+  entered: boolean;
+  /** The line may not belong to the stored enquiry yet: its actions wait. */
+  disabled: boolean;
+  onAdd(product: ProductModel): void;
+  onRemove(product: ProductModel): void;
+  onPriceEnquiry(product: ProductModel): void;
+}
+
+/** One product line of the enquiry. Memoised: a reload redraws only the lines that changed. */
+export const ProductCard = memo(function ProductCard({
+  product,
+  index,
+  entered,
+  disabled,
+  onAdd,
+  onRemove,
+  onPriceEnquiry,
+}: ProductCardProps) {
+  const name = shown(product.product_name);
+  return (
+    <Entrance entered={entered} index={index}>
+      <Box
+        component="article"
+        aria-label={name}
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: '8px',
+          p: '8px',
+          bgcolor: index % 2 === 0 ? colors.white : colors.lightTeal,
+          borderBottom: '1px solid #E0E0E0',
+        }}
+      >
+        <Box sx={{ flex: '2 1 0', minWidth: 0 }}>
+          <Photo fileName={shown(product.photo)} />
+        </Box>
+        <Box sx={{ flex: '5 1 0', minWidth: 0, overflowWrap: 'anywhere' }}>
+          <Box sx={{ fontSize: sw(0.04), fontWeight: 700, lineHeight: 1.3 }}>{name}</Box>
+          <Box sx={line}>Category: {shown(product.category_name)}</Box>
+          <Box sx={line}>
+            Price: Rs.<span style={{ color: colors.orange }}>{shown(product.mrp)}</span>
+          </Box>
+          {product.last_enq_sprice !== 'null' && (
+            <>
+              <Box sx={line}>
+                Selling Price: Rs. <span style={{ color: colors.darkBlue }}>{product.sprice}</span>
+              </Box>
+              <Box sx={line}>
+                Last Enquired Price: Rs.{' '}
+                <span style={{ color: colors.orange }}>{product.last_enq_sprice}</span>
+              </Box>
+            </>
+          )}
+        </Box>
+        <Box
+          sx={{
+            flex: '3 1 0',
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            gap: '6px',
+          }}
+        >
+          <IconButton
+            aria-label="Price enquiry"
+            disabled={disabled}
+            onClick={() => onPriceEnquiry(product)}
+            sx={roundButton(colors.orange)}
+          >
+            <CurrencyRupeeIcon fontSize="small" />
+          </IconButton>
+          <Box
+            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px' }}
+          >
+            <IconButton
+              aria-label="Add one"
+              disabled={disabled}
+              onClick={() => onAdd(product)}
+              sx={roundButton(colors.darkGreen)}
+            >
+              <AddIcon fontSize="small" />
+            </IconButton>
+            <Box
+              data-testid="qty"
+              sx={{ fontSize: sw(0.04), fontWeight: 700, lineHeight: 1.4 }}
+            >
+              {shown(product.qty)}
+            </Box>
+            <IconButton
+              aria-label="Remove one"
+              disabled={disabled}
+              onClick={() => onRemove(product)}
+              sx={roundButton(colors.darkRed)}
+            >
+              <RemoveIcon fontSize="small" />
+            </IconButton>
+          </Box>
+        </Box>
+      </Box>
+    </Entrance>
+  );
+});
