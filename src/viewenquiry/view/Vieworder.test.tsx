@@ -1,0 +1,397 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { UserViewModel } from '../../login/viewmodels/UserViewModel';
+import { Dashboardviewmodel } from '../../dashboard/viewmodels/Dashboardviewmodel';
+import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
+import { ModelRegistryProvider } from '../../shell/ModelRegistry';
+import { appNavigation, NavigationRoot } from '../../shell/Navigation';
+import type { ScreenKey } from '../../shell/screenKeys';
+import { toastQueue } from '../../shell/toasts';
+import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
+import { startStubService } from '../../testing/stubService';
+import type { RecordedRequest, StubReply, StubService } from '../../testing/stubService';
+import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
+import Vieworder from './Vieworder';
+
+let stub: StubService;
+let logged: ReturnType<typeof captureLog>;
+
+beforeAll(async () => {
+  stub = await startStubService();
+  logged = captureLog();
+});
+afterAll(async () => {
+  await stub.close();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  logged.restore();
+});
+beforeEach(() => {
+  pointApiAt(stub);
+  stub.requests.length = 0;
+  logged.lines.length = 0;
+  toastQueue.clear();
+});
+afterEach(() => {
+  cleanup();
+  toastQueue.clear();
+});
+
+type Route = StubReply | ((req: RecordedRequest) => StubReply);
+
+/** Answers by path (without "/api" and the query); anything unscripted gets "{}". */
+function serve(routes: Record<string, Route>) {
+  stub.respond((req) => {
+    const path = req.url.replace(/^\/api/, '').split('?')[0];
+    const route = routes[path];
+    if (!route) return { body: '{}' };
+    return typeof route === 'function' ? route(req) : route;
+  });
+}
+
+/** A reply held back until the test lets it go. */
+function held(body: string) {
+  let release!: () => void;
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  return { reply: { body, hold } as StubReply, release };
+}
+
+interface Line {
+  id: number | null;
+  name: string;
+  qty: number | null;
+  total: string;
+}
+
+const hammer: Line = { id: 5, name: 'Claw Hammer', qty: 3, total: '1350' };
+const putty: Line = { id: 9, name: 'Wall Putty', qty: 1, total: '420.50' };
+
+/** A "/view_order" reply. `customer` is the first "cust_det" element as JSON text. */
+function order(lines: Line[], customer: string) {
+  const products = lines.map((l) =>
+    JSON.stringify({
+      id: l.id,
+      product_name: l.name,
+      qty: l.qty,
+      total_price: l.total,
+      sprice: '450',
+      cust_id: 8,
+    }),
+  );
+  return { body: `{"product_details":[${products.join(',')}],"cust_det":[${customer}]}` };
+}
+
+const withCustomer = '{"name":"Meena Iyer","address":"12 Fort Road","grand_total":"1770.50"}';
+const noCustomer = '{"name":null,"address":null,"grand_total":"1770.50"}';
+
+const session = {
+  token: 'tok',
+  username: 'Asha Rao',
+  branch: '1',
+  selectedCustomerid: '8',
+  enq_id: '21',
+  order_id: '30',
+};
+
+const renderScreen = (key: ScreenKey): ReactNode =>
+  key.name === 'Vieworder' ? <Vieworder isCompleted={key.isCompleted} /> : <h1>{key.name}</h1>;
+
+/** Opens the order view and waits until the order's details are drawn. */
+async function openOrder(
+  isCompleted: boolean,
+  routes: Record<string, Route>,
+  stored: Record<string, string> = session,
+) {
+  serve(routes);
+  await freshStore(stored);
+  render(
+    <ModelRegistryProvider
+      types={[UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel]}
+    >
+      <NavigationRoot initial={{ name: 'Vieworder', isCompleted }} renderScreen={renderScreen} />
+    </ModelRegistryProvider>,
+  );
+  await waitFor(() => expect(urls()).toEqual([`GET /api/view_order?enq_id=${stored.enq_id}`]));
+  await waitFor(() => expect(screen.getByTestId('total-price').textContent).not.toMatch(/₹ $/));
+}
+
+const urls = () => stub.requests.map((r) => `${r.method} ${r.url}`);
+const store = () => PreferenceStore.ready!;
+const stack = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-screen-layer]')].map((l) => l.dataset.screen);
+const card = (name: string) => screen.getByRole('article', { name });
+const bar = (name: string) => screen.getByRole('button', { name });
+const toast = () => toastQueue.current?.request ?? null;
+
+function pressBack() {
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+}
+
+/** Resolves once `count` requests have reached the stub and the screen has gone on. */
+async function requestsReached(count: number) {
+  await waitFor(() => expect(stub.requests.length).toBeGreaterThanOrEqual(count));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+}
+
+describe('a completed order', () => {
+  it('is read-only: no "New Item", no quantities, no message, no bar; back opens the completed list', async () => {
+    await openOrder(true, { '/view_order': order([hammer, putty], noCustomer) });
+
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('View Order');
+    expect(screen.queryByRole('button', { name: 'New Item' })).toBeNull();
+    expect(screen.getAllByRole('article').map((c) => c.textContent)).toEqual([
+      'Claw Hammer₹1350',
+      'Wall Putty₹420.50',
+    ]);
+    expect(screen.queryByTestId('quantity-controls')).toBeNull();
+    expect(screen.queryByRole('note')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Complete|Select Customer/ })).toBeNull();
+    expect(screen.getByTestId('item-count')).toHaveTextContent(/^Total Items: 2$/);
+
+    pressBack();
+    expect(stack()).toEqual(['Viewenquiry']);
+  });
+});
+
+describe('what the order view shows', () => {
+  it.each([
+    ['no name or address ("null")', '{"name":null,"grand_total":"80"}', ['-', '-', '₹ 80']],
+    ['an empty address', '{"name":"Ravi","address":"","grand_total":"80"}', ['Ravi', '', '₹ 80']],
+    ['no grand total', '{"name":"Ravi","address":"MG Road"}', ['Ravi', 'MG Road', '₹ null']],
+    ['a total written 7.0', '{"name":"R","address":"A","grand_total":7.0}', ['R', 'A', '₹ 7.0']],
+  ])('with %s', async (_case, customer, [name, address, total]) => {
+    await openOrder(false, { '/view_order': order([hammer], customer) });
+    const block = screen.getByRole('region', { name: 'Customer' });
+    expect(block.textContent).toBe(`Customer: ${name}Address: ${address}`);
+    expect(screen.getByTestId('total-price').textContent).toBe(`Total Price: ${total}`);
+  });
+
+  it('draws each item with its quantity between "+" and "−" and its total in dark red', async () => {
+    await openOrder(false, {
+      '/view_order': order(
+        [hammer, { id: 7, name: 'Tile Spacers', qty: null, total: 'null' }],
+        withCustomer,
+      ),
+    });
+    const first = card('Claw Hammer');
+    expect(within(first).getByTestId('qty')).toHaveTextContent(/^3$/);
+    expect(within(first).getByTestId('line-total')).toHaveTextContent(/^₹1350$/);
+    expect(within(first).getByTestId('line-total')).toHaveStyle({ color: 'rgb(183, 28, 28)' });
+    expect(within(card('Tile Spacers')).getByTestId('qty')).toHaveTextContent(/^null$/);
+    expect(screen.getByTestId('item-count')).toHaveStyle({ color: 'rgb(0, 137, 123)' });
+  });
+
+  it('with no items counts 0 and leaves the list blank', async () => {
+    await openOrder(false, { '/view_order': order([], withCustomer) });
+    expect(screen.getByTestId('item-count').textContent).toBe('Total Items: 0');
+    expect(screen.queryAllByRole('article')).toHaveLength(0);
+    expect(screen.getByRole('main', { name: 'Items' })).toBeEmptyDOMElement();
+  });
+});
+
+describe('an order without a customer', () => {
+  it('shows the red message and "Select Customer", which opens the enquiry screen and sends nothing', async () => {
+    await openOrder(false, { '/view_order': order([hammer], noCustomer) });
+    expect(screen.getByRole('note')).toHaveTextContent(
+      'No customer selected for this order. Please select a customer to complete the order.',
+    );
+    expect(screen.getByRole('note')).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+    expect(screen.queryByRole('button', { name: 'Complete' })).toBeNull();
+
+    fireEvent.click(bar('Select Customer'));
+    expect(stack()).toEqual(['Newenquiry']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(urls()).toEqual(['GET /api/view_order?enq_id=21']);
+    expect(store().getString(PrefKeys.enq_id)).toBe('21');
+  });
+});
+
+describe('completing the order', () => {
+  it('waits for the service, then forgets the order, says so and opens the dashboard', async () => {
+    const answer = held('{"title":"Success"}');
+    await openOrder(false, {
+      '/view_order': order([hammer], withCustomer),
+      '/complete_order': answer.reply,
+    });
+    expect(screen.queryByRole('note')).toBeNull();
+
+    fireEvent.click(bar('Complete'));
+    await waitFor(() => expect(urls()).toContain('POST /api/complete_order?enq_id=21'));
+    const sent = stub.requests.at(-1)!;
+    expect(sent.body.length).toBe(0);
+
+    // Under way: the bar is busy and a second tap sends nothing; the order is still current.
+    expect(bar('Complete')).toBeDisabled();
+    expect(bar('Complete')).toHaveAttribute('aria-busy', 'true');
+    fireEvent.click(bar('Complete'));
+    expect(stack()).toEqual(['Vieworder']);
+    expect(store().getString(PrefKeys.enq_id)).toBe('21');
+    expect(toast()).toBeNull();
+
+    answer.release();
+    await waitFor(() => expect(stack()).toEqual(['Dashboard']));
+    expect(toast()).toEqual({ message: 'Order Completed', tone: 'success' });
+    expect(store().getString(PrefKeys.enq_id)).toBeUndefined();
+    expect(urls().filter((u) => u.includes('complete_order'))).toHaveLength(1);
+  });
+
+  it.each<[string, StubReply]>([
+    ['status 500', { status: 500, body: '{"title":"Success"}' }],
+    ['a title other than "Success"', { body: '{"title":"Failed"}' }],
+    ['a reply that is not JSON', { body: '<html>', contentType: 'text/html' }],
+    ['a lost connection', { hang: true }],
+  ])('on %s keeps the order and the screen and says it did not work', async (_case, reply) => {
+    const lost = 'hang' in reply;
+    await openOrder(false, {
+      '/view_order': order([hammer], withCustomer),
+      '/complete_order': reply,
+    });
+    fireEvent.click(bar('Complete'));
+    await waitFor(() => expect(urls()).toContain('POST /api/complete_order?enq_id=21'));
+    if (lost) {
+      await stub.close();
+      stub = await startStubService();
+      pointApiAt(stub);
+    }
+    await waitFor(() =>
+      expect(toast()).toEqual({
+        message: 'Could not complete the order. Please try again.',
+        tone: 'error',
+      }),
+    );
+    expect(stack()).toEqual(['Vieworder']);
+    expect(store().getString(PrefKeys.enq_id)).toBe('21');
+    await waitFor(() => expect(bar('Complete')).toBeEnabled());
+  });
+});
+
+describe('changing a quantity', () => {
+  const reloads = () => urls().filter((u) => u.startsWith('GET /api/view_order')).length;
+
+  it.each<[string, Line, 'Add 1 Item' | 'Remove 1 Item', number, number, string | null]>([
+    ['"+" answered 200', hammer, 'Add 1 Item', 200, 4, 'Added 1 Item.'],
+    ['"+" answered 500', hammer, 'Add 1 Item', 500, 4, null],
+    ['"−" at 1 answered 200', putty, 'Remove 1 Item', 200, 0, 'Removed 1 Item.'],
+    ['"−" at 1 answered 500', putty, 'Remove 1 Item', 500, 0, null],
+    ['"−" at 0 answered 200', { ...putty, qty: 0 }, 'Remove 1 Item', 200, -1, null],
+  ])('%s sends the new quantity and reloads the order', async (...args) => {
+    const [, line, button, status, qty, message] = args;
+    await openOrder(false, {
+      '/view_order': order([line], withCustomer),
+      '/add_enquiry_det': { status, body: '{}' },
+    });
+    fireEvent.click(within(card(line.name)).getByRole('button', { name: button }));
+    await waitFor(() => expect(reloads()).toBe(2));
+    expect(urls()[1]).toBe(
+      `GET /api/add_enquiry_det?enq_id=21&cust_id=8&product_id=${line.id}&branch_id=1&qty=${qty}`,
+    );
+    await requestsReached(3);
+    expect(toast()).toEqual(message === null ? null : { message, tone: 'success' });
+  });
+
+  it("the quantity shown after the reload is the service's", async () => {
+    let qty = 3;
+    await openOrder(false, {
+      '/view_order': () => order([{ ...hammer, qty }], withCustomer),
+      '/add_enquiry_det': () => {
+        qty++;
+        return { body: '{}' };
+      },
+    });
+    fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add 1 Item' }));
+    await waitFor(() =>
+      expect(within(card('Claw Hammer')).getByTestId('qty')).toHaveTextContent(/^4$/),
+    );
+  });
+
+  it.each(['Add 1 Item', 'Remove 1 Item'])(
+    '"%s" on an item without a quantity sends nothing',
+    async (button) => {
+      await openOrder(false, {
+        '/view_order': order(
+          [{ id: 7, name: 'Tile Spacers', qty: null, total: '0' }],
+          withCustomer,
+        ),
+      });
+      fireEvent.click(within(card('Tile Spacers')).getByRole('button', { name: button }));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+      expect(urls()).toEqual(['GET /api/view_order?enq_id=21']);
+      expect(toast()).toBeNull();
+    },
+  );
+});
+
+describe('while the details shown are those of an earlier order', () => {
+  it('"+", "−" and "Complete" do nothing until this order arrives; back still works', async () => {
+    // The last visit loaded order 20; order 21 is opened and its reply is slow.
+    await openOrder(
+      false,
+      { '/view_order': order([hammer], withCustomer) },
+      {
+        ...session,
+        enq_id: '20',
+      },
+    );
+    const slow = held(order([putty], withCustomer).body);
+    serve({ '/view_order': slow.reply, '/add_enquiry_det': { body: '{}' } });
+    store().setString(PrefKeys.enq_id, '21');
+    stub.requests.length = 0;
+    act(() => appNavigation.replace({ name: 'Vieworder', isCompleted: false }));
+    await waitFor(() => expect(urls()).toEqual(['GET /api/view_order?enq_id=21']));
+
+    const hammerCard = card('Claw Hammer');
+    for (const name of ['Add 1 Item', 'Remove 1 Item']) {
+      const button = within(hammerCard).getByRole('button', { name });
+      expect(button).toBeDisabled();
+      fireEvent.click(button);
+    }
+    expect(bar('Complete')).toBeDisabled();
+    fireEvent.click(bar('Complete'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(urls()).toEqual(['GET /api/view_order?enq_id=21']);
+
+    slow.release();
+    const putCard = await screen.findByRole('article', { name: 'Wall Putty' });
+    expect(within(putCard).getByRole('button', { name: 'Add 1 Item' })).toBeEnabled();
+    expect(bar('Complete')).toBeEnabled();
+
+    pressBack();
+    expect(stack()).toEqual(['Newenquiry']);
+  });
+
+  it('"Select Customer" still opens the enquiry screen', async () => {
+    await openOrder(
+      false,
+      { '/view_order': order([hammer], noCustomer) },
+      {
+        ...session,
+        enq_id: '20',
+      },
+    );
+    serve({ '/view_order': { hang: true } });
+    store().setString(PrefKeys.enq_id, '21');
+    act(() => appNavigation.replace({ name: 'Vieworder', isCompleted: false }));
+    await waitFor(() => expect(urls()).toContain('GET /api/view_order?enq_id=21'));
+    expect(bar('Select Customer')).toBeEnabled();
+    fireEvent.click(bar('Select Customer'));
+    expect(stack()).toEqual(['Newenquiry']);
+  });
+});
+
+describe('ways out of the order being built', () => {
+  it.each<[string, () => void, string[]]>([
+    [
+      '"New Item" opens the enquiry screen in its place',
+      () => fireEvent.click(bar('New Item')),
+      ['Newenquiry'],
+    ],
+    ['back opens the enquiry screen', pressBack, ['Newenquiry']],
+  ])('%s', async (_case, leave, after) => {
+    await openOrder(false, { '/view_order': order([hammer], withCustomer) });
+    leave();
+    expect(stack()).toEqual(after);
+  });
+});
