@@ -144,7 +144,9 @@ export function CustomerPicker({
               onChange={(e) => search(e.target.value)}
               placeholder="Search customer..."
               inputProps={{ 'aria-label': 'Search customer' }}
-              startAdornment={<SearchIcon aria-hidden sx={{ color: 'rgba(0, 0, 0, 0.54)', mr: '6px' }} />}
+              startAdornment={
+                <SearchIcon aria-hidden sx={{ color: 'rgba(0, 0, 0, 0.54)', mr: '6px' }} />
+              }
               sx={{
                 width: '100%',
                 height: sh(0.05),
