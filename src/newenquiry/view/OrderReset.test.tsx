@@ -64,13 +64,20 @@ const three =
   '{"enq_id":15,"order_id":31,"cust_name":null},' +
   '{"enq_id":18,"order_id":32,"cust_name":"Meena","address":null}]';
 
-/** The enquiry screen with the list loaded, and the order reset screen pushed over it. */
+let token = '';
+let opened = 0;
+
+/**
+ * The enquiry screen with the list loaded, and the order reset screen pushed over it. Each test
+ * signs in with a token of its own, so a late request of an earlier test is told apart.
+ */
 async function openOrderReset(
   pending: string,
-  stored: Record<string, string> = { token: 'tok' },
+  stored: Record<string, string> = {},
   routes: Routes = {},
 ) {
-  await freshStore(stored);
+  token = `tok-${++opened}`;
+  await freshStore({ ...stored, token });
   serve({ '/get_pending_orders': { body: pending }, ...routes });
   render(
     <ModelRegistryProvider
@@ -102,11 +109,12 @@ const unchoose = (order: string) =>
 const selectAll = () => screen.getByRole('button', { name: /^(Select All|Unselect All)$/ });
 const deleteOrders = () => fireEvent.click(screen.getByRole('button', { name: 'Delete Orders' }));
 
+const mine = () => stub.requests.filter((r) => r.headers.authorization === `Bearer ${token}`);
 const deletions = () =>
-  stub.requests
+  mine()
     .filter((r) => r.url === '/api/delete_pending_orders')
     .map((r) => `${r.method} ${r.body.toString()}`);
-const reloads = () => stub.requests.filter((r) => r.url === '/api/get_pending_orders?status=2');
+const reloads = () => mine().filter((r) => r.url === '/api/get_pending_orders?status=2');
 
 const store = () => PreferenceStore.ready!;
 
@@ -182,7 +190,7 @@ describe('choosing', () => {
   it('keeps "Unselect All" across a deletion although nothing is chosen; pressing it then reads "Select All"', async () => {
     await openOrderReset(
       three,
-      { token: 'tok' },
+      {},
       {
         '/delete_pending_orders': { body: '{"type":"success"}' },
       },
@@ -214,7 +222,7 @@ describe('choosing', () => {
 describe('deleting', () => {
   it('sends the ids in the order chosen, clears the choice at once and toasts after the answer', async () => {
     const answer = held('{"type":"success"}');
-    await openOrderReset(three, { token: 'tok' }, { '/delete_pending_orders': answer.reply });
+    await openOrderReset(three, {}, { '/delete_pending_orders': answer.reply });
     choose('32');
     choose('30');
     serve({
@@ -247,7 +255,7 @@ describe('deleting', () => {
       { status: 500, body: 'Server Error', contentType: 'text/plain' },
     ],
   ])('shows no toast for %s, and reloads all the same', async (_case, reply) => {
-    await openOrderReset(three, { token: 'tok' }, { '/delete_pending_orders': reply });
+    await openOrderReset(three, {}, { '/delete_pending_orders': reply });
     choose('30');
     deleteOrders();
     await waitFor(() => expect(reloads()).toHaveLength(1));
@@ -262,7 +270,7 @@ describe('deleting', () => {
     let calls = 0;
     await openOrderReset(
       three,
-      { token: 'tok' },
+      {},
       {
         '/delete_pending_orders': () =>
           ++calls === 1 ? first.reply : { body: '{"type":"success"}' },
@@ -284,7 +292,6 @@ describe('deleting', () => {
 
 describe('the current enquiry among the deleted', () => {
   const working = {
-    token: 'tok',
     branch: '1',
     enq_id: '15',
     order_id: '31',
