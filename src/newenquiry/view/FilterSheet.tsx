@@ -32,15 +32,7 @@ export interface FilterSheetProps {
   onDismiss(): void;
 }
 
-function Chip({
-  label,
-  selected,
-  onClick,
-}: {
-  label: string;
-  selected: boolean;
-  onClick(): void;
-}) {
+function Chip({ label, selected, onClick }: { label: string; selected: boolean; onClick(): void }) {
   return (
     <ButtonBase
       aria-pressed={selected}

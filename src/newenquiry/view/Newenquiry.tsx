@@ -433,9 +433,7 @@ export default function Newenquiry() {
             />
           ))
         ) : (
-          <Box
-            sx={{ my: sh(0.04), textAlign: 'center', color: colors.red, fontSize: sw(0.04) }}
-          >
+          <Box sx={{ my: sh(0.04), textAlign: 'center', color: colors.red, fontSize: sw(0.04) }}>
             No Product Added.
           </Box>
         )}

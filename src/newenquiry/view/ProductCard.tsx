@@ -120,9 +120,7 @@ export const ProductCard = memo(function ProductCard({
           >
             <CurrencyRupeeIcon fontSize="small" />
           </IconButton>
-          <Box
-            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px' }}
-          >
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px' }}>
             <IconButton
               aria-label="Add one"
               disabled={disabled}
@@ -131,10 +129,7 @@ export const ProductCard = memo(function ProductCard({
             >
               <AddIcon fontSize="small" />
             </IconButton>
-            <Box
-              data-testid="qty"
-              sx={{ fontSize: sw(0.04), fontWeight: 700, lineHeight: 1.4 }}
-            >
+            <Box data-testid="qty" sx={{ fontSize: sw(0.04), fontWeight: 700, lineHeight: 1.4 }}>
               {shown(product.qty)}
             </Box>
             <IconButton

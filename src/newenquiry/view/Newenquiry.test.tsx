@@ -1,0 +1,591 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { Dashboardviewmodel } from '../../dashboard/viewmodels/Dashboardviewmodel';
+import { UserViewModel } from '../../login/viewmodels/UserViewModel';
+import { getModel, ModelRegistryProvider } from '../../shell/ModelRegistry';
+import { NavigationRoot } from '../../shell/Navigation';
+import type { ScreenKey } from '../../shell/screenKeys';
+import { ToastHost, toastQueue } from '../../shell/toasts';
+import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
+import { startStubService } from '../../testing/stubService';
+import type { RecordedRequest, StubReply, StubService } from '../../testing/stubService';
+import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
+import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+import Newenquiry from './Newenquiry';
+
+let stub: StubService;
+let logged: ReturnType<typeof captureLog>;
+
+beforeAll(async () => {
+  stub = await startStubService();
+  logged = captureLog();
+});
+afterAll(async () => {
+  await stub.close();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  logged.restore();
+});
+beforeEach(() => {
+  pointApiAt(stub);
+  stub.requests.length = 0;
+  logged.lines.length = 0;
+  toastQueue.clear();
+});
+afterEach(() => {
+  cleanup();
+  toastQueue.clear();
+});
+
+type Route = StubReply | ((req: RecordedRequest) => StubReply);
+type Routes = Record<string, Route>;
+
+const pathOf = (url: string) => url.replace(/^\/api/, '').split('?')[0];
+const queryOf = (url: string) => new URLSearchParams(url.split('?')[1] ?? '');
+
+/** Answers by path (without "/api" and the query); anything unscripted gets an empty list. */
+function serve(routes: Routes) {
+  stub.respond((req) => {
+    const route = routes[pathOf(req.url)];
+    if (!route) return { body: '[]' };
+    return typeof route === 'function' ? route(req) : route;
+  });
+}
+
+/** A reply held back until the test lets it go. */
+function held(body: string) {
+  let release!: () => void;
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  return { reply: { body, hold } as StubReply, release };
+}
+
+interface Line {
+  id: number | null;
+  product_name: string;
+  qty: number | null;
+  last_enq_sprice?: string | null;
+}
+
+const line = (id: number, product_name: string, qty: number | null = 0): Line => ({
+  id,
+  product_name,
+  qty,
+  last_enq_sprice: null,
+});
+
+function details(
+  lines: Line[],
+  count = lines.length,
+  customer: Record<string, unknown> | null = { id: 8, name: 'Ravi Kumar' },
+): StubReply {
+  const product_det = lines.map((l) => ({
+    category_name: 'Hand Tools',
+    mrp: '450',
+    photo: `${l.id}.svg`,
+    sprice: '399',
+    ...l,
+  }));
+  return {
+    body: JSON.stringify({
+      product_det,
+      item_count: count,
+      cust_det: customer ? [customer] : [],
+    }),
+  };
+}
+
+const signedIn: Record<string, string> = {
+  token: 'tok',
+  username: 'Asha Rao',
+  branch: '1',
+  enq_id: '12',
+  order_id: '31',
+  selectedCustomerid: '8',
+  selectedCustomername: 'Ravi Kumar',
+};
+
+const renderScreen = (key: ScreenKey): ReactNode =>
+  key.name === 'Newenquiry' ? <Newenquiry /> : <h1>{key.name}</h1>;
+
+const requestsTo = (path: string) => stub.requests.filter((r) => pathOf(r.url) === path);
+
+/** Opens the screen on its own and waits until its four opening loads have been sent. */
+async function openScreen(stored: Record<string, string> = signedIn) {
+  await freshStore(stored);
+  render(
+    <ModelRegistryProvider
+      types={[UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel]}
+    >
+      <NavigationRoot initial={{ name: 'Newenquiry' }} renderScreen={renderScreen} />
+      <ToastHost />
+    </ModelRegistryProvider>,
+  );
+  await waitFor(() =>
+    expect(stub.requests.map((r) => pathOf(r.url))).toEqual([
+      '/get_pending_orders_det',
+      '/get_pending_orders',
+      '/get_customer_list',
+      '/category_list',
+    ]),
+  );
+}
+
+/** Resolves when the enquiry view model has notified `times` more times, then lets callers go on. */
+function notifications(times: number): Promise<void> {
+  const vm = getModel(Newenquiryviewmodel);
+  let seen = 0;
+  const observer = () => seen++;
+  vm.addObserver(observer);
+  return waitFor(() => expect(seen).toBeGreaterThanOrEqual(times)).then(() => {
+    vm.removeObserver(observer);
+    return new Promise<void>((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+const stack = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-screen-layer]')].map((l) => l.dataset.screen);
+const store = () => PreferenceStore.ready!;
+const card = (name: string) => screen.getByRole('article', { name });
+const pressBack = () =>
+  act(() => {
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+const badgeShown = () =>
+  !screen
+    .getByTestId('filter-badge')
+    .querySelector('.MuiBadge-badge')!
+    .classList.contains('MuiBadge-invisible');
+
+describe('the header', () => {
+  it.each([
+    ['no order stored', {}, 'Order : No Order Selected'],
+    ['the order number', { order_id: '31' }, 'Order : #31'],
+    ['the text "null"', { order_id: 'null' }, 'Order : No Order Selected'],
+  ])('shows %s', async (_case, order, text) => {
+    serve({});
+    const { order_id: _dropped, ...rest } = signedIn;
+    await openScreen({ ...rest, ...order });
+    expect(screen.getByTestId('order-line').textContent).toBe(text);
+  });
+
+  it.each([
+    ['no customer the service knows', null, 'Customer: Select Customer'],
+    ['a customer named "null"', { id: null, name: null }, 'Customer: Select Customer'],
+    ['an empty name', { id: 8, name: '' }, 'Customer: Select Customer'],
+    ['a name', { id: 8, name: 'Meena Joshi' }, 'Customer: Meena Joshi\tchange'],
+  ])('offers the customer link for %s', async (_case, customer, text) => {
+    serve({ '/get_pending_orders_det': details([line(5, 'Claw Hammer')], 1, customer) });
+    const { selectedCustomerid: _id, selectedCustomername: _name, ...rest } = signedIn;
+    await openScreen(rest);
+    await screen.findByRole('article', { name: 'Claw Hammer' });
+    await waitFor(() => expect(screen.getByTestId('customer-line').textContent).toBe(text));
+    const link = within(screen.getByTestId('customer-line')).getByRole('button');
+    expect(link).toHaveTextContent(text.endsWith('change') ? 'change' : 'Select Customer');
+  });
+
+  it('counts the items and offers the order bar only from one item on', async () => {
+    let count = 0;
+    serve({ '/get_pending_orders_det': () => details([line(5, 'Claw Hammer')], count) });
+    await openScreen();
+    await screen.findByRole('article', { name: 'Claw Hammer' });
+    expect(screen.getByTestId('item-count').textContent).toBe('Items: 0');
+    expect(screen.queryByText('VIEW ORDER')).toBeNull();
+
+    count = 1;
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search product' }), {
+      target: { value: 'c' },
+    });
+    await screen.findByText('VIEW ORDER');
+    expect(screen.getByTestId('item-count').textContent).toBe('Items: 1');
+  });
+});
+
+describe('the body', () => {
+  it('shows "No Product Added." when the enquiry has no lines, whatever the item count', async () => {
+    serve({ '/get_pending_orders_det': details([], 3) });
+    await openScreen();
+    await screen.findByText('VIEW ORDER');
+    expect(screen.getByText('No Product Added.')).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+    expect(screen.queryAllByRole('article')).toHaveLength(0);
+  });
+
+  it('draws a card per line; the two extra price lines only with a last enquired price', async () => {
+    serve({
+      '/get_pending_orders_det': details([
+        { ...line(5, 'Claw Hammer', 2), last_enq_sprice: null },
+        { ...line(6, 'Wall Putty', 0), last_enq_sprice: '420' },
+      ]),
+    });
+    await openScreen();
+    await screen.findByRole('article', { name: 'Wall Putty' });
+    expect(screen.getAllByRole('article').map((a) => a.textContent)).toEqual([
+      'Claw HammerCategory: Hand ToolsPrice: Rs.4502',
+      'Wall PuttyCategory: Hand ToolsPrice: Rs.450Selling Price: Rs. 399Last Enquired Price: Rs. 4200',
+    ]);
+    const img = card('Claw Hammer').querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(`${stub.origin}/storage/app/public/logos/5.svg`);
+    expect(img).toHaveAttribute('loading', 'lazy');
+    fireEvent.error(img);
+    expect(card('Claw Hammer').querySelector('[data-photo] img')).toBeNull();
+  });
+
+  it('sends every change of the search text, encoded, with the category and sort', async () => {
+    serve({});
+    await openScreen();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search product' }), {
+      target: { value: 'nut & bolt' },
+    });
+    await waitFor(() => expect(requestsTo('/get_pending_orders_det')).toHaveLength(2));
+    expect(requestsTo('/get_pending_orders_det')[1].url).toBe(
+      '/api/get_pending_orders_det?enq_id=12&branch_id=1&category=&sort=&searchproduct=nut%20%26%20bolt',
+    );
+  });
+});
+
+describe('the line actions', () => {
+  const opened = async (qty: number | null, change: StubReply = { body: '{}' }) => {
+    serve({
+      '/get_pending_orders_det': details([line(5, 'Claw Hammer', qty)]),
+      '/add_enquiry_det': change,
+      '/add_enquiry_history': change,
+    });
+    await openScreen();
+    await screen.findByRole('article', { name: 'Claw Hammer' });
+    await waitFor(() =>
+      expect(within(card('Claw Hammer')).getByRole('button', { name: 'Add one' })).toBeEnabled(),
+    );
+    stub.requests.length = 0;
+  };
+  const tap = (name: string) =>
+    fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name }));
+
+  it.each([
+    ['succeeds', { body: '{}' }, true],
+    ['is refused', { status: 500, body: '{}' }, false],
+  ])(
+    '"+" on 3 asks for 4, then reloads; the toast only when it %s',
+    async (_case, reply, toast) => {
+      await opened(3, reply);
+      tap('Add one');
+      await waitFor(() => expect(requestsTo('/get_pending_orders_det')).toHaveLength(1));
+      expect(stub.requests.map((r) => r.url)).toEqual([
+        '/api/add_enquiry_det?enq_id=12&cust_id=8&product_id=5&branch_id=1&qty=4',
+        '/api/get_pending_orders_det?enq_id=12&branch_id=1&category=&sort=&searchproduct=',
+      ]);
+      if (toast) expect(await screen.findByRole('status')).toHaveTextContent('Added 1 Item.');
+      else expect(screen.queryByRole('status')).toBeNull();
+    },
+  );
+
+  it('"−" on 1 asks for 0, reloads and says so', async () => {
+    await opened(1);
+    tap('Remove one');
+    expect(await screen.findByRole('status')).toHaveTextContent('Removed 1 Item.');
+    await waitFor(() =>
+      expect(stub.requests.map((r) => queryOf(r.url).get('qty'))).toEqual(['0', null]),
+    );
+  });
+
+  it('"−" on 0 asks for −1, and neither reloads nor toasts even when it succeeds', async () => {
+    await opened(0);
+    const done = notifications(2);
+    tap('Remove one');
+    await act(() => done);
+    expect(stub.requests.map((r) => r.url)).toEqual([
+      '/api/add_enquiry_det?enq_id=12&cust_id=8&product_id=5&branch_id=1&qty=-1',
+    ]);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('"+" and "−" do nothing on a line without a quantity', async () => {
+    await opened(null);
+    expect(within(card('Claw Hammer')).getByTestId('qty').textContent).toBe('null');
+    tap('Add one');
+    tap('Remove one');
+    await act(() => Promise.resolve());
+    expect(stub.requests).toEqual([]);
+  });
+
+  it('the rupee button records the enquiry, reloads and says so', async () => {
+    await opened(0);
+    tap('Price enquiry');
+    expect(await screen.findByRole('status')).toHaveTextContent('Enquiry Saved Successfully');
+    await waitFor(() =>
+      expect(stub.requests.map((r) => r.url)).toEqual([
+        '/api/add_enquiry_history?cust_id=8&product_id=5&branch_id=1',
+        '/api/get_pending_orders_det?enq_id=12&branch_id=1&category=&sort=&searchproduct=',
+      ]),
+    );
+  });
+
+  it.each([
+    ['"null"', 'null', false],
+    ['absent', undefined, false],
+    ['""', '', true],
+  ])('the rupee button with the stored name %s', async (_case, name, sends) => {
+    // The service reports no customer, so the stored keys stay as the test put them.
+    serve({ '/get_pending_orders_det': details([line(5, 'Claw Hammer')], 1, null) });
+    const { selectedCustomername: _name, ...rest } = signedIn;
+    await openScreen(name === undefined ? rest : { ...rest, selectedCustomername: name });
+    await screen.findByRole('article', { name: 'Claw Hammer' });
+    await waitFor(() =>
+      expect(within(card('Claw Hammer')).getByRole('button', { name: 'Add one' })).toBeEnabled(),
+    );
+    stub.requests.length = 0;
+    tap('Price enquiry');
+    if (sends) {
+      await waitFor(() => expect(requestsTo('/get_pending_orders_det')).toHaveLength(1));
+      expect(requestsTo('/add_enquiry_history')[0].url).toBe(
+        '/api/add_enquiry_history?cust_id=8&product_id=5&branch_id=1',
+      );
+    } else {
+      expect(screen.getByRole('alert')).toHaveTextContent('Please select customer');
+      await act(() => Promise.resolve());
+      expect(stub.requests).toEqual([]);
+    }
+  });
+});
+
+describe('lines of one enquiry never change another', () => {
+  const pending =
+    '[{"enq_id":12,"order_id":31,"cust_id":8,"cust_name":"Ravi Kumar","address":"MG Road","product_count":1},' +
+    '{"enq_id":15,"order_id":32,"cust_id":null,"cust_name":null,"address":null,"product_count":0}]';
+
+  it('after switching orders, the old lines wait until the new ones arrive', async () => {
+    const later = held(
+      details([line(7, 'Wall Putty', 0)], 0, { id: null, name: null }).body as string,
+    );
+    serve({
+      '/get_pending_orders': { body: pending },
+      '/get_pending_orders_det': (req) =>
+        queryOf(req.url).get('enq_id') === '15'
+          ? later.reply
+          : details([line(5, 'Claw Hammer', 3)]),
+    });
+    await openScreen();
+    await screen.findByRole('article', { name: 'Claw Hammer' });
+    fireEvent.click(screen.getByRole('button', { name: 'Pending orders' }));
+    const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+    fireEvent.click(within(drawer).getByRole('button', { name: 'Select' }));
+    await waitFor(() => expect(store().getString(PrefKeys.enq_id)).toBe('15'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    const plus = within(card('Claw Hammer')).getByRole('button', { name: 'Add one' });
+    expect(plus).toBeDisabled();
+    fireEvent.click(plus);
+    fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Price enquiry' }));
+    later.release();
+    await screen.findByRole('article', { name: 'Wall Putty' });
+    expect(requestsTo('/add_enquiry_det')).toEqual([]);
+    expect(requestsTo('/add_enquiry_history')).toEqual([]);
+    await waitFor(() =>
+      expect(within(card('Wall Putty')).getByRole('button', { name: 'Add one' })).toBeEnabled(),
+    );
+  });
+
+  it('while a new order is being made, the lines shown wait', async () => {
+    const made = held('{"enq_id":40,"order_id":50}');
+    serve({
+      '/add_enquiry': made.reply,
+      '/get_pending_orders_det': (req) =>
+        queryOf(req.url).get('enq_id') === '40'
+          ? details([line(9, 'Hex Nut', 0)], 0, { id: null, name: null })
+          : details([line(5, 'Claw Hammer', 3)]),
+    });
+    await openScreen();
+    await screen.findByRole('article', { name: 'Claw Hammer' });
+    fireEvent.click(screen.getByRole('button', { name: 'Pending orders' }));
+    const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+    fireEvent.click(within(drawer).getByRole('button', { name: 'New Order' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() =>
+      expect(within(card('Claw Hammer')).getByRole('button', { name: 'Add one' })).toBeDisabled(),
+    );
+
+    made.release();
+    await screen.findByRole('article', { name: 'Hex Nut' });
+    expect(screen.getByTestId('order-line').textContent).toBe('Order : #50');
+    expect(screen.getByTestId('customer-line').textContent).toBe('Customer: Select Customer');
+    await waitFor(() =>
+      expect(within(card('Hex Nut')).getByRole('button', { name: 'Add one' })).toBeEnabled(),
+    );
+    expect(requestsTo('/add_enquiry_det')).toEqual([]);
+  });
+});
+
+describe('the filter and sort sheet', () => {
+  const categories = '[{"id":3,"category_name":"Hand Tools"},{"id":4,"category_name":"Paint"}]';
+  const opened = async () => {
+    serve({ '/category_list': { body: categories } });
+    await openScreen();
+    await waitFor(() => expect(getModel(Newenquiryviewmodel).categories).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Filter' }));
+    const sheet = await screen.findByRole('dialog', { name: 'Filter' });
+    stub.requests.length = 0;
+    return sheet;
+  };
+  const chip = (sheet: HTMLElement, group: string, name: string) =>
+    within(within(sheet).getByRole('group', { name: group })).getByRole('button', { name });
+  const lastLoad = () => queryOf(requestsTo('/get_pending_orders_det').at(-1)!.url);
+
+  it('"×" applies the chosen category: the badge shows and the lines reload with it', async () => {
+    const sheet = await opened();
+    expect(
+      within(sheet)
+        .getAllByRole('button', { pressed: false })
+        .map((b) => b.textContent),
+    ).toEqual(['Hand Tools', 'Paint', 'Recent Orders', 'Item Name']);
+    fireEvent.click(chip(sheet, 'Choose Category', 'Paint'));
+    fireEvent.click(chip(sheet, 'Choose Category', 'Paint'));
+    expect(chip(sheet, 'Choose Category', 'Paint')).toHaveAttribute('aria-pressed', 'true');
+    // A choice alone neither reloads nor shows the badge.
+    expect(stub.requests).toEqual([]);
+    expect(badgeShown()).toBe(false);
+
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(requestsTo('/get_pending_orders_det')).toHaveLength(1));
+    expect([lastLoad().get('category'), lastLoad().get('sort')]).toEqual(['4', '']);
+    expect(badgeShown()).toBe(true);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('"Reset" clears both choices, hides the badge and reloads without them', async () => {
+    let sheet = await opened();
+    fireEvent.click(chip(sheet, 'Choose Category', 'Hand Tools'));
+    fireEvent.click(chip(sheet, 'Sort By', 'Item Name'));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([lastLoad().get('category'), lastLoad().get('sort')]).toEqual(['3', '2']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Filter' }));
+    sheet = await screen.findByRole('dialog', { name: 'Filter' });
+    expect(chip(sheet, 'Sort By', 'Item Name')).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Reset' }));
+    await waitFor(() => expect(requestsTo('/get_pending_orders_det')).toHaveLength(2));
+    expect([lastLoad().get('category'), lastLoad().get('sort')]).toEqual(['', '']);
+    expect(badgeShown()).toBe(false);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+
+  it('stays open on a tap beside it; the back action closes it without reloading', async () => {
+    const sheet = await opened();
+    fireEvent.click(chip(sheet, 'Choose Category', 'Hand Tools'));
+    const backdrop = document.querySelector<HTMLElement>('.MuiBackdrop-root')!;
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+    expect(screen.getByRole('dialog', { name: 'Filter' })).toBeInTheDocument();
+
+    pressBack();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(stub.requests).toEqual([]);
+    expect(badgeShown()).toBe(false);
+    expect(stack()).toEqual(['Newenquiry']);
+
+    // The choice waits for the next load.
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search product' }), {
+      target: { value: 'h' },
+    });
+    await waitFor(() => expect(requestsTo('/get_pending_orders_det')).toHaveLength(1));
+    expect([lastLoad().get('category'), lastLoad().get('searchproduct')]).toEqual(['3', 'h']);
+  });
+});
+
+describe('the pending-order drawer', () => {
+  const pending =
+    '[{"enq_id":12,"order_id":31,"cust_id":8,"cust_name":"Ravi Kumar","address":"MG Road","product_count":2},' +
+    '{"enq_id":15,"order_id":32,"cust_id":null,"cust_name":null,"address":null,"product_count":0}]';
+  const opened = async () => {
+    serve({ '/get_pending_orders': { body: pending }, '/add_enquiry': { hang: true } });
+    await openScreen();
+    await waitFor(() => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Select Order' }));
+    return screen.findByRole('dialog', { name: 'Pending Orders' });
+  };
+
+  it('lists the orders; the current one carries the check, the others "Select"', async () => {
+    const drawer = await opened();
+    const tiles = within(drawer).getAllByRole('article');
+    expect(tiles.map((t) => t.textContent)).toEqual([
+      'Order #31Total Items: 2Customer: Ravi Kumar(MG Road)',
+      'Order #32Total Items: 0No Customer SelectedSelect',
+    ]);
+    expect(within(tiles[0]).getByRole('button', { name: 'Current order' })).toBeInTheDocument();
+    expect(within(tiles[0]).queryByRole('button', { name: 'Select' })).toBeNull();
+  });
+
+  it('selecting an order stores its four keys, reloads its lines and closes', async () => {
+    const drawer = await opened();
+    stub.requests.length = 0;
+    fireEvent.click(within(drawer).getAllByRole('article')[1].querySelector('button')!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(
+      [
+        PrefKeys.enq_id,
+        PrefKeys.order_id,
+        PrefKeys.selectedCustomerid,
+        PrefKeys.selectedCustomername,
+      ].map((k) => store().getString(k)),
+    ).toEqual(['15', '32', 'null', 'null']);
+    expect(stub.requests.map((r) => r.url)).toEqual([
+      '/api/get_pending_orders_det?enq_id=15&branch_id=1&category=&sort=&searchproduct=',
+    ]);
+    expect(screen.getByTestId('order-line').textContent).toBe('Order : #32');
+    expect(screen.getByTestId('customer-line').textContent).toBe('Customer: Select Customer');
+  });
+
+  it('"New Order" starts one, reloads lines and the pending list, and closes at once', async () => {
+    const drawer = await opened();
+    stub.requests.length = 0;
+    fireEvent.click(within(drawer).getByRole('button', { name: 'New Order' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(stub.requests).toHaveLength(3));
+    expect(stub.requests.map((r) => pathOf(r.url)).sort()).toEqual([
+      '/add_enquiry',
+      '/get_pending_orders',
+      '/get_pending_orders_det',
+    ]);
+  });
+
+  it('"Reset" opens the order reset screen with the drawer still open beneath', async () => {
+    const drawer = await opened();
+    fireEvent.click(within(drawer).getByRole('button', { name: 'Reset' }));
+    expect(stack()).toEqual(['Newenquiry', 'OrderReset']);
+    const layer = document.querySelector('[data-screen="Newenquiry"]')!;
+    expect(layer.contains(drawer)).toBe(true);
+    expect(layer).toHaveAttribute('aria-hidden', 'true');
+  });
+});
+
+describe('leaving the screen', () => {
+  it('the back action opens a fresh dashboard', async () => {
+    serve({});
+    await openScreen();
+    pressBack();
+    // No way back reaches the enquiry screen from there, so the stack lets it go.
+    expect(stack()).toEqual(['Dashboard']);
+  });
+
+  it('"VIEW ORDER" stores the enquiry and loads the order; the rest of the bar only opens it', async () => {
+    serve({ '/get_pending_orders_det': details([line(5, 'Claw Hammer', 1)], 1) });
+    await openScreen();
+    await screen.findByText('VIEW ORDER');
+
+    stub.requests.length = 0;
+    fireEvent.click(screen.getByTestId('order-bar'));
+    expect(stack()).toEqual(['Vieworder']);
+    await act(() => Promise.resolve());
+    expect(stub.requests).toEqual([]);
+    cleanup();
+
+    await openScreen();
+    await screen.findByText('VIEW ORDER');
+    stub.requests.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'VIEW ORDER' }));
+    await waitFor(() => expect(stack()).toEqual(['Vieworder']));
+    await waitFor(() =>
+      expect(stub.requests.map((r) => r.url)).toEqual(['/api/view_order?enq_id=12']),
+    );
+    expect(store().getString(PrefKeys.enq_id)).toBe('12');
+  });
+});
