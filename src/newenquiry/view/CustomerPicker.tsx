@@ -44,21 +44,40 @@ export function matchCustomers(customers: readonly CustomerModel[], text: string
   );
 }
 
-const roundButton = (background: string, color: string) => ({
-  width: 40,
-  height: 40,
-  p: '5px',
-  '& > span': {
-    width: 30,
-    height: 30,
-    borderRadius: '50%',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    bgcolor: background,
-    color,
-  },
-});
+/** A 30 px coloured disc inside a finger-sized (40 px) touch target. */
+function RoundButton({
+  label,
+  background,
+  color,
+  onClick,
+  children,
+}: {
+  label: string;
+  background: string;
+  color: string;
+  onClick(): void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton aria-label={label} onClick={onClick} sx={{ width: 40, height: 40, p: '5px' }}>
+      <Box
+        component="span"
+        sx={{
+          width: 30,
+          height: 30,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          bgcolor: background,
+          color,
+        }}
+      >
+        {children}
+      </Box>
+    </IconButton>
+  );
+}
 
 function Cell({ flex, children }: { flex: number; children: ReactNode }) {
   return (
@@ -158,26 +177,19 @@ export function CustomerPicker({
             />
           </Cell>
           <Cell flex={1}>
-            <IconButton
-              aria-label="Add customer"
+            <RoundButton
+              label="Add customer"
+              background={colors.green}
+              color={colors.white}
               onClick={() => void openDialog(null)}
-              sx={roundButton(colors.green, colors.white)}
             >
-              <span>
-                <AddIcon fontSize="small" />
-              </span>
-            </IconButton>
+              <AddIcon fontSize="small" />
+            </RoundButton>
           </Cell>
           <Cell flex={1}>
-            <IconButton
-              aria-label="Close"
-              onClick={onClose}
-              sx={roundButton(colors.lightGrey, '#000')}
-            >
-              <span>
-                <CloseIcon fontSize="small" />
-              </span>
-            </IconButton>
+            <RoundButton label="Close" background={colors.lightGrey} color="#000" onClick={onClose}>
+              <CloseIcon fontSize="small" />
+            </RoundButton>
           </Cell>
         </Box>
         <Box sx={{ height: '10px', flex: 'none' }} />
