@@ -547,6 +547,35 @@ describe('the pending-order drawer', () => {
     ]);
   });
 
+  it('"New Order" with a search on show loads the new order\'s lines with it', async () => {
+    serve({
+      '/get_pending_orders': { body: pending },
+      '/add_enquiry': { body: '{"enq_id":40,"order_id":50}' },
+    });
+    await openScreen();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search product' }), {
+      target: { value: 'nut' },
+    });
+    await waitFor(() => expect(requestsTo('/get_pending_orders_det')).toHaveLength(2));
+    await waitFor(() => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Select Order' }));
+    const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+    stub.requests.length = 0;
+    fireEvent.click(within(drawer).getByRole('button', { name: 'New Order' }));
+    await waitFor(() =>
+      expect(
+        requestsTo('/get_pending_orders_det').map((r) => [
+          queryOf(r.url).get('enq_id'),
+          queryOf(r.url).get('searchproduct'),
+        ]),
+      ).toEqual([
+        ['12', 'nut'],
+        ['40', ''],
+        ['40', 'nut'],
+      ]),
+    );
+  });
+
   it('"Reset" opens the order reset screen with the drawer still open beneath', async () => {
     const drawer = await opened();
     fireEvent.click(within(drawer).getByRole('button', { name: 'Reset' }));

@@ -239,7 +239,11 @@ export default function Newenquiry() {
   };
 
   const newOrder = () => {
-    void vm.NewEnquiry();
+    // The new order's own first load ignores the search, category and sort on show here; load
+    // it again with them, so the lines agree with the search field and the badge.
+    void vm.NewEnquiry().then(() => {
+      if (search.current !== '' || category.current !== '' || sort.current !== '') reloadLines();
+    });
     reloadLines();
     void vm.PendingEnquiry();
     setDrawerOpen(false);
