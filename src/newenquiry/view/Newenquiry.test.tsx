@@ -5,7 +5,7 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { Dashboardviewmodel } from '../../dashboard/viewmodels/Dashboardviewmodel';
 import { UserViewModel } from '../../login/viewmodels/UserViewModel';
 import { getModel, ModelRegistryProvider } from '../../shell/ModelRegistry';
-import { NavigationRoot } from '../../shell/Navigation';
+import { appNavigation, NavigationRoot } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { ToastHost, toastQueue } from '../../shell/toasts';
 import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
@@ -240,6 +240,41 @@ describe('the body', () => {
     expect(requestsTo('/get_pending_orders_det')[1].url).toBe(
       '/api/get_pending_orders_det?enq_id=12&branch_id=1&category=&sort=&searchproduct=nut%20%26%20bolt',
     );
+  });
+});
+
+describe('entrance of the cards', () => {
+  const moving = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-screen-layer] [data-entered]')].map((c) => [
+      c.style.transform,
+      c.style.transition.split(' ').slice(0, 2).join(' '),
+    ]);
+
+  it('stands lines that arrive after the opening in place; a second opening slides in what it finds', async () => {
+    serve({
+      '/get_pending_orders_det': details([line(5, 'Claw Hammer'), line(6, 'Wall Putty')]),
+    });
+    await openScreen();
+    await screen.findByRole('article', { name: 'Wall Putty' });
+    expect(moving()).toEqual([
+      ['none', 'none'],
+      ['none', 'none'],
+    ]);
+
+    const late = held('{}');
+    serve({ '/get_pending_orders_det': late.reply });
+    act(() => appNavigation.replace({ name: 'Newenquiry' }));
+    const offset = 'translate(40px, 50px) scale(0.8)';
+    expect(moving().map(([transform]) => transform)).toEqual([offset, offset]);
+    await waitFor(() =>
+      expect(moving()).toEqual([
+        ['none', 'transform 500ms'],
+        ['none', 'transform 700ms'],
+      ]),
+    );
+    // Both openings' four loads have reached the service.
+    await waitFor(() => expect(stub.requests).toHaveLength(8));
+    late.release();
   });
 });
 
