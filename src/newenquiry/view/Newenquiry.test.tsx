@@ -184,6 +184,18 @@ describe('the header', () => {
     expect(link).toHaveTextContent(text.endsWith('change') ? 'change' : 'Select Customer');
   });
 
+  it.each([
+    ['"Select Customer"', 'null', 'Select Customer'],
+    ['"change"', 'Ravi Kumar', 'change'],
+  ])('%s opens the customer picker', async (_case, name, link) => {
+    serve({});
+    await openScreen({ ...signedIn, selectedCustomername: name });
+    fireEvent.click(
+      within(screen.getByTestId('customer-line')).getByRole('button', { name: link }),
+    );
+    expect(await screen.findByRole('dialog', { name: 'Select customer' })).toBeInTheDocument();
+  });
+
   it('counts the items and offers the order bar only from one item on', async () => {
     let count = 0;
     serve({ '/get_pending_orders_det': () => details([line(5, 'Claw Hammer')], count) });
