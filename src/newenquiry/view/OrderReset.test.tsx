@@ -132,13 +132,18 @@ describe('what the screen shows', () => {
 
   it('draws a card per pending enquiry, in list order, with its order number and customer', async () => {
     await openOrderReset(
-      three.replace(']', ',{"enq_id":19,"order_id":null,"cust_name":"Asha","address":"Hebbal"}]'),
+      three.replace(
+        ']',
+        ',{"enq_id":19,"order_id":null,"cust_name":"Asha","address":"Hebbal"}' +
+          ',{"enq_id":20,"order_id":33,"cust_name":"null","address":"Hebbal"}]',
+      ),
     );
     expect(cards().map((c) => c.textContent)).toEqual([
       'Order #30Customer: Ravi Kumar(MG Road)select',
       'Order #31No Customer Selectedselect',
       'Order #32Customer: Meena(null)select',
       'Order #nullCustomer: Asha(Hebbal)select',
+      'Order #33No Customer Selectedselect',
     ]);
     expect(screen.getByRole('heading', { name: 'Pending Orders' })).toHaveStyle({
       color: 'rgb(0, 137, 123)',

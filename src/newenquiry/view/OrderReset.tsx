@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { textOf } from '../../api/json';
 import { log } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { describeError } from '../../api/request';
@@ -26,7 +27,8 @@ function idText(id: number | null): string {
 }
 
 function customerLine(record: PendingEnquiryModel): string {
-  if (record.cust_name === null) return 'No Customer Selected';
+  // Tested on the text form, as the drawer does: a name sent as the text "null" is no name either.
+  if (textOf(record.cust_name) === 'null') return 'No Customer Selected';
   return `Customer: ${record.cust_name}(${record.address ?? 'null'})`;
 }
 
