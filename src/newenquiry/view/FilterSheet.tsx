@@ -103,7 +103,10 @@ export function FilterSheet({
     >
       <Box sx={{ m: '8px', overflowY: 'auto', overscrollBehavior: 'contain' }}>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Box component="h2" sx={{ m: 0, flex: 1, fontSize: sw(0.05), fontWeight: 700 }}>
+          <Box
+            component="h2"
+            sx={{ m: 0, flex: 1, color: '#000', fontSize: sw(0.05), fontWeight: 700 }}
+          >
             Filter
           </Box>
           <Link

@@ -72,12 +72,23 @@ function lineKeys(lines: readonly ProductModel[]): string[] {
 const headerText = { fontSize: sh(0.015), lineHeight: 1.3 };
 
 const headerLink = (color: string, bold: boolean) => ({
+  position: 'relative' as const,
   color,
   fontWeight: bold ? 700 : 400,
   fontSize: 'inherit',
   verticalAlign: 'baseline',
   textAlign: 'start' as const,
   textDecorationColor: color,
+  // The header's lines are small; each link still takes a 40 px touch.
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    left: -4,
+    right: -4,
+    top: '50%',
+    height: 40,
+    transform: 'translateY(-50%)',
+  },
 });
 
 /** Builds an enquiry: the product lines of the stored enquiry, its customer and its order. */
@@ -364,7 +375,14 @@ export default function Newenquiry() {
           </Box>
           <Box
             data-testid="customer-line"
-            sx={{ whiteSpace: 'pre-wrap', overflow: 'hidden', overflowWrap: 'anywhere' }}
+            sx={{
+              whiteSpace: 'pre-wrap',
+              overflow: 'hidden',
+              overflowWrap: 'anywhere',
+              // Room above and below the line, so its links' 40 px touch is not clipped.
+              py: '12px',
+              my: '-12px',
+            }}
           >
             {'Customer: '}
             {hasCustomer ? (
@@ -375,18 +393,22 @@ export default function Newenquiry() {
                 </Link>
               </>
             ) : (
-              <Link
-                component="button"
-                onClick={openPicker}
-                sx={{
-                  ...headerLink(colors.blue, true),
-                  display: '-webkit-inline-box',
-                  WebkitLineClamp: 3,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
-                Select Customer
+              <Link component="button" onClick={openPicker} sx={headerLink(colors.blue, true)}>
+                <Box
+                  component="span"
+                  sx={{
+                    display: '-webkit-inline-box',
+                    verticalAlign: 'top',
+                    WebkitLineClamp: 3,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                    // An inline box does not take the link's underline; draw its own.
+                    textDecoration: 'underline',
+                    textDecorationColor: colors.blue,
+                  }}
+                >
+                  Select Customer
+                </Box>
               </Link>
             )}
           </Box>
