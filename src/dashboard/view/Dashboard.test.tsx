@@ -1,57 +1,17 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { UserViewModel } from '../../login/viewmodels/UserViewModel';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
-import { getModel, ModelRegistryProvider } from '../../shell/ModelRegistry';
-import { appNavigation, NavigationRoot } from '../../shell/Navigation';
+import { getModel } from '../../shell/ModelRegistry';
+import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
-import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
-import { startStubService } from '../../testing/stubService';
-import type { StubReply, StubService } from '../../testing/stubService';
-import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
+import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
+import { freshStore } from '../../testing/setup';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import Dashboard from './Dashboard';
 
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
-
-// Failures of requests left hanging by a test may be logged after it ends: capture for the file.
-beforeAll(async () => {
-  stub = await startStubService();
-  logged = captureLog();
-});
-afterAll(async () => {
-  await stub.close();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  logged.restore();
-});
-beforeEach(() => {
-  pointApiAt(stub);
-  stub.requests.length = 0;
-  logged.lines.length = 0;
-});
-afterEach(cleanup);
-
-type Routes = Record<string, StubReply | (() => StubReply)>;
-
-/** Answers by path (without "/api" and the query); anything unscripted gets an empty list. */
-function serve(routes: Routes) {
-  stub.respond((req) => {
-    const path = req.url.replace(/^\/api/, '').split('?')[0];
-    const route = routes[path];
-    if (!route) return { body: '[]' };
-    return typeof route === 'function' ? route() : route;
-  });
-}
-
-/** A reply held back until the test lets it go. */
-function held(body: string) {
-  let release!: () => void;
-  const hold = new Promise<void>((resolve) => (release = resolve));
-  return { reply: { body, hold } as StubReply, release };
-}
+const { stub, logged, serve, restart } = screenHarness();
 
 const renderScreen = (key: ScreenKey): ReactNode =>
   key.name === 'Dashboard' ? <Dashboard /> : <h1>{key.name}</h1>;
@@ -60,13 +20,7 @@ async function openDashboard(
   stored: Record<string, string> = { token: 'tok', username: 'Asha Rao' },
 ) {
   await freshStore(stored);
-  render(
-    <ModelRegistryProvider
-      types={[UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel]}
-    >
-      <NavigationRoot initial={{ name: 'Dashboard' }} renderScreen={renderScreen} />
-    </ModelRegistryProvider>,
-  );
+  mountScreens({ name: 'Dashboard' }, renderScreen);
   // The opening loads have answered and been drawn.
   await waitFor(() =>
     expect(stub.requests.map((r) => r.url).sort()).toEqual([
@@ -242,8 +196,7 @@ describe('new enquiry', () => {
     expect(stack()).toEqual(['Newenquiry']);
     expect(screen.getByRole('heading', { name: 'Newenquiry' })).toBeInTheDocument();
     if (unreachable) {
-      stub = await startStubService();
-      pointApiAt(stub);
+      await restart();
     } else {
       await waitFor(() =>
         expect(stub.requests.map((r) => `${r.method} ${r.url}`)).toContain('GET /api/add_enquiry'),

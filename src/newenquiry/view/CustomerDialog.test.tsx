@@ -1,47 +1,19 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Dashboardviewmodel } from '../../dashboard/viewmodels/Dashboardviewmodel';
-import { UserViewModel } from '../../login/viewmodels/UserViewModel';
-import { ModelRegistryProvider } from '../../shell/ModelRegistry';
-import { NavigationRoot, useOverlayHost } from '../../shell/Navigation';
-import { MessageBarHost, messageBars } from '../../shell/messageBars';
-import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
-import { startStubService } from '../../testing/stubService';
-import type { RecordedRequest, StubReply, StubService } from '../../testing/stubService';
-import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
-import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { useOverlayHost } from '../../shell/Navigation';
+import { MessageBarHost } from '../../shell/messageBars';
+import { mountScreens, screenHarness } from '../../testing/screenHarness';
+import { freshStore } from '../../testing/setup';
+import type { RecordedRequest } from '../../testing/stubService';
 import { showCustomerDialog } from './CustomerDialog';
 
-const models = [UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel];
+const { stub, serve, requestsTo } = screenHarness({ messageBars: true });
 
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  stub = await startStubService();
-  logged = captureLog();
-});
-afterAll(async () => {
-  await stub.close();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  logged.restore();
-});
 beforeEach(async () => {
-  pointApiAt(stub);
-  stub.requests.length = 0;
-  messageBars.hide();
   await freshStore({ token: 'tok', branch: '1' });
 });
-afterEach(cleanup);
 
-/** Answers by path (without "/api" and the query); anything unscripted gets an empty list. */
-function serve(routes: Record<string, StubReply>) {
-  stub.respond((req) => routes[pathOf(req)] ?? { body: '[]' });
-}
-
-const pathOf = (req: RecordedRequest) => req.url.replace(/^\/api/, '').split('?')[0];
-const requestsTo = (path: string) => stub.requests.filter((r) => pathOf(r) === path);
 const queryOf = (req: RecordedRequest) => new URL(req.url, 'http://x').searchParams;
 
 interface Opening {
@@ -74,16 +46,10 @@ function HostScreen({ opening }: { opening: Opening }) {
 }
 
 async function openDialog(opening: Opening = {}) {
-  render(
-    <ModelRegistryProvider types={models}>
-      <NavigationRoot
-        initial={{ name: 'Newenquiry' }}
-        renderScreen={() => <HostScreen opening={opening} />}
-        systemBack={false}
-      />
-      <MessageBarHost />
-    </ModelRegistryProvider>,
-  );
+  mountScreens({ name: 'Newenquiry' }, () => <HostScreen opening={opening} />, {
+    hosts: <MessageBarHost />,
+    systemBack: false,
+  });
   fireEvent.click(await screen.findByRole('button', { name: 'open' }));
   return screen.findByRole('dialog');
 }

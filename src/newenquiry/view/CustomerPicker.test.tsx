@@ -1,46 +1,15 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { Dashboardviewmodel } from '../../dashboard/viewmodels/Dashboardviewmodel';
-import { UserViewModel } from '../../login/viewmodels/UserViewModel';
-import { getModel, ModelRegistryProvider } from '../../shell/ModelRegistry';
-import { NavigationRoot } from '../../shell/Navigation';
-import { MessageBarHost, messageBars } from '../../shell/messageBars';
-import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
-import { startStubService } from '../../testing/stubService';
-import type { RecordedRequest, StubReply, StubService } from '../../testing/stubService';
-import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
+import { getModel } from '../../shell/ModelRegistry';
+import { MessageBarHost } from '../../shell/messageBars';
+import { mountScreens, screenHarness } from '../../testing/screenHarness';
+import { freshStore } from '../../testing/setup';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { CustomerPicker } from './CustomerPicker';
 
-const models = [UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel];
-
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  stub = await startStubService();
-  logged = captureLog();
-});
-afterAll(async () => {
-  await stub.close();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  logged.restore();
-});
-beforeEach(() => {
-  pointApiAt(stub);
-  stub.requests.length = 0;
-  messageBars.hide();
-});
-afterEach(cleanup);
-
-const pathOf = (req: RecordedRequest) => req.url.replace(/^\/api/, '').split('?')[0];
-const requestsTo = (path: string) => stub.requests.filter((r) => pathOf(r) === path);
-
-function serve(routes: Record<string, StubReply>) {
-  stub.respond((req) => routes[pathOf(req)] ?? { body: '[]' });
-}
+const { stub, serve, requestsTo } = screenHarness({ messageBars: true });
 
 const CUSTOMERS = JSON.stringify([
   {
@@ -84,12 +53,7 @@ function HostScreen() {
 /** Mounts the host with the customers already loaded into the view model. */
 async function mountWith(customers: string, stored: Record<string, string> = {}) {
   await freshStore({ token: 'tok', branch: '1', ...stored });
-  render(
-    <ModelRegistryProvider types={models}>
-      <NavigationRoot initial={{ name: 'Newenquiry' }} renderScreen={() => <HostScreen />} />
-      <MessageBarHost />
-    </ModelRegistryProvider>,
-  );
+  mountScreens({ name: 'Newenquiry' }, () => <HostScreen />, { hosts: <MessageBarHost /> });
   serve({ '/get_customer_list': { body: customers } });
   await getModel(Newenquiryviewmodel).CustomerList();
   stub.requests.length = 0;

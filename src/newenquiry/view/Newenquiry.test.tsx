@@ -1,64 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { Dashboardviewmodel } from '../../dashboard/viewmodels/Dashboardviewmodel';
-import { UserViewModel } from '../../login/viewmodels/UserViewModel';
-import { getModel, ModelRegistryProvider } from '../../shell/ModelRegistry';
-import { appNavigation, NavigationRoot } from '../../shell/Navigation';
+import { getModel } from '../../shell/ModelRegistry';
+import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
-import { ToastHost, toastQueue } from '../../shell/toasts';
-import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
-import { startStubService } from '../../testing/stubService';
-import type { RecordedRequest, StubReply, StubService } from '../../testing/stubService';
-import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
+import { ToastHost } from '../../shell/toasts';
+import { held, mountScreens, pathOf, queryOf, screenHarness } from '../../testing/screenHarness';
+import { freshStore } from '../../testing/setup';
+import type { StubReply } from '../../testing/stubService';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import Newenquiry from './Newenquiry';
 
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  stub = await startStubService();
-  logged = captureLog();
-});
-afterAll(async () => {
-  await stub.close();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  logged.restore();
-});
-beforeEach(() => {
-  pointApiAt(stub);
-  stub.requests.length = 0;
-  logged.lines.length = 0;
-  toastQueue.clear();
-});
-afterEach(() => {
-  cleanup();
-  toastQueue.clear();
-});
-
-type Route = StubReply | ((req: RecordedRequest) => StubReply);
-type Routes = Record<string, Route>;
-
-const pathOf = (url: string) => url.replace(/^\/api/, '').split('?')[0];
-const queryOf = (url: string) => new URLSearchParams(url.split('?')[1] ?? '');
-
-/** Answers by path (without "/api" and the query); anything unscripted gets an empty list. */
-function serve(routes: Routes) {
-  stub.respond((req) => {
-    const route = routes[pathOf(req.url)];
-    if (!route) return { body: '[]' };
-    return typeof route === 'function' ? route(req) : route;
-  });
-}
-
-/** A reply held back until the test lets it go. */
-function held(body: string) {
-  let release!: () => void;
-  const hold = new Promise<void>((resolve) => (release = resolve));
-  return { reply: { body, hold } as StubReply, release };
-}
+const { stub, serve, requestsTo } = screenHarness({ toasts: true });
 
 interface Line {
   id: number | null;
@@ -108,19 +62,10 @@ const signedIn: Record<string, string> = {
 const renderScreen = (key: ScreenKey): ReactNode =>
   key.name === 'Newenquiry' ? <Newenquiry /> : <h1>{key.name}</h1>;
 
-const requestsTo = (path: string) => stub.requests.filter((r) => pathOf(r.url) === path);
-
 /** Opens the screen on its own and waits until its four opening loads have been sent. */
 async function openScreen(stored: Record<string, string> = signedIn) {
   await freshStore(stored);
-  render(
-    <ModelRegistryProvider
-      types={[UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel]}
-    >
-      <NavigationRoot initial={{ name: 'Newenquiry' }} renderScreen={renderScreen} />
-      <ToastHost />
-    </ModelRegistryProvider>,
-  );
+  mountScreens({ name: 'Newenquiry' }, renderScreen, { hosts: <ToastHost /> });
   await waitFor(() =>
     expect(stub.requests.map((r) => pathOf(r.url))).toEqual([
       '/get_pending_orders_det',

@@ -1,60 +1,18 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { Dashboardviewmodel } from '../../dashboard/viewmodels/Dashboardviewmodel';
-import { UserViewModel } from '../../login/viewmodels/UserViewModel';
-import { getModel, ModelRegistryProvider } from '../../shell/ModelRegistry';
-import { appNavigation, NavigationRoot } from '../../shell/Navigation';
+import { getModel } from '../../shell/ModelRegistry';
+import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { toastQueue, ToastHost } from '../../shell/toasts';
-import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
-import { startStubService } from '../../testing/stubService';
-import type { StubReply, StubService } from '../../testing/stubService';
-import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
+import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
+import type { Routes } from '../../testing/screenHarness';
+import { freshStore } from '../../testing/setup';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import OrderReset from './OrderReset';
 
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  stub = await startStubService();
-  logged = captureLog();
-});
-afterAll(async () => {
-  await stub.close();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  logged.restore();
-});
-beforeEach(() => {
-  pointApiAt(stub);
-  stub.requests.length = 0;
-  logged.lines.length = 0;
-});
-afterEach(() => {
-  cleanup();
-  toastQueue.clear();
-});
-
-type Routes = Record<string, StubReply | (() => StubReply)>;
-
-/** Answers by path (without "/api" and the query); anything unscripted gets an empty list. */
-function serve(routes: Routes) {
-  stub.respond((req) => {
-    const path = req.url.replace(/^\/api/, '').split('?')[0];
-    const route = routes[path];
-    if (!route) return { body: '[]' };
-    return typeof route === 'function' ? route() : route;
-  });
-}
-
-/** A reply held back until the test lets it go. */
-function held(body: string) {
-  let release!: () => void;
-  const hold = new Promise<void>((resolve) => (release = resolve));
-  return { reply: { body, hold } as StubReply, release };
-}
+const { stub, logged, serve } = screenHarness({ toasts: true });
 
 const renderScreen = (key: ScreenKey): ReactNode =>
   key.name === 'OrderReset' ? <OrderReset /> : <h1>{key.name}</h1>;
@@ -79,14 +37,7 @@ async function openOrderReset(
   token = `tok-${++opened}`;
   await freshStore({ ...stored, token });
   serve({ '/get_pending_orders': { body: pending }, ...routes });
-  render(
-    <ModelRegistryProvider
-      types={[UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel]}
-    >
-      <NavigationRoot initial={{ name: 'Newenquiry' }} renderScreen={renderScreen} />
-      <ToastHost />
-    </ModelRegistryProvider>,
-  );
+  mountScreens({ name: 'Newenquiry' }, renderScreen, { hosts: <ToastHost /> });
   await act(() => getModel(Newenquiryviewmodel).PendingEnquiry());
   act(() => appNavigation.push({ name: 'OrderReset' }));
   await screen.findByRole('heading', { name: 'Pending Orders' });

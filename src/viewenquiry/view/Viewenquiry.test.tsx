@@ -1,45 +1,17 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { Dashboardviewmodel } from '../../dashboard/viewmodels/Dashboardviewmodel';
-import { UserViewModel } from '../../login/viewmodels/UserViewModel';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
-import { getModel, ModelRegistryProvider } from '../../shell/ModelRegistry';
-import { appNavigation, NavigationRoot } from '../../shell/Navigation';
+import { getModel } from '../../shell/ModelRegistry';
+import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
-import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
-import { startStubService } from '../../testing/stubService';
-import type { RecordedRequest, StubReply, StubService } from '../../testing/stubService';
+import { mountScreens, screenHarness } from '../../testing/screenHarness';
+import { freshStore } from '../../testing/setup';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import Viewenquiry from './Viewenquiry';
 
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  stub = await startStubService();
-  logged = captureLog();
-});
-afterAll(async () => {
-  await stub.close();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  logged.restore();
-});
-beforeEach(() => {
-  pointApiAt(stub);
-  stub.requests.length = 0;
-  logged.lines.length = 0;
-});
-afterEach(cleanup);
-
-/** Answers by path (without "/api" and the query); anything unscripted gets an empty list. */
-function serve(answer: (path: string, req: RecordedRequest) => StubReply | undefined) {
-  stub.respond((req) => {
-    const path = req.url.replace(/^\/api/, '').split('?')[0];
-    return answer(path, req) ?? { body: '[]' };
-  });
-}
+const { stub, serve } = screenHarness();
 
 const listOf = (body: string) => (path: string) =>
   path === '/view_completed_orders' ? { body } : undefined;
@@ -58,13 +30,7 @@ let opened = 0;
 async function openCompleted(stored: Record<string, string> = {}) {
   token = `tok-${++opened}`;
   await freshStore({ ...stored, token });
-  render(
-    <ModelRegistryProvider
-      types={[UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel]}
-    >
-      <NavigationRoot initial={{ name: 'Viewenquiry' }} renderScreen={renderScreen} />
-    </ModelRegistryProvider>,
-  );
+  mountScreens({ name: 'Viewenquiry' }, renderScreen);
   await waitFor(() => expect(mine()).toHaveLength(2));
 }
 

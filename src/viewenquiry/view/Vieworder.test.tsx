@@ -1,61 +1,17 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { UserViewModel } from '../../login/viewmodels/UserViewModel';
-import { Dashboardviewmodel } from '../../dashboard/viewmodels/Dashboardviewmodel';
-import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
-import { ModelRegistryProvider } from '../../shell/ModelRegistry';
-import { appNavigation, NavigationRoot } from '../../shell/Navigation';
+import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { toastQueue } from '../../shell/toasts';
-import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
-import { startStubService } from '../../testing/stubService';
-import type { RecordedRequest, StubReply, StubService } from '../../testing/stubService';
-import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
+import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
+import type { Routes } from '../../testing/screenHarness';
+import { freshStore } from '../../testing/setup';
+import type { StubReply } from '../../testing/stubService';
 import Vieworder from './Vieworder';
 
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  stub = await startStubService();
-  logged = captureLog();
-});
-afterAll(async () => {
-  await stub.close();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  logged.restore();
-});
-beforeEach(() => {
-  pointApiAt(stub);
-  stub.requests.length = 0;
-  logged.lines.length = 0;
-  toastQueue.clear();
-});
-afterEach(() => {
-  cleanup();
-  toastQueue.clear();
-});
-
-type Route = StubReply | ((req: RecordedRequest) => StubReply);
-
-/** Answers by path (without "/api" and the query); anything unscripted gets "{}". */
-function serve(routes: Record<string, Route>) {
-  stub.respond((req) => {
-    const path = req.url.replace(/^\/api/, '').split('?')[0];
-    const route = routes[path];
-    if (!route) return { body: '{}' };
-    return typeof route === 'function' ? route(req) : route;
-  });
-}
-
-/** A reply held back until the test lets it go. */
-function held(body: string) {
-  let release!: () => void;
-  const hold = new Promise<void>((resolve) => (release = resolve));
-  return { reply: { body, hold } as StubReply, release };
-}
+const { stub, serve, restart } = screenHarness({ unscripted: { body: '{}' }, toasts: true });
 
 interface Line {
   id: number | null;
@@ -100,18 +56,12 @@ const renderScreen = (key: ScreenKey): ReactNode =>
 /** Opens the order view and waits until the order's details are drawn. */
 async function openOrder(
   isCompleted: boolean,
-  routes: Record<string, Route>,
+  routes: Routes,
   stored: Record<string, string> = session,
 ) {
   serve(routes);
   await freshStore(stored);
-  render(
-    <ModelRegistryProvider
-      types={[UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel]}
-    >
-      <NavigationRoot initial={{ name: 'Vieworder', isCompleted }} renderScreen={renderScreen} />
-    </ModelRegistryProvider>,
-  );
+  mountScreens({ name: 'Vieworder', isCompleted }, renderScreen);
   await waitFor(() => expect(urls()).toEqual([`GET /api/view_order?enq_id=${stored.enq_id}`]));
   await waitFor(() => expect(screen.getByTestId('total-price').textContent).not.toMatch(/₹ $/));
 }
@@ -253,8 +203,7 @@ describe('completing the order', () => {
     await waitFor(() => expect(urls()).toContain('POST /api/complete_order?enq_id=21'));
     if (lost) {
       await stub.close();
-      stub = await startStubService();
-      pointApiAt(stub);
+      await restart();
     }
     await waitFor(() =>
       expect(toast()).toEqual({

@@ -1,0 +1,145 @@
+import { cleanup, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { Dashboardviewmodel } from '../dashboard/viewmodels/Dashboardviewmodel';
+import { UserViewModel } from '../login/viewmodels/UserViewModel';
+import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
+import { messageBars } from '../shell/messageBars';
+import { ModelRegistryProvider } from '../shell/ModelRegistry';
+import { NavigationRoot } from '../shell/Navigation';
+import type { ScreenKey } from '../shell/screenKeys';
+import { toastQueue } from '../shell/toasts';
+import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
+import { captureLog, pointApiAt } from './setup';
+import { startStubService } from './stubService';
+import type { RecordedRequest, StubReply, StubService } from './stubService';
+
+export type Route = StubReply | ((req: RecordedRequest) => StubReply);
+export type Routes = Record<string, Route>;
+/** Answers a request by its path; undefined leaves it to the unscripted reply. */
+export type Answer = (path: string, req: RecordedRequest) => StubReply | undefined;
+
+/** A request's path without "/api" and the query. */
+export const pathOf = (url: string) => url.replace(/^\/api/, '').split('?')[0];
+export const queryOf = (url: string) => new URLSearchParams(url.split('?')[1] ?? '');
+
+/** A reply held back until the test lets it go. */
+export function held(body: string) {
+  let release!: () => void;
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  return { reply: { body, hold } as StubReply, release };
+}
+
+export interface HarnessOptions {
+  /** What a path no test scripted gets; default an empty list. */
+  unscripted?: StubReply;
+  /** Empty the toast queue before and after each test. */
+  toasts?: boolean;
+  /** Hide the message bar before each test. */
+  messageBars?: boolean;
+}
+
+export interface ScreenHarness {
+  /** The file's stub service; usable from the first test on. */
+  readonly stub: StubService;
+  /** The app's console lines since the test began. */
+  readonly logged: { readonly lines: string[] };
+  /** Answers by path (see `pathOf`), from a table or a function. */
+  serve(routes: Routes | Answer): void;
+  /** The requests so far to `path` (see `pathOf`). */
+  requestsTo(path: string): RecordedRequest[];
+  /** After a test closed the service to make it unreachable: a new one, pointed at. */
+  restart(): Promise<void>;
+}
+
+/**
+ * One stub service for a screen test file: started before its first test, pointed at and
+ * emptied before each, the rendered tree unmounted after each.
+ */
+export function screenHarness(options: HarnessOptions = {}): ScreenHarness {
+  const unscripted = options.unscripted ?? { body: '[]' };
+  let started: StubService | null = null;
+  let captured: ReturnType<typeof captureLog> | null = null;
+  const service = () => {
+    if (!started) throw new Error('the stub service is started before the first test');
+    return started;
+  };
+
+  // Failures of requests left hanging by a test may be logged after it ends: capture for the file.
+  beforeAll(async () => {
+    started = await startStubService();
+    captured = captureLog();
+  });
+  afterAll(async () => {
+    await started?.close();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    captured?.restore();
+  });
+  beforeEach(() => {
+    pointApiAt(service());
+    service().requests.length = 0;
+    if (captured) captured.lines.length = 0;
+    if (options.toasts) toastQueue.clear();
+    if (options.messageBars) messageBars.hide();
+  });
+  afterEach(() => {
+    cleanup();
+    if (options.toasts) toastQueue.clear();
+  });
+
+  const stub: StubService = {
+    get origin() {
+      return service().origin;
+    },
+    get requests() {
+      return service().requests;
+    },
+    respond: (handler) => service().respond(handler),
+    close: () => service().close(),
+  };
+
+  return {
+    stub,
+    logged: {
+      get lines() {
+        return captured?.lines ?? [];
+      },
+    },
+    serve(routes) {
+      stub.respond((req) => {
+        const path = pathOf(req.url);
+        if (typeof routes === 'function') return routes(path, req) ?? unscripted;
+        const route = routes[path];
+        if (!route) return unscripted;
+        return typeof route === 'function' ? route(req) : route;
+      });
+    },
+    requestsTo: (path) => stub.requests.filter((r) => pathOf(r.url) === path),
+    async restart() {
+      started = await startStubService();
+      pointApiAt(started);
+    },
+  };
+}
+
+/** The registry's view models, in the app's order. */
+export const screenModels = [
+  UserViewModel,
+  Dashboardviewmodel,
+  Newenquiryviewmodel,
+  Viewenquiryviewmodel,
+];
+
+/** Renders the registry and the navigation root on `initial`, with `hosts` (toast or message bar) beside. */
+export function mountScreens(
+  initial: ScreenKey,
+  renderScreen: (key: ScreenKey) => ReactNode,
+  { hosts, systemBack }: { hosts?: ReactNode; systemBack?: boolean } = {},
+) {
+  return render(
+    <ModelRegistryProvider types={screenModels}>
+      <NavigationRoot initial={initial} renderScreen={renderScreen} systemBack={systemBack} />
+      {hosts}
+    </ModelRegistryProvider>,
+  );
+}
