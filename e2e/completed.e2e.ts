@@ -1,17 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
+import { serviceAs, signIn } from './support/journey';
 
 test.setTimeout(90_000);
-
-/** From the splash, through the login screen, onto the dashboard. */
-async function signIn(page: Page, user: DemoUser) {
-  await expect(page.getByPlaceholder('Enter Mobile Number')).toBeVisible({ timeout: 30_000 });
-  await page.getByPlaceholder('Enter Mobile Number').fill(user.mobile);
-  await page.getByPlaceholder('Enter Password').fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible();
-}
 
 interface Completed {
   enq_id: number;
@@ -21,18 +13,11 @@ interface Completed {
 
 /** The completed orders the service finds for `search`, asked with a token of the same user. */
 async function completedOf(request: APIRequestContext, user: DemoUser) {
-  const login = await request.post(
-    `/api/login?username=${encodeURIComponent(user.mobile)}&password=${encodeURIComponent(user.password)}`,
-  );
-  const { access_token } = (await login.json()) as { access_token: string };
-  const headers = { Authorization: `Bearer ${access_token}`, Accept: 'application/json' };
-  return async (search: string) =>
-    (await (
-      await request.post(
-        `/api/view_completed_orders?status=1&cust_id=&search=${encodeURIComponent(search)}`,
-        { headers },
-      )
-    ).json()) as Completed[];
+  const service = await serviceAs(request, user);
+  return (search: string) =>
+    service.post<Completed[]>(
+      `/api/view_completed_orders?status=1&cust_id=&search=${encodeURIComponent(search)}`,
+    );
 }
 
 const layer = (page: Page, name: string) =>

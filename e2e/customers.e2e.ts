@@ -1,32 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
+import { serviceAs, signIn } from './support/journey';
 
 test.setTimeout(90_000);
 
-/** From the splash, through the login screen, onto the dashboard. */
-async function signIn(page: Page, user: DemoUser) {
-  await expect(page.getByPlaceholder('Enter Mobile Number')).toBeVisible({ timeout: 30_000 });
-  await page.getByPlaceholder('Enter Mobile Number').fill(user.mobile);
-  await page.getByPlaceholder('Enter Password').fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible();
-}
-
 /** The pending enquiries as the service holds them, asked with a token of the same user. */
 async function pendingOf(request: APIRequestContext, user: DemoUser) {
-  const login = await request.post(
-    `/api/login?username=${encodeURIComponent(user.mobile)}&password=${encodeURIComponent(user.password)}`,
-  );
-  const { access_token } = (await login.json()) as { access_token: string };
-  const reply = await request.get('/api/get_pending_orders?status=2', {
-    headers: { Authorization: `Bearer ${access_token}`, Accept: 'application/json' },
-  });
-  return (await reply.json()) as {
-    order_id: number;
-    cust_name: string | null;
-    address: string | null;
-  }[];
+  return (await serviceAs(request, user)).get<
+    { order_id: number; cust_name: string | null; address: string | null }[]
+  >('/api/get_pending_orders?status=2');
 }
 
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Select customer' });

@@ -1,17 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
+import { serviceAs, signIn } from './support/journey';
 
 test.setTimeout(60_000);
-
-/** From the splash, through the login screen, onto the dashboard. */
-async function signIn(page: Page, user: DemoUser) {
-  await expect(page.getByPlaceholder('Enter Mobile Number')).toBeVisible({ timeout: 30_000 });
-  await page.getByPlaceholder('Enter Mobile Number').fill(user.mobile);
-  await page.getByPlaceholder('Enter Password').fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible();
-}
 
 interface Recent {
   products: string[];
@@ -20,19 +12,11 @@ interface Recent {
 
 /** What the service holds as recent for `user`, asked of it directly. */
 async function recentOf(request: APIRequestContext, user: DemoUser): Promise<Recent> {
-  const login = await request.post(
-    `/api/login?username=${encodeURIComponent(user.mobile)}&password=${encodeURIComponent(user.password)}`,
+  const service = await serviceAs(request, user);
+  const enquiries = await service.post<{ product_name: string }[]>('/api/most_recent_enq?limit=10');
+  const orders = await service.post<{ cust_name: string | null }[]>(
+    '/api/most_recent_orders?status=1&limit=10',
   );
-  const { access_token } = (await login.json()) as { access_token: string };
-  const headers = { Authorization: `Bearer ${access_token}`, Accept: 'application/json' };
-  const enquiries = (await (
-    await request.post('/api/most_recent_enq?limit=10', { headers })
-  ).json()) as {
-    product_name: string;
-  }[];
-  const orders = (await (
-    await request.post('/api/most_recent_orders?status=1&limit=10', { headers })
-  ).json()) as { cust_name: string | null }[];
   return {
     products: enquiries.map((e) => e.product_name),
     customers: orders.map((o) => o.cust_name ?? 'null'),

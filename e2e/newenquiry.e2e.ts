@@ -1,17 +1,8 @@
 import type { Page } from '@playwright/test';
-import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
+import { signIn } from './support/journey';
 
 test.setTimeout(90_000);
-
-/** From the splash, through the login screen, onto the dashboard. */
-async function signIn(page: Page, user: DemoUser) {
-  await expect(page.getByPlaceholder('Enter Mobile Number')).toBeVisible({ timeout: 30_000 });
-  await page.getByPlaceholder('Enter Mobile Number').fill(user.mobile);
-  await page.getByPlaceholder('Enter Password').fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible();
-}
 
 const enquiryScreen = (page: Page) => page.locator('[data-screen-layer][data-screen="Newenquiry"]');
 

@@ -1,36 +1,23 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
+import { serviceAs, signIn } from './support/journey';
 
 test.setTimeout(90_000);
 
-/** From the splash, through the login screen, onto the dashboard. */
-async function signIn(page: Page, user: DemoUser) {
-  await expect(page.getByPlaceholder('Enter Mobile Number')).toBeVisible({ timeout: 30_000 });
-  await page.getByPlaceholder('Enter Mobile Number').fill(user.mobile);
-  await page.getByPlaceholder('Enter Password').fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible();
-}
-
 /** The service's own answers, asked with a token of the same user. */
 async function serviceOf(request: APIRequestContext, user: DemoUser) {
-  const login = await request.post(
-    `/api/login?username=${encodeURIComponent(user.mobile)}&password=${encodeURIComponent(user.password)}`,
-  );
-  const { access_token } = (await login.json()) as { access_token: string };
-  const headers = { Authorization: `Bearer ${access_token}`, Accept: 'application/json' };
+  const service = await serviceAs(request, user);
   return {
-    pending: async () =>
-      (await (await request.get('/api/get_pending_orders?status=2', { headers })).json()) as {
-        enq_id: number;
-        cust_name: string | null;
-      }[],
+    pending: () =>
+      service.get<{ enq_id: number; cust_name: string | null }[]>(
+        '/api/get_pending_orders?status=2',
+      ),
     completed: async () =>
       (
-        (await (
-          await request.post('/api/view_completed_orders?status=1&cust_id=&search=', { headers })
-        ).json()) as { enq_id: number }[]
+        await service.post<{ enq_id: number }[]>(
+          '/api/view_completed_orders?status=1&cust_id=&search=',
+        )
       ).map((o) => o.enq_id),
   };
 }
