@@ -1,9 +1,8 @@
-import { useState } from 'react';
 import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import PersonIcon from '@mui/icons-material/Person';
-import { photoUrl } from '../../api/serviceOrigin';
+import { ProductPhoto } from '../../shell/ProductPhoto';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { RecentEnquiryModel } from '../models/RecentEnquiryModel';
@@ -42,42 +41,11 @@ function CardRow({
   );
 }
 
-/**
- * The product photo. The square keeps its place while the picture loads; a picture that fails
- * leaves the square empty rather than showing the browser's broken-image sign.
- */
-export function ProductPhoto({ fileName }: { fileName: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <Box
-      data-photo=""
-      sx={{
-        width: '100%',
-        aspectRatio: '1 / 1',
-        borderRadius: '6px',
-        overflow: 'hidden',
-        bgcolor: '#F5F5F5',
-      }}
-    >
-      {!failed && (
-        <img
-          src={photoUrl(fileName)}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          onError={() => setFailed(true)}
-          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
-    </Box>
-  );
-}
-
 const line = { fontSize: sw(0.03), lineHeight: 1.35 };
 
 export function RecentEnquiryCard({ record }: { record: RecentEnquiryModel }) {
   return (
-    <CardRow label={record.product_name} left={<ProductPhoto fileName={record.photo} />}>
+    <CardRow label={record.product_name} left={<ProductPhoto fileName={record.photo} rounded />}>
       <Box sx={{ fontSize: sw(0.035), fontWeight: 700, lineHeight: 1.35 }}>
         {record.product_name}
       </Box>

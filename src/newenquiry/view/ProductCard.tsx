@@ -1,11 +1,11 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import AddIcon from '@mui/icons-material/Add';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { photoUrl } from '../../api/serviceOrigin';
 import { Entrance } from '../../shell/Entrance';
+import { ProductPhoto } from '../../shell/ProductPhoto';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ProductModel } from '../models/ProductModel';
@@ -13,25 +13,6 @@ import type { ProductModel } from '../models/ProductModel';
 /** A value of the line as text; an absent one reads "null". */
 function shown(value: string | number | null): string {
   return value === null ? 'null' : String(value);
-}
-
-/** The photo keeps its place while loading; one that fails leaves the place empty. */
-function Photo({ fileName }: { fileName: string }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <Box data-photo="" sx={{ width: '100%', aspectRatio: '1 / 1', bgcolor: '#F5F5F5' }}>
-      {!failed && (
-        <img
-          src={photoUrl(fileName)}
-          alt=""
-          loading="lazy"
-          decoding="async"
-          onError={() => setFailed(true)}
-          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
-        />
-      )}
-    </Box>
-  );
 }
 
 const roundButton = (background: string) => ({
@@ -82,7 +63,7 @@ export const ProductCard = memo(function ProductCard({
         }}
       >
         <Box sx={{ flex: '2 1 0', minWidth: 0 }}>
-          <Photo fileName={shown(product.photo)} />
+          <ProductPhoto fileName={shown(product.photo)} />
         </Box>
         <Box sx={{ flex: '5 1 0', minWidth: 0, overflowWrap: 'anywhere' }}>
           <Box sx={{ fontSize: sw(0.04), fontWeight: 700, lineHeight: 1.3 }}>{name}</Box>
