@@ -71,7 +71,11 @@ export interface NavigationRootProps {
 export function NavigationRoot({ initial, renderScreen, systemBack = true }: NavigationRootProps) {
   const [controller] = useState(() => new NavigationController(initial));
   activeController = controller;
-  const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const entries = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
 
   useEffect(() => {
     activeController = controller;
@@ -87,7 +91,12 @@ export function NavigationRoot({ initial, renderScreen, systemBack = true }: Nav
   return (
     <ControllerContext.Provider value={controller}>
       {entries.map((entry, i) => (
-        <ScreenLayer key={entry.id} entry={entry} isTop={i === entries.length - 1} renderScreen={renderScreen} />
+        <ScreenLayer
+          key={entry.id}
+          entry={entry}
+          isTop={i === entries.length - 1}
+          renderScreen={renderScreen}
+        />
       ))}
     </ControllerContext.Provider>
   );
@@ -240,6 +249,23 @@ export function useNavigation(): Navigation {
 /** Whether the calling screen is the one on show. */
 export function useIsTopScreen(): boolean {
   return useContext(ScreenContext)?.isTop ?? true;
+}
+
+/**
+ * True while the calling screen is on show, false once it is covered or gone: work that ends
+ * later (a reply, a wait) checks it before it acts for the screen. The screen may also set it
+ * false itself, to act only once.
+ */
+export function useActiveRef(): { current: boolean } {
+  const isTop = useIsTopScreen();
+  const active = useRef(true);
+  useEffect(() => {
+    active.current = isTop;
+    return () => {
+      active.current = false;
+    };
+  }, [isTop]);
+  return active;
 }
 
 /**

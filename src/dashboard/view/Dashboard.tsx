@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,7 +12,7 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { describeError } from '../../api/request';
 import { Entrance } from '../../shell/Entrance';
 import { resetAllModels, useModel, useModelOnce } from '../../shell/ModelRegistry';
-import { useBackHandler, useIsTopScreen, useNavigation } from '../../shell/Navigation';
+import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
 import { sh, sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
@@ -81,19 +81,12 @@ export default function Dashboard() {
   const enquiries = useModel(Newenquiryviewmodel);
   const dashboardAtStart = useModelOnce(Dashboardviewmodel);
   const nav = useNavigation();
-  const isTop = useIsTopScreen();
   const [entered, setEntered] = useState(false);
   const [logoutOpen, setLogoutOpen] = useState(false);
 
   // False once this dashboard is covered, replaced or gone: a late answer must not act for it.
-  const active = useRef(true);
+  const active = useActiveRef();
   const loggingOut = useRef(false);
-  useEffect(() => {
-    active.current = isTop;
-    return () => {
-      active.current = false;
-    };
-  }, [isTop]);
 
   useAfterFirstFrame(() => {
     void dashboardAtStart.getName();

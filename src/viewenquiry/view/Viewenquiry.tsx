@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import SearchIcon from '@mui/icons-material/Search';
@@ -8,7 +8,7 @@ import { describeError } from '../../api/request';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Entrance } from '../../shell/Entrance';
 import { useModel, useModelOnce } from '../../shell/ModelRegistry';
-import { useBackHandler, useIsTopScreen, useNavigation } from '../../shell/Navigation';
+import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
@@ -28,18 +28,11 @@ export default function Viewenquiry() {
   const completedAtStart = useModelOnce(Viewenquiryviewmodel);
   const enquiriesAtStart = useModelOnce(Newenquiryviewmodel);
   const nav = useNavigation();
-  const isTop = useIsTopScreen();
   const [entered, setEntered] = useState(false);
   const [search, setSearch] = useState('');
 
   // False once this screen is covered: a second tap must not store another order meanwhile.
-  const active = useRef(true);
-  useEffect(() => {
-    active.current = isTop;
-    return () => {
-      active.current = false;
-    };
-  }, [isTop]);
+  const active = useActiveRef();
 
   useAfterFirstFrame(() => {
     void completedAtStart.ViewEnquiryProductList(search);
