@@ -37,7 +37,22 @@ export interface ProductCardProps {
   onPriceEnquiry(product: ProductModel): void;
 }
 
-/** One product line of the enquiry. Memoised: a reload redraws only the lines that changed. */
+/**
+ * Every reload brings new records, even for lines that did not change: compare the line by its
+ * values, so that a reload (a keystroke in the search, a "+") redraws only the lines that changed.
+ */
+function sameLine(a: ProductModel, b: ProductModel): boolean {
+  if (a === b) return true;
+  return (Object.keys(a) as (keyof ProductModel)[]).every((key) => a[key] === b[key]);
+}
+
+function sameProps(a: ProductCardProps, b: ProductCardProps): boolean {
+  return (Object.keys(a) as (keyof ProductCardProps)[]).every((key) =>
+    key === 'product' ? sameLine(a.product, b.product) : a[key] === b[key],
+  );
+}
+
+/** One product line of the enquiry. */
 export const ProductCard = memo(function ProductCard({
   product,
   index,
@@ -126,4 +141,4 @@ export const ProductCard = memo(function ProductCard({
       </Box>
     </Entrance>
   );
-});
+}, sameProps);
