@@ -10,7 +10,7 @@ import { log } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { describeError } from '../../api/request';
 import { Entrance } from '../../shell/Entrance';
-import { useModel, useModelOnce } from '../../shell/ModelRegistry';
+import { useModel } from '../../shell/ModelRegistry';
 import { useNavigation } from '../../shell/Navigation';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -119,7 +119,6 @@ function OrderCard({
 /** Lists the pending enquiries and deletes the chosen ones. Back returns to the screen beneath. */
 export default function OrderReset() {
   const enquiries = useModel(Newenquiryviewmodel);
-  const model = useModelOnce(Newenquiryviewmodel);
   const nav = useNavigation();
   const [allSelected, setAllSelected] = useState(false);
   const [entered, setEntered] = useState(false);
@@ -144,19 +143,19 @@ export default function OrderReset() {
   const toggleAll = () => {
     const next = !allSelected;
     setAllSelected(next);
-    selectedOrder = next ? model.pendingEnquiries.map((r) => idText(r.enq_id)) : [];
+    selectedOrder = next ? enquiries.pendingEnquiries.map((r) => idText(r.enq_id)) : [];
     redraw();
   };
 
   const deleteOrders = async () => {
     const ids = selectedOrder;
-    const deletion = model.DeletePendingEnquiry(ids);
+    const deletion = enquiries.DeletePendingEnquiry(ids);
     // The request already holds the ids; the cards may be chosen afresh meanwhile.
     selectedOrder = [];
     redraw();
     await deletion;
-    void model.PendingEnquiry();
-    if (model.deleteSucceeded) {
+    void enquiries.PendingEnquiry();
+    if (enquiries.deleteSucceeded) {
       await forgetDeletedCurrent(ids);
       showToast({ message: 'Deleted Successfully.', tone: 'danger', icon: false });
     }

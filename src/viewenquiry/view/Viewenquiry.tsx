@@ -7,7 +7,7 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { describeError } from '../../api/request';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Entrance } from '../../shell/Entrance';
-import { useModel, useModelOnce } from '../../shell/ModelRegistry';
+import { useModel } from '../../shell/ModelRegistry';
 import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -24,9 +24,7 @@ function idText(id: number | null): string {
 export default function Viewenquiry() {
   const completed = useModel(Viewenquiryviewmodel);
   // Observed too: the list redraws when either model notifies.
-  useModel(Newenquiryviewmodel);
-  const completedAtStart = useModelOnce(Viewenquiryviewmodel);
-  const enquiriesAtStart = useModelOnce(Newenquiryviewmodel);
+  const enquiries = useModel(Newenquiryviewmodel);
   const nav = useNavigation();
   const [entered, setEntered] = useState(false);
   const [search, setSearch] = useState('');
@@ -35,8 +33,8 @@ export default function Viewenquiry() {
   const active = useActiveRef();
 
   useAfterFirstFrame(() => {
-    void completedAtStart.ViewEnquiryProductList(search);
-    void enquiriesAtStart.CustomerList();
+    void completed.ViewEnquiryProductList(search);
+    void enquiries.CustomerList();
     setEntered(true);
   });
 
@@ -44,7 +42,7 @@ export default function Viewenquiry() {
 
   const changeSearch = (text: string) => {
     setSearch(text);
-    void completedAtStart.ViewEnquiryProductList(text);
+    void completed.ViewEnquiryProductList(text);
   };
 
   const openOrder = async (record: ViewEnquiryModel) => {
@@ -54,7 +52,7 @@ export default function Viewenquiry() {
       if (!active.current) return;
       active.current = false;
       store.setString(PrefKeys.enq_id, idText(record.enq_id));
-      void completedAtStart.ViewEnquiryProductListDetails();
+      void completed.ViewEnquiryProductListDetails();
       nav.push({ name: 'Vieworder', isCompleted: true });
     } catch (error) {
       log('Error: ' + describeError(error));
