@@ -16,7 +16,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { getModel } from '../../shell/ModelRegistry';
+import { useModelOnce } from '../../shell/ModelRegistry';
 import { useOverlay, useOverlayHost } from '../../shell/Navigation';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -96,6 +96,7 @@ export function CustomerPicker({
   refresh,
   reloadLines,
 }: CustomerPickerProps) {
+  const vm = useModelOnce(Newenquiryviewmodel);
   const modal = useOverlay(open, onClose);
   const host = useOverlayHost();
   const [shown, setShown] = useState<readonly CustomerModel[]>([]);
@@ -104,19 +105,19 @@ export function CustomerPicker({
   // Each opening starts from the whole list, even with an old search text still in the field.
   if (open !== wasOpen) {
     setWasOpen(open);
-    if (open) setShown(getModel(Newenquiryviewmodel).customers);
+    if (open) setShown(vm.customers);
   }
 
   const search = (text: string) => {
     onSearchTextChange(text);
-    setShown(matchCustomers(getModel(Newenquiryviewmodel).customers, text));
+    setShown(matchCustomers(vm.customers, text));
   };
 
   const choose = async (customer: CustomerModel) => {
     const store = await PreferenceStore.obtain();
     store.setString(PrefKeys.selectedCustomerid, String(customer.id));
     store.setString(PrefKeys.selectedCustomername, customer.name);
-    const update = getModel(Newenquiryviewmodel).UpdateCustomer();
+    const update = vm.UpdateCustomer();
     void refresh();
     onClose();
     // The lines' reply carries the enquiry's customer: only ask once the service has the new one.

@@ -182,11 +182,11 @@ export default function Newenquiry() {
    * Line actions only act on lines of the stored enquiry: a line still showing from another
    * enquiry (just switched, or a new one under way) would change that quantity in the wrong one.
    */
-  const linesUsable = (): boolean => {
+  const linesUsable = useCallback((): boolean => {
     const live = PreferenceStore.ready?.getString(PrefKeys.enq_id);
     const held = storedNow.current.enquiryId;
     return live === held && vm.linesMatch(held);
-  };
+  }, [vm]);
 
   const add = useCallback(
     async (product: ProductModel) => {
@@ -195,9 +195,7 @@ export default function Newenquiry() {
       reloadLines();
       if (vm.quantityUpdated) showCustomToast('Added 1 Item.');
     },
-    // linesUsable reads refs and the store only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [vm, reloadLines],
+    [vm, reloadLines, linesUsable],
   );
 
   const remove = useCallback(
@@ -210,8 +208,7 @@ export default function Newenquiry() {
         showCustomToast('Removed 1 Item.');
       }
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [vm, reloadLines],
+    [vm, reloadLines, linesUsable],
   );
 
   const priceEnquiry = useCallback(
@@ -226,8 +223,7 @@ export default function Newenquiry() {
       reloadLines();
       if (vm.historySaved) showCustomToast('Enquiry Saved Successfully');
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [vm, reloadLines],
+    [vm, reloadLines, linesUsable],
   );
 
   const onAdd = useCallback((p: ProductModel) => void add(p), [add]);
