@@ -397,8 +397,11 @@ describe('lines of one enquiry never change another', () => {
 
     made.release();
     await screen.findByRole('article', { name: 'Hex Nut' });
-    expect(screen.getByTestId('order-line').textContent).toBe('Order : #50');
-    expect(screen.getByTestId('customer-line').textContent).toBe('Customer: Select Customer');
+    // The header re-reads the store on the draw after the one that showed the change.
+    await waitFor(() => {
+      expect(screen.getByTestId('order-line').textContent).toBe('Order : #50');
+      expect(screen.getByTestId('customer-line').textContent).toBe('Customer: Select Customer');
+    });
     await waitFor(() =>
       expect(within(card('Hex Nut')).getByRole('button', { name: 'Add one' })).toBeEnabled(),
     );
@@ -522,8 +525,11 @@ describe('the pending-order drawer', () => {
     expect(stub.requests.map((r) => r.url)).toEqual([
       '/api/get_pending_orders_det?enq_id=15&branch_id=1&category=&sort=&searchproduct=',
     ]);
-    expect(screen.getByTestId('order-line').textContent).toBe('Order : #32');
-    expect(screen.getByTestId('customer-line').textContent).toBe('Customer: Select Customer');
+    // The header re-reads the store on the draw after the one that showed the change.
+    await waitFor(() => {
+      expect(screen.getByTestId('order-line').textContent).toBe('Order : #32');
+      expect(screen.getByTestId('customer-line').textContent).toBe('Customer: Select Customer');
+    });
   });
 
   it('"New Order" starts one, reloads lines and the pending list, and closes at once', async () => {
