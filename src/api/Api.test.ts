@@ -1,29 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Api, setRequestTimeoutForTesting, withQuery } from './Api';
 import { PreferenceStore } from './PreferenceStore';
 import { apiBase } from './serviceOrigin';
 import { setSessionExpiredHandler } from './session';
-import { captureLog, freshStore, pointApiAt } from '../testing/setup';
+import { freshStore, pointApiAt } from '../testing/setup';
+import { stubServiceForFile } from '../testing/stubForFile';
 import { startStubService } from '../testing/stubService';
-import type { RecordedRequest, StubService } from '../testing/stubService';
+import type { RecordedRequest } from '../testing/stubService';
 
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
-
-beforeAll(async () => {
-  stub = await startStubService();
-  pointApiAt(stub);
-});
-afterAll(() => stub.close());
+const { stub, logged } = stubServiceForFile();
 
 beforeEach(async () => {
   await freshStore();
-  stub.requests.length = 0;
   stub.respond(() => ({ body: '{}' }));
-  logged = captureLog();
 });
 afterEach(() => {
-  logged.restore();
   setSessionExpiredHandler(null);
   setRequestTimeoutForTesting(null);
 });

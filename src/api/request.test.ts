@@ -1,25 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { withQuery } from './Api';
 import { expectArray, listOf, requireInt } from './json';
 import { runOperation } from './request';
-import { captureLog, freshStore, pointApiAt } from '../testing/setup';
-import { startStubService } from '../testing/stubService';
-import type { StubService } from '../testing/stubService';
+import { freshStore } from '../testing/setup';
+import { stubServiceForFile } from '../testing/stubForFile';
 
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
+const { stub, logged } = stubServiceForFile();
 
-beforeAll(async () => {
-  stub = await startStubService();
-  pointApiAt(stub);
-});
-afterAll(() => stub.close());
 beforeEach(async () => {
   await freshStore();
-  stub.requests.length = 0;
-  logged = captureLog();
 });
-afterEach(() => logged.restore());
 
 /** A view model in miniature: a list of ids and a count of notifications. */
 function model() {

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import Dialog from '@mui/material/Dialog';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/Api';
 import { PrefKeys, PreferenceStore } from '../api/PreferenceStore';
 import { setSessionExpiredHandler } from '../api/session';
@@ -10,29 +10,19 @@ import { MessageBarHost, messageBars } from '../shell/messageBars';
 import { ModelRegistryProvider, getModel } from '../shell/ModelRegistry';
 import { NavigationRoot, appNavigation, useOverlay } from '../shell/Navigation';
 import type { ScreenKey } from '../shell/screenKeys';
-import { captureLog, freshStore, pointApiAt } from '../testing/setup';
-import { startStubService } from '../testing/stubService';
-import type { StubService } from '../testing/stubService';
+import { freshStore } from '../testing/setup';
+import { stubServiceForFile } from '../testing/stubForFile';
 import { SESSION_EXPIRED_TEXT, installSessionExpiryHandler } from './sessionExpiry';
 
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
+const { stub, logged } = stubServiceForFile();
 
-beforeAll(async () => {
-  stub = await startStubService();
-});
-afterAll(() => stub.close());
 beforeEach(() => {
-  pointApiAt(stub);
-  stub.requests.length = 0;
-  logged = captureLog();
   installSessionExpiryHandler();
 });
 afterEach(() => {
   cleanup();
   setSessionExpiredHandler(null);
   messageBars.hide();
-  logged.restore();
   vi.restoreAllMocks();
 });
 

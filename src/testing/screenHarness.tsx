@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach, beforeEach } from 'vitest';
 import { Dashboardviewmodel } from '../dashboard/viewmodels/Dashboardviewmodel';
 import { UserViewModel } from '../login/viewmodels/UserViewModel';
 import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
@@ -10,9 +10,9 @@ import { NavigationRoot } from '../shell/Navigation';
 import type { ScreenKey } from '../shell/screenKeys';
 import { toastQueue } from '../shell/toasts';
 import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
-import { captureLog, pointApiAt } from './setup';
-import { startStubService } from './stubService';
-import type { RecordedRequest, StubReply, StubService } from './stubService';
+import { stubServiceForFile } from './stubForFile';
+import type { FileStub } from './stubForFile';
+import type { RecordedRequest, StubReply } from './stubService';
 
 export type Route = StubReply | ((req: RecordedRequest) => StubReply);
 export type Routes = Record<string, Route>;
@@ -39,46 +39,19 @@ export interface HarnessOptions {
   messageBars?: boolean;
 }
 
-export interface ScreenHarness {
-  /** The file's stub service; usable from the first test on. */
-  readonly stub: StubService;
-  /** The app's console lines since the test began. */
-  readonly logged: { readonly lines: string[] };
+export interface ScreenHarness extends FileStub {
   /** Answers by path (see `pathOf`), from a table or a function. */
   serve(routes: Routes | Answer): void;
   /** The requests so far to `path` (see `pathOf`). */
   requestsTo(path: string): RecordedRequest[];
-  /** After a test closed the service to make it unreachable: a new one, pointed at. */
-  restart(): Promise<void>;
 }
 
-/**
- * One stub service for a screen test file: started before its first test, pointed at and
- * emptied before each, the rendered tree unmounted after each.
- */
+/** The file's stub service (see `stubServiceForFile`), with the rendered tree unmounted after each test. */
 export function screenHarness(options: HarnessOptions = {}): ScreenHarness {
   const unscripted = options.unscripted ?? { body: '[]' };
-  let started: StubService | null = null;
-  let captured: ReturnType<typeof captureLog> | null = null;
-  const service = () => {
-    if (!started) throw new Error('the stub service is started before the first test');
-    return started;
-  };
+  const { stub, logged, restart } = stubServiceForFile();
 
-  // Failures of requests left hanging by a test may be logged after it ends: capture for the file.
-  beforeAll(async () => {
-    started = await startStubService();
-    captured = captureLog();
-  });
-  afterAll(async () => {
-    await started?.close();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    captured?.restore();
-  });
   beforeEach(() => {
-    pointApiAt(service());
-    service().requests.length = 0;
-    if (captured) captured.lines.length = 0;
     if (options.toasts) toastQueue.clear();
     if (options.messageBars) messageBars.hide();
   });
@@ -87,24 +60,9 @@ export function screenHarness(options: HarnessOptions = {}): ScreenHarness {
     if (options.toasts) toastQueue.clear();
   });
 
-  const stub: StubService = {
-    get origin() {
-      return service().origin;
-    },
-    get requests() {
-      return service().requests;
-    },
-    respond: (handler) => service().respond(handler),
-    close: () => service().close(),
-  };
-
   return {
     stub,
-    logged: {
-      get lines() {
-        return captured?.lines ?? [];
-      },
-    },
+    logged,
     serve(routes) {
       stub.respond((req) => {
         const path = pathOf(req.url);
@@ -115,10 +73,7 @@ export function screenHarness(options: HarnessOptions = {}): ScreenHarness {
       });
     },
     requestsTo: (path) => stub.requests.filter((r) => pathOf(r.url) === path),
-    async restart() {
-      started = await startStubService();
-      pointApiAt(started);
-    },
+    restart,
   };
 }
 

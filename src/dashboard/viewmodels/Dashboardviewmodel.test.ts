@@ -1,23 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
-import { startStubService } from '../../testing/stubService';
-import type { StubReply, StubService } from '../../testing/stubService';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshStore } from '../../testing/setup';
+import { stubServiceForFile } from '../../testing/stubForFile';
+import type { StubReply } from '../../testing/stubService';
 import { Dashboardviewmodel } from './Dashboardviewmodel';
 
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
+const { stub, logged } = stubServiceForFile();
 
-beforeAll(async () => {
-  stub = await startStubService();
-});
-afterAll(() => stub.close());
 beforeEach(async () => {
-  pointApiAt(stub);
-  stub.requests.length = 0;
   await freshStore({ token: 'tok' });
-  logged = captureLog();
 });
-afterEach(() => logged.restore());
 
 function counter(vm: Dashboardviewmodel): { count: number } {
   const c = { count: 0 };

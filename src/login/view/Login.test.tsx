@@ -1,15 +1,16 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys } from '../../api/PreferenceStore';
 import { messageBars, MessageBarHost } from '../../shell/messageBars';
 import { ModelRegistryProvider } from '../../shell/ModelRegistry';
 import { NavigationRoot } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
-import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
+import { freshStore, pointApiAt } from '../../testing/setup';
+import { stubServiceForFile } from '../../testing/stubForFile';
 import { startStubService } from '../../testing/stubService';
-import type { StubReply, StubService } from '../../testing/stubService';
+import type { StubReply } from '../../testing/stubService';
 import { UserViewModel } from '../viewmodels/UserViewModel';
 import Login from './Login';
 
@@ -17,24 +18,15 @@ const GOOD_REPLY =
   '{"success":true,"message":"ok","user_dt":{"user_id":17,"user_name":"Asha","user_role":"counter","branch":3},"access_token":"tok-1"}';
 const REFUSED_REPLY = '{"success":false,"message":"Invalid credentials"}';
 
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
+const { stub, logged } = stubServiceForFile();
 
-beforeAll(async () => {
-  stub = await startStubService();
-});
-afterAll(() => stub.close());
 beforeEach(async () => {
-  pointApiAt(stub);
-  stub.requests.length = 0;
   stub.respond(() => ({ body: REFUSED_REPLY }));
   await freshStore();
-  logged = captureLog();
 });
 afterEach(() => {
   cleanup();
   messageBars.hide();
-  logged.restore();
   vi.restoreAllMocks();
 });
 

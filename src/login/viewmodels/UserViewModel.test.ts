@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
+import { freshStore, pointApiAt } from '../../testing/setup';
+import { stubServiceForFile } from '../../testing/stubForFile';
 import { startStubService } from '../../testing/stubService';
-import type { StubReply, StubService } from '../../testing/stubService';
+import type { StubReply } from '../../testing/stubService';
 import { describeSignInError, UserViewModel } from './UserViewModel';
 
 const MOBILE = '98450 12345';
@@ -12,22 +13,14 @@ const TOKEN = 'tok-SECRET-77';
 const goodReply = (token = `"${TOKEN}"`) =>
   `{"success":true,"message":"ok","user_dt":{"user_id":17,"user_name":"Asha","user_role":"counter","branch":3},"access_token":${token}}`;
 
-let stub: StubService;
-let logged: ReturnType<typeof captureLog>;
 let store: PreferenceStore;
 
-beforeAll(async () => {
-  stub = await startStubService();
-});
-afterAll(() => stub.close());
+const { stub, logged } = stubServiceForFile();
+
 beforeEach(async () => {
-  pointApiAt(stub);
-  stub.requests.length = 0;
   store = await freshStore();
-  logged = captureLog();
 });
 afterEach(() => {
-  logged.restore();
   vi.restoreAllMocks();
 });
 
