@@ -1,7 +1,8 @@
 // Reply decoding and record building: the hot paths a cheap phone runs on every reply.
 // Numbers are for comparison between changes on one machine.
 import { performance } from 'node:perf_hooks';
-import { decodeJson, expectObject, listOf } from '../src/api/json';
+import { decodeJson } from '../src/api/jsonReader';
+import { expectObject, listOf } from '../src/api/memberReaders';
 import { ProductModel } from '../src/newenquiry/models/ProductModel';
 
 function productReply(lines: number): string {
@@ -21,7 +22,11 @@ function productReply(lines: number): string {
     cust_id: 7,
     last_enq_date: '2026-12-01 10:15:00',
   }));
-  return JSON.stringify({ product_det, item_count: lines, cust_det: [{ id: 7, name: 'Ravi Kumar' }] });
+  return JSON.stringify({
+    product_det,
+    item_count: lines,
+    cust_det: [{ id: 7, name: 'Ravi Kumar' }],
+  });
 }
 
 function bench(name: string, run: () => unknown, minMs = 400): void {

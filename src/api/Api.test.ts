@@ -3,7 +3,7 @@ import { Api, setRequestTimeoutForTesting, withQuery } from './Api';
 import { PreferenceStore } from './PreferenceStore';
 import { apiBase } from './serviceOrigin';
 import { setSessionExpiredHandler } from './session';
-import { freshStore, pointApiAt } from '../testing/setup';
+import { freshStore, pointApiAt } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
 import { startStubService } from '../testing/stubService';
 import type { RecordedRequest } from '../testing/stubService';

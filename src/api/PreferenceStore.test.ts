@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceStore, STORAGE_PREFIX } from './PreferenceStore';
 import { TOKEN_KEY_DATABASE } from './tokenVault';
-import { captureLog, freshStore } from '../testing/setup';
+import { captureLog, freshStore } from '../testing/storeAndLog';
 
 const TOKEN = 'tok-7f3a9c51e2b84d06';
 let logged: ReturnType<typeof captureLog>;

@@ -12,3 +12,17 @@ export function log(line: string): void {
 export function setLogSink(next: LogSink | null): void {
   sink = next ?? consoleSink;
 }
+
+/** A failure in a few words: its message, else its name; anything else as text. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+/** The one "Error: " line of a failure; `describe` shapes it where the default would say too much. */
+export function logError(
+  error: unknown,
+  describe: (error: unknown) => string = describeError,
+): void {
+  log('Error: ' + describe(error));
+}

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withQuery } from './Api';
-import { expectArray, listOf, requireInt } from './json';
+import { expectArray, listOf, requireInt } from './memberReaders';
 import { runOperation } from './request';
-import { freshStore } from '../testing/setup';
+import { freshStore } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
 
 const { stub, logged } = stubServiceForFile();

@@ -1,8 +1,8 @@
 import { Api } from './Api';
 import type { ApiResponse } from './Api';
-import { decodeJson } from './json';
-import type { JsonValue } from './json';
-import { log } from './log';
+import { decodeJson } from './jsonReader';
+import type { JsonValue } from './jsonReader';
+import { log, logError } from './log';
 import { PreferenceStore } from './PreferenceStore';
 
 /** The console line of a reply whose status is not the expected one. */
@@ -89,11 +89,6 @@ export interface Operation {
   onFailure?: (kind: 'status' | 'error') => void;
 }
 
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
-}
-
 /**
  * The one request pattern of every view-model operation: stored values first, then the flag and
  * a notification, the request, and on the expected reply the state and a second notification.
@@ -113,7 +108,6 @@ async function execute(op: Operation, ticket: number): Promise<void> {
   const epoch = host.epoch;
   // A reply may set state only while the model has not been reset and no newer call was made.
   const current = () => host.epoch === epoch && (op.latest ? op.latest.isNewest(ticket) : true);
-  const describe = op.describe ?? describeError;
   try {
     // Once the store is loaded nothing before the request waits, so the flag and the first
     // notification happen before the caller's next step.
@@ -123,7 +117,8 @@ async function execute(op: Operation, ticket: number): Promise<void> {
     if (op.notifyAtStart ?? true) host.notifyChanged();
 
     const api = new Api();
-    const response = op.method === 'GET' ? await api.getdata(path) : await api.postdata(path, op.body);
+    const response =
+      op.method === 'GET' ? await api.getdata(path) : await api.postdata(path, op.body);
     if (!current()) return;
 
     const judge = op.judge ?? 'status';
@@ -145,7 +140,7 @@ async function execute(op: Operation, ticket: number): Promise<void> {
     if (op.notifyAtEnd ?? true) host.notifyChanged();
   } catch (error) {
     if (!current()) return;
-    log('Error: ' + describe(error));
+    logError(error, op.describe);
     op.onFailure?.('error');
   }
 }

@@ -1,6 +1,6 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freshStore } from '../testing/setup';
+import { freshStore } from '../testing/storeAndLog';
 import { APP_TITLE, MyApp } from './MyApp';
 
 afterEach(cleanup);

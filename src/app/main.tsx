@@ -1,6 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { PreferenceStore } from '../api/PreferenceStore';
-import { log } from '../api/log';
+import { logError } from '../api/log';
 import { MyApp } from './MyApp';
 import { installSessionExpiryHandler } from './sessionExpiry';
 
@@ -9,7 +9,7 @@ async function main(): Promise<void> {
   try {
     await PreferenceStore.obtain();
   } catch (error) {
-    log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    logError(error);
   }
   installSessionExpiryHandler();
   // No StrictMode: its doubled effects would run every after-first-frame load twice.

@@ -10,7 +10,7 @@ import { MessageBarHost, messageBars } from '../shell/messageBars';
 import { ModelRegistryProvider, getModel } from '../shell/ModelRegistry';
 import { NavigationRoot, appNavigation, useOverlay } from '../shell/Navigation';
 import type { ScreenKey } from '../shell/screenKeys';
-import { freshStore } from '../testing/setup';
+import { freshStore } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
 import { SESSION_EXPIRED_TEXT, installSessionExpiryHandler } from './sessionExpiry';
 

@@ -12,7 +12,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { ReactNode } from 'react';
-import { log } from '../api/log';
+import { logError } from '../api/log';
 import { NavigationController } from './NavigationController';
 import type { StackEntry } from './NavigationController';
 import type { ScreenKey } from './screenKeys';
@@ -195,7 +195,7 @@ class ScreenFailure extends Component<{ children: ReactNode }, { failed: boolean
   }
 
   override componentDidCatch(error: unknown): void {
-    log(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    logError(error);
   }
 
   override render() {

@@ -6,7 +6,7 @@ import { UserViewModel } from '../login/viewmodels/UserViewModel';
 import { ModelRegistryProvider } from '../shell/ModelRegistry';
 import { NavigationRoot } from '../shell/Navigation';
 import type { ScreenKey } from '../shell/screenKeys';
-import { freshStore } from '../testing/setup';
+import { freshStore } from '../testing/storeAndLog';
 import Splashscreen, { SPLASH_MS } from './Splashscreen';
 
 afterEach(() => {

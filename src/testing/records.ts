@@ -1,6 +1,7 @@
 import { expect } from 'vitest';
-import { decodeJson, FormatError } from '../api/json';
-import type { JsonObject } from '../api/json';
+import { decodeJson } from '../api/jsonReader';
+import { FormatError } from '../api/memberReaders';
+import type { JsonObject } from '../api/jsonReader';
 
 /** One reply object, decoded as the view models decode replies. */
 export const jsonObject = (text: string) => decodeJson(text) as JsonObject;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { captureLog, pointApiAt } from './setup';
+import { captureLog, pointApiAt } from './storeAndLog';
 import { startStubService } from './stubService';
 import type { StubService } from './stubService';
 

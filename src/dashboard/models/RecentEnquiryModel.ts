@@ -1,5 +1,5 @@
-import { readIntOr, readTextOr } from '../../api/json';
-import type { JsonObject } from '../../api/json';
+import { readIntOr, readTextOr } from '../../api/memberReaders';
+import type { JsonObject } from '../../api/jsonReader';
 
 /** A product lately asked about; a missing or null member takes its default. */
 export class RecentEnquiryModel {

@@ -7,7 +7,7 @@ import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
-import { freshStore } from '../../testing/setup';
+import { freshStore } from '../../testing/storeAndLog';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import Dashboard from './Dashboard';
 

@@ -7,9 +7,8 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import LogoutIcon from '@mui/icons-material/Logout';
 import SearchIcon from '@mui/icons-material/Search';
-import { log } from '../../api/log';
+import { logError } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { describeError } from '../../api/request';
 import { Entrance } from '../../shell/Entrance';
 import { resetAllModels, useModel, useModelOnce } from '../../shell/ModelRegistry';
 import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
@@ -119,7 +118,7 @@ export default function Dashboard() {
       store.setString(PrefKeys.order_id, idText(last.order_id));
       leaveFor(() => nav.replace({ name: 'Newenquiry' }));
     } catch (error) {
-      log('Error: ' + describeError(error));
+      logError(error);
     }
   };
   const pending = () => void resumePending();
@@ -138,7 +137,7 @@ export default function Dashboard() {
       // The next person to sign in on this phone must not see this user's lists.
       resetAllModels();
     } catch (error) {
-      log('Error: ' + describeError(error));
+      logError(error);
     }
     // The question stays open beneath the login screen, with this dashboard.
     active.current = false;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshStore } from '../../testing/setup';
+import { freshStore } from '../../testing/storeAndLog';
 import { stubServiceForFile } from '../../testing/stubForFile';
 import type { StubReply } from '../../testing/stubService';
 import { Dashboardviewmodel } from './Dashboardviewmodel';

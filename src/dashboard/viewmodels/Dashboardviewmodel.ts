@@ -1,8 +1,8 @@
 import { withQuery } from '../../api/Api';
-import { listOf } from '../../api/json';
-import { log } from '../../api/log';
+import { listOf } from '../../api/memberReaders';
+import { logError } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { describeError, LatestCall, runOperation } from '../../api/request';
+import { LatestCall, runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { RecentEnquiryModel } from '../models/RecentEnquiryModel';
 import { RecentorderenquiryModel } from '../models/RecentorderenquiryModel';
@@ -35,7 +35,7 @@ export class Dashboardviewmodel extends ObservableModel {
       if (this.epoch !== epoch) return;
       this.userName = store.getString(PrefKeys.username) ?? 'null';
     } catch (error) {
-      log('Error: ' + describeError(error));
+      logError(error);
     }
   }
 

@@ -1,5 +1,5 @@
-import { expectObject, readConverted, requireText } from '../../api/json';
-import type { JsonObject } from '../../api/json';
+import { expectObject, readConverted, requireText } from '../../api/memberReaders';
+import type { JsonObject } from '../../api/jsonReader';
 
 /** The signed-in user, read from a successful sign-in reply. */
 export class UserModel {

@@ -7,7 +7,7 @@ import { messageBars, MessageBarHost } from '../../shell/messageBars';
 import { ModelRegistryProvider } from '../../shell/ModelRegistry';
 import { NavigationRoot } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
-import { freshStore, pointApiAt } from '../../testing/setup';
+import { freshStore, pointApiAt } from '../../testing/storeAndLog';
 import { stubServiceForFile } from '../../testing/stubForFile';
 import { startStubService } from '../../testing/stubService';
 import type { StubReply } from '../../testing/stubService';

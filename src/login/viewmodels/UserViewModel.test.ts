@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { freshStore, pointApiAt } from '../../testing/setup';
+import { freshStore, pointApiAt } from '../../testing/storeAndLog';
 import { stubServiceForFile } from '../../testing/stubForFile';
 import { startStubService } from '../../testing/stubService';
 import type { StubReply } from '../../testing/stubService';

@@ -1,8 +1,8 @@
 import { queryComponent, withQuery } from '../../api/Api';
-import { expectObject } from '../../api/json';
+import { expectObject } from '../../api/memberReaders';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { log } from '../../api/log';
-import { describeError, runOperation } from '../../api/request';
+import { describeError, logError } from '../../api/log';
+import { runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { UserModel } from '../models/UserModel';
 
@@ -95,7 +95,7 @@ export class UserViewModel extends ObservableModel {
         this.notifyChanged();
       }
     } catch (error) {
-      log('Error: ' + describeError(error));
+      logError(error);
     }
   }
 }

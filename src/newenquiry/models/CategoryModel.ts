@@ -1,5 +1,5 @@
-import { readIntOr, readTextOr } from '../../api/json';
-import type { JsonObject } from '../../api/json';
+import { readIntOr, readTextOr } from '../../api/memberReaders';
+import type { JsonObject } from '../../api/jsonReader';
 
 /** A product category; its id's digits are the filter value sent to the service. */
 export class CategoryModel {

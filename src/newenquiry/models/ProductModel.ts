@@ -1,5 +1,5 @@
-import { readConverted, readInt, readText } from '../../api/json';
-import type { JsonObject } from '../../api/json';
+import { readConverted, readInt, readText } from '../../api/memberReaders';
+import type { JsonObject } from '../../api/jsonReader';
 
 /** One product line of an enquiry or of a completed order. */
 export class ProductModel {

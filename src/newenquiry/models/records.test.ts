@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { expectFormatError, jsonObject as obj } from '../../testing/records';
-import type { JsonObject } from '../../api/json';
+import type { JsonObject } from '../../api/jsonReader';
 import { CategoryModel } from './CategoryModel';
 import { CustomerModel } from './CustomerModel';
 import { PendingEnquiryModel } from './PendingEnquiryModel';

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useOverlayHost } from '../../shell/Navigation';
 import { MessageBarHost } from '../../shell/messageBars';
 import { mountScreens, screenHarness } from '../../testing/screenHarness';
-import { freshStore } from '../../testing/setup';
+import { freshStore } from '../../testing/storeAndLog';
 import type { RecordedRequest } from '../../testing/stubService';
 import { showCustomerDialog } from './CustomerDialog';
 

@@ -5,7 +5,7 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { getModel } from '../../shell/ModelRegistry';
 import { MessageBarHost } from '../../shell/messageBars';
 import { mountScreens, screenHarness } from '../../testing/screenHarness';
-import { freshStore } from '../../testing/setup';
+import { freshStore } from '../../testing/storeAndLog';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { CustomerPicker } from './CustomerPicker';
 

@@ -7,7 +7,7 @@ import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { ToastHost } from '../../shell/toasts';
 import { held, mountScreens, pathOf, queryOf, screenHarness } from '../../testing/screenHarness';
-import { freshStore } from '../../testing/setup';
+import { freshStore } from '../../testing/storeAndLog';
 import type { StubReply } from '../../testing/stubService';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import Newenquiry from './Newenquiry';

@@ -7,9 +7,8 @@ import Link from '@mui/material/Link';
 import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
-import { log } from '../../api/log';
+import { logError } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { describeError } from '../../api/request';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { sh, sw } from '../../shell/sizes';
@@ -124,7 +123,7 @@ export default function Newenquiry() {
       const next = readStored(await PreferenceStore.obtain());
       setStored((held) => (sameStored(held, next) ? held : next));
     } catch (error) {
-      log('Error: ' + describeError(error));
+      logError(error);
     }
   }, []);
 
@@ -241,7 +240,7 @@ export default function Newenquiry() {
       reloadLines();
       setDrawerOpen(false);
     } catch (error) {
-      log('Error: ' + describeError(error));
+      logError(error);
     }
   };
 
@@ -262,7 +261,7 @@ export default function Newenquiry() {
       store.setString(PrefKeys.enq_id, storedNow.current.enquiryId ?? 'null');
       void orders.ViewEnquiryProductListDetails();
     } catch (error) {
-      log('Error: ' + describeError(error));
+      logError(error);
     }
     nav.push({ name: 'Vieworder', isCompleted: false });
   };

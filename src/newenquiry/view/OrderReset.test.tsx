@@ -8,7 +8,7 @@ import type { ScreenKey } from '../../shell/screenKeys';
 import { toastQueue, ToastHost } from '../../shell/toasts';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import type { Routes } from '../../testing/screenHarness';
-import { freshStore } from '../../testing/setup';
+import { freshStore } from '../../testing/storeAndLog';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import OrderReset from './OrderReset';
 

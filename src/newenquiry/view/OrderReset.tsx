@@ -5,10 +5,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { textOf } from '../../api/json';
-import { log } from '../../api/log';
+import { textOf } from '../../api/textForm';
+import { logError } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { describeError } from '../../api/request';
 import { Entrance } from '../../shell/Entrance';
 import { useModel } from '../../shell/ModelRegistry';
 import { useNavigation } from '../../shell/Navigation';
@@ -46,7 +45,7 @@ async function forgetDeletedCurrent(deleted: readonly string[]): Promise<void> {
     store.remove(PrefKeys.selectedCustomerid);
     store.remove(PrefKeys.selectedCustomername);
   } catch (error) {
-    log('Error: ' + describeError(error));
+    logError(error);
   }
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreferenceStore } from '../../api/PreferenceStore';
-import { captureLog, freshStore, pointApiAt } from '../../testing/setup';
+import { captureLog, freshStore, pointApiAt } from '../../testing/storeAndLog';
 import { startStubService } from '../../testing/stubService';
 import type { RecordedRequest, StubReply, StubService } from '../../testing/stubService';
 import { Newenquiryviewmodel } from './Newenquiryviewmodel';

@@ -1,13 +1,13 @@
 import { withQuery } from '../../api/Api';
+import { encodeJson } from '../../api/jsonWriter';
 import {
-  encodeJson,
   expectArray,
   expectObject,
   FormatError,
   listOf,
   requireInt,
-  textOf,
-} from '../../api/json';
+} from '../../api/memberReaders';
+import { textOf } from '../../api/textForm';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import type { PrefKey } from '../../api/PreferenceStore';
 import { LatestCall, runOperation } from '../../api/request';

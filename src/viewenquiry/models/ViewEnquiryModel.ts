@@ -1,5 +1,5 @@
-import { readInt, readText } from '../../api/json';
-import type { JsonObject } from '../../api/json';
+import { readInt, readText } from '../../api/memberReaders';
+import type { JsonObject } from '../../api/jsonReader';
 
 /** One completed order as listed. Every member may be absent. */
 export class ViewEnquiryModel {

@@ -7,7 +7,7 @@ import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { mountScreens, screenHarness } from '../../testing/screenHarness';
-import { freshStore } from '../../testing/setup';
+import { freshStore } from '../../testing/storeAndLog';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import Viewenquiry from './Viewenquiry';
 

@@ -2,9 +2,8 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import SearchIcon from '@mui/icons-material/Search';
-import { log } from '../../api/log';
+import { logError } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { describeError } from '../../api/request';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Entrance } from '../../shell/Entrance';
 import { useModel } from '../../shell/ModelRegistry';
@@ -55,7 +54,7 @@ export default function Viewenquiry() {
       void completed.ViewEnquiryProductListDetails();
       nav.push({ name: 'Vieworder', isCompleted: true });
     } catch (error) {
-      log('Error: ' + describeError(error));
+      logError(error);
     }
   };
 

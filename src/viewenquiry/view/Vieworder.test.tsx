@@ -7,7 +7,7 @@ import type { ScreenKey } from '../../shell/screenKeys';
 import { toastQueue } from '../../shell/toasts';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import type { Routes } from '../../testing/screenHarness';
-import { freshStore } from '../../testing/setup';
+import { freshStore } from '../../testing/storeAndLog';
 import type { StubReply } from '../../testing/stubService';
 import Vieworder from './Vieworder';
 

@@ -4,9 +4,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import { log } from '../../api/log';
+import { logError } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { describeError } from '../../api/request';
 import { Entrance } from '../../shell/Entrance';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
@@ -136,7 +135,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
       showCustomToast('Order Completed');
       nav.push({ name: 'Dashboard' });
     } catch (error) {
-      log('Error: ' + describeError(error));
+      logError(error);
       showErrorToast(COMPLETE_FAILED_MESSAGE);
     } finally {
       completingNow.current = false;

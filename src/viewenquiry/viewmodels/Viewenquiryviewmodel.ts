@@ -5,8 +5,8 @@ import {
   FormatError,
   listOf,
   readConverted,
-  textOf,
-} from '../../api/json';
+} from '../../api/memberReaders';
+import { textOf } from '../../api/textForm';
 import { PrefKeys } from '../../api/PreferenceStore';
 import { LatestCall, runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';

@@ -1,3 +1,4 @@
+// Test helpers for the preference store, the console log and the service address.
 import { setLogSink } from '../api/log';
 import { PreferenceStore } from '../api/PreferenceStore';
 import type { PrefKey } from '../api/PreferenceStore';

@@ -1,3 +1,4 @@
+// Vitest runs this before every client test file: matchers, IndexedDB and Testing Library settings.
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { configure } from '@testing-library/react';
