@@ -1,11 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import type { ObservableModel } from './ObservableModel';
 import { requestFrame } from './frame';
@@ -123,13 +116,7 @@ const RegistryContext = createContext<ModelRegistry | null>(null);
 let activeRegistry: ModelRegistry | null = null;
 
 /** Encloses the app: builds view models on first access and disposes them when it unmounts. */
-export function ModelRegistryProvider({
-  types,
-  children,
-}: {
-  types: readonly ModelType[];
-  children: ReactNode;
-}) {
+export function ModelRegistryProvider({ types, children }: { types: readonly ModelType[]; children: ReactNode }) {
   const [registry] = useState(() => new ModelRegistry(types));
   activeRegistry = registry;
   useEffect(() => {
@@ -152,10 +139,7 @@ function useRegistry(): ModelRegistry {
 export function useModel<T extends RegisteredModel>(type: ModelType<T>): T {
   const registry = useRegistry();
   const model = registry.get(type);
-  const subscribe = useCallback(
-    (listener: () => void) => registry.subscribe(type, listener),
-    [registry, type],
-  );
+  const subscribe = useCallback((listener: () => void) => registry.subscribe(type, listener), [registry, type]);
   const version = useCallback(() => registry.version(type), [registry, type]);
   useSyncExternalStore(subscribe, version, version);
   return model;
