@@ -5,9 +5,27 @@ import globals from 'globals';
 
 const features = ['login', 'dashboard', 'newenquiry', 'viewenquiry', 'splashscreen'];
 const featureImports = features.flatMap((f) => [`**/${f}/**`, `../${f}/*`, `../../${f}/**`]);
+const appImports = ['**/app/**', '../app/*', '../../app/*'];
+// A feature's screens and their parts; the splash screen's folder is its screen.
+const screensOf = (f) =>
+  f === 'splashscreen'
+    ? [`**/${f}/**`, `../${f}/*`, `../../${f}/*`]
+    : [`**/${f}/view/**`, `../${f}/view/*`, `../../${f}/view/*`];
+
+// The enquiry being worked on is kept under these keys; only src/api/currentEnquiry.ts spells them.
+const currentEnquiryKeys = '/^(enq_id|order_id|selectedCustomerid|selectedCustomername)$/';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.e2e-data/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      '.e2e-data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -17,7 +35,10 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       // The service's and the screens' own names (GetCategory, enq_id, _getToken) are kept as they are.
       camelcase: 'off',
       '@typescript-eslint/naming-convention': 'off',
@@ -27,15 +48,22 @@ export default tseslint.config(
   {
     files: ['src/api/**', 'src/shell/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...featureImports, '**/app/**', '../app/*'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...featureImports, '**/app/**', '../app/*'] },
+      ],
     },
   },
-  {
-    files: features.map((f) => `src/${f}/**`),
+  // A feature never imports another feature's screens: it navigates by screen key.
+  ...features.map((f) => ({
+    files: [`src/${f}/**`],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/app/**', '../app/*', '../../app/*'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...appImports, ...features.filter((o) => o !== f).flatMap(screensOf)] },
+      ],
     },
-  },
+  })),
   // View models and records never draw.
   {
     files: ['src/*/viewmodels/**', 'src/*/models/**'],
@@ -43,7 +71,33 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { paths: ['react', 'react-dom', '@mui/material'], patterns: ['**/view/**', '**/app/**', '@mui/*'] },
+        {
+          paths: ['react', 'react-dom', '@mui/material'],
+          patterns: ['**/view/**', '**/app/**', '@mui/*'],
+        },
+      ],
+    },
+  },
+  // One owner for the current enquiry's keys.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/api/currentEnquiry.ts',
+      'src/api/PreferenceStore.ts',
+      '**/*.test.*',
+      'src/testing/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `MemberExpression[object.name='PrefKeys'][property.name=${currentEnquiryKeys}]`,
+          message: 'The current enquiry is read and written through src/api/currentEnquiry.ts.',
+        },
+        {
+          selector: `CallExpression[callee.property.name=/^(getString|setString|remove)$/] Literal[value=${currentEnquiryKeys}]`,
+          message: 'The current enquiry is read and written through src/api/currentEnquiry.ts.',
+        },
       ],
     },
   },

@@ -74,9 +74,9 @@ export interface Operation {
   /**
    * Reads the reply and sets state; throwing ends the operation with an "Error: " line and
    * keeps what was assigned before the throw. Return false to report "Failed to load user data"
-   * without notifying (a reply that decodes but says no).
+   * without notifying (a reply that decodes but says no). `store` is the one `path` was given.
    */
-  onReply?: (json: JsonValue, response: ApiResponse) => void | boolean;
+  onReply?: (json: JsonValue, response: ApiResponse, store: PreferenceStore) => void | boolean;
   /** Notify after onReply accepted the reply (default true). */
   notifyAtEnd?: boolean;
   /** Another status than 200 (default 'log'). */
@@ -131,7 +131,7 @@ async function execute(op: Operation, ticket: number): Promise<void> {
       return;
     }
     const json: JsonValue = (op.decode ?? true) ? decodeJson(response.body) : null;
-    const accepted = op.onReply?.(json, response);
+    const accepted = op.onReply?.(json, response, store);
     if (accepted === false) {
       log(FAILED_LINE);
       op.onFailure?.('status');

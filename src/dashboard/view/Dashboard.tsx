@@ -8,7 +8,8 @@ import InputBase from '@mui/material/InputBase';
 import LogoutIcon from '@mui/icons-material/Logout';
 import SearchIcon from '@mui/icons-material/Search';
 import { logError } from '../../api/log';
-import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { resumeEnquiry } from '../../api/currentEnquiry';
+import { PreferenceStore } from '../../api/PreferenceStore';
 import { Entrance } from '../../shell/Entrance';
 import { resetAllModels, useModel, useModelOnce } from '../../shell/ModelRegistry';
 import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
@@ -19,10 +20,6 @@ import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewm
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import { RecentEnquiryCard, RecentOrderCard } from './DashboardCards';
 import { LogoutDialog } from './LogoutDialog';
-
-function idText(id: number | null): string {
-  return id === null ? 'null' : String(id);
-}
 
 function Section({
   title,
@@ -114,8 +111,7 @@ export default function Dashboard() {
       if (!active.current) return;
       const last = enquiries.pendingEnquiries.at(-1);
       if (!last) return;
-      store.setString(PrefKeys.enq_id, idText(last.enq_id));
-      store.setString(PrefKeys.order_id, idText(last.order_id));
+      resumeEnquiry(store, last);
       leaveFor(() => nav.replace({ name: 'Newenquiry' }));
     } catch (error) {
       logError(error);

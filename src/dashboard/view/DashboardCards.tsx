@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import PersonIcon from '@mui/icons-material/Person';
+import { valueText } from '../../api/textForm';
 import { ProductPhoto } from '../../shell/ProductPhoto';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -57,25 +58,21 @@ export function RecentEnquiryCard({ record }: { record: RecentEnquiryModel }) {
   );
 }
 
-/** A value of the record as text; an absent one reads "null". */
-function shown(value: string | null): string {
-  return value ?? 'null';
-}
-
 export function RecentOrderCard({ record }: { record: RecentorderenquiryModel }) {
   return (
     <CardRow
-      label={shown(record.cust_name)}
+      label={valueText(record.cust_name)}
       left={
         <Avatar sx={{ bgcolor: colors.teal, color: colors.white, width: 44, height: 44 }}>
           <PersonIcon aria-hidden />
         </Avatar>
       }
     >
-      <Box sx={{ ...line, fontWeight: 700 }}>{shown(record.cust_name)}</Box>
-      <Box sx={line}>Address: {shown(record.address)}</Box>
+      <Box sx={{ ...line, fontWeight: 700 }}>{valueText(record.cust_name)}</Box>
+      <Box sx={line}>Address: {valueText(record.address)}</Box>
       <Box sx={line}>
-        Mobile Number: <span style={{ color: colors.blue }}>{shown(record.contact_number)}</span>
+        Mobile Number:{' '}
+        <span style={{ color: colors.blue }}>{valueText(record.contact_number)}</span>
       </Box>
     </CardRow>
   );

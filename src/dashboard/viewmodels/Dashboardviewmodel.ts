@@ -1,5 +1,6 @@
 import { withQuery } from '../../api/Api';
 import { listOf } from '../../api/memberReaders';
+import { valueText } from '../../api/textForm';
 import { logError } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { LatestCall, runOperation } from '../../api/request';
@@ -33,7 +34,7 @@ export class Dashboardviewmodel extends ObservableModel {
     try {
       const store = await PreferenceStore.obtain();
       if (this.epoch !== epoch) return;
-      this.userName = store.getString(PrefKeys.username) ?? 'null';
+      this.userName = valueText(store.getString(PrefKeys.username));
     } catch (error) {
       logError(error);
     }

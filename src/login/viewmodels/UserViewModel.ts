@@ -45,20 +45,17 @@ export class UserViewModel extends ObservableModel {
   }
 
   Authenticate(mobileNumber: string, password: string): Promise<void> {
-    let store!: PreferenceStore;
     this.signInFailure = 'none';
     return runOperation({
       host: this,
       method: 'POST',
-      path: (s) => {
-        store = s;
-        return withQuery('/login', [
+      path: () =>
+        withQuery('/login', [
           ['username', mobileNumber],
           ['password', password],
-        ]);
-      },
+        ]),
       body: '',
-      onReply: (json) => {
+      onReply: (json, _response, store) => {
         const reply = expectObject(json, 'sign-in reply');
         if (reply.success !== true) {
           this.isLoggedIn = false;

@@ -15,7 +15,8 @@ import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { chooseCustomer } from '../../api/currentEnquiry';
+import { PreferenceStore } from '../../api/PreferenceStore';
 import { useModelOnce } from '../../shell/ModelRegistry';
 import { useOverlay, useOverlayHost } from '../../shell/Navigation';
 import { sh } from '../../shell/sizes';
@@ -114,9 +115,7 @@ export function CustomerPicker({
   };
 
   const choose = async (customer: CustomerModel) => {
-    const store = await PreferenceStore.obtain();
-    store.setString(PrefKeys.selectedCustomerid, String(customer.id));
-    store.setString(PrefKeys.selectedCustomername, customer.name);
+    chooseCustomer(await PreferenceStore.obtain(), String(customer.id), customer.name);
     const update = vm.UpdateCustomer();
     void refresh();
     onClose();

@@ -8,7 +8,16 @@ import MenuIcon from '@mui/icons-material/Menu';
 import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
 import { logError } from '../../api/log';
-import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import {
+  chooseEnquiry,
+  currentEnquiryId,
+  readCurrentEnquiry,
+  sameCurrentEnquiry,
+  showEnquiry,
+} from '../../api/currentEnquiry';
+import type { CurrentEnquiry } from '../../api/currentEnquiry';
+import { PreferenceStore } from '../../api/PreferenceStore';
+import { valueText } from '../../api/textForm';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { sh, sw } from '../../shell/sizes';
@@ -29,33 +38,6 @@ const sortOptions: readonly SortOption[] = [
   { id: 1, option: 'Recent Orders' },
   { id: 2, option: 'Item Name' },
 ];
-
-/** The four keys as the last refresh read them; undefined where a key is absent. */
-interface Stored {
-  customerId: string | undefined;
-  customerName: string | undefined;
-  enquiryId: string | undefined;
-  orderId: string | undefined;
-}
-
-function readStored(store: PreferenceStore | null): Stored {
-  return {
-    customerId: store?.getString(PrefKeys.selectedCustomerid),
-    customerName: store?.getString(PrefKeys.selectedCustomername),
-    enquiryId: store?.getString(PrefKeys.enq_id),
-    orderId: store?.getString(PrefKeys.order_id),
-  };
-}
-
-const sameStored = (a: Stored, b: Stored) =>
-  a.customerId === b.customerId &&
-  a.customerName === b.customerName &&
-  a.enquiryId === b.enquiryId &&
-  a.orderId === b.orderId;
-
-function idText(id: number | null): string {
-  return id === null ? 'null' : String(id);
-}
 
 /** React keys by product id; a repeated or missing id falls back to the position. */
 function lineKeys(lines: readonly ProductModel[]): string[] {
@@ -102,7 +84,9 @@ export default function Newenquiry() {
   const [selectedSort, setSelectedSort] = useState('');
   const [filterActive, setFilterActive] = useState(false);
   const [entered, setEntered] = useState(false);
-  const [stored, setStored] = useState<Stored>(() => readStored(PreferenceStore.ready));
+  const [stored, setStored] = useState<CurrentEnquiry>(() =>
+    readCurrentEnquiry(PreferenceStore.ready),
+  );
   const [sheetOpen, setSheetOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
@@ -120,8 +104,8 @@ export default function Newenquiry() {
 
   const getdata = useCallback(async () => {
     try {
-      const next = readStored(await PreferenceStore.obtain());
-      setStored((held) => (sameStored(held, next) ? held : next));
+      const next = readCurrentEnquiry(await PreferenceStore.obtain());
+      setStored((held) => (sameCurrentEnquiry(held, next) ? held : next));
     } catch (error) {
       logError(error);
     }
@@ -182,7 +166,7 @@ export default function Newenquiry() {
    * enquiry (just switched, or a new one under way) would change that quantity in the wrong one.
    */
   const linesUsable = useCallback((): boolean => {
-    const live = PreferenceStore.ready?.getString(PrefKeys.enq_id);
+    const live = currentEnquiryId(PreferenceStore.ready);
     const held = storedNow.current.enquiryId;
     return live === held && vm.linesMatch(held);
   }, [vm]);
@@ -232,11 +216,8 @@ export default function Newenquiry() {
   const selectOrder = async (entry: PendingEnquiryModel) => {
     try {
       const store = await PreferenceStore.obtain();
-      store.setString(PrefKeys.selectedCustomerid, idText(entry.cust_id));
-      store.setString(PrefKeys.selectedCustomername, entry.cust_name ?? 'null');
-      store.setString(PrefKeys.enq_id, idText(entry.enq_id));
-      store.setString(PrefKeys.order_id, idText(entry.order_id));
-      setStored(readStored(store));
+      chooseEnquiry(store, entry);
+      setStored(readCurrentEnquiry(store));
       reloadLines();
       setDrawerOpen(false);
     } catch (error) {
@@ -257,8 +238,7 @@ export default function Newenquiry() {
 
   const viewOrderWords = async () => {
     try {
-      const store = await PreferenceStore.obtain();
-      store.setString(PrefKeys.enq_id, storedNow.current.enquiryId ?? 'null');
+      showEnquiry(await PreferenceStore.obtain(), valueText(storedNow.current.enquiryId));
       void orders.ViewEnquiryProductListDetails();
     } catch (error) {
       logError(error);
@@ -266,7 +246,7 @@ export default function Newenquiry() {
     nav.push({ name: 'Vieworder', isCompleted: false });
   };
 
-  const enquiryIdText = stored.enquiryId ?? 'null';
+  const enquiryIdText = valueText(stored.enquiryId);
   const disabled = vm.newEnquiryPending || !vm.linesMatch(stored.enquiryId);
   const name = stored.customerName;
   const hasCustomer = name !== undefined && name !== '' && name !== 'null';
@@ -366,7 +346,7 @@ export default function Newenquiry() {
         >
           <Box data-testid="order-line" sx={{ fontWeight: 700 }}>
             {'Order : '}
-            {(stored.orderId ?? 'null') === 'null' ? 'No Order Selected' : '#' + stored.orderId}
+            {valueText(stored.orderId) === 'null' ? 'No Order Selected' : '#' + stored.orderId}
           </Box>
           <Box
             data-testid="customer-line"

@@ -5,9 +5,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { textOf } from '../../api/textForm';
+import { textOf, valueText } from '../../api/textForm';
 import { logError } from '../../api/log';
-import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { forgetDeletedEnquiries } from '../../api/currentEnquiry';
+import { PreferenceStore } from '../../api/PreferenceStore';
 import { Entrance } from '../../shell/Entrance';
 import { useModel } from '../../shell/ModelRegistry';
 import { useNavigation } from '../../shell/Navigation';
@@ -21,14 +22,10 @@ import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 /** The "enq_id" texts of the chosen cards, in the order chosen. A fresh list per opened screen. */
 let selectedOrder: string[] = [];
 
-function idText(id: number | null): string {
-  return id === null ? 'null' : String(id);
-}
-
 function customerLine(record: PendingEnquiryModel): string {
   // Tested on the text form, as the drawer does: a name sent as the text "null" is no name either.
   if (textOf(record.cust_name) === 'null') return 'No Customer Selected';
-  return `Customer: ${record.cust_name}(${record.address ?? 'null'})`;
+  return `Customer: ${record.cust_name}(${valueText(record.address)})`;
 }
 
 /**
@@ -37,13 +34,7 @@ function customerLine(record: PendingEnquiryModel): string {
  */
 async function forgetDeletedCurrent(deleted: readonly string[]): Promise<void> {
   try {
-    const store = await PreferenceStore.obtain();
-    const current = store.getString(PrefKeys.enq_id);
-    if (current === undefined || !deleted.includes(current)) return;
-    store.remove(PrefKeys.enq_id);
-    store.remove(PrefKeys.order_id);
-    store.remove(PrefKeys.selectedCustomerid);
-    store.remove(PrefKeys.selectedCustomername);
+    forgetDeletedEnquiries(await PreferenceStore.obtain(), deleted);
   } catch (error) {
     logError(error);
   }
@@ -58,7 +49,7 @@ function OrderCard({
   chosen: boolean;
   onToggle: () => void;
 }) {
-  const orderLine = 'Order #' + idText(record.order_id);
+  const orderLine = 'Order #' + valueText(record.order_id);
   return (
     <Box
       component="article"
@@ -132,7 +123,7 @@ export default function OrderReset() {
   useAfterFirstFrame(() => setEntered(true));
 
   const toggle = (record: PendingEnquiryModel) => {
-    const id = idText(record.enq_id);
+    const id = valueText(record.enq_id);
     const at = selectedOrder.indexOf(id);
     if (at < 0) selectedOrder.push(id);
     else selectedOrder.splice(at, 1);
@@ -142,7 +133,7 @@ export default function OrderReset() {
   const toggleAll = () => {
     const next = !allSelected;
     setAllSelected(next);
-    selectedOrder = next ? enquiries.pendingEnquiries.map((r) => idText(r.enq_id)) : [];
+    selectedOrder = next ? enquiries.pendingEnquiries.map((r) => valueText(r.enq_id)) : [];
     redraw();
   };
 
@@ -223,7 +214,7 @@ export default function OrderReset() {
           <Entrance key={i} entered={entered} index={i}>
             <OrderCard
               record={record}
-              chosen={selectedOrder.includes(idText(record.enq_id))}
+              chosen={selectedOrder.includes(valueText(record.enq_id))}
               onToggle={() => toggle(record)}
             />
           </Entrance>

@@ -5,15 +5,12 @@ import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { valueText } from '../../api/textForm';
 import { Entrance } from '../../shell/Entrance';
 import { useOverlay } from '../../shell/Navigation';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
-
-function shown(value: string | number | null): string {
-  return value === null ? 'null' : String(value);
-}
 
 export interface PendingOrderDrawerProps {
   open: boolean;
@@ -37,14 +34,14 @@ function Tile({
   onSelect(entry: PendingEnquiryModel): void;
 }) {
   const customer =
-    shown(entry.cust_name) === 'null'
+    valueText(entry.cust_name) === 'null'
       ? 'No Customer Selected'
-      : `Customer: ${shown(entry.cust_name)}(${shown(entry.address)})`;
+      : `Customer: ${valueText(entry.cust_name)}(${valueText(entry.address)})`;
   const select = () => onSelect(entry);
   return (
     <Box
       component="article"
-      aria-label={`Order #${shown(entry.order_id)}`}
+      aria-label={`Order #${valueText(entry.order_id)}`}
       aria-current={current ? 'true' : undefined}
       sx={{ display: 'flex', alignItems: 'center', mb: '10px', bgcolor: colors.lightLavender }}
     >
@@ -62,8 +59,8 @@ function Tile({
           overflowWrap: 'anywhere',
         }}
       >
-        <Box sx={{ fontWeight: 700 }}>Order #{shown(entry.order_id)}</Box>
-        <Box>Total Items: {shown(entry.product_count)}</Box>
+        <Box sx={{ fontWeight: 700 }}>Order #{valueText(entry.order_id)}</Box>
+        <Box>Total Items: {valueText(entry.product_count)}</Box>
         <Box>{customer}</Box>
       </ButtonBase>
       <Box sx={{ flex: '1 1 0', display: 'flex', justifyContent: 'center' }}>
@@ -103,7 +100,7 @@ export function PendingOrderDrawer({
   onReset,
 }: PendingOrderDrawerProps) {
   const modal = useOverlay(open, onClose);
-  const currentText = storedEnquiryId ?? 'null';
+  const currentText = valueText(storedEnquiryId);
   return (
     <Drawer
       anchor="left"
@@ -176,7 +173,7 @@ export function PendingOrderDrawer({
         sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', m: 0, p: '0 5px', listStyle: 'none' }}
       >
         {pendingEnquiries.map((entry, i) => (
-          <li key={`${shown(entry.enq_id)}-${i}`}>
+          <li key={`${valueText(entry.enq_id)}-${i}`}>
             <Entrance entered={entered} index={i}>
               <Tile
                 entry={entry}

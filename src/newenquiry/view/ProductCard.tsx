@@ -4,16 +4,12 @@ import IconButton from '@mui/material/IconButton';
 import AddIcon from '@mui/icons-material/Add';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import RemoveIcon from '@mui/icons-material/Remove';
+import { valueText } from '../../api/textForm';
 import { Entrance } from '../../shell/Entrance';
 import { ProductPhoto } from '../../shell/ProductPhoto';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ProductModel } from '../models/ProductModel';
-
-/** A value of the line as text; an absent one reads "null". */
-function shown(value: string | number | null): string {
-  return value === null ? 'null' : String(value);
-}
 
 const roundButton = (background: string) => ({
   width: 40,
@@ -62,7 +58,7 @@ export const ProductCard = memo(function ProductCard({
   onRemove,
   onPriceEnquiry,
 }: ProductCardProps) {
-  const name = shown(product.product_name);
+  const name = valueText(product.product_name);
   return (
     <Entrance entered={entered} index={index}>
       <Box
@@ -78,13 +74,13 @@ export const ProductCard = memo(function ProductCard({
         }}
       >
         <Box sx={{ flex: '2 1 0', minWidth: 0 }}>
-          <ProductPhoto fileName={shown(product.photo)} />
+          <ProductPhoto fileName={valueText(product.photo)} />
         </Box>
         <Box sx={{ flex: '5 1 0', minWidth: 0, overflowWrap: 'anywhere' }}>
           <Box sx={{ fontSize: sw(0.04), fontWeight: 700, lineHeight: 1.3 }}>{name}</Box>
-          <Box sx={line}>Category: {shown(product.category_name)}</Box>
+          <Box sx={line}>Category: {valueText(product.category_name)}</Box>
           <Box sx={line}>
-            Price: Rs.<span style={{ color: colors.orange }}>{shown(product.mrp)}</span>
+            Price: Rs.<span style={{ color: colors.orange }}>{valueText(product.mrp)}</span>
           </Box>
           {product.last_enq_sprice !== 'null' && (
             <>
@@ -126,7 +122,7 @@ export const ProductCard = memo(function ProductCard({
               <AddIcon fontSize="small" />
             </IconButton>
             <Box data-testid="qty" sx={{ fontSize: sw(0.04), fontWeight: 700, lineHeight: 1.4 }}>
-              {shown(product.qty)}
+              {valueText(product.qty)}
             </Box>
             <IconButton
               aria-label="Remove one"

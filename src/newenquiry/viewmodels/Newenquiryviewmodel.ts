@@ -7,9 +7,15 @@ import {
   listOf,
   requireInt,
 } from '../../api/memberReaders';
-import { textOf } from '../../api/textForm';
-import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import type { PrefKey } from '../../api/PreferenceStore';
+import { textOf, valueText } from '../../api/textForm';
+import {
+  chooseCustomer,
+  currentEnquiryId,
+  readCurrentEnquiry,
+  startNewEnquiry,
+} from '../../api/currentEnquiry';
+import { PrefKeys } from '../../api/PreferenceStore';
+import type { PreferenceStore } from '../../api/PreferenceStore';
 import { LatestCall, runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { CategoryModel } from '../models/CategoryModel';
@@ -17,13 +23,9 @@ import { CustomerModel } from '../models/CustomerModel';
 import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { ProductModel } from '../models/ProductModel';
 
-/** A stored value as it goes into a query: an absent key is sent as "null". */
-function stored(store: PreferenceStore, key: PrefKey): string {
-  return store.getString(key) ?? 'null';
-}
-
-function idText(id: number | null): string {
-  return id === null ? 'null' : String(id);
+/** The stored branch as it goes into a query: an absent key is sent as "null". */
+function branchText(store: PreferenceStore): string {
+  return valueText(store.getString(PrefKeys.branch));
 }
 
 /** Enquiry entry: the current enquiry's lines, pending enquiries, customers, categories. */
@@ -76,7 +78,7 @@ export class Newenquiryviewmodel extends ObservableModel {
    */
   linesMatch(storedEnqId: string | undefined): boolean {
     if (this.newEnquiryPending) return false;
-    return this.linesEnquiryId !== null && this.linesEnquiryId === (storedEnqId ?? 'null');
+    return this.linesEnquiryId !== null && this.linesEnquiryId === valueText(storedEnqId);
   }
 
   GetCategory(): Promise<void> {
@@ -120,24 +122,22 @@ export class Newenquiryviewmodel extends ObservableModel {
 
   /** Loads the lines of the stored enquiry; `category` and `sort` are ids' digits or "". */
   PendingEnquiryDetails(search: string, category: string, sort: string): Promise<void> {
-    let store!: PreferenceStore;
     let enqId = 'null';
     return runOperation({
       host: this,
       method: 'GET',
       path: (s) => {
-        store = s;
-        enqId = stored(s, PrefKeys.enq_id);
+        enqId = valueText(currentEnquiryId(s));
         return withQuery('/get_pending_orders_det', [
           ['enq_id', enqId],
-          ['branch_id', stored(s, PrefKeys.branch)],
+          ['branch_id', branchText(s)],
           ['category', category],
           ['sort', sort],
           ['searchproduct', search],
         ]);
       },
       latest: this.detailsLoad,
-      onReply: (json) => {
+      onReply: (json, _response, store) => {
         // Set one after another: a reply that breaks off part way keeps what was set before.
         const reply = expectObject(json, 'enquiry details');
         this.productDetails = listOf(reply.product_det, 'product_det', ProductModel.fromJson);
@@ -146,15 +146,13 @@ export class Newenquiryviewmodel extends ObservableModel {
         const customers = expectArray(reply.cust_det, 'cust_det');
         if (customers.length === 0) throw new FormatError('cust_det: no customer element');
         const customer = expectObject(customers[0], 'cust_det[0]');
-        store.setString(PrefKeys.selectedCustomerid, textOf(customer.id));
-        store.setString(PrefKeys.selectedCustomername, textOf(customer.name));
+        chooseCustomer(store, textOf(customer.id), textOf(customer.name));
       },
     });
   }
 
   /** Starts a new enquiry on the service and makes it the stored one, without a customer. */
   NewEnquiry(): Promise<void> {
-    let store!: PreferenceStore;
     const epoch = this.epoch;
     // Each call ends exactly once, unless a reset came first (which clears the count itself).
     const end = () => {
@@ -167,16 +165,10 @@ export class Newenquiryviewmodel extends ObservableModel {
     return runOperation({
       host: this,
       method: 'GET',
-      path: (s) => {
-        store = s;
-        return '/add_enquiry';
-      },
-      onReply: (json) => {
+      path: () => '/add_enquiry',
+      onReply: (json, _response, store) => {
         const reply = expectObject(json, 'new enquiry');
-        store.setString(PrefKeys.enq_id, textOf(reply.enq_id));
-        store.setString(PrefKeys.order_id, textOf(reply.order_id));
-        store.remove(PrefKeys.selectedCustomerid);
-        store.remove(PrefKeys.selectedCustomername);
+        startNewEnquiry(store, textOf(reply.enq_id), textOf(reply.order_id));
         void this.PendingEnquiryDetails('', '', '');
         end();
       },
@@ -194,13 +186,12 @@ export class Newenquiryviewmodel extends ObservableModel {
       host: this,
       method: 'GET',
       path: (s) => {
-        const branch = stored(s, PrefKeys.branch);
-        const custId = stored(s, PrefKeys.selectedCustomerid);
-        const enqId = stored(s, PrefKeys.enq_id);
+        const branch = branchText(s);
+        const { enquiryId, customerId } = readCurrentEnquiry(s);
         return withQuery('/add_enquiry_det', [
-          ['enq_id', enqId],
-          ['cust_id', custId],
-          ['product_id', idText(productId)],
+          ['enq_id', valueText(enquiryId)],
+          ['cust_id', valueText(customerId)],
+          ['product_id', valueText(productId)],
           ['branch_id', branch],
           ['qty', String(qty)],
         ]);
@@ -222,9 +213,9 @@ export class Newenquiryviewmodel extends ObservableModel {
       method: 'GET',
       path: (s) =>
         withQuery('/add_enquiry_history', [
-          ['cust_id', custId ?? 'null'],
-          ['product_id', idText(productId)],
-          ['branch_id', stored(s, PrefKeys.branch)],
+          ['cust_id', valueText(custId)],
+          ['product_id', valueText(productId)],
+          ['branch_id', branchText(s)],
         ]),
       flag: (value) => {
         this.historySaved = value;
@@ -242,12 +233,11 @@ export class Newenquiryviewmodel extends ObservableModel {
       host: this,
       method: 'GET',
       path: (s) => {
-        const branch = stored(s, PrefKeys.branch);
-        const custId = stored(s, PrefKeys.selectedCustomerid);
-        const enqId = stored(s, PrefKeys.enq_id);
+        const branch = branchText(s);
+        const { enquiryId, customerId } = readCurrentEnquiry(s);
         return withQuery('/add_enquiry_det', [
-          ['enq_id', enqId],
-          ['cust_id', custId],
+          ['enq_id', valueText(enquiryId)],
+          ['cust_id', valueText(customerId)],
           ['cust_update', '1'],
           ['branch_id', branch],
         ]);

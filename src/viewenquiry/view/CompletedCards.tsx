@@ -1,13 +1,9 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import { valueText } from '../../api/textForm';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ViewEnquiryModel } from '../models/ViewEnquiryModel';
-
-/** A value of the record as text; an absent one reads "null". */
-function shown(value: string | number | null): string {
-  return value === null ? 'null' : String(value);
-}
 
 const threeLines = {
   display: '-webkit-box',
@@ -27,7 +23,7 @@ export function CompletedCard({
   index: number;
   onOpen: () => void;
 }) {
-  const orderLine = '# ' + shown(record.order_id);
+  const orderLine = '# ' + valueText(record.order_id);
   return (
     <Box
       component="article"
@@ -48,9 +44,11 @@ export function CompletedCard({
     >
       <Box sx={{ flex: '2 1 0', minWidth: 0, lineHeight: 1.35 }}>
         <Box sx={{ color: colors.darkBlue, fontSize: sh(0.015) }}>{orderLine}</Box>
-        <Box sx={{ ...threeLines, fontWeight: 700, fontSize: 15 }}>{shown(record.cust_name)}</Box>
+        <Box sx={{ ...threeLines, fontWeight: 700, fontSize: 15 }}>
+          {valueText(record.cust_name)}
+        </Box>
         <Box sx={{ ...threeLines, fontSize: 13, color: 'rgba(0, 0, 0, 0.7)' }}>
-          {shown(record.address)}
+          {valueText(record.address)}
         </Box>
       </Box>
       <Box
@@ -65,7 +63,7 @@ export function CompletedCard({
         }}
       >
         <Box sx={{ color: '#000', fontWeight: 700, fontSize: 15 }}>
-          {'Rs. ' + shown(record.total_price)}
+          {'Rs. ' + valueText(record.total_price)}
         </Box>
         <ButtonBase
           onClick={(event) => {

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
+import { valueText } from '../../api/textForm';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ProductModel } from '../../newenquiry/models/ProductModel';
@@ -35,7 +36,7 @@ export function OrderItemCard({
   onAdd,
   onRemove,
 }: OrderItemCardProps) {
-  const name = item.product_name ?? 'null';
+  const name = valueText(item.product_name);
   return (
     <Box
       component="article"
@@ -77,7 +78,7 @@ export function OrderItemCard({
               data-testid="qty"
               sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: sw(0.04) }}
             >
-              {item.qty === null ? 'null' : String(item.qty)}
+              {valueText(item.qty)}
             </Box>
             <IconButton
               aria-label="Remove 1 Item"

@@ -3,7 +3,9 @@ import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import SearchIcon from '@mui/icons-material/Search';
 import { logError } from '../../api/log';
-import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { showEnquiry } from '../../api/currentEnquiry';
+import { PreferenceStore } from '../../api/PreferenceStore';
+import { valueText } from '../../api/textForm';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Entrance } from '../../shell/Entrance';
 import { useModel } from '../../shell/ModelRegistry';
@@ -14,10 +16,6 @@ import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import type { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import { CompletedCard } from './CompletedCards';
-
-function idText(id: number | null): string {
-  return id === null ? 'null' : String(id);
-}
 
 /** The completed orders, searched by the service, each opening in the order view. */
 export default function Viewenquiry() {
@@ -50,7 +48,7 @@ export default function Viewenquiry() {
       const store = await PreferenceStore.obtain();
       if (!active.current) return;
       active.current = false;
-      store.setString(PrefKeys.enq_id, idText(record.enq_id));
+      showEnquiry(store, valueText(record.enq_id));
       void completed.ViewEnquiryProductListDetails();
       nav.push({ name: 'Vieworder', isCompleted: true });
     } catch (error) {

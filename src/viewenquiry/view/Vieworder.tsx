@@ -5,7 +5,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import { logError } from '../../api/log';
-import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnquiry';
+import { PreferenceStore } from '../../api/PreferenceStore';
+import { valueText } from '../../api/textForm';
 import { Entrance } from '../../shell/Entrance';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
@@ -102,7 +104,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
 
   // Until this order's details arrive, the lines on show may be those of the order seen before:
   // changing or completing must wait for them.
-  const storedEnquiryId = () => PreferenceStore.ready?.getString(PrefKeys.enq_id);
+  const storedEnquiryId = () => currentEnquiryId(PreferenceStore.ready);
   const current = orders.detailsMatch(storedEnquiryId());
 
   const changeQuantity = async (item: ProductModel, step: 1 | -1) => {
@@ -122,16 +124,16 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
     setCompleting(true);
     try {
       const store = await PreferenceStore.obtain();
-      const stored = store.getString(PrefKeys.enq_id);
+      const stored = currentEnquiryId(store);
       if (!orders.detailsMatch(stored)) return;
-      const enqId = stored ?? 'null';
+      const enqId = valueText(stored);
       await orders.CompleteEnquiry(enqId);
       if (!orders.completeSucceeded) {
         showErrorToast(COMPLETE_FAILED_MESSAGE);
         return;
       }
       // Another order may have been taken up meanwhile; that one stays current.
-      if (store.getString(PrefKeys.enq_id) === enqId) store.remove(PrefKeys.enq_id);
+      forgetCompletedEnquiry(store, enqId);
       showCustomToast('Order Completed');
       nav.push({ name: 'Dashboard' });
     } catch (error) {

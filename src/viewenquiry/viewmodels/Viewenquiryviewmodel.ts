@@ -6,8 +6,8 @@ import {
   listOf,
   readConverted,
 } from '../../api/memberReaders';
-import { textOf } from '../../api/textForm';
-import { PrefKeys } from '../../api/PreferenceStore';
+import { currentEnquiryId } from '../../api/currentEnquiry';
+import { textOf, valueText } from '../../api/textForm';
 import { LatestCall, runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { ProductModel } from '../../newenquiry/models/ProductModel';
@@ -79,7 +79,7 @@ export class Viewenquiryviewmodel extends ObservableModel {
       host: this,
       method: 'GET',
       path: (store) => {
-        enqId = store.getString(PrefKeys.enq_id) ?? 'null';
+        enqId = valueText(currentEnquiryId(store));
         return withQuery('/view_order', [['enq_id', enqId]]);
       },
       latest: this.detailsLoad,

@@ -1,0 +1,117 @@
+import { PrefKeys } from './PreferenceStore';
+import type { PreferenceStore } from './PreferenceStore';
+import { valueText } from './textForm';
+
+/**
+ * The enquiry being worked on and its customer. They live in the preferences under four keys,
+ * and this module is the only code that reads or writes them; each operation says what happens.
+ */
+export interface CurrentEnquiry {
+  /** "enq_id"; undefined while none is stored. */
+  readonly enquiryId: string | undefined;
+  /** "order_id" */
+  readonly orderId: string | undefined;
+  /** "selectedCustomerid" */
+  readonly customerId: string | undefined;
+  /** "selectedCustomername" */
+  readonly customerName: string | undefined;
+}
+
+/** What a pending order record gives when it is chosen. */
+export interface EnquiryChoice {
+  readonly enq_id: number | null;
+  readonly order_id: number | null;
+  readonly cust_id: number | null;
+  readonly cust_name: string | null;
+}
+
+/** The stored enquiry and customer as they are now (all undefined before the store is loaded). */
+export function readCurrentEnquiry(store: PreferenceStore | null): CurrentEnquiry {
+  return {
+    enquiryId: store?.getString(PrefKeys.enq_id),
+    orderId: store?.getString(PrefKeys.order_id),
+    customerId: store?.getString(PrefKeys.selectedCustomerid),
+    customerName: store?.getString(PrefKeys.selectedCustomername),
+  };
+}
+
+/** The stored "enq_id" alone, for guards that only ask which enquiry is current. */
+export function currentEnquiryId(store: PreferenceStore | null): string | undefined {
+  return store?.getString(PrefKeys.enq_id);
+}
+
+export function sameCurrentEnquiry(a: CurrentEnquiry, b: CurrentEnquiry): boolean {
+  return (
+    a.enquiryId === b.enquiryId &&
+    a.orderId === b.orderId &&
+    a.customerId === b.customerId &&
+    a.customerName === b.customerName
+  );
+}
+
+/** A pending order chosen in the drawer: it and its customer become current (all four keys). */
+export function chooseEnquiry(store: PreferenceStore, entry: EnquiryChoice): void {
+  store.setString(PrefKeys.selectedCustomerid, valueText(entry.cust_id));
+  store.setString(PrefKeys.selectedCustomername, valueText(entry.cust_name));
+  store.setString(PrefKeys.enq_id, valueText(entry.enq_id));
+  store.setString(PrefKeys.order_id, valueText(entry.order_id));
+}
+
+/**
+ * A pending order resumed from the dashboard: the enquiry and its order become current; the
+ * customer keys are left to the lines' reply, which names the enquiry's customer.
+ */
+export function resumeEnquiry(
+  store: PreferenceStore,
+  entry: Pick<EnquiryChoice, 'enq_id' | 'order_id'>,
+): void {
+  store.setString(PrefKeys.enq_id, valueText(entry.enq_id));
+  store.setString(PrefKeys.order_id, valueText(entry.order_id));
+}
+
+/** The enquiry the order view is about to show (its text form: digits or "null"). */
+export function showEnquiry(store: PreferenceStore, enquiryIdText: string): void {
+  store.setString(PrefKeys.enq_id, enquiryIdText);
+}
+
+/** The customer of the current enquiry, as texts. */
+export function chooseCustomer(store: PreferenceStore, idText: string, nameText: string): void {
+  store.setString(PrefKeys.selectedCustomerid, idText);
+  store.setString(PrefKeys.selectedCustomername, nameText);
+}
+
+/** A new enquiry from the service becomes current, without a customer yet. */
+export function startNewEnquiry(
+  store: PreferenceStore,
+  enquiryIdText: string,
+  orderIdText: string,
+): void {
+  store.setString(PrefKeys.enq_id, enquiryIdText);
+  store.setString(PrefKeys.order_id, orderIdText);
+  store.remove(PrefKeys.selectedCustomerid);
+  store.remove(PrefKeys.selectedCustomername);
+}
+
+/**
+ * A completed order stops being current, unless another was taken up meanwhile. Its order number
+ * and customer stay until the next new or resumed enquiry.
+ */
+export function forgetCompletedEnquiry(store: PreferenceStore, enquiryIdText: string): void {
+  if (store.getString(PrefKeys.enq_id) === enquiryIdText) store.remove(PrefKeys.enq_id);
+}
+
+/**
+ * With the current enquiry among those deleted, nothing may go on adding lines to an order that
+ * no longer exists: forget it, its order and its customer, so the enquiry screen asks again.
+ */
+export function forgetDeletedEnquiries(
+  store: PreferenceStore,
+  deletedIdTexts: readonly string[],
+): void {
+  const current = store.getString(PrefKeys.enq_id);
+  if (current === undefined || !deletedIdTexts.includes(current)) return;
+  store.remove(PrefKeys.enq_id);
+  store.remove(PrefKeys.order_id);
+  store.remove(PrefKeys.selectedCustomerid);
+  store.remove(PrefKeys.selectedCustomername);
+}
