@@ -20,7 +20,7 @@ export const colors = {
 
 export const fontStack = 'system-ui, Roboto, "Segoe UI", sans-serif';
 
-/** MUI's defaults, with our colours and the system fonts (no web font is downloaded). */
+/** MUI's defaults, with our colours, the system fonts (no web font is downloaded) and button defaults. */
 export const theme = createTheme({
   palette: {
     primary: { main: colors.darkTeal },
@@ -31,4 +31,8 @@ export const theme = createTheme({
     info: { main: colors.blue, dark: colors.darkBlue },
   },
   typography: { fontFamily: fontStack },
+  components: {
+    // The labels are written as they should read; MUI would set them in capitals.
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+  },
 });

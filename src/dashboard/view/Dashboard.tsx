@@ -4,15 +4,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import LogoutIcon from '@mui/icons-material/Logout';
-import SearchIcon from '@mui/icons-material/Search';
 import { logError } from '../../api/log';
 import { resumeEnquiry } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { Entrance } from '../../shell/Entrance';
 import { resetAllModels, useModel, useModelOnce } from '../../shell/ModelRegistry';
+import { onBarFill, solidFill, touchArea } from '../../shell/looks';
 import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
+import { ScreenColumn } from '../../shell/ScreenColumn';
+import { SearchField } from '../../shell/SearchField';
 import { sh, sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
@@ -64,11 +65,8 @@ const barButton = (background: string) => ({
   flex: '1 1 0',
   height: 40,
   borderRadius: 0,
-  color: colors.white,
-  bgcolor: background,
   fontWeight: 700,
-  textTransform: 'none',
-  '&:hover': { bgcolor: background },
+  ...solidFill(background),
 });
 
 /** The home screen after sign-in: the recent lists, and the way to every other task. */
@@ -141,7 +139,7 @@ export default function Dashboard() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+    <ScreenColumn>
       <Box
         component="header"
         sx={{
@@ -155,33 +153,12 @@ export default function Dashboard() {
           bgcolor: colors.darkTeal,
         }}
       >
-        <InputBase
-          placeholder="Search product..."
-          inputProps={{ 'aria-label': 'Search product' }}
-          onClick={pending}
-          onChange={pending}
-          startAdornment={
-            <SearchIcon aria-hidden sx={{ color: 'rgba(0, 0, 0, 0.54)', mr: '6px' }} />
-          }
-          sx={{
-            flex: 1,
-            height: sh(0.05),
-            px: '10px',
-            bgcolor: colors.white,
-            borderRadius: '8px',
-            fontSize: 16,
-          }}
-        />
+        {/* Any touch of the field resumes the newest pending enquiry, where the search happens. */}
+        <SearchField label="Search product" onClick={pending} onChange={pending} sx={{ flex: 1 }} />
         <IconButton
           aria-label="Logout"
           onClick={logout}
-          sx={{
-            width: 40,
-            height: 40,
-            bgcolor: colors.white,
-            color: colors.darkTeal,
-            '&:hover': { bgcolor: colors.lightTeal },
-          }}
+          sx={{ width: 40, height: 40, ...onBarFill }}
         >
           <LogoutIcon />
         </IconButton>
@@ -218,27 +195,15 @@ export default function Dashboard() {
           onClick={completed}
           sx={{
             flex: 'none',
-            position: 'relative',
             minHeight: 0,
             height: `calc(${sh(0.05)} - 10px)`,
             py: 0,
             px: '8px',
             fontSize: 11,
             fontWeight: 700,
-            textTransform: 'none',
-            color: colors.darkTeal,
-            bgcolor: colors.white,
-            '&:hover': { bgcolor: colors.lightTeal },
+            ...onBarFill,
             // The button looks small; its touch area is the full 40 px.
-            '&::after': {
-              content: '""',
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              top: '50%',
-              height: 40,
-              transform: 'translateY(-50%)',
-            },
+            ...touchArea(),
           }}
         >
           Completed Enquiry
@@ -285,6 +250,6 @@ export default function Dashboard() {
         onYes={() => void confirmLogout()}
         onNo={() => setLogoutOpen(false)}
       />
-    </Box>
+    </ScreenColumn>
   );
 }

@@ -3,6 +3,7 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import { solidFill } from '../../shell/looks';
 import { useOverlay } from '../../shell/Navigation';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -16,11 +17,8 @@ export interface LogoutDialogProps {
 const answer = (background: string) => ({
   flex: 1,
   minHeight: 40,
-  color: colors.white,
-  bgcolor: background,
   fontWeight: 700,
-  textTransform: 'none',
-  '&:hover': { bgcolor: background },
+  ...solidFill(background),
 });
 
 /** The sign-out question. Only its two buttons (or the back action) answer it, never a tap beside it. */

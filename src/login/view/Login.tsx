@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { solidFill } from '../../shell/looks';
 import { SNACK_BAR_MS, showMessageBar } from '../../shell/messageBars';
 import { useModel, useModelOnce } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
@@ -200,12 +201,9 @@ export default function Login() {
             sx={{
               minWidth: '50%',
               height: '48px',
-              bgcolor: colors.darkTeal,
-              color: colors.white,
-              textTransform: 'none',
               fontSize: '16px',
               borderRadius: '20px 0 20px 0',
-              '&:hover': { bgcolor: colors.darkTeal },
+              ...solidFill(colors.darkTeal),
             }}
           >
             Login

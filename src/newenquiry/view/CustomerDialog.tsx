@@ -7,6 +7,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { solidFill } from '../../shell/looks';
 import { getModel } from '../../shell/ModelRegistry';
 import { useOverlay } from '../../shell/Navigation';
 import type { OverlayHost } from '../../shell/Navigation';
@@ -45,11 +46,8 @@ const action = (background: string) => ({
   minHeight: 40,
   minWidth: 88,
   px: '16px',
-  color: colors.white,
-  bgcolor: background,
   fontWeight: 700,
-  textTransform: 'none',
-  '&:hover': { bgcolor: background },
+  ...solidFill(background),
 });
 
 /** Adds a customer, or corrects one; the customer list is reloaded after every save. */

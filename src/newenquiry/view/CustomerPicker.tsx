@@ -4,11 +4,9 @@ import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import PersonIcon from '@mui/icons-material/Person';
-import SearchIcon from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
@@ -19,6 +17,7 @@ import { chooseCustomer } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { useModelOnce } from '../../shell/ModelRegistry';
 import { useOverlay, useOverlayHost } from '../../shell/Navigation';
+import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { CustomerModel } from '../models/CustomerModel';
@@ -158,22 +157,11 @@ export function CustomerPicker({
       <Box sx={{ height: sh(0.9), m: '8px', display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
           <Cell flex={6}>
-            <InputBase
+            <SearchField
+              label="Search customer"
               value={searchText}
-              onChange={(e) => search(e.target.value)}
-              placeholder="Search customer..."
-              inputProps={{ 'aria-label': 'Search customer' }}
-              startAdornment={
-                <SearchIcon aria-hidden sx={{ color: 'rgba(0, 0, 0, 0.54)', mr: '6px' }} />
-              }
-              sx={{
-                width: '100%',
-                height: sh(0.05),
-                px: '12px',
-                borderRadius: '20px',
-                bgcolor: colors.lightGrey,
-                fontSize: 16,
-              }}
+              onChange={search}
+              sx={{ width: '100%', px: '12px', borderRadius: '20px', bgcolor: colors.lightGrey }}
             />
           </Cell>
           <Cell flex={1}>

@@ -12,6 +12,7 @@ import { PreferenceStore } from '../../api/PreferenceStore';
 import { Entrance } from '../../shell/Entrance';
 import { useModel } from '../../shell/ModelRegistry';
 import { useNavigation } from '../../shell/Navigation';
+import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { showToast } from '../../shell/toasts';
@@ -95,7 +96,6 @@ function OrderCard({
               color: colors.red,
               fontSize: 10,
               fontWeight: 700,
-              textTransform: 'none',
             }}
           >
             select
@@ -152,7 +152,7 @@ export default function OrderReset() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
+    <ScreenColumn background={colors.white}>
       <Box
         component="header"
         sx={{
@@ -197,7 +197,6 @@ export default function OrderReset() {
               px: '8px',
               color: colors.red,
               fontSize: sw(0.03),
-              textTransform: 'none',
             }}
           >
             {allSelected ? 'Unselect All' : 'Select All'}
@@ -236,6 +235,6 @@ export default function OrderReset() {
       >
         Delete Orders
       </ButtonBase>
-    </Box>
+    </ScreenColumn>
   );
 }

@@ -77,7 +77,6 @@ function Tile({
               color: colors.orange,
               fontSize: 10,
               fontWeight: 700,
-              textTransform: 'none',
             }}
           >
             Select

@@ -6,6 +6,7 @@ import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { valueText } from '../../api/textForm';
 import { Entrance } from '../../shell/Entrance';
+import { solidFill } from '../../shell/looks';
 import { ProductPhoto } from '../../shell/ProductPhoto';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -14,10 +15,7 @@ import type { ProductModel } from '../models/ProductModel';
 const roundButton = (background: string) => ({
   width: 40,
   height: 40,
-  color: colors.white,
-  bgcolor: background,
-  '&:hover': { bgcolor: background },
-  '&.Mui-disabled': { color: colors.white, bgcolor: background, opacity: 0.4 },
+  ...solidFill(background, { disabledOpacity: 0.4 }),
 });
 
 const line = { fontSize: sw(0.03), lineHeight: 1.35 };

@@ -3,6 +3,7 @@ import IconButton from '@mui/material/IconButton';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { valueText } from '../../api/textForm';
+import { solidFill } from '../../shell/looks';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ProductModel } from '../../newenquiry/models/ProductModel';
@@ -11,11 +12,8 @@ const roundButton = (background: string) => ({
   width: 40,
   height: 40,
   flex: 'none',
-  color: colors.white,
-  bgcolor: background,
-  '&:hover': { bgcolor: background },
-  // Greyed while the lines on show belong to another order than the one being worked on.
-  '&.Mui-disabled': { color: colors.white, bgcolor: background, opacity: 0.4 },
+  // Faded while the lines on show belong to another order than the one being worked on.
+  ...solidFill(background, { disabledOpacity: 0.4 }),
 });
 
 export interface OrderItemCardProps {

@@ -1,7 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import InputBase from '@mui/material/InputBase';
-import SearchIcon from '@mui/icons-material/Search';
 import { logError } from '../../api/log';
 import { showEnquiry } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -10,6 +8,8 @@ import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewm
 import { Entrance } from '../../shell/Entrance';
 import { useModel } from '../../shell/ModelRegistry';
 import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
+import { ScreenColumn } from '../../shell/ScreenColumn';
+import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
@@ -57,27 +57,17 @@ export default function Viewenquiry() {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+    <ScreenColumn>
       <Box
         component="header"
         sx={{ flex: 'none', px: '12px', pt: '10px', pb: '10px', bgcolor: colors.darkTeal }}
       >
-        <InputBase
+        <SearchField
+          label="Search by name or address"
+          type="search"
           value={search}
-          onChange={(event) => changeSearch(event.target.value)}
-          placeholder="Search by name or address..."
-          inputProps={{ 'aria-label': 'Search by name or address', type: 'search' }}
-          startAdornment={
-            <SearchIcon aria-hidden sx={{ color: 'rgba(0, 0, 0, 0.54)', mr: '6px' }} />
-          }
-          sx={{
-            width: '100%',
-            height: sh(0.05),
-            px: '10px',
-            bgcolor: colors.white,
-            borderRadius: '8px',
-            fontSize: 16,
-          }}
+          onChange={changeSearch}
+          sx={{ width: '100%' }}
         />
       </Box>
 
@@ -96,6 +86,6 @@ export default function Viewenquiry() {
           ))}
         </Box>
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }

@@ -9,8 +9,10 @@ import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnqui
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
 import { Entrance } from '../../shell/Entrance';
+import { onBarFill, solidFill } from '../../shell/looks';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
+import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sh, sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { showCustomToast, showErrorToast } from '../../shell/toasts';
@@ -65,14 +67,10 @@ function BottomBar({
         height: sh(0.05),
         minHeight: 40,
         borderRadius: 0,
-        color: colors.white,
-        bgcolor: background,
         fontWeight: 700,
         fontSize: sw(0.04),
-        textTransform: 'none',
         gap: '10px',
-        '&:hover': { bgcolor: background },
-        '&.Mui-disabled': { color: colors.white, bgcolor: background, opacity: busy ? 0.8 : 0.45 },
+        ...solidFill(background, { disabledOpacity: busy ? 0.8 : 0.45 }),
       }}
     >
       {busy && (
@@ -161,7 +159,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   const items = orders.productDetails;
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+    <ScreenColumn>
       <Box
         component="header"
         sx={{
@@ -188,10 +186,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
               px: '10px',
               fontSize: 12,
               fontWeight: 700,
-              textTransform: 'none',
-              color: colors.darkTeal,
-              bgcolor: colors.white,
-              '&:hover': { bgcolor: colors.lightTeal },
+              ...onBarFill,
             }}
           >
             New Item
@@ -296,6 +291,6 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           onClick={onBar}
         />
       )}
-    </Box>
+    </ScreenColumn>
   );
 }

@@ -1,0 +1,82 @@
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import MenuIcon from '@mui/icons-material/Menu';
+import TuneIcon from '@mui/icons-material/Tune';
+import { SearchField } from '../../shell/SearchField';
+import { sw } from '../../shell/sizes';
+import { colors } from '../../shell/theme';
+
+const badgeSx = {
+  '& .MuiBadge-badge': {
+    bgcolor: colors.orange,
+    color: colors.white,
+    fontSize: 10,
+    minWidth: 16,
+    height: 16,
+    p: 0,
+  },
+};
+
+/** The enquiry screen's top bar: the pending-order drawer, the product search and the filter. */
+export function EnquirySearchBar({
+  searchText,
+  onSearchChange,
+  filterActive,
+  onOpenDrawer,
+  onOpenFilter,
+}: {
+  searchText: string;
+  onSearchChange(text: string): void;
+  /** A category or sort is chosen: the filter button wears a check. */
+  filterActive: boolean;
+  onOpenDrawer(): void;
+  onOpenFilter(): void;
+}) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        flex: 'none',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '6px',
+        px: '6px',
+        py: '8px',
+        bgcolor: colors.darkTeal,
+      }}
+    >
+      <IconButton
+        aria-label="Pending orders"
+        onClick={onOpenDrawer}
+        sx={{ width: `max(40px, ${sw(0.08)})`, height: 40, color: colors.white }}
+      >
+        <MenuIcon />
+      </IconButton>
+      <SearchField
+        label="Search product"
+        type="search"
+        enterKeyHint="search"
+        value={searchText}
+        onChange={onSearchChange}
+        endAdornment={
+          <IconButton
+            aria-label="Filter"
+            onClick={onOpenFilter}
+            sx={{ width: 40, height: 40, mr: '-6px', color: colors.darkTeal }}
+          >
+            <Badge
+              badgeContent="✓"
+              invisible={!filterActive}
+              data-testid="filter-badge"
+              sx={badgeSx}
+            >
+              <TuneIcon />
+            </Badge>
+          </IconButton>
+        }
+        sx={{ flex: 1, minWidth: 0, pr: '4px', borderRadius: '20px' }}
+      />
+    </Box>
+  );
+}

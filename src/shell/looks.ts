@@ -1,0 +1,51 @@
+import { colors } from './theme';
+
+export interface FillOptions {
+  /** The text and icon colour (default white). */
+  color?: string;
+  /** The fill under a hovering pointer (default the fill itself: MUI's tint would wash it out). */
+  hover?: string;
+  /** Disabled, the button keeps its colours and fades to this opacity. */
+  disabledOpacity?: number;
+}
+
+/** The `sx` of a button in a solid colour, which a hover or a disabled state does not change. */
+export function solidFill(background: string, options: FillOptions = {}) {
+  const { color = colors.white, hover = background, disabledOpacity } = options;
+  return {
+    color,
+    bgcolor: background,
+    '&:hover': { bgcolor: hover },
+    ...(disabledOpacity === undefined
+      ? {}
+      : { '&.Mui-disabled': { color, bgcolor: background, opacity: disabledOpacity } }),
+  };
+}
+
+/** A white button on a dark teal bar. */
+export const onBarFill = solidFill(colors.white, {
+  color: colors.darkTeal,
+  hover: colors.lightTeal,
+});
+
+/** The smallest touch a control may take. */
+const TOUCH_SIZE = 40;
+
+/**
+ * Gives a control that looks smaller a full-height touch: an invisible 40 px band centred on it,
+ * reaching `spill` px beyond each side.
+ */
+export function touchArea(spill = 0) {
+  return {
+    position: 'relative' as const,
+    '&::after': {
+      content: '""',
+      position: 'absolute',
+      left: -spill,
+      right: -spill,
+      top: '50%',
+      height: TOUCH_SIZE,
+      transform: 'translateY(-50%)',
+    },
+  };
+}
