@@ -5,7 +5,7 @@ import { apiBase } from './serviceOrigin';
 import { setSessionExpiredHandler } from './session';
 import { freshStore, pointApiAt } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
-import { startStubService } from '../testing/stubService';
+import { replyGate, startStubService } from '../testing/stubService';
 import type { RecordedRequest } from '../testing/stubService';
 
 const { stub, logged } = stubServiceForFile();
@@ -196,8 +196,7 @@ describe('a refused session', () => {
 
   it('is reported once when several requests with the token are refused together', async () => {
     await freshStore({ token: 't1' });
-    let release!: () => void;
-    const hold = new Promise<void>((resolve) => (release = resolve));
+    const { hold, release } = replyGate();
     stub.respond(() => ({ status: 401, body: '{}', hold }));
     const pending = [
       new Api().getdata('/a'),
@@ -224,8 +223,7 @@ describe('a refused session', () => {
 
   it('is not reported when another token was stored while the request was out', async () => {
     const store = await freshStore({ token: 'old' });
-    let release!: () => void;
-    const hold = new Promise<void>((resolve) => (release = resolve));
+    const { hold, release } = replyGate();
     stub.respond(() => ({ status: 401, body: '{}', hold }));
     const pending = new Api().getdata('/a');
     while (stub.requests.length < 1) await new Promise((r) => setTimeout(r, 5));

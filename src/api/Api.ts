@@ -19,7 +19,7 @@ export function setRequestTimeoutForTesting(ms: number | null): void {
 }
 
 /** What a request that ran out of time fails with: like a lost connection. */
-export class RequestTimeoutError extends TypeError {
+class RequestTimeoutError extends TypeError {
   override name = 'TypeError';
   constructor(seconds: number) {
     super(`The request timed out after ${seconds} s`);
@@ -98,7 +98,7 @@ function decodeAscii(bytes: Uint8Array): string {
  * Decodes a reply body strictly by the charset of its content type: JSON without a charset is
  * UTF-8, anything else without one Latin-1. Invalid bytes throw instead of turning into U+FFFD.
  */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const type = contentType ?? '';
   const essence = type.split(';')[0]!.trim().toLowerCase();
   const charset = charsetOf(type) ?? (essence === JSON_TYPE ? 'utf-8' : 'iso-8859-1');

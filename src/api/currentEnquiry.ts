@@ -18,7 +18,7 @@ export interface CurrentEnquiry {
 }
 
 /** What a pending order record gives when it is chosen. */
-export interface EnquiryChoice {
+interface EnquiryChoice {
   readonly enq_id: number | null;
   readonly order_id: number | null;
   readonly cust_id: number | null;

@@ -6,10 +6,10 @@ import { log, logError } from './log';
 import { PreferenceStore } from './PreferenceStore';
 
 /** The console line of a reply whose status is not the expected one. */
-export const FAILED_LINE = 'Failed to load user data';
+const FAILED_LINE = 'Failed to load user data';
 
 /** What the mechanism needs of a view model. */
-export interface RequestHost {
+interface RequestHost {
   notifyChanged(): void;
   /** Moves on at every reset; a reply to an operation started before it changes nothing. */
   readonly epoch: number;
@@ -48,7 +48,7 @@ export class LatestCall {
   }
 }
 
-export interface Operation {
+interface Operation {
   host: RequestHost;
   method: 'GET' | 'POST';
   /**

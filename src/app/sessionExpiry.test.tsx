@@ -13,6 +13,7 @@ import type { ScreenKey } from '../shell/screenKeys';
 import { freshStore } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
 import { SESSION_EXPIRED_TEXT, installSessionExpiryHandler } from './sessionExpiry';
+import { replyGate } from '../testing/stubService';
 
 const { stub, logged } = stubServiceForFile();
 
@@ -44,8 +45,7 @@ const renderScreen = (key: ScreenKey): ReactNode =>
 
 /** Three requests with the stored token, refused together. */
 async function threeRefusedLoads(): Promise<void> {
-  let release!: () => void;
-  const hold = new Promise<void>((resolve) => (release = resolve));
+  const { hold, release } = replyGate();
   stub.respond(() => ({ status: 401, body: '{"message":"Unauthenticated."}', hold }));
   const api = new Api();
   const loads = Promise.all([

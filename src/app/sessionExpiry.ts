@@ -11,7 +11,7 @@ export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in ag
  * The service no longer accepts the stored token: sign out as logout does, forget what the view
  * models held, and start over on one fresh login screen.
  */
-export function endExpiredSession(): void {
+function endExpiredSession(): void {
   // Cleared at once: the other requests refused with the same token see it gone and stay quiet.
   const store = PreferenceStore.ready;
   if (store) store.clear();

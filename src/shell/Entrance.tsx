@@ -3,13 +3,13 @@ import type { CSSProperties, ReactNode } from 'react';
 
 /** The exponential ease-out of the entrance animation. */
 export const ENTRANCE_CURVE = 'cubic-bezier(0.19, 1, 0.22, 1)';
-export const ENTRANCE_OFFSET = 'translate(40px, 50px) scale(0.8)';
+const ENTRANCE_OFFSET = 'translate(40px, 50px) scale(0.8)';
 
-export function entranceDurationMs(index: number): number {
+function entranceDurationMs(index: number): number {
   return 500 + 200 * index;
 }
 
-export interface EntranceProps {
+interface EntranceProps {
   /** False while the screen's first frame is being drawn, true from right after it. */
   entered: boolean;
   /** Position in its list: each card settles 200 ms after the one before. */

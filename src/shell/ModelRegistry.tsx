@@ -1,10 +1,17 @@
-import { createContext, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ReactNode } from 'react';
 import type { ObservableModel } from './ObservableModel';
 import { requestFrame } from './frame';
 
 /** What the registry needs of a view model: the observer list and a way back to its initial state. */
-export type RegisteredModel = ObservableModel & { reset(): void };
+type RegisteredModel = ObservableModel & { reset(): void };
 
 /** A view-model class; its constructor builds the initial state and does no input or output. */
 export type ModelType<T extends RegisteredModel = RegisteredModel> = new () => T;
@@ -116,10 +123,16 @@ const RegistryContext = createContext<ModelRegistry | null>(null);
 let activeRegistry: ModelRegistry | null = null;
 
 /** Encloses the app: builds view models on first access and disposes them when it unmounts. */
-export function ModelRegistryProvider({ types, children }: { types: readonly ModelType[]; children: ReactNode }) {
+export function ModelRegistryProvider({
+  types,
+  children,
+}: {
+  types: readonly ModelType[];
+  children: ReactNode;
+}) {
   const [registry] = useState(() => new ModelRegistry(types));
-  activeRegistry = registry;
-  useEffect(() => {
+  // Set as the tree commits, before the screens' effects run: code outside the tree finds it.
+  useLayoutEffect(() => {
     activeRegistry = registry;
     return () => {
       registry.dispose();
@@ -139,7 +152,10 @@ function useRegistry(): ModelRegistry {
 export function useModel<T extends RegisteredModel>(type: ModelType<T>): T {
   const registry = useRegistry();
   const model = registry.get(type);
-  const subscribe = useCallback((listener: () => void) => registry.subscribe(type, listener), [registry, type]);
+  const subscribe = useCallback(
+    (listener: () => void) => registry.subscribe(type, listener),
+    [registry, type],
+  );
   const version = useCallback(() => registry.version(type), [registry, type]);
   useSyncExternalStore(subscribe, version, version);
   return model;

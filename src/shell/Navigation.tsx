@@ -6,6 +6,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -50,6 +51,20 @@ const ScreenContext = createContext<ScreenInfo | null>(null);
 
 /** The mounted stack, for app code that runs outside any screen (an expired session). */
 let activeController: NavigationController | null = null;
+const activeListeners = new Set<() => void>();
+
+function setActiveController(controller: NavigationController | null): void {
+  activeController = controller;
+  for (const listener of [...activeListeners]) listener();
+}
+
+const subscribeActive = (listener: () => void) => {
+  activeListeners.add(listener);
+  return () => {
+    activeListeners.delete(listener);
+  };
+};
+const getActive = () => activeController;
 
 /** Navigation for code outside the component tree; does nothing while no stack is mounted. */
 export const appNavigation: Navigation = {
@@ -59,7 +74,7 @@ export const appNavigation: Navigation = {
   resetTo: (key) => activeController?.resetTo(key),
 };
 
-export interface NavigationRootProps {
+interface NavigationRootProps {
   initial: ScreenKey;
   /** Builds the screen of a key; each opened screen is built once and keeps its state. */
   renderScreen: (key: ScreenKey) => ReactNode;
@@ -70,21 +85,26 @@ export interface NavigationRootProps {
 /** The screen stack: the top screen shows; those beneath stay mounted, hidden and inert. */
 export function NavigationRoot({ initial, renderScreen, systemBack = true }: NavigationRootProps) {
   const [controller] = useState(() => new NavigationController(initial));
-  activeController = controller;
   const entries = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
     controller.getSnapshot,
   );
 
+  // Set as the tree commits, before the screens' effects run: code outside the tree finds it.
+  useLayoutEffect(() => {
+    setActiveController(controller);
+    return () => {
+      if (activeController === controller) setActiveController(null);
+    };
+  }, [controller]);
+
   useEffect(() => {
-    activeController = controller;
     const guard = systemBack ? installBackGuard(() => controller.handleBack()) : null;
     const stop = controller.subscribe(() => guard?.rearm());
     return () => {
       stop();
       guard?.dispose();
-      if (activeController === controller) activeController = null;
     };
   }, [controller, systemBack]);
 
@@ -215,8 +235,10 @@ function HostedElement({ overlay }: { overlay: HostedOverlay }) {
   return <>{overlay.render(overlay.close)}</>;
 }
 
+/** The enclosing stack; outside one (a part beside the stack), the mounted stack. */
 function useController(): NavigationController | null {
-  return useContext(ControllerContext) ?? activeController;
+  const active = useSyncExternalStore(subscribeActive, getActive, getActive);
+  return useContext(ControllerContext) ?? active;
 }
 
 /**
@@ -247,7 +269,7 @@ export function useNavigation(): Navigation {
 }
 
 /** Whether the calling screen is the one on show. */
-export function useIsTopScreen(): boolean {
+function useIsTopScreen(): boolean {
   return useContext(ScreenContext)?.isTop ?? true;
 }
 
@@ -284,12 +306,12 @@ export function useBackHandler(handler: () => void, enabled = true): void {
 }
 
 /** The element of the calling screen's layer: the `container` for its dialogs, sheets and drawers. */
-export function useScreenLayer(): HTMLElement | null {
+function useScreenLayer(): HTMLElement | null {
   return useContext(ScreenContext)?.layer ?? null;
 }
 
 /** While `open`, the system back action on this screen calls `onClose` before anything else. */
-export function useOverlayBack(open: boolean, onClose: () => void): void {
+function useOverlayBack(open: boolean, onClose: () => void): void {
   const controller = useController();
   const entryId = useContext(ScreenContext)?.entryId;
   const latest = useRef(onClose);
@@ -301,7 +323,7 @@ export function useOverlayBack(open: boolean, onClose: () => void): void {
 }
 
 /** Props for a MUI Dialog, Drawer or SwipeableDrawer of this screen. */
-export interface ScreenModalProps {
+interface ScreenModalProps {
   /** The modal renders into its screen's layer, so it hides with the screen. */
   container: HTMLElement | null;
   /** A covered screen's modal must not pull focus away from the screen on top. */

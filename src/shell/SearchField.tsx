@@ -5,7 +5,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { sh } from './sizes';
 import { colors } from './theme';
 
-export interface SearchFieldProps {
+interface SearchFieldProps {
   /** The field's accessible name; its hint is the same words followed by "...". */
   label: string;
   /** Absent for a field whose text the screen does not keep. */

@@ -1,6 +1,6 @@
 import { colors } from './theme';
 
-export interface FillOptions {
+interface FillOptions {
   /** The text and icon colour (default white). */
   color?: string;
   /** The fill under a hovering pointer (default the fill itself: MUI's tint would wash it out). */

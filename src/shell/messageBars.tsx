@@ -4,14 +4,14 @@ import Box from '@mui/material/Box';
 import { SnapshotStore } from './SnapshotStore';
 import { colors } from './theme';
 
-export interface MessageBarRequest {
+interface MessageBarRequest {
   message: string;
   /** CSS colour of the bar. */
   background: string;
   durationMs: number;
 }
 
-export interface ShownMessageBar extends MessageBarRequest {
+interface ShownMessageBar extends MessageBarRequest {
   readonly id: number;
 }
 

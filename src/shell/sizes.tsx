@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import styled from '@emotion/styled';
 
 /** The widest the app's column grows on a large screen. */
-export const MAX_COLUMN_WIDTH = 480;
+const MAX_COLUMN_WIDTH = 480;
 
 /** A length of `f` times the column's width, e.g. `sw(0.04)` for a text 0.04 of the screen width. */
 export function sw(f: number): string {

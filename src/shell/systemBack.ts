@@ -24,7 +24,7 @@ function stepsToLeave(history: History, depth: number): number {
   return ownIndex <= 0 ? depth : depth + 1;
 }
 
-export interface BackGuard {
+interface BackGuard {
   /** Makes sure the guard entries are in place again (after the app went on without them). */
   rearm(): void;
   dispose(): void;

@@ -18,7 +18,7 @@ export const colors = {
   white: '#FFFFFF',
 } as const;
 
-export const fontStack = 'system-ui, Roboto, "Segoe UI", sans-serif';
+const fontStack = 'system-ui, Roboto, "Segoe UI", sans-serif';
 
 /** MUI's defaults, with our colours, the system fonts (no web font is downloaded) and button defaults. */
 export const theme = createTheme({

@@ -6,9 +6,9 @@ import { SnapshotStore } from './SnapshotStore';
 import { colors } from './theme';
 
 /** success: teal with a check icon; error: dark red; danger: red (a deletion that went through). */
-export type ToastTone = 'success' | 'error' | 'danger';
+type ToastTone = 'success' | 'error' | 'danger';
 
-export interface ToastRequest {
+interface ToastRequest {
   message: string;
   tone: ToastTone;
   /** The white check icon before the text; shown by default on success only. */
@@ -19,9 +19,9 @@ export interface ToastRequest {
 export const TOAST_SHOW_MS = 2000;
 export const TOAST_FADE_MS = 350;
 
-export type ToastPhase = 'in' | 'out';
+type ToastPhase = 'in' | 'out';
 
-export interface ShownToast {
+interface ShownToast {
   readonly id: number;
   readonly request: ToastRequest;
   readonly phase: ToastPhase;

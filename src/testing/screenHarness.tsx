@@ -11,10 +11,11 @@ import type { ScreenKey } from '../shell/screenKeys';
 import { toastQueue } from '../shell/toasts';
 import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import { stubServiceForFile } from './stubForFile';
+import { replyGate } from './stubService';
 import type { FileStub } from './stubForFile';
 import type { RecordedRequest, StubReply } from './stubService';
 
-export type Route = StubReply | ((req: RecordedRequest) => StubReply);
+type Route = StubReply | ((req: RecordedRequest) => StubReply);
 export type Routes = Record<string, Route>;
 /** Answers a request by its path; undefined leaves it to the unscripted reply. */
 export type Answer = (path: string, req: RecordedRequest) => StubReply | undefined;
@@ -25,12 +26,11 @@ export const queryOf = (url: string) => new URLSearchParams(url.split('?')[1] ??
 
 /** A reply held back until the test lets it go. */
 export function held(body: string) {
-  let release!: () => void;
-  const hold = new Promise<void>((resolve) => (release = resolve));
+  const { hold, release } = replyGate();
   return { reply: { body, hold } as StubReply, release };
 }
 
-export interface HarnessOptions {
+interface HarnessOptions {
   /** What a path no test scripted gets; default an empty list. */
   unscripted?: StubReply;
   /** Empty the toast queue before and after each test. */
@@ -39,7 +39,7 @@ export interface HarnessOptions {
   messageBars?: boolean;
 }
 
-export interface ScreenHarness extends FileStub {
+interface ScreenHarness extends FileStub {
   /** Answers by path (see `pathOf`), from a table or a function. */
   serve(routes: Routes | Answer): void;
   /** The requests so far to `path` (see `pathOf`). */
@@ -78,12 +78,7 @@ export function screenHarness(options: HarnessOptions = {}): ScreenHarness {
 }
 
 /** The registry's view models, in the app's order. */
-export const screenModels = [
-  UserViewModel,
-  Dashboardviewmodel,
-  Newenquiryviewmodel,
-  Viewenquiryviewmodel,
-];
+const screenModels = [UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel];
 
 /** Renders the registry and the navigation root on `initial`, with `hosts` (toast or message bar) beside. */
 export function mountScreens(

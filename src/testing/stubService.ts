@@ -26,6 +26,13 @@ export interface StubReply {
   hang?: boolean;
 }
 
+/** A `hold` for a reply (or anything else to wait on), let go by `release()`. */
+export function replyGate(): { hold: Promise<void>; release(): void } {
+  let release!: () => void;
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  return { hold, release };
+}
+
 export interface StubService {
   /** http://127.0.0.1:PORT */
   origin: string;

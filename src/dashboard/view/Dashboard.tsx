@@ -9,7 +9,7 @@ import { logError } from '../../api/log';
 import { resumeEnquiry } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { Entrance } from '../../shell/Entrance';
-import { resetAllModels, useModel, useModelOnce } from '../../shell/ModelRegistry';
+import { resetAllModels, useModel } from '../../shell/ModelRegistry';
 import { onBarFill, solidFill, touchArea } from '../../shell/looks';
 import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
@@ -73,7 +73,6 @@ const barButton = (background: string) => ({
 export default function Dashboard() {
   const dashboard = useModel(Dashboardviewmodel);
   const enquiries = useModel(Newenquiryviewmodel);
-  const dashboardAtStart = useModelOnce(Dashboardviewmodel);
   const nav = useNavigation();
   const [entered, setEntered] = useState(false);
   const [logoutOpen, setLogoutOpen] = useState(false);
@@ -83,9 +82,9 @@ export default function Dashboard() {
   const loggingOut = useRef(false);
 
   useAfterFirstFrame(() => {
-    void dashboardAtStart.getName();
-    void dashboardAtStart.GetRecentEnquiry();
-    void dashboardAtStart.GetRecentOrderEnquiry();
+    void dashboard.getName();
+    void dashboard.GetRecentEnquiry();
+    void dashboard.GetRecentOrderEnquiry();
     setEntered(true);
   });
 

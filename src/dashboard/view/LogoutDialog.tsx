@@ -8,7 +8,7 @@ import { useOverlay } from '../../shell/Navigation';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 
-export interface LogoutDialogProps {
+interface LogoutDialogProps {
   open: boolean;
   onYes: () => void;
   onNo: () => void;

@@ -3,6 +3,7 @@ import { freshStore } from '../../testing/storeAndLog';
 import { stubServiceForFile } from '../../testing/stubForFile';
 import type { StubReply } from '../../testing/stubService';
 import { Dashboardviewmodel } from './Dashboardviewmodel';
+import { replyGate } from '../../testing/stubService';
 
 const { stub, logged } = stubServiceForFile();
 
@@ -164,8 +165,7 @@ describe('only the newest call of a load sets the list', () => {
     '%s answered out of order',
     async (load) => {
       const vm = new Dashboardviewmodel();
-      let release!: () => void;
-      const hold = new Promise<void>((resolve) => (release = resolve));
+      const { hold, release } = replyGate();
       let calls = 0;
       stub.respond((): StubReply => {
         calls++;
@@ -196,8 +196,7 @@ describe('reset', () => {
     const vm = await loaded();
     await freshStore({ username: 'Asha' });
     await vm.getName();
-    let release!: () => void;
-    const hold = new Promise<void>((resolve) => (release = resolve));
+    const { hold, release } = replyGate();
     stub.respond(() => ({ body: `[${order(9)}]`, hold }));
 
     const pending = vm.GetRecentOrderEnquiry();

@@ -10,25 +10,25 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { solidFill } from '../../shell/looks';
 import { SNACK_BAR_MS, showMessageBar } from '../../shell/messageBars';
-import { useModel, useModelOnce } from '../../shell/ModelRegistry';
+import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { UserViewModel } from '../viewmodels/UserViewModel';
 
-export const SIGNED_IN_TEXT = 'Logged in Successfully!!';
-export const WRONG_CREDENTIALS_TEXT = 'Invalid username or password.';
-export const NO_ANSWER_TEXT = 'Could not sign in. Please check the connection and try again.';
+const SIGNED_IN_TEXT = 'Logged in Successfully!!';
+const WRONG_CREDENTIALS_TEXT = 'Invalid username or password.';
+const NO_ANSWER_TEXT = 'Could not sign in. Please check the connection and try again.';
 
 /** The mobile number's message, or null when it passes: any ten characters do. */
-export function validateMobile(text: string): string | null {
+function validateMobile(text: string): string | null {
   if (text === '') return 'Please Enter Mobile Number';
   if (text.length !== 10) return 'Please Enter 10 digit Mobile Number';
   return null;
 }
 
-export function validatePassword(text: string): string | null {
+function validatePassword(text: string): string | null {
   return text === '' ? 'Please Enter Password' : null;
 }
 
@@ -42,8 +42,7 @@ const fieldSx = {
 
 /** Sign-in with a mobile number and a password. */
 export default function Login() {
-  useModel(UserViewModel);
-  const user = useModelOnce(UserViewModel);
+  const user = useModel(UserViewModel);
   const nav = useNavigation();
   const mobileId = useId();
   const passwordId = useId();

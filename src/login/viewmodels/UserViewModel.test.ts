@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { freshStore, pointApiAt } from '../../testing/storeAndLog';
 import { stubServiceForFile } from '../../testing/stubForFile';
-import { startStubService } from '../../testing/stubService';
+import { replyGate, startStubService } from '../../testing/stubService';
 import type { StubReply } from '../../testing/stubService';
 import { describeSignInError, UserViewModel } from './UserViewModel';
 
@@ -277,8 +277,7 @@ describe('checklogin', () => {
 
 describe('reset', () => {
   it('returns to the initial state and drops the reply of a sign-in started before it', async () => {
-    let release!: () => void;
-    const hold = new Promise<void>((resolve) => (release = resolve));
+    const { hold, release } = replyGate();
     stub.respond(() => ({ body: goodReply(), hold }));
     const vm = new UserViewModel();
     vm.isLoggedIn = true;

@@ -10,7 +10,7 @@ import { UserModel } from '../models/UserModel';
  * Why the last sign-in did not succeed: 'credentials' when the service said no, 'unreachable'
  * when no readable answer came (no connection, another status, a reply that cannot be read).
  */
-export type SignInFailure = 'none' | 'credentials' | 'unreachable';
+type SignInFailure = 'none' | 'credentials' | 'unreachable';
 
 /**
  * The description of a sign-in failure without anything that could give the password away:

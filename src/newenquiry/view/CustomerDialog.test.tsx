@@ -7,6 +7,7 @@ import { mountScreens, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import type { RecordedRequest } from '../../testing/stubService';
 import { showCustomerDialog } from './CustomerDialog';
+import { replyGate } from '../../testing/stubService';
 
 const { stub, serve, requestsTo } = screenHarness({ messageBars: true });
 
@@ -233,8 +234,7 @@ describe('saving', () => {
   });
 
   it('sends one save however often the button is pressed while it is under way', async () => {
-    let release!: () => void;
-    const hold = new Promise<void>((resolve) => (release = resolve));
+    const { hold, release } = replyGate();
     serve({ '/savecust': { body: '{}', hold } });
     await openDialog();
     type({ name: 'Asha', mobile: '9876543210', address: 'MG Road' });
@@ -268,8 +268,7 @@ describe('closing without saving', () => {
   });
 
   it('a save that ends after Cancel still reloads the customers and shows its message', async () => {
-    let release!: () => void;
-    const hold = new Promise<void>((resolve) => (release = resolve));
+    const { hold, release } = replyGate();
     serve({ '/savecust': { body: '{}', hold } });
     await openDialog();
     type({ name: 'Asha', mobile: '9876543210', address: 'MG Road' });

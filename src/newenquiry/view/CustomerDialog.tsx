@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { solidFill } from '../../shell/looks';
-import { getModel } from '../../shell/ModelRegistry';
+import { useModelOnce } from '../../shell/ModelRegistry';
 import { useOverlay } from '../../shell/Navigation';
 import type { OverlayHost } from '../../shell/Navigation';
 import { showSnackBar } from '../../shell/messageBars';
@@ -24,7 +24,7 @@ interface Fields {
 type FieldErrors = Partial<Record<keyof Fields, string>>;
 
 /** The messages under the fields; checked only when the save button is pressed. */
-export function validateCustomer({ name, mobile, address }: Fields): FieldErrors {
+function validateCustomer({ name, mobile, address }: Fields): FieldErrors {
   const errors: FieldErrors = {};
   if (name.trim() === '') errors.name = 'Please enter name';
   // Counts characters as typed, blanks included: the service takes the number as text.
@@ -34,7 +34,7 @@ export function validateCustomer({ name, mobile, address }: Fields): FieldErrors
   return errors;
 }
 
-export interface CustomerDialogProps {
+interface CustomerDialogProps {
   isEdit: boolean;
   id: string;
   initial: Fields;
@@ -52,6 +52,7 @@ const action = (background: string) => ({
 
 /** Adds a customer, or corrects one; the customer list is reloaded after every save. */
 export function CustomerDialog({ isEdit, id, initial, onClosed }: CustomerDialogProps) {
+  const vm = useModelOnce(Newenquiryviewmodel);
   const [open, setOpen] = useState(true);
   const [fields, setFields] = useState<Fields>(initial);
   const [errors, setErrors] = useState<FieldErrors>({});
@@ -74,7 +75,6 @@ export function CustomerDialog({ isEdit, id, initial, onClosed }: CustomerDialog
     if (Object.keys(found).length > 0) return;
     savingRef.current = true;
     setSaving(true);
-    const vm = getModel(Newenquiryviewmodel);
     const { name, mobile, address } = fields;
     let message: string | null = null;
     if (isEdit) {

@@ -8,6 +8,7 @@ import { mountScreens, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { CustomerPicker } from './CustomerPicker';
+import { replyGate } from '../../testing/stubService';
 
 const { stub, serve, requestsTo } = screenHarness({ messageBars: true });
 
@@ -150,8 +151,7 @@ describe('finding a customer', () => {
 describe('choosing a customer', () => {
   it('stores it and sends the change even with no enquiry stored; the lines reload only once it is done', async () => {
     await mountWith(CUSTOMERS);
-    let release!: () => void;
-    const hold = new Promise<void>((resolve) => (release = resolve));
+    const { hold, release } = replyGate();
     serve({ '/add_enquiry_det': { body: '{}', hold } });
     await openSheet();
     fireEvent.click(within(sheet()).getByText('RAVI Kumar'));

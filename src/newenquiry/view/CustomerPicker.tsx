@@ -24,7 +24,7 @@ import type { CustomerModel } from '../models/CustomerModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { showCustomerDialog } from './CustomerDialog';
 
-export interface CustomerPickerProps {
+interface CustomerPickerProps {
   open: boolean;
   onClose(): void;
   /** The picker's search text; the enquiry screen holds it so it survives between openings. */
@@ -37,7 +37,7 @@ export interface CustomerPickerProps {
 }
 
 /** Customers whose name or address holds the text, any case; never the mobile number. */
-export function matchCustomers(customers: readonly CustomerModel[], text: string): CustomerModel[] {
+function matchCustomers(customers: readonly CustomerModel[], text: string): CustomerModel[] {
   const wanted = text.toLowerCase();
   return customers.filter(
     (c) => c.name.toLowerCase().includes(wanted) || c.address.toLowerCase().includes(wanted),

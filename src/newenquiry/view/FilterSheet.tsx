@@ -16,7 +16,7 @@ export interface SortOption {
   option: string;
 }
 
-export interface FilterSheetProps {
+interface FilterSheetProps {
   open: boolean;
   categories: readonly CategoryModel[];
   sortOptions: readonly SortOption[];

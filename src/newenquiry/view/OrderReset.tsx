@@ -1,4 +1,4 @@
-import { useReducer, useState } from 'react';
+import { useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -19,9 +19,6 @@ import { showToast } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
-
-/** The "enq_id" texts of the chosen cards, in the order chosen. A fresh list per opened screen. */
-let selectedOrder: string[] = [];
 
 function customerLine(record: PendingEnquiryModel): string {
   // Tested on the text form, as the drawer does: a name sent as the text "null" is no name either.
@@ -114,34 +111,31 @@ export default function OrderReset() {
   const [entered, setEntered] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  // Once per opened screen: whatever was chosen on an earlier visit is forgotten.
-  useState(() => {
-    selectedOrder = [];
-    return null;
-  });
+  /** The "enq_id" texts of the chosen cards, in the order chosen; each opened screen starts empty. */
+  const selectedOrder = useRef<string[]>([]);
 
   useAfterFirstFrame(() => setEntered(true));
 
   const toggle = (record: PendingEnquiryModel) => {
     const id = valueText(record.enq_id);
-    const at = selectedOrder.indexOf(id);
-    if (at < 0) selectedOrder.push(id);
-    else selectedOrder.splice(at, 1);
+    const at = selectedOrder.current.indexOf(id);
+    if (at < 0) selectedOrder.current.push(id);
+    else selectedOrder.current.splice(at, 1);
     redraw();
   };
 
   const toggleAll = () => {
     const next = !allSelected;
     setAllSelected(next);
-    selectedOrder = next ? enquiries.pendingEnquiries.map((r) => valueText(r.enq_id)) : [];
+    selectedOrder.current = next ? enquiries.pendingEnquiries.map((r) => valueText(r.enq_id)) : [];
     redraw();
   };
 
   const deleteOrders = async () => {
-    const ids = selectedOrder;
+    const ids = selectedOrder.current;
     const deletion = enquiries.DeletePendingEnquiry(ids);
     // The request already holds the ids; the cards may be chosen afresh meanwhile.
-    selectedOrder = [];
+    selectedOrder.current = [];
     redraw();
     await deletion;
     void enquiries.PendingEnquiry();
@@ -213,7 +207,7 @@ export default function OrderReset() {
           <Entrance key={i} entered={entered} index={i}>
             <OrderCard
               record={record}
-              chosen={selectedOrder.includes(valueText(record.enq_id))}
+              chosen={selectedOrder.current.includes(valueText(record.enq_id))}
               onToggle={() => toggle(record)}
             />
           </Entrance>

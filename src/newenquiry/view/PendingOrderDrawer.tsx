@@ -12,7 +12,7 @@ import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 
-export interface PendingOrderDrawerProps {
+interface PendingOrderDrawerProps {
   open: boolean;
   onClose(): void;
   pendingEnquiries: readonly PendingEnquiryModel[];

@@ -20,7 +20,7 @@ const roundButton = (background: string) => ({
 
 const line = { fontSize: sw(0.03), lineHeight: 1.35 };
 
-export interface ProductCardProps {
+interface ProductCardProps {
   product: ProductModel;
   index: number;
   entered: boolean;

@@ -1,7 +1,7 @@
 import { useMemo, useRef, useState } from 'react';
 
 /** The product search text, the chosen category and sort: ids' digits, or "" for none. */
-export interface FilterValues {
+interface FilterValues {
   readonly search: string;
   readonly category: string;
   readonly sort: string;

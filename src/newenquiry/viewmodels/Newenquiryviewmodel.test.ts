@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PreferenceStore } from '../../api/PreferenceStore';
 import { captureLog, freshStore, pointApiAt } from '../../testing/storeAndLog';
-import { startStubService } from '../../testing/stubService';
+import { replyGate, startStubService } from '../../testing/stubService';
 import type { RecordedRequest, StubReply, StubService } from '../../testing/stubService';
 import { Newenquiryviewmodel } from './Newenquiryviewmodel';
 
@@ -21,13 +21,6 @@ async function setUp(entries: Record<string, string> = {}): Promise<PreferenceSt
   notes = 0;
   vm.addObserver(() => notes++);
   return store;
-}
-
-/** A reply that waits until the test lets it go. */
-function gate(): { release(): void; promise: Promise<void> } {
-  let release!: () => void;
-  const promise = new Promise<void>((resolve) => (release = resolve));
-  return { release, promise };
 }
 
 const json = (value: unknown, status = 200): StubReply => ({ status, body: JSON.stringify(value) });
@@ -348,8 +341,8 @@ describe('outcomes, notifications and console lines', () => {
     await setUp();
     await vm.CustomerAdd('a', 'b', 'c');
     expect(vm.customerSaved).toBe(true);
-    const release = gate();
-    stub.respond(() => ({ status: 500, hold: release.promise }));
+    const release = replyGate();
+    stub.respond(() => ({ status: 500, hold: release.hold }));
     const done = vm.CustomerAdd('a', 'b', 'c');
     expect(vm.customerSaved).toBe(false);
     release.release();
@@ -556,14 +549,14 @@ describe('a new enquiry', () => {
     expect(vm.linesMatch('12')).toBe(true);
 
     const seenByDetails: (string | undefined)[] = [];
-    const detailsGate = gate();
+    const detailsGate = replyGate();
     stub.respond((req: RecordedRequest) => {
       if (req.url.startsWith('/api/add_enquiry')) return json({ enq_id: 40 });
       seenByDetails.push(
         store.getString('selectedCustomerid'),
         store.getString('selectedCustomername'),
       );
-      return { ...details([], 0, { id: null, name: null }), hold: detailsGate.promise };
+      return { ...details([], 0, { id: null, name: null }), hold: detailsGate.hold };
     });
     notes = 0;
     const done = vm.NewEnquiry();
@@ -635,10 +628,10 @@ describe('a new enquiry', () => {
 describe('overlapping loads', () => {
   it('only the newest call sets the lines, whatever the order of the replies', async () => {
     await setUp({ enq_id: '12' });
-    const first = gate();
+    const first = replyGate();
     stub.respond((req) =>
       req.url.endsWith('searchproduct=a')
-        ? { ...details([1], 1), hold: first.promise }
+        ? { ...details([1], 1), hold: first.hold }
         : details([2, 3], 2),
     );
     const older = vm.PendingEnquiryDetails('a', '', '');
@@ -656,11 +649,11 @@ describe('overlapping loads', () => {
 
   it('a caller waiting for a superseded call is answered once the newest is done', async () => {
     await setUp();
-    const gates = [gate(), gate()];
+    const gates = [replyGate(), replyGate()];
     let n = 0;
     stub.respond(() => {
       const i = n++;
-      return { ...json([{ enq_id: i + 1 }]), hold: gates[i].promise };
+      return { ...json([{ enq_id: i + 1 }]), hold: gates[i].hold };
     });
     const older = vm.PendingEnquiry();
     const newer = vm.PendingEnquiry();
@@ -696,11 +689,11 @@ describe('overlapping loads', () => {
     ],
   ])('%s: a stale reply arriving last changes nothing', async (_name, run, ids) => {
     await setUp();
-    const first = gate();
+    const first = replyGate();
     let n = 0;
     stub.respond(() =>
       n++ === 0
-        ? { ...json([{ id: 1, enq_id: 1 }]), hold: first.promise }
+        ? { ...json([{ id: 1, enq_id: 1 }]), hold: first.hold }
         : json([{ id: 2, enq_id: 2 }]),
     );
     const older = run(vm);
@@ -743,7 +736,7 @@ describe('reset', () => {
 
   it('replies to calls started before it change neither state nor the store', async () => {
     const store = await setUp({ enq_id: '12', branch: '4' });
-    const hold = gate();
+    const hold = replyGate();
     stub.respond((req) => {
       const reply =
         req.url === '/api/add_enquiry'
@@ -753,7 +746,7 @@ describe('reset', () => {
             : req.url.includes('add_enquiry_det')
               ? json({})
               : json([{ id: 1 }]);
-      return { ...reply, hold: hold.promise };
+      return { ...reply, hold: hold.hold };
     });
     const calls = [
       vm.NewEnquiry(),

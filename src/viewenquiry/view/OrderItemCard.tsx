@@ -16,7 +16,7 @@ const roundButton = (background: string) => ({
   ...solidFill(background, { disabledOpacity: 0.4 }),
 });
 
-export interface OrderItemCardProps {
+interface OrderItemCardProps {
   item: ProductModel;
   /** The order can still be changed: show the quantity and its buttons. */
   editable: boolean;

@@ -10,6 +10,7 @@ import { mountScreens, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import Viewenquiry from './Viewenquiry';
+import { replyGate } from '../../testing/stubService';
 
 const { stub, serve } = screenHarness();
 
@@ -115,8 +116,7 @@ describe('the cards', () => {
     expect(moving().map(([, transition]) => transition)).toEqual(['none', 'none', 'none']);
 
     // Away and back: a fresh screen over the list the model kept, while the new one is on its way.
-    let release!: () => void;
-    const hold = new Promise<void>((resolve) => (release = resolve));
+    const { hold, release } = replyGate();
     serve((path) => (path === '/view_completed_orders' ? { body: orders, hold } : undefined));
     act(() => appNavigation.push({ name: 'Dashboard' }));
     act(() => appNavigation.replace({ name: 'Viewenquiry' }));

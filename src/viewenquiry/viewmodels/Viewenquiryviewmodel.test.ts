@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshStore } from '../../testing/storeAndLog';
 import { stubServiceForFile } from '../../testing/stubForFile';
+import { replyGate } from '../../testing/stubService';
 import type { StubReply } from '../../testing/stubService';
 import { Viewenquiryviewmodel } from './Viewenquiryviewmodel';
 
@@ -41,12 +42,6 @@ async function loaded(): Promise<Viewenquiryviewmodel> {
   stub.requests.length = 0;
   logged.lines.length = 0;
   return vm;
-}
-
-function holdable(): { hold: Promise<void>; release: () => void } {
-  let release!: () => void;
-  const hold = new Promise<void>((resolve) => (release = resolve));
-  return { hold, release };
 }
 
 describe('requests', () => {
@@ -252,7 +247,7 @@ describe('which enquiry the details belong to', () => {
 
   it('is the id the request was sent with, not the one stored when the reply came', async () => {
     const vm = new Viewenquiryviewmodel();
-    const { hold, release } = holdable();
+    const { hold, release } = replyGate();
     stub.respond(() => ({ body: details([4]), hold }));
     const pending = vm.ViewEnquiryProductListDetails();
     await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
@@ -305,7 +300,7 @@ describe('CompleteEnquiry', () => {
 describe('only the newest call of a load sets the state', () => {
   it('two searches answered out of order keep the results of the newer one', async () => {
     const vm = new Viewenquiryviewmodel();
-    const { hold, release } = holdable();
+    const { hold, release } = replyGate();
     stub.respond((req) =>
       req.url.endsWith('search=R') ? { body: `[${order(1)}]`, hold } : { body: `[${order(2)}]` },
     );
@@ -324,7 +319,7 @@ describe('only the newest call of a load sets the state', () => {
 
   it('two details loads answered out of order keep the newer order', async () => {
     const vm = new Viewenquiryviewmodel();
-    const { hold, release } = holdable();
+    const { hold, release } = replyGate();
     stub.respond((req) =>
       req.url.endsWith('enq_id=21')
         ? { body: details([1], '[{"name":"Old"}]'), hold }
@@ -346,7 +341,7 @@ describe('only the newest call of a load sets the state', () => {
 describe('reset', () => {
   it('returns to the initial state and drops a reply to a load started before it', async () => {
     const vm = await loaded();
-    const { hold, release } = holdable();
+    const { hold, release } = replyGate();
     stub.respond(() => ({ body: details([9], '[{"name":"Late"}]'), hold }));
     const pending = vm.ViewEnquiryProductListDetails();
     await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
