@@ -1,85 +1,30 @@
 import { useRef, useState } from 'react';
-import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import { logError } from '../../api/log';
 import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
 import { Entrance } from '../../shell/Entrance';
-import { onBarFill, solidFill } from '../../shell/looks';
+import { onBarFill } from '../../shell/looks';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
-import { sh, sw } from '../../shell/sizes';
+import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { showCustomToast, showErrorToast } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import type { ProductModel } from '../../newenquiry/models/ProductModel';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
+import { CompleteBar } from './CompleteBar';
+import { OrderCustomer } from './OrderCustomer';
 import { OrderItemCard } from './OrderItemCard';
+import { OrderTotal } from './OrderTotal';
 
 const NO_CUSTOMER_MESSAGE =
   'No customer selected for this order. Please select a customer to complete the order.';
 const COMPLETE_FAILED_MESSAGE = 'Could not complete the order. Please try again.';
-
-/** An absent value ("null") shows as a dash; anything else, even "", as it is. */
-function shownValue(value: string): string {
-  return value === 'null' ? '-' : value;
-}
-
-function CustomerLine({ label, value }: { label: string; value: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', fontSize: sw(0.04), lineHeight: 1.4 }}>
-      <Box sx={{ flex: '0 0 33.333%' }}>{label}</Box>
-      <Box sx={{ flex: '0 0 66.667%', minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
-        {value}
-      </Box>
-    </Box>
-  );
-}
-
-function BottomBar({
-  label,
-  background,
-  disabled,
-  busy,
-  onClick,
-}: {
-  label: string;
-  background: string;
-  disabled: boolean;
-  busy: boolean;
-  onClick: () => void;
-}): ReactNode {
-  return (
-    <Button
-      fullWidth
-      disableElevation
-      disabled={disabled}
-      aria-busy={busy || undefined}
-      onClick={onClick}
-      sx={{
-        flex: 'none',
-        height: sh(0.05),
-        minHeight: 40,
-        borderRadius: 0,
-        fontWeight: 700,
-        fontSize: sw(0.04),
-        gap: '10px',
-        ...solidFill(background, { disabledOpacity: busy ? 0.8 : 0.45 }),
-      }}
-    >
-      {busy && (
-        <CircularProgress size={18} thickness={5} sx={{ color: colors.white }} aria-hidden />
-      )}
-      {label}
-    </Button>
-  );
-}
 
 /**
  * One order: its customer, items and total. Read-only for a completed order; for the order being
@@ -194,11 +139,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         )}
       </Box>
 
-      <Box component="section" aria-label="Customer" sx={{ flex: 'none', px: '14px', pt: '12px' }}>
-        <CustomerLine label="Customer: " value={shownValue(customerName)} />
-        <CustomerLine label="Address: " value={shownValue(orders.customerAddress)} />
-      </Box>
-      <Divider sx={{ flex: 'none', borderColor: colors.teal, mx: '14px', my: '10px' }} />
+      <OrderCustomer name={customerName} address={orders.customerAddress} />
 
       <Box
         sx={{
@@ -238,29 +179,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         ))}
       </Box>
 
-      <Box
-        data-testid="total-price"
-        sx={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'baseline',
-          justifyContent: 'space-between',
-          gap: '8px',
-          mx: '10px',
-          my: '8px',
-          px: '12px',
-          py: '10px',
-          border: `1px solid ${colors.teal}`,
-          borderRadius: '6px',
-          bgcolor: colors.white,
-          fontSize: sw(0.04),
-        }}
-      >
-        <Box sx={{ fontWeight: 700 }}>Total Price: </Box>
-        <Box sx={{ color: colors.darkRed, fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {'₹ ' + orders.grandTotal}
-        </Box>
-      </Box>
+      <OrderTotal grandTotal={orders.grandTotal} />
 
       {!isCompleted && noCustomer && (
         <Box
@@ -283,7 +202,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
       )}
 
       {!isCompleted && (
-        <BottomBar
+        <CompleteBar
           label={noCustomer ? 'Select Customer' : 'Complete'}
           background={noCustomer ? colors.tan : colors.darkGreen}
           disabled={!needsCustomer && (!current || completing)}

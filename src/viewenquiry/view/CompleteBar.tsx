@@ -1,0 +1,46 @@
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { solidFill } from '../../shell/looks';
+import { sh, sw } from '../../shell/sizes';
+import { colors } from '../../shell/theme';
+
+/** The full-width bar under an order being built: "Complete", or "Select Customer" without one. */
+export function CompleteBar({
+  label,
+  background,
+  disabled,
+  busy,
+  onClick,
+}: {
+  label: string;
+  background: string;
+  disabled: boolean;
+  /** A completion is under way: a spinner beside the label, and taps wait. */
+  busy: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      fullWidth
+      disableElevation
+      disabled={disabled}
+      aria-busy={busy || undefined}
+      onClick={onClick}
+      sx={{
+        flex: 'none',
+        height: sh(0.05),
+        minHeight: 40,
+        borderRadius: 0,
+        fontWeight: 700,
+        fontSize: sw(0.04),
+        gap: '10px',
+        ...solidFill(background, { disabledOpacity: busy ? 0.8 : 0.45 }),
+      }}
+    >
+      {busy && (
+        <CircularProgress size={18} thickness={5} sx={{ color: colors.white }} aria-hidden />
+      )}
+      {label}
+    </Button>
+  );
+}
