@@ -16,6 +16,7 @@ import { ScreenColumn } from '../../shell/ScreenColumn';
 import { SearchField } from '../../shell/SearchField';
 import { sh, sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { TopBar } from '../../shell/TopBar';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
@@ -139,19 +140,7 @@ export default function Dashboard() {
 
   return (
     <ScreenColumn>
-      <Box
-        component="header"
-        sx={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          gap: '10px',
-          px: '12px',
-          pt: '10px',
-          pb: '6px',
-          bgcolor: colors.darkTeal,
-        }}
-      >
+      <TopBar sx={{ gap: '10px', px: '12px', pt: '10px', pb: '6px' }}>
         {/* Any touch of the field resumes the newest pending enquiry, where the search happens. */}
         <SearchField label="Search product" onClick={pending} onChange={pending} sx={{ flex: 1 }} />
         <IconButton
@@ -161,7 +150,7 @@ export default function Dashboard() {
         >
           <LogoutIcon />
         </IconButton>
-      </Box>
+      </TopBar>
 
       <Box
         sx={{

@@ -1,10 +1,10 @@
 import Badge from '@mui/material/Badge';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import MenuIcon from '@mui/icons-material/Menu';
 import TuneIcon from '@mui/icons-material/Tune';
 import { SearchField } from '../../shell/SearchField';
 import { sw } from '../../shell/sizes';
+import { TopBar } from '../../shell/TopBar';
 import { colors } from '../../shell/theme';
 
 const badgeSx = {
@@ -34,18 +34,7 @@ export function EnquirySearchBar({
   onOpenFilter(): void;
 }) {
   return (
-    <Box
-      component="header"
-      sx={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '6px',
-        px: '6px',
-        py: '8px',
-        bgcolor: colors.darkTeal,
-      }}
-    >
+    <TopBar sx={{ gap: '6px', px: '6px', py: '8px' }}>
       <IconButton
         aria-label="Pending orders"
         onClick={onOpenDrawer}
@@ -77,6 +66,6 @@ export function EnquirySearchBar({
         }
         sx={{ flex: 1, minWidth: 0, pr: '4px', borderRadius: '20px' }}
       />
-    </Box>
+    </TopBar>
   );
 }

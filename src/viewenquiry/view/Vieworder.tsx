@@ -12,6 +12,7 @@ import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { TopBar } from '../../shell/TopBar';
 import { showCustomToast, showErrorToast } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import type { ProductModel } from '../../newenquiry/models/ProductModel';
@@ -105,19 +106,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
 
   return (
     <ScreenColumn>
-      <Box
-        component="header"
-        sx={{
-          flex: 'none',
-          minHeight: 56,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: '8px',
-          px: '14px',
-          bgcolor: colors.darkTeal,
-        }}
-      >
+      <TopBar sx={{ minHeight: 56, justifyContent: 'space-between', gap: '8px', px: '14px' }}>
         <Box component="h1" sx={{ m: 0, color: colors.white, fontWeight: 700, fontSize: sw(0.05) }}>
           View Order
         </Box>
@@ -137,7 +126,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
             New Item
           </Button>
         )}
-      </Box>
+      </TopBar>
 
       <OrderCustomer name={customerName} address={orders.customerAddress} />
 
