@@ -161,7 +161,11 @@ export function useModel<T extends RegisteredModel>(type: ModelType<T>): T {
   return model;
 }
 
-/** One-off access inside a component: the same instance, without redrawing on its notifications. */
+/**
+ * One-off access inside a component: the same instance, without redrawing on its notifications.
+ * Screens observe with `useModel`; this is for parts that must not redraw when the model changes
+ * (the customer picker keeps the list it opened with, the customer dialog only calls).
+ */
 export function useModelOnce<T extends RegisteredModel>(type: ModelType<T>): T {
   return useRegistry().get(type);
 }
