@@ -8,10 +8,12 @@ import Fastify, {
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, isEmpty, type Db } from './db';
+import { openDatabase, type Db } from './db';
 import { applyDemoUsers, seedDatabase } from './seed';
 import { readSettings, type DemoUser } from './settings';
 import { HttpError } from './params';
+import { openRepositories } from './repositories/repositories';
+import { ERROR_MESSAGE_KEYWORD, refusalMessage } from './schemas';
 import { requireSession, type Context } from './session';
 import { loginRoutes } from './routes/login';
 import { dashboardRoutes } from './routes/dashboard';
@@ -52,6 +54,29 @@ const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/**
+ * Requests are checked as sent: no value is converted or removed, and a refusal names the place.
+ * Lengths count as the client's `length` does (UTF-16 units), as the service always has.
+ */
+const AJV_OPTIONS = {
+  coerceTypes: false,
+  removeAdditional: false,
+  useDefaults: false,
+  allErrors: false,
+  verbose: true,
+  allowUnionTypes: true,
+  unicode: false,
+  keywords: [ERROR_MESSAGE_KEYWORD],
+  logger: {
+    log: console.log,
+    // "unicode" is deprecated but is the one way to count lengths as the client does.
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).includes('option unicode')) console.warn(...args);
+    },
+    error: console.error,
+  },
+};
+
 const PHOTO_PREFIX = '/storage/app/public/logos/';
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
@@ -86,13 +111,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(options.dbFile ?? ':memory:');
   const now = options.now ?? Date.now;
   const demoUsers = options.demoUsers ?? readSettings().demoUsers;
-  if (isEmpty(db)) seedDatabase(db, demoUsers, now());
-  else applyDemoUsers(db, demoUsers);
+  const repos = openRepositories(db);
+  if (repos.branches.isEmpty()) seedDatabase(repos, demoUsers, now());
+  else applyDemoUsers(repos, demoUsers);
 
-  const ctx: Context = { db, now, tokenTtlMs: (options.tokenTtlHours ?? 12) * 60 * 60 * 1000 };
+  const ctx: Context = { repos, now, tokenTtlMs: (options.tokenTtlHours ?? 12) * 60 * 60 * 1000 };
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter: (errors, dataVar) =>
+      new HttpError(400, refusalMessage(errors as Parameters<typeof refusalMessage>[0], dataVar)),
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     // An address the router cannot read never reaches the hooks; answer it like any refusal.
     frameworkErrors: (error, _request, frameworkReply) => {
@@ -112,6 +141,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   if (!options.db) app.addHook('onClose', async () => db.close());
+
+  // Replies are written as the handlers build them; their schemas are held to them by the tests.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
   app.addHook('onRequest', async (_request, reply) => {
     secureHeaders(reply);
@@ -158,9 +190,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   );
 
   app.get<{ Params: { '*': string } }>(`${PHOTO_PREFIX}*`, async (request, reply) => {
-    const row = db
-      .prepare('SELECT content_type, body FROM photos WHERE file = ?')
-      .get(request.params['*']) as { content_type: string; body: Buffer } | undefined;
+    const row = repos.photos.byFile(request.params['*']);
     if (!row) return reply.code(404).send({ message: 'No such photo' });
     return reply
       .header('Cache-Control', 'public, max-age=86400')

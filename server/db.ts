@@ -94,8 +94,3 @@ export function openDatabase(file: string): Db {
   db.exec(SCHEMA);
   return db;
 }
-
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM branches').get() as { n: number };
-  return row.n === 0;
-}
