@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggableUrl } from './app';
+import { loggableUrl } from './urls';
 import { startShop, type TestShop } from './testing';
 
 /** A small built client: index.html, a hashed bundle and an unhashed picture under assets/. */

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from './auth';
 import type { Repositories } from './repositories/repositories';
 import type { SessionUser } from './repositories/sessions';
+import type { SignInLimits } from './settings';
 
 export type { SessionUser };
 
@@ -9,6 +10,7 @@ export interface Context {
   repos: Repositories;
   now: () => number;
   tokenTtlMs: number;
+  signInLimits: SignInLimits;
 }
 
 declare module 'fastify' {

@@ -8,15 +8,30 @@ import type { Context } from '../session';
 const NAME_MAX = 100;
 const ADDRESS_MAX = 250;
 
-/** The three fields as typed; kept exactly, but blanks alone do not count as a value. */
+// Characters that show nothing: blanks, format characters (zero-width spaces and joiners, direction
+// marks, the byte-order mark, the soft hyphen) and the fillers that some keyboards type as a blank.
+const INVISIBLE = /[\s\p{Cf}\u115F\u1160\u2800\u3164\uFFA0]/gu;
+const shows = (text: string) => text.replace(INVISIBLE, '') !== '';
+
+// Control characters, but the line break of the address, which may take two lines.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINE_BREAK = /(?!\n)\p{Cc}/u;
+
+/**
+ * The three fields as typed; kept exactly, but blanks and other invisible characters alone do not
+ * count as a value. The mobile number is ten characters of any kind, as the dialog lets through.
+ */
 function customerFields(query: Query<'/savecust'>): CustomerFields {
   const { custname: name, mobile_no: mobile, address } = query;
   const problems: string[] = [];
-  if (name.trim() === '') problems.push('Please enter name');
+  if (CONTROL.test(name)) problems.push('The name holds a control character');
+  else if (!shows(name)) problems.push('Please enter name');
   else if (name.length > NAME_MAX) problems.push(`The name is longer than ${NAME_MAX} characters`);
-  if (mobile.trim() === '') problems.push('Please enter mobile number');
+  if (CONTROL.test(mobile)) problems.push('The mobile number holds a control character');
+  else if (mobile.trim() === '') problems.push('Please enter mobile number');
   else if (mobile.length !== 10) problems.push('Mobile number must be 10 digits');
-  if (address.trim() === '') problems.push('Please enter address');
+  if (CONTROL_BUT_LINE_BREAK.test(address)) problems.push('The address holds a control character');
+  else if (!shows(address)) problems.push('Please enter address');
   else if (address.length > ADDRESS_MAX) {
     problems.push(`The address is longer than ${ADDRESS_MAX} characters`);
   }

@@ -1,23 +1,38 @@
 import type { FastifyInstance } from 'fastify';
-import { hashToken, newToken, verifyPassword } from '../auth';
+import { dummyHash, hashToken, newToken, verifyPassword } from '../auth';
 import { SCHEMAS, type Query } from '../schemas';
 import type { Context } from '../session';
+import { SignInThrottle } from '../signInThrottle';
+
+const refused = (message: string) => ({ success: false, message });
 
 export function loginRoutes(ctx: Context) {
   const { repos } = ctx;
+  const throttle = new SignInThrottle(ctx.signInLimits, ctx.now);
+  void dummyHash();
+
   return async (app: FastifyInstance) => {
     app.post<{ Querystring: Query<'/login'> }>(
       '/login',
-      {
-        schema: SCHEMAS['/login'],
-        config: { failure: (message) => ({ success: false, message }) },
-      },
-      async (request) => {
+      { schema: SCHEMAS['/login'], config: { failure: refused } },
+      async (request, reply) => {
         const { username, password } = request.query;
-        const user = repos.users.byMobile(username);
-        if (!user || !(await verifyPassword(password, user.password_hash))) {
-          return { success: false, message: 'Invalid mobile number or password' };
+        const attempt = await throttle.attempt(username, request.ip, async () => {
+          const user = repos.users.byMobile(username);
+          // An unknown number costs a hash too, so the time taken tells no number apart.
+          const matches = await verifyPassword(
+            password,
+            user?.password_hash ?? (await dummyHash()),
+          );
+          return user && matches ? user : null;
+        });
+        if ('refusedFor' in attempt) {
+          const seconds = attempt.refusedFor;
+          reply.code(429).header('Retry-After', String(seconds));
+          return refused(`Too many failed sign-ins: try again in ${seconds} s`);
         }
+        const user = attempt.result;
+        if (!user) return refused('Invalid mobile number or password');
         const token = newToken();
         const now = ctx.now();
         repos.sessions.start(hashToken(token), user.id, now, now + ctx.tokenTtlMs);
