@@ -15,15 +15,18 @@ export interface RecentEnquiryRow {
 }
 
 /**
- * The customer's last asked price of each product at the branch, as two columns of a product line
- * (`p` is the product; `@cust` and `@branch` are bound by the query that uses it).
+ * The customer's last asked price of each product at the branch, to join to a product line by its
+ * product `p`: one pass over the customer's history, grouped by product. The record kept is the
+ * newest, the later one of two with the same time: the one with the greatest (time, id), whose
+ * other columns SQLite gives with max() (`@cust` and `@branch` are bound by the query using it).
  */
-export const LAST_ENQUIRY_COLUMNS = `
-  (SELECT h.price_paise FROM enquiry_history h
-    WHERE h.cust_id = @cust AND h.product_id = p.id AND h.branch_id = @branch
-    ORDER BY h.created_at DESC, h.id DESC LIMIT 1) AS last_price,
-  (SELECT MAX(h.created_at) FROM enquiry_history h
-    WHERE h.cust_id = @cust AND h.product_id = p.id AND h.branch_id = @branch) AS last_date`;
+export const LAST_ENQUIRY_JOIN = `LEFT JOIN (
+    SELECT h.product_id, h.price_paise AS last_price, h.created_at AS last_date,
+           max(printf('%015d %015d', h.created_at, h.id)) AS newest
+    FROM enquiry_history h
+    WHERE h.cust_id = @cust AND h.branch_id = @branch
+    GROUP BY h.product_id
+  ) last ON last.product_id = p.id`;
 
 export function enquiryHistoryRepository(db: Db) {
   const insert = db.prepare(

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import type { EnquiriesRepository } from './enquiries';
+import { LAST_ENQUIRY_JOIN } from './enquiryHistory';
 import { LINE_COLUMNS, type LineRow } from './products';
 
 export function enquiryLinesRepository(db: Db, enquiries: EnquiriesRepository) {
@@ -25,6 +26,7 @@ export function enquiryLinesRepository(db: Db, enquiries: EnquiriesRepository) {
   const ofEnquiry = db.prepare(
     `SELECT ${LINE_COLUMNS}
      FROM enquiry_lines l JOIN products p ON p.id = l.product_id JOIN categories c ON c.id = p.category_id
+     ${LAST_ENQUIRY_JOIN}
      WHERE l.enq_id = @enq
      ORDER BY l.added_at, l.product_id`,
   );

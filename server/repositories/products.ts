@@ -1,5 +1,5 @@
 import type { Db } from '../db';
-import { LAST_ENQUIRY_COLUMNS } from './enquiryHistory';
+import { LAST_ENQUIRY_JOIN } from './enquiryHistory';
 
 /** One product line as the enquiry screens and the order view read it. */
 export interface LineRow {
@@ -16,18 +16,29 @@ export interface LineRow {
   last_date: number | null;
 }
 
-/** The columns of a product line: product `p`, its category `c`, its line `l` of the enquiry. */
+/**
+ * The columns of a product line: product `p`, its category `c`, its line `l` of the enquiry, and
+ * `last`, the customer's last price enquiry of it (joined with LAST_ENQUIRY_JOIN).
+ */
 export const LINE_COLUMNS = `p.id, p.name AS product_name, c.name AS category_name, p.mrp_paise,
-  p.sprice_paise, p.photo, p.status, l.qty, l.price_paise, ${LAST_ENQUIRY_COLUMNS}`;
+  p.sprice_paise, p.photo, p.status, l.qty, l.price_paise, last.last_price, last.last_date`;
 
 export type CatalogueSort = '' | '1' | '2';
 
-const ORDER_BY: Record<CatalogueSort, string> = {
-  '': 'p.category_id, p.name COLLATE NOCASE, p.id',
-  '1': `(SELECT MAX(l2.updated_at) FROM enquiry_lines l2 JOIN enquiries e2 ON e2.id = l2.enq_id
-          WHERE l2.product_id = p.id AND e2.branch_id = @branch) DESC NULLS LAST,
-        p.name COLLATE NOCASE, p.id`,
-  '2': 'p.name COLLATE NOCASE, p.id',
+/** Each order, with what it needs joined to the product `p`. */
+const ORDERS: Record<CatalogueSort, { join: string; orderBy: string }> = {
+  '': { join: '', orderBy: 'p.category_id, p.name COLLATE NOCASE, p.id' },
+  // "Recent orders": what was last put in an enquiry of the branch comes first.
+  '1': {
+    join: `LEFT JOIN (
+        SELECT l2.product_id, MAX(l2.updated_at) AS last_put
+        FROM enquiry_lines l2 JOIN enquiries e2 ON e2.id = l2.enq_id
+        WHERE e2.branch_id = @branch
+        GROUP BY l2.product_id
+      ) recent ON recent.product_id = p.id`,
+    orderBy: 'recent.last_put DESC NULLS LAST, p.name COLLATE NOCASE, p.id',
+  },
+  '2': { join: '', orderBy: 'p.name COLLATE NOCASE, p.id' },
 };
 
 export interface CatalogueFilter {
@@ -47,16 +58,18 @@ export function productsRepository(db: Db) {
   );
   // One statement per sort order, prepared once.
   const catalogue = Object.fromEntries(
-    (Object.keys(ORDER_BY) as CatalogueSort[]).map((sort) => [
+    (Object.keys(ORDERS) as CatalogueSort[]).map((sort) => [
       sort,
       db.prepare(
         `SELECT ${LINE_COLUMNS}
          FROM products p JOIN categories c ON c.id = p.category_id
          LEFT JOIN enquiry_lines l ON l.product_id = p.id AND l.enq_id = @enq
+         ${LAST_ENQUIRY_JOIN}
+         ${ORDERS[sort].join}
          WHERE p.status = 1
            AND (@category IS NULL OR p.category_id = @category)
            AND (@search = '' OR instr(lower(p.name), lower(@search)) > 0)
-         ORDER BY ${ORDER_BY[sort]}`,
+         ORDER BY ${ORDERS[sort].orderBy}`,
       ),
     ]),
   ) as Record<CatalogueSort, ReturnType<Db['prepare']>>;
