@@ -56,6 +56,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open; default 5 s. */
   keepAliveTimeoutMs?: number;
+  /** Holds back every reply under "/api" this long, as a slow network would; default 0. */
+  replyDelayMs?: number;
 }
 
 const CONTENT_SECURITY_POLICY = [
@@ -186,6 +188,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       if (key !== null) throw new HttpError(400, `"${key}" is not percent-encoded UTF-8`);
     }
   });
+  const replyDelayMs = options.replyDelayMs ?? 0;
+  if (replyDelayMs > 0) {
+    app.addHook('onSend', async (request) => {
+      if (isApiPath(request.url)) await new Promise((wait) => setTimeout(wait, replyDelayMs));
+    });
+  }
   app.addHook('onResponse', async (request, reply) => {
     logRequest(request, reply.statusCode, reply.elapsedTime);
   });

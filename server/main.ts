@@ -29,6 +29,7 @@ function start(): void {
       signInLimits: settings.signInLimits,
       log: true,
       logLevel: settings.logLevel,
+      replyDelayMs: settings.replyDelayMs,
     });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);

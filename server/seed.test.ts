@@ -137,11 +137,13 @@ describe('settings', () => {
     ]);
   });
 
-  it('limit failed sign-ins to 5 per number and 20 per address a minute, and log at info', () => {
+  it('limit failed sign-ins to 5 per number and 20 per address a minute, log at info, delay nothing', () => {
     expect(readSettings({})).toMatchObject({
       signInLimits: { perNumber: 5, perAddress: 20, windowSeconds: 60 },
       logLevel: 'info',
+      replyDelayMs: 0,
     });
+    expect(readSettings({ REPLY_DELAY_MS: '300' }).replyDelayMs).toBe(300);
     expect(
       readSettings({
         LOGIN_MAX_FAILURES: '3',
@@ -180,6 +182,8 @@ describe('settings', () => {
     { LOGIN_MAX_FAILURES_PER_ADDRESS: 'many' },
     { LOGIN_WINDOW_SECONDS: '-5' },
     { LOG_LEVEL: 'loud' },
+    { REPLY_DELAY_MS: '-1' },
+    { REPLY_DELAY_MS: '60000' },
   ])('refuse %o', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

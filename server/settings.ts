@@ -26,6 +26,8 @@ export interface Settings {
   demoUsers: DemoUser[];
   signInLimits: SignInLimits;
   logLevel: LogLevel;
+  /** Delay of every reply under "/api", to try the app as on a slow network. */
+  replyDelayMs: number;
 }
 
 /** Each setting with its default, so the start-up banner can show what is in force. */
@@ -41,6 +43,7 @@ export const SETTING_DEFAULTS = {
   LOGIN_MAX_FAILURES_PER_ADDRESS: '20',
   LOGIN_WINDOW_SECONDS: '60',
   LOG_LEVEL: 'info',
+  REPLY_DELAY_MS: '0',
 } as const;
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
@@ -117,5 +120,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       windowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 1, 24 * 60 * 60),
     },
     logLevel: logLevelSetting(env),
+    replyDelayMs: intSetting(env, 'REPLY_DELAY_MS', 0, 30_000),
   };
 }
