@@ -20,7 +20,7 @@ import {
 } from './settings';
 import { HttpError } from './params';
 import { openRepositories } from './repositories/repositories';
-import { ERROR_MESSAGE_KEYWORD, refusalMessage } from './schemas';
+import { AJV_OPTIONS, schemaErrorFormatter } from './schemas';
 import { requireSession, type Context } from './session';
 import { loginRoutes } from './routes/login';
 import { dashboardRoutes } from './routes/dashboard';
@@ -71,29 +71,6 @@ const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
-
-/**
- * Requests are checked as sent: no value is converted or removed, and a refusal names the place.
- * Lengths count as the client's `length` does (UTF-16 units), as the service always has.
- */
-const AJV_OPTIONS = {
-  coerceTypes: false,
-  removeAdditional: false,
-  useDefaults: false,
-  allErrors: false,
-  verbose: true,
-  allowUnionTypes: true,
-  unicode: false,
-  keywords: [ERROR_MESSAGE_KEYWORD],
-  logger: {
-    log: console.log,
-    // "unicode" is deprecated but is the one way to count lengths as the client does.
-    warn: (...args: unknown[]) => {
-      if (!String(args[0]).includes('option unicode')) console.warn(...args);
-    },
-    error: console.error,
-  },
-};
 
 const PHOTO_PREFIX = '/storage/app/public/logos/';
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -151,8 +128,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // One line per request, written in onResponse, instead of the framework's two.
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: AJV_OPTIONS },
-    schemaErrorFormatter: (errors, dataVar) =>
-      new HttpError(400, refusalMessage(errors as Parameters<typeof refusalMessage>[0], dataVar)),
+    schemaErrorFormatter,
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     // An address the router cannot read never reaches the hooks; answer it like any refusal.
     frameworkErrors: (error, frameworkRequest, frameworkReply) => {

@@ -4,6 +4,7 @@
  * a reply schema never drops or converts a member: the service's tests hold every reply to it.
  */
 import type { ErrorObject } from 'ajv';
+import { HttpError } from './params';
 
 // ---- Queries: every value is a text, exactly as the client sends it.
 
@@ -283,13 +284,38 @@ export type Query<E extends Endpoint> = (typeof SCHEMAS)[E] extends {
   ? QueryOf<S>
   : never;
 
-/** Annotation keyword of the request schemas: the message of a refusal at that place. */
-export const ERROR_MESSAGE_KEYWORD = 'errorMessage';
+/**
+ * Requests are checked as sent: no value is converted or removed, and a refusal names the place.
+ * Lengths count as the client's `length` does (UTF-16 units), as the service always has.
+ */
+export const AJV_OPTIONS = {
+  coerceTypes: false,
+  removeAdditional: false,
+  useDefaults: false,
+  allErrors: false,
+  verbose: true,
+  allowUnionTypes: true,
+  unicode: false,
+  // Annotation of the request schemas: the message of a refusal at that place.
+  keywords: ['errorMessage'],
+  logger: {
+    log: console.log,
+    // "unicode" is deprecated but is the one way to count lengths as the client does.
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).includes('option unicode')) console.warn(...args);
+    },
+    error: console.error,
+  },
+};
 
 type Refusal = ErrorObject & { parentSchema?: { description?: string; errorMessage?: unknown } };
 
-/** The message of a refused query or body, in the words the service uses everywhere. */
-export function refusalMessage(errors: Refusal[], dataVar: string): string {
+/** A refused query or body: a 400 in the words the service uses everywhere. */
+export function schemaErrorFormatter(errors: ErrorObject[], dataVar: string): HttpError {
+  return new HttpError(400, refusalMessage(errors as Refusal[], dataVar));
+}
+
+function refusalMessage(errors: Refusal[], dataVar: string): string {
   const error = errors[0]!;
   const custom = error.parentSchema?.errorMessage;
   if (typeof custom === 'string') return custom;

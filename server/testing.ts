@@ -28,7 +28,9 @@ export function replyFault(
     validators.set(schema, validate);
   }
   if (validate(body)) return null;
-  return ajv.errorsText(validate.errors, { dataVar: 'reply' });
+  const errors = validate.errors ?? [];
+  const more = errors.length > 5 ? ` and ${errors.length - 5} more` : '';
+  return ajv.errorsText(errors.slice(0, 5), { dataVar: 'reply' }) + more;
 }
 
 /** The same check for an endpoint by its path, as the contract tests name them. */
