@@ -17,7 +17,10 @@ const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|map)$/;
 
 /** Under a folder such as .vite/, which the service never serves. */
 function isHidden(root: string, dir: string): boolean {
-  return path.relative(root, dir).split(path.sep).some((part) => part.startsWith('.'));
+  return path
+    .relative(root, dir)
+    .split(path.sep)
+    .some((part) => part.startsWith('.'));
 }
 
 /**
@@ -41,7 +44,9 @@ function precompress(): Plugin {
         const files = await fs.readdir(outDir, { recursive: true, withFileTypes: true });
         await Promise.all(
           files
-            .filter((f) => f.isFile() && COMPRESSIBLE.test(f.name) && !isHidden(outDir, f.parentPath))
+            .filter(
+              (f) => f.isFile() && COMPRESSIBLE.test(f.name) && !isHidden(outDir, f.parentPath),
+            )
             .map(async (f) => {
               const file = path.join(f.parentPath, f.name);
               const content = await fs.readFile(file);
@@ -74,7 +79,10 @@ function lowPriorityEntry(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
-        html.replace(/<script type="module" crossorigin src=/, '<script type="module" fetchpriority="low" crossorigin src='),
+        html.replace(
+          /<script type="module" crossorigin src=/,
+          '<script type="module" fetchpriority="low" crossorigin src=',
+        ),
     },
   };
 }

@@ -40,9 +40,7 @@ function ensureBuilt(): void {
   const index = path.join(dist, 'index.html');
   const manifest = path.join(dist, '.vite', 'manifest.json');
   const fresh =
-    fs.existsSync(index) &&
-    fs.existsSync(manifest) &&
-    fs.statSync(index).mtimeMs >= newestSource();
+    fs.existsSync(index) && fs.existsSync(manifest) && fs.statSync(index).mtimeMs >= newestSource();
   if (fresh) return;
   console.log('dist/ is missing or older than its sources: building it first');
   execFileSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -56,30 +54,31 @@ interface ManifestChunk {
 }
 
 /**
- * Every chunk the login screen needs before it can draw: the page's script, the app's entry
- * (main.tsx, which the page's script loads after the first frame) and the login screen's own,
- * each with the chunks it imports.
+ * Every chunk the login screen needs before it can draw: the page's script, the start-up chain
+ * that it loads after the first frame, and the login screen's own chunk, each with the chunks
+ * it imports. The screen table loads the screens after sign-in while the splash shows: of its
+ * lazy screens only the login screen counts.
  */
-function loginChunks(): { app: string; files: string[] } {
+function loginChunks(): { page: string; files: string[] } {
   const manifest = JSON.parse(
     fs.readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'),
   ) as Record<string, ManifestChunk>;
+  const keys = Object.keys(manifest);
+  const isScreen = (key: string, name: string) => key.endsWith(`/view/${name}.tsx`);
   const files = new Set<string>();
   const visit = (key: string | undefined) => {
     const chunk = key === undefined ? undefined : manifest[key];
     if (!chunk || files.has(chunk.file)) return;
     files.add(chunk.file);
     for (const dep of chunk.imports ?? []) visit(dep);
+    const lazy = chunk.dynamicImports ?? [];
+    const isScreenTable = lazy.some((dep) => isScreen(dep, 'Dashboard'));
+    for (const dep of lazy) if (!isScreenTable || isScreen(dep, 'Login')) visit(dep);
   };
-  const keyOf = (test: (key: string) => boolean) => Object.keys(manifest).find(test);
-  const pageKey = keyOf((key) => manifest[key]!.isEntry === true);
+  const pageKey = keys.find((key) => manifest[key]!.isEntry === true);
   if (!pageKey) throw new Error('The build manifest names no entry chunk');
-  // The page's script imports nothing but the app, once the first frame is on screen.
-  const appKey = manifest[pageKey]!.dynamicImports?.[0] ?? pageKey;
   visit(pageKey);
-  visit(appKey);
-  visit(keyOf((key) => key.endsWith('login/view/Login.tsx')));
-  return { app: manifest[appKey]!.file, files: [...files].filter((f) => f.endsWith('.js')) };
+  return { page: manifest[pageKey]!.file, files: [...files].filter((f) => f.endsWith('.js')) };
 }
 
 /** A copy of dist/ with the static reference page beside the app, served alike. */
@@ -212,7 +211,7 @@ const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
 try {
   // The JavaScript before the login screen can draw, as a gzip-only client receives it.
-  const { app: entry, files } = loginChunks();
+  const { page, files } = loginChunks();
   let gzipTotal = 0;
   let brotliTotal = 0;
   for (const file of files) {
@@ -227,17 +226,33 @@ try {
       ` (brotli as sent ${kb(brotliTotal)}); target <= 140 KB: ${verdict(gzipTotal <= 140_000)}`,
   );
 
-  // The entry chunk as the service sends it to a browser that takes brotli or gzip.
-  const entryContent = fs.readFileSync(path.join(dist, entry));
-  const brotli11 = zlib.brotliCompressSync(entryContent, {
-    params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
-  }).length;
-  const sent = await fetchRaw(`${origin}/${entry}`, { 'Accept-Encoding': 'br, gzip' });
-  const sentRatio = sent.bytes / brotli11;
+  // As the service sends them to a browser that takes brotli or gzip: the page's entry chunk,
+  // and every file of the start-up, against their size at brotli quality 11.
+  const sentAgainstBrotli = async (file: string) => {
+    const content = fs.readFileSync(path.join(dist, file));
+    const brotli11 = zlib.brotliCompressSync(content, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+    const sent = await fetchRaw(`${origin}/${file}`, { 'Accept-Encoding': 'br, gzip' });
+    return { size: content.length, brotli11, ...sent };
+  };
+  const pageSent = await sentAgainstBrotli(page);
+  const pageRatio = pageSent.bytes / pageSent.brotli11;
   console.log(
-    `entry chunk ${entry}: ${kb(entryContent.length)} as built, sent ${sent.bytes} bytes` +
-      ` (${sent.encoding ?? 'uncompressed'}) against ${brotli11} at brotli 11:` +
-      ` ${sentRatio.toFixed(3)} x; target <= 1.01 x: ${verdict(sentRatio <= 1.01)}`,
+    `entry chunk ${page}: ${kb(pageSent.size)} as built, sent ${pageSent.bytes} bytes` +
+      ` (${pageSent.encoding ?? 'uncompressed'}) against ${pageSent.brotli11} at brotli 11:` +
+      ` ${pageRatio.toFixed(3)} x; target <= 1.01 x: ${verdict(pageRatio <= 1.01)}`,
+  );
+  let sentTotal = 0;
+  let brotliTotal11 = 0;
+  for (const file of files) {
+    const { bytes, brotli11 } = await sentAgainstBrotli(file);
+    sentTotal += bytes;
+    brotliTotal11 += brotli11;
+  }
+  console.log(
+    `  all ${files.length} files before the login screen: sent ${sentTotal} bytes against` +
+      ` ${brotliTotal11} at brotli 11: ${(sentTotal / brotliTotal11).toFixed(3)} x`,
   );
 
   // Lighthouse, app and static page in turn, so both see the same machine load.
@@ -248,9 +263,7 @@ try {
     staticRuns.push(await lighthouse(`${origin}/static.html`));
     const a = appRuns[i]!;
     const s = staticRuns[i]!;
-    console.log(
-      `  run ${i + 1}/${runs}: app ${describeRun(a)} | static page ${describeRun(s)}`,
-    );
+    console.log(`  run ${i + 1}/${runs}: app ${describeRun(a)} | static page ${describeRun(s)}`);
   }
   const appScore = median(appRuns.map((r) => r.score));
   const staticScore = median(staticRuns.map((r) => r.score));

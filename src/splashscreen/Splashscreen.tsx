@@ -64,7 +64,12 @@ export default function Splashscreen({ shownSince }: SplashscreenProps) {
       <h1 className="splash-name">Kestrova</h1>
       <p className="splash-welcome">welcome to hardware shop</p>
       <div className="splash-gap" />
-      <span ref={spinner} className="splash-spinner" role="progressbar" aria-label="Checking the session">
+      <span
+        ref={spinner}
+        className="splash-spinner"
+        role="progressbar"
+        aria-label="Checking the session"
+      >
         <svg viewBox="22 22 44 44" aria-hidden="true">
           <circle cx="44" cy="44" r="20.2" />
         </svg>
