@@ -1,6 +1,4 @@
 import { Suspense, lazy, useEffect, useState } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { MessageBarHost } from '../shell/messageBars';
 import { ModelRegistryProvider } from '../shell/ModelRegistry';
@@ -19,12 +17,11 @@ const SPLASH = { name: 'Splashscreen' } as const;
 // Only the screens after sign-in show toasts: their machinery loads with them, not before the login.
 const ToastHost = lazy(() => import('../shell/toasts').then((m) => ({ default: m.ToastHost })));
 
-const pageStyles = {
-  'html, body, #root': { height: '100%' },
-  body: { overscrollBehavior: 'none', backgroundColor: '#fafafa' },
-};
-
-/** The application root: theme, the registry, the screen stack from "/", toasts and message bars. */
+/**
+ * The application root: theme, the registry, the screen stack from "/", toasts and message bars.
+ * The page-wide rules (MUI's baseline: margins, box sizing, the body's font and colours) are
+ * index.html's own, in force before any script runs.
+ */
 export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
@@ -37,8 +34,6 @@ export function MyApp() {
   });
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <GlobalStyles styles={pageStyles} />
       <ModelRegistryProvider types={registryEntries}>
         <AppColumn>
           <NavigationRoot initial={SPLASH} renderScreen={renderScreen} />

@@ -3,6 +3,7 @@ import { UserViewModel } from '../login/viewmodels/UserViewModel';
 import { useModel, useModelOnce } from '../shell/ModelRegistry';
 import { useNavigation } from '../shell/Navigation';
 import { useAfterFirstFrame } from '../shell/useAfterFirstFrame';
+// new.avif is new.jpg made smaller (avifenc --min 20 --max 35): a new picture replaces both.
 import pictureAvif from './assets/images/new.avif';
 import pictureJpeg from './assets/images/new.jpg';
 import { staticFrameTime, takeOverStaticSplash } from './staticSplash';
