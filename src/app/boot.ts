@@ -5,17 +5,30 @@
  */
 import { STATIC_SPLASH_ID } from '../splashscreen/staticSplash';
 
-/** However the picture fares, the app does not wait longer than this for it. */
-const PICTURE_WAIT_MS = 1500;
+/** However the first paint and the picture fare, the app does not wait longer than this. */
+const WAIT_MS = 1500;
 
 function startApp(): void {
   void import('./main');
 }
 
-function afterNextFrame(run: () => void): void {
-  // A hidden page draws no frames: nothing to wait for.
-  if (document.visibilityState !== 'visible') run();
-  else requestAnimationFrame(() => setTimeout(run, 0));
+function within(limit: number, wait: Promise<void>): Promise<void> {
+  return Promise.race([wait, new Promise<void>((resolve) => setTimeout(resolve, limit))]);
+}
+
+/** Settles once the browser has reported the page's first contentful paint. */
+function firstPaint(): Promise<void> {
+  const reports =
+    typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes;
+  if (!reports || !reports.includes('paint')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+  });
 }
 
 function pictureShown(): Promise<void> {
@@ -24,8 +37,18 @@ function pictureShown(): Promise<void> {
   return new Promise((resolve) => {
     picture.addEventListener('load', () => resolve(), { once: true });
     picture.addEventListener('error', () => resolve(), { once: true });
-    setTimeout(resolve, PICTURE_WAIT_MS);
   });
 }
 
-void pictureShown().then(() => afterNextFrame(startApp));
+if (document.visibilityState !== 'visible') {
+  // A hidden page draws nothing: there is nothing to wait for.
+  startApp();
+} else {
+  void within(
+    WAIT_MS,
+    Promise.all([firstPaint(), pictureShown()]).then(() => {}),
+  ).then(() =>
+    // One frame more, so that the picture is on screen too.
+    requestAnimationFrame(() => setTimeout(startApp, 0)),
+  );
+}
