@@ -8,7 +8,7 @@ import { STATIC_SPLASH_ID } from '../splashscreen/staticSplash';
 /** However the first paint and the picture fare, the app does not wait longer than this. */
 const WAIT_MS = 1500;
 
-function startApp(): void {
+function loadApp(): void {
   void import('./main');
 }
 
@@ -42,13 +42,13 @@ function pictureShown(): Promise<void> {
 
 if (document.visibilityState !== 'visible') {
   // A hidden page draws nothing: there is nothing to wait for.
-  startApp();
+  loadApp();
 } else {
   void within(
     WAIT_MS,
     Promise.all([firstPaint(), pictureShown()]).then(() => {}),
   ).then(() =>
     // One frame more, so that the picture is on screen too.
-    requestAnimationFrame(() => setTimeout(startApp, 0)),
+    requestAnimationFrame(() => setTimeout(loadApp, 0)),
   );
 }
