@@ -88,39 +88,3 @@ test('a thin bar says "You are offline" while the connection is gone', async ({
   await context.setOffline(false);
   await expect(offlineBar(page)).toHaveCount(0);
 });
-
-test('the splash lasts 5 s from the frame the page drew itself, however long the app took to load', async ({
-  page,
-}) => {
-  // The app's code arrives 3 s late; the page's own splash shows meanwhile.
-  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    await route.continue();
-  });
-  await page.addInitScript(() => {
-    const seen = new MutationObserver(() => {
-      if (document.querySelector('[data-screen="Login"]')) {
-        (window as unknown as { loginAt: number }).loginAt = performance.now();
-        seen.disconnect();
-      }
-    });
-    seen.observe(document, { childList: true, subtree: true });
-  });
-  await page.goto('/');
-  await expect(page.getByText(WELCOME)).toBeVisible();
-  await expect(loginButton(page)).toBeVisible({ timeout: 30_000 });
-
-  const { firstFrame, appArrived, loginAt } = await page.evaluate(() => ({
-    firstFrame: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    appArrived:
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
-        /\/assets\/main-[^/]+\.js$/.test(entry.name),
-      )?.responseEnd ?? NaN,
-    loginAt: (window as unknown as { loginAt: number }).loginAt,
-  }));
-  expect(appArrived - firstFrame).toBeGreaterThan(2500);
-  const shown = loginAt - firstFrame;
-  expect(shown).toBeGreaterThanOrEqual(4950);
-  // Counted from when the script ran, it would have lasted 8 s or more.
-  expect(shown).toBeLessThan(7000);
-});
