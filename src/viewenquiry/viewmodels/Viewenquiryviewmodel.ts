@@ -54,7 +54,7 @@ export class Viewenquiryviewmodel extends ObservableModel {
   }
 
   /** Completed orders, all ("") or those matching the typed search. */
-  ViewEnquiryProductList(search: string): Promise<void> {
+  ViewEnquiryProductList(search: string): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'POST',
@@ -72,8 +72,11 @@ export class Viewenquiryviewmodel extends ObservableModel {
     });
   }
 
-  /** Loads the items and customer of the order stored under "enq_id". */
-  ViewEnquiryProductListDetails(): Promise<void> {
+  /**
+   * Loads the items and customer of the order stored under "enq_id". Resolves to whether the
+   * details now shown are whole (the newest load's outcome when several overlap).
+   */
+  ViewEnquiryProductListDetails(): Promise<boolean> {
     let enqId = 'null';
     return runOperation({
       host: this,
@@ -91,19 +94,24 @@ export class Viewenquiryviewmodel extends ObservableModel {
           'product_details',
           ProductModel.fromJson,
         );
-        this.detailsEnquiryId = enqId;
         const customers = expectArray(reply.cust_det, 'cust_det');
         if (customers.length === 0) throw new FormatError('cust_det: no customer element');
         const customer = expectObject(customers[0], 'cust_det[0]');
         this.customerName = readConverted(customer, 'name');
         this.customerAddress = readConverted(customer, 'address');
         this.grandTotal = readConverted(customer, 'grand_total');
+        // Only whole details count as this order's: with the customer of the order seen before,
+        // "Complete" would act on a name that is not this order's.
+        this.detailsEnquiryId = enqId;
       },
     });
   }
 
-  /** Marks the order completed; `completeSucceeded` tells whether the service confirmed it. */
-  CompleteEnquiry(enqId: string): Promise<void> {
+  /**
+   * Marks the order completed; resolves to whether the service confirmed it (`completeSucceeded`
+   * says the same for the last call).
+   */
+  CompleteEnquiry(enqId: string): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'POST',
