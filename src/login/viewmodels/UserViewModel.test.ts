@@ -231,7 +231,7 @@ describe('Authenticate', () => {
     expect(vm.signInFailure).toBe('none');
   });
 
-  it('two overlapping sign-ins: the one that fails last does not take the other\'s success', async () => {
+  it("two overlapping sign-ins: the one that fails last does not take the other's success", async () => {
     const vm = new UserViewModel();
     const first = replyGate();
     let n = 0;

@@ -6,6 +6,7 @@ import { valueText } from '../../api/textForm';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
+import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
@@ -44,14 +45,14 @@ export default function Newenquiry() {
   const { current } = filter;
   const reloadLines = useCallback(() => {
     const { search, category, sort } = current();
-    void vm.PendingEnquiryDetails(search, category, sort);
+    return vm.PendingEnquiryDetails(search, category, sort);
   }, [vm, current]);
 
   const { stored, storedNow, refresh, takeFrom } = useStoredEnquiry();
 
   useAfterFirstFrame(() => {
     setEntered(true);
-    reloadLines();
+    void reloadLines();
     void vm.PendingEnquiry();
     void vm.CustomerList();
     void vm.GetCategory();
@@ -62,7 +63,7 @@ export default function Newenquiry() {
   // Search and filter.
   const changeSearch = (text: string) => {
     filter.setSearch(text);
-    reloadLines();
+    void reloadLines();
   };
   const openFilter = () => {
     setSheetOpen(true);
@@ -70,14 +71,14 @@ export default function Newenquiry() {
   };
   const applyAndClose = () => {
     filter.checkfiler();
-    reloadLines();
+    void reloadLines();
     setSheetOpen(false);
   };
   const resetFilter = () => {
     filter.chooseCategory('');
     filter.chooseSort('');
     filter.checkfiler();
-    reloadLines();
+    void reloadLines();
     setSheetOpen(false);
   };
 
@@ -91,28 +92,29 @@ export default function Newenquiry() {
     return live === held && vm.linesMatch(held);
   }, [vm, storedNow]);
 
-  // Card actions.
-  const add = useCallback(
-    async (product: ProductModel) => {
+  // Card actions. Quantity changes of a line queue behind each other (the order view's too).
+  const changeQuantity = useCallback(
+    (product: ProductModel, step: 1 | -1) => {
       if (product.qty === null || !linesUsable()) return;
-      await vm.UpdateQuantity(product.id, product.qty + 1);
-      reloadLines();
-      if (vm.quantityUpdated) showCustomToast('Added 1 Item.');
+      const sameSession = sessionMark(vm);
+      const enquiryId = valueText(storedNow.current.enquiryId);
+      void vm.quantityChanges.tap({ enquiryId, productId: product.id }, product.qty, step, {
+        after: ({ from, ok }) => {
+          // A "−" is reloaded only when it took a unit away; a "+" whatever its outcome.
+          const reload = step === 1 || (ok && from !== 0) ? reloadLines() : undefined;
+          if (ok && sameSession()) {
+            if (step === 1) showCustomToast('Added 1 Item.');
+            else if (from !== 0) showCustomToast('Removed 1 Item.');
+          }
+          return reload;
+        },
+        quantityNow: () =>
+          vm.linesEnquiryId === enquiryId
+            ? vm.productDetails.find((p) => p.id === product.id)?.qty
+            : undefined,
+      });
     },
-    [vm, reloadLines, linesUsable],
-  );
-
-  const remove = useCallback(
-    async (product: ProductModel) => {
-      const q = product.qty;
-      if (q === null || !linesUsable()) return;
-      await vm.UpdateQuantity(product.id, q - 1);
-      if (vm.quantityUpdated && q !== 0) {
-        reloadLines();
-        showCustomToast('Removed 1 Item.');
-      }
-    },
-    [vm, reloadLines, linesUsable],
+    [vm, reloadLines, linesUsable, storedNow],
   );
 
   const priceEnquiry = useCallback(
@@ -123,15 +125,16 @@ export default function Newenquiry() {
         showCustomToastError();
         return;
       }
-      await vm.AddEnquiryHistory(customerId, product.id);
-      reloadLines();
-      if (vm.historySaved) showCustomToast('Enquiry Saved Successfully');
+      const sameSession = sessionMark(vm);
+      const saved = await vm.AddEnquiryHistory(customerId, product.id);
+      void reloadLines();
+      if (saved && sameSession()) showCustomToast('Enquiry Saved Successfully');
     },
     [vm, reloadLines, linesUsable, storedNow],
   );
 
-  const onAdd = useCallback((p: ProductModel) => void add(p), [add]);
-  const onRemove = useCallback((p: ProductModel) => void remove(p), [remove]);
+  const onAdd = useCallback((p: ProductModel) => changeQuantity(p, 1), [changeQuantity]);
+  const onRemove = useCallback((p: ProductModel) => changeQuantity(p, -1), [changeQuantity]);
   const onPriceEnquiry = useCallback((p: ProductModel) => void priceEnquiry(p), [priceEnquiry]);
 
   // The pending-order drawer.
@@ -140,7 +143,7 @@ export default function Newenquiry() {
       const store = await PreferenceStore.obtain();
       chooseEnquiry(store, entry);
       takeFrom(store);
-      reloadLines();
+      void reloadLines();
       setDrawerOpen(false);
     } catch (error) {
       logError(error);
@@ -152,9 +155,9 @@ export default function Newenquiry() {
     // it again with them, so the lines agree with the search field and the badge.
     void vm.NewEnquiry().then(() => {
       const { search, category, sort } = current();
-      if (search !== '' || category !== '' || sort !== '') reloadLines();
+      if (search !== '' || category !== '' || sort !== '') void reloadLines();
     });
-    reloadLines();
+    void reloadLines();
     void vm.PendingEnquiry();
     setDrawerOpen(false);
   };
@@ -172,6 +175,12 @@ export default function Newenquiry() {
   };
 
   const disabled = vm.newEnquiryPending || !vm.linesMatch(stored.enquiryId);
+  // With no enquiry stored, what the model still holds is an order that is no longer current.
+  const enquiryText = valueText(stored.enquiryId);
+  const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
+  const itemCount = hasEnquiry ? vm.itemCount : 0;
+  const quantityOf = (line: ProductModel) =>
+    vm.quantityChanges.shownQuantity({ enquiryId: enquiryText, productId: line.id }, line.qty);
 
   return (
     <ScreenColumn>
@@ -184,22 +193,21 @@ export default function Newenquiry() {
       />
       <EnquiryHeader
         stored={stored}
-        itemCount={vm.itemCount}
+        itemCount={itemCount}
         onPickCustomer={() => setPickerOpen(true)}
         onSelectOrder={() => setDrawerOpen(true)}
       />
       <ProductLines
         lines={vm.productDetails}
-        shown={valueText(stored.enquiryId) !== ''}
+        quantityOf={quantityOf}
+        shown={hasEnquiry}
         entered={entered}
         disabled={disabled}
         onAdd={onAdd}
         onRemove={onRemove}
         onPriceEnquiry={onPriceEnquiry}
       />
-      {vm.itemCount >= 1 && (
-        <OrderBar onOpen={openOrder} onViewOrder={() => void viewOrderWords()} />
-      )}
+      {itemCount >= 1 && <OrderBar onOpen={openOrder} onViewOrder={() => void viewOrderWords()} />}
 
       <FilterSheet
         open={sheetOpen}

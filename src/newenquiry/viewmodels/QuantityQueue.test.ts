@@ -70,15 +70,18 @@ describe('quick taps on one line', () => {
     ['two "+" on 3', 3, [1, 1], [4, 5], 5],
     ['ten "+" on 0', 0, Array<1>(10).fill(1), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 10],
     ['"+", "+", "−" on 2', 2, [1, 1, -1], [3, 4, 3], 3],
-  ])('%s go out one after another from the quantity before', async (_n, start, steps, sent, end) => {
-    const { vm, shop } = await opened({ 5: start });
-    const changes = await Promise.all(taps(vm, steps));
-    expect(sentQuantities()).toEqual(sent);
-    expect(changes.map((c) => c?.ok)).toEqual(steps.map(() => true));
-    expect(changes.map((c) => c?.from)).toEqual([start, ...sent.slice(0, -1)]);
-    expect(shop.qty.get(5)).toBe(end);
-    expect(vm.quantityChanges.shownQuantity(line, vm.productDetails[0].qty)).toBe(end);
-  });
+  ])(
+    '%s go out one after another from the quantity before',
+    async (_n, start, steps, sent, end) => {
+      const { vm, shop } = await opened({ 5: start });
+      const changes = await Promise.all(taps(vm, steps));
+      expect(sentQuantities()).toEqual(sent);
+      expect(changes.map((c) => c?.ok)).toEqual(steps.map(() => true));
+      expect(changes.map((c) => c?.from)).toEqual([start, ...sent.slice(0, -1)]);
+      expect(shop.qty.get(5)).toBe(end);
+      expect(vm.quantityChanges.shownQuantity(line, vm.productDetails[0].qty)).toBe(end);
+    },
+  );
 
   it('a tap waits for the change before it and for the reload after that change', async () => {
     const { vm } = await opened({ 5: 3 });
@@ -115,7 +118,7 @@ describe('quick taps on one line', () => {
     expect(vm.productDetails[0].qty).toBe(6);
   });
 
-  it('a refused change drops the taps behind it; the line shows the service\'s quantity', async () => {
+  it("a refused change drops the taps behind it; the line shows the service's quantity", async () => {
     const { vm, shop } = await opened({ 5: 0 });
     shop.refuseChange(3);
     const changes = await Promise.all(taps(vm, [1, 1, 1, 1, 1]));

@@ -242,7 +242,6 @@ describe('which enquiry the details belong to', () => {
     expect(vm.detailsMatch('22')).toBe(false);
   });
 
-
   it.each<[string | null, string | undefined, boolean]>([
     [null, '21', false],
     [null, undefined, false],
