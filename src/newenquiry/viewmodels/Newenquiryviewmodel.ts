@@ -79,6 +79,12 @@ export class Newenquiryviewmodel extends ObservableModel {
     this.notifyChanged();
   }
 
+  /** Taps still waiting belong to a user interface that is being torn down. */
+  override dispose(): void {
+    this.quantityChanges.clear();
+    super.dispose();
+  }
+
   /**
    * Whether the lines shown belong to the enquiry stored under "enq_id" (pass the stored value
    * as read). Line actions must wait while this is false: a "+" on an old line would otherwise

@@ -243,16 +243,24 @@ describe('changing a quantity', () => {
 
   it("the quantity shown after the reload is the service's", async () => {
     let qty = 3;
+    const reload = held(order([{ ...hammer, qty: 6 }], withCustomer).body);
     await openOrder(false, {
-      '/view_order': () => order([{ ...hammer, qty }], withCustomer),
+      '/view_order': () => (qty === 3 ? order([{ ...hammer, qty }], withCustomer) : reload.reply),
       '/add_enquiry_det': () => {
-        qty++;
+        // Another counter added two more meanwhile.
+        qty = 6;
         return { body: '{}' };
       },
     });
     fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add 1 Item' }));
+    // At once the quantity the tap will reach, then what the service holds.
     await waitFor(() =>
       expect(within(card('Claw Hammer')).getByTestId('qty')).toHaveTextContent(/^4$/),
+    );
+    await waitFor(() => expect(urls()).toHaveLength(3));
+    reload.release();
+    await waitFor(() =>
+      expect(within(card('Claw Hammer')).getByTestId('qty')).toHaveTextContent(/^6$/),
     );
   });
 
