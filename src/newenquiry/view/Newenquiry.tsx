@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -108,10 +108,14 @@ export default function Newenquiry() {
           }
           return reload;
         },
-        quantityNow: () =>
-          vm.linesEnquiryId === enquiryId
-            ? vm.productDetails.find((p) => p.id === product.id)?.qty
-            : undefined,
+        quantityNow: () => ({
+          qty:
+            vm.linesEnquiryId === enquiryId
+              ? vm.productDetails.find((p) => p.id === product.id)?.qty
+              : undefined,
+          mark: vm.linesMark,
+        }),
+        records: vm,
       });
     },
     [vm, reloadLines, linesUsable, storedNow],
@@ -180,7 +184,20 @@ export default function Newenquiry() {
   const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
   const itemCount = hasEnquiry ? vm.itemCount : 0;
   const quantityOf = (line: ProductModel) =>
-    vm.quantityChanges.shownQuantity({ enquiryId: enquiryText, productId: line.id }, line.qty);
+    vm.quantityChanges.shownQuantity(
+      { enquiryId: enquiryText, productId: line.id },
+      line.qty,
+      vm.linesMark,
+    );
+
+  // Changes made on the order view while these lines were on their way: load them again, once.
+  const caughtUp = useRef(-1);
+  useEffect(() => {
+    if (vm.linesEnquiryId !== enquiryText || caughtUp.current === vm.linesMark) return;
+    if (!vm.quantityChanges.behind(enquiryText, vm, vm.linesMark)) return;
+    caughtUp.current = vm.linesMark;
+    void reloadLines();
+  });
 
   return (
     <ScreenColumn>

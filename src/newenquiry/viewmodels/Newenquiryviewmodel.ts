@@ -21,7 +21,7 @@ import { CategoryModel } from '../models/CategoryModel';
 import { CustomerModel } from '../models/CustomerModel';
 import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { ProductModel } from '../models/ProductModel';
-import { QuantityQueue } from './QuantityQueue';
+import { QuantityQueue, quantityMark } from './QuantityQueue';
 
 /** The stored branch as it goes into a query: an absent key is sent as "null". */
 function branchText(store: PreferenceStore): string {
@@ -42,6 +42,8 @@ export class Newenquiryviewmodel extends ObservableModel {
 
   /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
   linesEnquiryId: string | null = null;
+  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
+  linesMark = -1;
   /** True from the start of a `NewEnquiry` until its reply has been handled. */
   newEnquiryPending = false;
 
@@ -73,6 +75,7 @@ export class Newenquiryviewmodel extends ObservableModel {
     this.categories = [];
     this.customerSaved = false;
     this.linesEnquiryId = null;
+    this.linesMark = -1;
     this.newEnquiryPending = false;
     this.newEnquiriesInFlight = 0;
     this.quantityChanges.clear();
@@ -137,11 +140,13 @@ export class Newenquiryviewmodel extends ObservableModel {
   /** Loads the lines of the stored enquiry; `category` and `sort` are ids' digits or "". */
   PendingEnquiryDetails(search: string, category: string, sort: string): Promise<boolean> {
     let enqId = 'null';
+    let mark = -1;
     return runOperation({
       host: this,
       method: 'GET',
       path: (s) => {
         enqId = valueText(currentEnquiryId(s));
+        mark = quantityMark();
         return withQuery('/get_pending_orders_det', [
           ['enq_id', enqId],
           ['branch_id', branchText(s)],
@@ -156,6 +161,7 @@ export class Newenquiryviewmodel extends ObservableModel {
         const reply = expectObject(json, 'enquiry details');
         this.productDetails = listOf(reply.product_det, 'product_det', ProductModel.fromJson);
         this.linesEnquiryId = enqId;
+        this.linesMark = mark;
         this.itemCount = requireInt(reply, 'item_count');
         const customers = expectArray(reply.cust_det, 'cust_det');
         if (customers.length === 0) throw new FormatError('cust_det: no customer element');

@@ -54,11 +54,19 @@ async function opened(start: Record<number, number>) {
 function reloadingFollowUp(vm: Newenquiryviewmodel, productId: number): TapFollowUp {
   return {
     after: () => vm.PendingEnquiryDetails('', '', ''),
-    quantityNow: () => vm.productDetails.find((p) => p.id === productId)?.qty,
+    quantityNow: () => ({
+      qty: vm.productDetails.find((p) => p.id === productId)?.qty,
+      mark: vm.linesMark,
+    }),
+    records: vm,
   };
 }
 
 const line = { enquiryId: '12', productId: 5 };
+/** A screen whose records do not hold the line. */
+const unknown = () => ({ qty: undefined, mark: -1 });
+const shownNow = (vm: Newenquiryviewmodel) =>
+  vm.quantityChanges.shownQuantity(line, vm.productDetails[0].qty, vm.linesMark);
 
 function taps(vm: Newenquiryviewmodel, steps: (1 | -1)[], follow = reloadingFollowUp(vm, 5)) {
   const shown = vm.productDetails.find((p) => p.id === 5)?.qty ?? 0;
@@ -79,7 +87,7 @@ describe('quick taps on one line', () => {
       expect(changes.map((c) => c?.ok)).toEqual(steps.map(() => true));
       expect(changes.map((c) => c?.from)).toEqual([start, ...sent.slice(0, -1)]);
       expect(shop.qty.get(5)).toBe(end);
-      expect(vm.quantityChanges.shownQuantity(line, vm.productDetails[0].qty)).toBe(end);
+      expect(shownNow(vm)).toBe(end);
     },
   );
 
@@ -92,7 +100,8 @@ describe('quick taps on one line', () => {
         reloads++;
         return reload.hold;
       },
-      quantityNow: () => undefined,
+      quantityNow: unknown,
+      records: {},
     };
     const [first, second] = taps(vm, [1, 1], follow);
     await vi.waitFor(() => expect(reloads).toBe(1));
@@ -105,7 +114,7 @@ describe('quick taps on one line', () => {
 
   it('while taps wait, the line shows the quantity they will reach', async () => {
     const { vm } = await opened({ 5: 3 });
-    const shown = () => vm.quantityChanges.shownQuantity(line, vm.productDetails[0].qty);
+    const shown = () => shownNow(vm);
     let notes = 0;
     vm.addObserver(() => notes++);
     const pending = taps(vm, [1, 1, 1]);
@@ -124,7 +133,7 @@ describe('quick taps on one line', () => {
     const changes = await Promise.all(taps(vm, [1, 1, 1, 1, 1]));
     expect(sentQuantities()).toEqual([1, 2, 3]);
     expect(changes.map((c) => c && c.ok)).toEqual([true, true, false, null, null]);
-    expect(vm.quantityChanges.shownQuantity(line, vm.productDetails[0].qty)).toBe(2);
+    expect(shownNow(vm)).toBe(2);
     // The next tap starts again from what the service holds.
     await Promise.all(taps(vm, [1]));
     expect(sentQuantities()).toEqual([1, 2, 3, 3]);
@@ -145,16 +154,45 @@ describe('quick taps on one line', () => {
   });
 });
 
+describe("records older than a line's last change", () => {
+  it('show, and start the next change from, what that change left; then ask to be reloaded', async () => {
+    const { vm } = await opened({ 5: 3 });
+    // Records another screen loaded before the change was answered.
+    const staleMark = vm.linesMark;
+    const otherScreen: TapFollowUp = {
+      after: () => undefined,
+      quantityNow: () => ({ qty: 3, mark: staleMark }),
+      records: {},
+    };
+    const pending = vm.quantityChanges.tap(line, 3, 1, otherScreen);
+    expect(vm.quantityChanges.behind('12', vm, staleMark)).toBe(false);
+    await pending;
+    expect(vm.quantityChanges.shownQuantity(line, 3, staleMark)).toBe(4);
+    expect(vm.quantityChanges.behind('12', vm, staleMark)).toBe(true);
+    // Not for the records the change kept up to date itself, nor for another enquiry.
+    expect(vm.quantityChanges.behind('12', otherScreen.records, staleMark)).toBe(false);
+    expect(vm.quantityChanges.behind('15', vm, staleMark)).toBe(false);
+
+    await vm.quantityChanges.tap(line, 3, 1, otherScreen);
+    expect(sentQuantities()).toEqual([4, 5]);
+
+    await vm.PendingEnquiryDetails('', '', '');
+    expect(vm.quantityChanges.behind('12', vm, vm.linesMark)).toBe(false);
+    expect(shownNow(vm)).toBe(5);
+  });
+});
+
 describe('what a queue never does', () => {
   it('lines do not wait for each other', async () => {
     const { vm } = await opened({ 5: 0, 6: 0 });
     const held = replyGate();
-    const follow5: TapFollowUp = { after: () => held.hold, quantityNow: () => undefined };
+    const follow5: TapFollowUp = { after: () => held.hold, quantityNow: unknown, records: {} };
     const a = vm.quantityChanges.tap(line, 0, 1, follow5);
     await vi.waitFor(() => expect(sentQuantities()).toEqual([1]));
     const b = vm.quantityChanges.tap({ enquiryId: '12', productId: 6 }, 0, 1, {
       after: () => undefined,
-      quantityNow: () => undefined,
+      quantityNow: unknown,
+      records: {},
     });
     expect((await b)?.ok).toBe(true);
     expect(sentQuantities()).toEqual([1, 1]);
@@ -169,7 +207,8 @@ describe('what a queue never does', () => {
       after: () => {
         store.setString(PrefKeys.enq_id, '15');
       },
-      quantityNow: () => undefined,
+      quantityNow: unknown,
+      records: {},
     });
     const changes = await Promise.all(pending);
     expect(changes.map((c) => c && c.to)).toEqual([1, null, null]);
@@ -181,7 +220,7 @@ describe('what a queue never does', () => {
     const change = replyGate();
     stub.respond(() => ({ body: '{}', hold: change.hold }));
     const after = vi.fn<(c: QuantityChange) => void>();
-    const pending = taps(vm, [1, 1, 1], { after, quantityNow: () => undefined });
+    const pending = taps(vm, [1, 1, 1], { after, quantityNow: unknown, records: {} });
     await vi.waitFor(() => expect(sentQuantities()).toEqual([1]));
     vm.reset();
     change.release();
@@ -189,6 +228,6 @@ describe('what a queue never does', () => {
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(sentQuantities()).toEqual([1]);
     expect(after).not.toHaveBeenCalled();
-    expect(vm.quantityChanges.shownQuantity(line, 0)).toBe(0);
+    expect(vm.quantityChanges.shownQuantity(line, 0, -1)).toBe(0);
   });
 });

@@ -8,6 +8,14 @@ export interface QuantityChange {
   readonly ok: boolean;
 }
 
+/** A line's quantity as a screen's records hold it, and when those records were asked for. */
+export interface RecordedQuantity {
+  /** undefined when the line is not among the records. */
+  readonly qty: number | null | undefined;
+  /** `quantityMark()` when the load that brought the records was sent. */
+  readonly mark: number;
+}
+
 /** What the screen that took the tap does around its change. */
 export interface TapFollowUp {
   /**
@@ -15,14 +23,26 @@ export interface TapFollowUp {
    * happened). The next change of the line waits for what it returns, usually that reload.
    */
   after(change: QuantityChange): Promise<unknown> | void;
-  /** The line's quantity as the screen's records now hold it; undefined when it is not there. */
-  quantityNow(): number | null | undefined;
+  /** The line as the screen's records hold it now. */
+  quantityNow(): RecordedQuantity;
+  /** Whose records those are (a view model): the follow-up keeps them up to date itself. */
+  readonly records: object;
 }
 
 /** The line a tap was made on: its enquiry (the stored "enq_id" text) and its product. */
 export interface QuantityLine {
   readonly enquiryId: string;
   readonly productId: number | null;
+}
+
+let answered = 0;
+
+/**
+ * Counts the quantity changes the service has answered. A load sent when the mark is m sees
+ * every change answered up to m, so records stamped with it can be told from older ones.
+ */
+export function quantityMark(): number {
+  return answered;
 }
 
 interface Tap {
@@ -36,6 +56,15 @@ interface LineQueue {
   left: number;
   /** The change under way first, then those waiting, in tap order. */
   readonly taps: Tap[];
+}
+
+/** What a line's last change left, for records older than it. */
+interface Settled {
+  readonly enquiryId: string;
+  readonly left: number;
+  readonly mark: number;
+  /** The records the follow-up of that change kept up to date. */
+  readonly records: object;
 }
 
 interface QueueHost {
@@ -58,6 +87,7 @@ const keyOf = (line: QuantityLine) => `${line.enquiryId}|${String(line.productId
  */
 export class QuantityQueue {
   private readonly lines = new Map<string, LineQueue>();
+  private readonly settled = new Map<string, Settled>();
   private generation = 0;
 
   constructor(private readonly host: QueueHost) {}
@@ -77,9 +107,10 @@ export class QuantityQueue {
     let queue = this.lines.get(key);
     const idle = queue === undefined;
     if (!queue) {
-      // The records may be newer than the card that was tapped (a reload not yet drawn).
-      const now = follow.quantityNow();
-      queue = { left: typeof now === 'number' ? now : shownQty, taps: [] };
+      // The records may be newer than the card that was tapped (a reload not yet drawn), or
+      // older than the line's last change (loaded while it was under way, on another screen).
+      const known = this.known(key, follow.quantityNow());
+      queue = { left: typeof known === 'number' ? known : shownQty, taps: [] };
       this.lines.set(key, queue);
     }
     const result = new Promise<QuantityChange | null>((done) => {
@@ -90,11 +121,29 @@ export class QuantityQueue {
     return result;
   }
 
-  /** What the line is to show: the quantity its waiting taps will reach, else its record's. */
-  shownQuantity(line: QuantityLine, recordQty: number | null): number | null {
-    const queue = this.lines.get(keyOf(line));
-    if (!queue) return recordQty;
-    return queue.taps.reduce((qty, tap) => qty + tap.step, queue.left);
+  /**
+   * What the line is to show: the quantity its waiting taps will reach; else, for records older
+   * than its last change, what that change left; else the records' quantity.
+   */
+  shownQuantity(line: QuantityLine, recordQty: number | null, recordsMark: number): number | null {
+    const key = keyOf(line);
+    const queue = this.lines.get(key);
+    if (queue) return queue.taps.reduce((qty, tap) => qty + tap.step, queue.left);
+    const known = this.known(key, { qty: recordQty, mark: recordsMark });
+    return known === undefined ? recordQty : known;
+  }
+
+  /**
+   * Whether `records` of the enquiry, loaded at `recordsMark`, miss a change made through other
+   * records (another screen) while they were on their way: they should be loaded again. False
+   * while a change of the enquiry is under way; its own follow-up is still to come.
+   */
+  behind(enquiryId: string, records: object, recordsMark: number): boolean {
+    for (const key of this.lines.keys()) if (key.startsWith(enquiryId + '|')) return false;
+    for (const s of this.settled.values()) {
+      if (s.enquiryId === enquiryId && s.records !== records && s.mark > recordsMark) return true;
+    }
+    return false;
   }
 
   /** Drops every waiting tap and forgets the changes under way (logout, expired session). */
@@ -102,16 +151,26 @@ export class QuantityQueue {
     this.generation++;
     const queues = [...this.lines.values()];
     this.lines.clear();
+    this.settled.clear();
     for (const queue of queues) for (const tap of queue.taps.splice(0)) tap.done(null);
+  }
+
+  /** The line's quantity: the records' when they are newer than its last change, else what it left. */
+  private known(key: string, records: RecordedQuantity): number | null | undefined {
+    const settled = this.settled.get(key);
+    if (settled && records.mark < settled.mark) return settled.left;
+    return records.qty;
   }
 
   private async drain(key: string, line: QuantityLine, queue: LineQueue, generation: number) {
     const live = () => this.generation === generation && this.lines.get(key) === queue;
+    let mark = -1;
+    let records: object = {};
     while (live() && queue.taps.length > 0) {
       const tap = queue.taps[0];
       if (this.host.currentEnquiryId() !== line.enquiryId) {
         // The user moved to another enquiry: these quantities belong to the old one.
-        this.drop(key, queue);
+        this.drop(key, line, queue, mark, records);
         return;
       }
       const from = queue.left;
@@ -120,6 +179,8 @@ export class QuantityQueue {
       try {
         ok = await this.host.send(line.productId, to);
         if (!live()) return;
+        mark = ++answered;
+        records = tap.follow.records;
         await tap.follow.after({ from, to, ok });
       } catch {
         // A follow-up that fails is the screen's concern; the queue goes on as the outcome says.
@@ -127,23 +188,31 @@ export class QuantityQueue {
       if (!live()) return;
       queue.taps.shift();
       tap.done({ from, to, ok });
+      const now = tap.follow.quantityNow();
+      const fresh = now.mark >= mark && typeof now.qty === 'number' ? now.qty : undefined;
       if (!ok) {
-        this.drop(key, queue);
+        queue.left = fresh ?? from;
+        this.drop(key, line, queue, mark, records);
         return;
       }
-      const now = tap.follow.quantityNow();
-      queue.left = typeof now === 'number' ? now : to;
+      // Below 0 is the service's to interpret: without newer records, the line stays where it was.
+      queue.left = fresh ?? (to < 0 ? from : to);
       this.host.notify();
     }
-    if (live()) {
-      this.lines.delete(key);
-      this.host.notify();
-    }
+    if (live()) this.settle(key, line, queue, mark, records);
   }
 
-  private drop(key: string, queue: LineQueue): void {
-    this.lines.delete(key);
+  /** A failed change or another enquiry: the taps still waiting are dropped. */
+  private drop(key: string, line: QuantityLine, queue: LineQueue, mark: number, records: object) {
     for (const tap of queue.taps.splice(0)) tap.done(null);
+    this.settle(key, line, queue, mark, records);
+  }
+
+  private settle(key: string, line: QuantityLine, queue: LineQueue, mark: number, records: object) {
+    this.lines.delete(key);
+    if (mark >= 0) {
+      this.settled.set(key, { enquiryId: line.enquiryId, left: queue.left, mark, records });
+    }
     this.host.notify();
   }
 }

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { logError } from '../../api/log';
@@ -78,10 +78,14 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         }
         return reload;
       },
-      quantityNow: () =>
-        orders.detailsEnquiryId === enquiryId
-          ? orders.productDetails.find((p) => p.id === item.id)?.qty
-          : undefined,
+      quantityNow: () => ({
+        qty:
+          orders.detailsEnquiryId === enquiryId
+            ? orders.productDetails.find((p) => p.id === item.id)?.qty
+            : undefined,
+        mark: orders.detailsMark,
+      }),
+      records: orders,
     });
   };
 
@@ -129,6 +133,15 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
 
   const items = orders.productDetails;
   const enquiryText = valueText(storedEnquiryId());
+
+  // Changes made on the enquiry screen while these details were on their way: load them again.
+  const caughtUp = useRef(-1);
+  useEffect(() => {
+    if (!current || caughtUp.current === orders.detailsMark) return;
+    if (!enquiries.quantityChanges.behind(enquiryText, orders, orders.detailsMark)) return;
+    caughtUp.current = orders.detailsMark;
+    void orders.ViewEnquiryProductListDetails();
+  });
 
   return (
     <ScreenColumn>
@@ -191,6 +204,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
                 qty={enquiries.quantityChanges.shownQuantity(
                   { enquiryId: enquiryText, productId: item.id },
                   item.qty,
+                  orders.detailsMark,
                 )}
                 editable={!isCompleted}
                 controlsDisabled={!current}

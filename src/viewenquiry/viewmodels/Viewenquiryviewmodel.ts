@@ -11,6 +11,7 @@ import { textOf, valueText } from '../../api/textForm';
 import { LatestCall, runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { ProductModel } from '../../newenquiry/models/ProductModel';
+import { quantityMark } from '../../newenquiry/viewmodels/QuantityQueue';
 import { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 
 /** Completed orders, the details of one order, and completing an order. */
@@ -23,6 +24,8 @@ export class Viewenquiryviewmodel extends ObservableModel {
 
   /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
   detailsEnquiryId: string | null = null;
+  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
+  detailsMark = -1;
   /** Outcome of the last `CompleteEnquiry`: false from its start until the service confirms. */
   completeSucceeded = false;
 
@@ -40,6 +43,7 @@ export class Viewenquiryviewmodel extends ObservableModel {
     this.customerName = '';
     this.grandTotal = '';
     this.detailsEnquiryId = null;
+    this.detailsMark = -1;
     this.completeSucceeded = false;
     this.notifyChanged();
   }
@@ -78,11 +82,13 @@ export class Viewenquiryviewmodel extends ObservableModel {
    */
   ViewEnquiryProductListDetails(): Promise<boolean> {
     let enqId = 'null';
+    let mark = -1;
     return runOperation({
       host: this,
       method: 'GET',
       path: (store) => {
         enqId = valueText(currentEnquiryId(store));
+        mark = quantityMark();
         return withQuery('/view_order', [['enq_id', enqId]]);
       },
       latest: this.detailsLoad,
@@ -94,6 +100,7 @@ export class Viewenquiryviewmodel extends ObservableModel {
           'product_details',
           ProductModel.fromJson,
         );
+        this.detailsMark = mark;
         const customers = expectArray(reply.cust_det, 'cust_det');
         if (customers.length === 0) throw new FormatError('cust_det: no customer element');
         const customer = expectObject(customers[0], 'cust_det[0]');
