@@ -687,6 +687,27 @@ describe('the pending-order drawer', () => {
     expect(within(tiles[0]).queryByRole('button', { name: 'Select' })).toBeNull();
   });
 
+  it.each([
+    ['absent', undefined],
+    ['the text "null"', 'null'],
+  ])('with "enq_id" %s, a tile without an enquiry id is the current one', async (_c, stored) => {
+    serve({
+      '/get_pending_orders': {
+        body:
+          '[{"enq_id":null,"order_id":null,"cust_id":null,"cust_name":null,"address":null,"product_count":0},' +
+          '{"enq_id":15,"order_id":32,"cust_id":null,"cust_name":null,"address":null,"product_count":0}]',
+      },
+    });
+    const { enq_id: _dropped, ...rest } = signedIn;
+    await openScreen(stored === undefined ? rest : { ...rest, enq_id: stored });
+    await waitFor(() => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Select Order' }));
+    const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+    const [none, other] = within(drawer).getAllByRole('article');
+    expect(within(none).getByRole('button', { name: 'Current order' })).toBeInTheDocument();
+    expect(within(other).getByRole('button', { name: 'Select' })).toBeInTheDocument();
+  });
+
   it('selecting an order stores its four keys, reloads its lines and closes', async () => {
     const drawer = await opened();
     stub.requests.length = 0;
