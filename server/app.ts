@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -8,10 +9,18 @@ import Fastify, {
 } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { openDatabase, isEmpty, type Db } from './db';
+import { openDatabase, type Db } from './db';
 import { applyDemoUsers, seedDatabase } from './seed';
-import { readSettings, type DemoUser } from './settings';
+import {
+  DEFAULT_SIGN_IN_LIMITS,
+  readSettings,
+  type DemoUser,
+  type LogLevel,
+  type SignInLimits,
+} from './settings';
 import { HttpError } from './params';
+import { openRepositories } from './repositories/repositories';
+import { AJV_OPTIONS, schemaErrorFormatter } from './schemas';
 import { requireSession, type Context } from './session';
 import { loginRoutes } from './routes/login';
 import { dashboardRoutes } from './routes/dashboard';
@@ -19,6 +28,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { customerRoutes } from './routes/customers';
 import { enquiryRoutes } from './routes/enquiries';
 import { orderRoutes } from './routes/orders';
+import { badlyEncodedKey, isApiPath, loggableUrl } from './urls';
 
 export interface ServerOptions {
   /** SQLite file; default an in-memory database. Ignored when `db` is given. */
@@ -34,10 +44,20 @@ export interface ServerOptions {
   now?: () => number;
   /** Write a request log (never with the sign-in's query). */
   log?: boolean;
+  /** The least level written to the log; default "info", one line per request. */
+  logLevel?: LogLevel;
   /** Where the log goes; default standard output. */
   logStream?: NodeJS.WritableStream;
   /** Cut open connections on close (journeys stop the service to test an unreachable one). */
   forceCloseConnections?: boolean;
+  /** Failed sign-ins allowed per mobile number and per client address; default 5 and 20 a minute. */
+  signInLimits?: SignInLimits;
+  /** Time for a request's headers and body to arrive; default 10 s. */
+  requestTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open; default 5 s. */
+  keepAliveTimeoutMs?: number;
+  /** Holds back every reply under "/api" this long, as a slow network would; default 0. */
+  replyDelayMs?: number;
 }
 
 const CONTENT_SECURITY_POLICY = [
@@ -55,23 +75,19 @@ const CONTENT_SECURITY_POLICY = [
 const PHOTO_PREFIX = '/storage/app/public/logos/';
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
-/**
- * The request line as it may be logged: the sign-in's query carries the password, and so may a
- * mistyped sign-in path, so any query with a password key is dropped too.
- */
-export function loggableUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const pathname = url.slice(0, q);
-  if (/^\/+api\/+login\/*$/i.test(pathname)) return pathname;
-  const keys = [...new URLSearchParams(url.slice(q + 1)).keys()];
-  return keys.some((key) => /pass/i.test(key)) ? pathname : url;
-}
-
-function secureHeaders(reply: FastifyReply): void {
+function secureHeaders(reply: FastifyReply, url: string): void {
   reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');
+  if (isApiPath(url)) reply.header('Cache-Control', 'no-store');
+}
+
+/** One line per request: what was asked (never a secret of its query), the answer and its time. */
+function logRequest(request: FastifyRequest, status: number, ms: number): void {
+  request.log.info(
+    { method: request.method, url: loggableUrl(request.url), status, ms: Math.round(ms) },
+    'request',
+  );
 }
 
 /** A page of the app; a missing file (a stale script, an icon) gets a 404, not the page. */
@@ -86,23 +102,48 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const db = options.db ?? openDatabase(options.dbFile ?? ':memory:');
   const now = options.now ?? Date.now;
   const demoUsers = options.demoUsers ?? readSettings().demoUsers;
-  if (isEmpty(db)) seedDatabase(db, demoUsers, now());
-  else applyDemoUsers(db, demoUsers);
+  const repos = openRepositories(db);
+  if (repos.branches.isEmpty()) seedDatabase(repos, demoUsers, now());
+  else applyDemoUsers(repos, demoUsers);
 
-  const ctx: Context = { db, now, tokenTtlMs: (options.tokenTtlHours ?? 12) * 60 * 60 * 1000 };
+  const ctx: Context = {
+    repos,
+    now,
+    tokenTtlMs: (options.tokenTtlHours ?? 12) * 60 * 60 * 1000,
+    signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
+  };
+  const requestTimeout = options.requestTimeoutMs ?? 10_000;
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // A client that stops sending is cut off, and idle connections do not linger.
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? 5_000,
+    http: {
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(1_000, requestTimeout),
+    },
+    // GET routes of the API change data ("/add_enquiry"): HEAD must not run them.
+    exposeHeadRoutes: false,
+    // One line per request, written in onResponse, instead of the framework's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    ajv: { customOptions: AJV_OPTIONS },
+    schemaErrorFormatter,
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
     // An address the router cannot read never reaches the hooks; answer it like any refusal.
-    frameworkErrors: (error, _request, frameworkReply) => {
+    frameworkErrors: (error, frameworkRequest, frameworkReply) => {
+      const request = frameworkRequest as FastifyRequest;
       const reply = frameworkReply as FastifyReply;
-      secureHeaders(reply);
+      secureHeaders(reply, request.url);
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      logRequest(request, status, 0);
       return reply.code(status).send({ message: 'The address is not valid' });
     },
     logger: options.log
       ? {
+          level: options.logLevel ?? 'info',
+          base: null,
+          timestamp: () => `,"time":"${new Date().toISOString()}"`,
           ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: loggableUrl(req.url) }),
@@ -113,8 +154,24 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   if (!options.db) app.addHook('onClose', async () => db.close());
 
-  app.addHook('onRequest', async (_request, reply) => {
-    secureHeaders(reply);
+  // Replies are written as the handlers build them; their schemas are held to them by the tests.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
+  app.addHook('onRequest', async (request, reply) => {
+    secureHeaders(reply, request.url);
+    if (isApiPath(request.url)) {
+      const key = badlyEncodedKey(request.url);
+      if (key !== null) throw new HttpError(400, `"${key}" is not percent-encoded UTF-8`);
+    }
+  });
+  const replyDelayMs = options.replyDelayMs ?? 0;
+  if (replyDelayMs > 0) {
+    app.addHook('onSend', async (request) => {
+      if (isApiPath(request.url)) await new Promise((wait) => setTimeout(wait, replyDelayMs));
+    });
+  }
+  app.addHook('onResponse', async (request, reply) => {
+    logRequest(request, reply.statusCode, reply.elapsedTime);
   });
 
   // The client sends "Content-type: application/json" on every POST, mostly with no body at all.
@@ -141,9 +198,6 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.register(
     async (api) => {
-      api.addHook('onRequest', async (_request, reply) => {
-        reply.header('Cache-Control', 'no-store');
-      });
       api.register(loginRoutes(ctx));
       api.register(async (secured) => {
         secured.addHook('onRequest', requireSession(ctx));
@@ -157,15 +211,17 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     { prefix: '/api' },
   );
 
-  app.get<{ Params: { '*': string } }>(`${PHOTO_PREFIX}*`, async (request, reply) => {
-    const row = db
-      .prepare('SELECT content_type, body FROM photos WHERE file = ?')
-      .get(request.params['*']) as { content_type: string; body: Buffer } | undefined;
-    if (!row) return reply.code(404).send({ message: 'No such photo' });
-    return reply
-      .header('Cache-Control', 'public, max-age=86400')
-      .type(row.content_type)
-      .send(row.body);
+  app.route<{ Params: { '*': string } }>({
+    method: ['GET', 'HEAD'],
+    url: `${PHOTO_PREFIX}*`,
+    handler: async (request, reply) => {
+      const row = repos.photos.byFile(request.params['*']);
+      if (!row) return reply.code(404).send({ message: 'No such photo' });
+      return reply
+        .header('Cache-Control', 'public, max-age=86400')
+        .type(row.content_type)
+        .send(row.body);
+    },
   });
 
   const distDir = options.distDir ? path.resolve(options.distDir) : null;

@@ -15,11 +15,58 @@ const R = 8;
 const P = 5;
 const KEY_LENGTH = 32;
 
+/** Runs at most `size` tasks at once; the others wait in turn. */
+export class Semaphore {
+  private running = 0;
+  private readonly queue: (() => void)[] = [];
+  /** The most tasks seen running at once. */
+  peak = 0;
+
+  constructor(readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((go) => this.queue.push(go));
+    else this.running++;
+    this.peak = Math.max(this.peak, this.running);
+    try {
+      return await task();
+    } finally {
+      const next = this.queue.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/**
+ * Sign-ins hash two at a time: each takes 16 MiB and a thread of the pool of four that file reads
+ * and compression use too, so a flood of sign-ins neither exhausts the memory nor stalls the rest.
+ */
+export const passwordHashing = new Semaphore(2);
+
+function encode(salt: Buffer, key: Buffer): string {
+  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
 /** "scrypt$N$r$p$salt$key", salt and key in base64url. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P });
-  return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return encode(salt, scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P }));
+}
+
+let dummy: Promise<string> | null = null;
+
+/**
+ * The hash of a random password at the usual cost: an unknown mobile number is verified against
+ * it, so that it takes as long as a wrong password for a known one.
+ */
+export function dummyHash(): Promise<string> {
+  dummy ??= (async () => {
+    const salt = randomBytes(16);
+    const secret = randomBytes(18).toString('base64url');
+    return encode(salt, await scryptAsync(secret, salt, KEY_LENGTH, { N, r: R, p: P }));
+  })();
+  return dummy;
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -28,7 +75,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
   const salt = Buffer.from(parts[4]!, 'base64url');
   const expected = Buffer.from(parts[5]!, 'base64url');
-  const key = await scryptAsync(password, salt, expected.length, { N: n, r, p });
+  const key = await passwordHashing.run(() =>
+    scryptAsync(password, salt, expected.length, { N: n, r, p }),
+  );
   return timingSafeEqual(key, expected);
 }
 

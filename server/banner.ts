@@ -16,6 +16,7 @@ export function startupBanner(settings: Settings, facts: BannerFacts): string {
     value === SETTING_DEFAULTS.DEMO_PASSWORD
       ? `password ${value} (the default)`
       : `password as set in DEMO${slot}_PASSWORD or DEMO_PASSWORD`;
+  const limits = settings.signInLimits;
   const usesDefault = settings.demoUsers.some((u) => u.password === SETTING_DEFAULTS.DEMO_PASSWORD);
   return [
     '',
@@ -25,6 +26,11 @@ export function startupBanner(settings: Settings, facts: BannerFacts): string {
       ? `  app:      ${facts.appDir}`
       : '  app:      not built (run `npm run build`); the API works without it',
     `  sign-in tokens last ${settings.tokenTtlHours} h (TOKEN_TTL_HOURS)`,
+    `  failed sign-ins: ${limits.perNumber} per mobile number and ${limits.perAddress} per address in ${limits.windowSeconds} s, then a wait`,
+    `  log level ${settings.logLevel} (LOG_LEVEL); at info, one line per request`,
+    ...(settings.replyDelayMs > 0
+      ? [`  every reply under /api is held back ${settings.replyDelayMs} ms (REPLY_DELAY_MS)`]
+      : []),
     '',
     'Demo sign-in:',
     ...settings.demoUsers.map(
@@ -36,7 +42,9 @@ export function startupBanner(settings: Settings, facts: BannerFacts): string {
       : []),
     '',
     `Settings: PORT (${SETTING_DEFAULTS.PORT}), HOST (${SETTING_DEFAULTS.HOST}), DATA_DIR (${SETTING_DEFAULTS.DATA_DIR}),`,
-    '  TOKEN_TTL_HOURS, DEMO1_MOBILE, DEMO2_MOBILE, DEMO_PASSWORD; defaults in brackets',
+    '  TOKEN_TTL_HOURS, DEMO1_MOBILE, DEMO2_MOBILE, DEMO_PASSWORD,',
+    `  LOGIN_MAX_FAILURES (${SETTING_DEFAULTS.LOGIN_MAX_FAILURES}), LOGIN_MAX_FAILURES_PER_ADDRESS (${SETTING_DEFAULTS.LOGIN_MAX_FAILURES_PER_ADDRESS}), LOGIN_WINDOW_SECONDS (${SETTING_DEFAULTS.LOGIN_WINDOW_SECONDS}),`,
+    `  LOG_LEVEL (${SETTING_DEFAULTS.LOG_LEVEL}), REPLY_DELAY_MS (${SETTING_DEFAULTS.REPLY_DELAY_MS}); defaults in brackets`,
     '',
   ].join('\n');
 }

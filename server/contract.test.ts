@@ -1,65 +1,24 @@
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
+import { buildServer } from './app';
+import { SCHEMAS, type Endpoint } from './schemas';
+import { endpointReplyFault, newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
 
-type Kind = 'int' | 'text' | 'bool' | 'null' | 'int|null' | 'text|null';
-type Shape = Record<string, Kind>;
-
-function kindOk(value: unknown, kind: Kind): boolean {
-  return kind.split('|').some((k) => {
-    if (k === 'int') return Number.isInteger(value);
-    if (k === 'text') return typeof value === 'string';
-    if (k === 'bool') return typeof value === 'boolean';
-    return value === null;
-  });
+/** The reply has exactly the members its endpoint declares for its status, each of its kind. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function expectReply(endpoint: Endpoint, reply: LightMyRequestResponse): any {
+  const body: unknown = reply.json();
+  expect(endpointReplyFault(endpoint, reply.statusCode, body), endpoint).toBeNull();
+  return body;
 }
 
-/** The object has exactly these members, each of its kind. */
-function expectShape(value: unknown, shape: Shape, where: string): void {
-  expect(value, where).toBeTypeOf('object');
-  const obj = value as Record<string, unknown>;
-  expect(Object.keys(obj).sort(), where).toEqual(Object.keys(shape).sort());
-  for (const [key, kind] of Object.entries(shape)) {
-    expect(
-      kindOk(obj[key], kind),
-      `${where}: "${key}" = ${JSON.stringify(obj[key])} should be ${kind}`,
-    ).toBe(true);
-  }
-}
-
-function expectList(body: unknown, shape: Shape, where: string): unknown[] {
-  expect(Array.isArray(body), where).toBe(true);
+function expectList(endpoint: Endpoint, reply: LightMyRequestResponse): unknown[] {
+  const body: unknown = expectReply(endpoint, reply);
+  expect(Array.isArray(body), endpoint).toBe(true);
   const list = body as unknown[];
-  expect(list.length, where).toBeGreaterThan(0);
-  list.forEach((item, i) => expectShape(item, shape, `${where}[${i}]`));
+  expect(list.length, endpoint).toBeGreaterThan(0);
   return list;
 }
-
-const PRODUCT_LINE: Shape = {
-  action: 'text|null',
-  id: 'int',
-  product_name: 'text',
-  category_name: 'text',
-  mrp: 'text',
-  photo: 'text|null',
-  status: 'int',
-  slno: 'int',
-  qty: 'int',
-  sprice: 'text',
-  last_enq_sprice: 'text|null',
-  total_price: 'text',
-  cust_id: 'int|null',
-  last_enq_date: 'text|null',
-};
-
-const ORDER_SUMMARY: Shape = {
-  enq_id: 'int',
-  order_id: 'int',
-  cust_name: 'text|null',
-  contact_number: 'text|null',
-  address: 'text|null',
-  status: 'int',
-  product_count: 'int',
-};
 
 const MONEY = /^\d+\.\d\d$/;
 
@@ -98,14 +57,9 @@ describe('reply members and their JSON kinds', () => {
     );
     expect(ok.statusCode).toBe(200);
     expect(ok.headers['content-type']).toMatch(/^application\/json/);
-    const { user_dt, ...top } = ok.json();
-    expectShape(top, { success: 'bool', message: 'text', access_token: 'text' }, 'login');
+    const { user_dt, ...top } = expectReply('/login', ok);
+    expect(Object.keys(top).sort()).toEqual(['access_token', 'message', 'success']);
     expect(top.success).toBe(true);
-    expectShape(
-      user_dt,
-      { user_id: 'int', user_name: 'text', user_role: 'text', branch: 'int' },
-      'user_dt',
-    );
     expect(user_dt).toMatchObject({ user_name: user.name, branch: 1 });
 
     const wrong = await shop.post(
@@ -114,31 +68,18 @@ describe('reply members and their JSON kinds', () => {
       '',
     );
     expect(wrong.statusCode).toBe(200);
-    expectShape(wrong.json(), { success: 'bool', message: 'text' }, 'wrong password');
-    expect(wrong.json().success).toBe(false);
+    expect(expectReply('/login', wrong)).toEqual({ success: false, message: expect.any(String) });
   });
 
   it('"/most_recent_enq": newest price enquiries of the branch, prices as text, at most "limit"', async () => {
     const reply = await shop.post('/api/most_recent_enq?limit=10', token);
     expect(reply.statusCode).toBe(200);
     expectNoFractions(reply.body);
-    const list = expectList(
-      reply.json(),
-      {
-        id: 'int',
-        cust_id: 'int',
-        product_id: 'int',
-        sprice: 'text',
-        last_enq_date: 'text',
-        product_name: 'text',
-        category_id: 'int',
-        mrp: 'text',
-        photo: 'text',
-        status: 'int',
-        category_name: 'text',
-      },
-      'most_recent_enq',
-    ) as { product_name: string; sprice: string; mrp: string }[];
+    const list = expectList('/most_recent_enq', reply) as {
+      product_name: string;
+      sprice: string;
+      mrp: string;
+    }[];
     expect(list.length).toBeLessThanOrEqual(10);
     expect(list[0]).toMatchObject({
       product_name: 'Claw Hammer 16oz',
@@ -151,7 +92,7 @@ describe('reply members and their JSON kinds', () => {
   it('"/most_recent_orders": completed orders of the branch, newest first', async () => {
     const reply = await shop.post('/api/most_recent_orders?status=1&limit=10', token, '');
     expect(reply.statusCode).toBe(200);
-    const list = expectList(reply.json(), ORDER_SUMMARY, 'most_recent_orders') as {
+    const list = expectList('/most_recent_orders', reply) as {
       status: number;
       order_id: number;
     }[];
@@ -162,27 +103,15 @@ describe('reply members and their JSON kinds', () => {
 
   it('"/category_list" and "/get_customer_list"', async () => {
     const categories = await shop.get('/api/category_list', token);
-    expectList(
-      categories.json(),
-      { id: 'int', category_name: 'text', status: 'int' },
-      'category_list',
-    );
+    expectList('/category_list', categories);
     const customers = await shop.get('/api/get_customer_list', token);
-    const list = expectList(
-      customers.json(),
-      { id: 'int', name: 'text', contact_number: 'text', address: 'text', status: 'int' },
-      'get_customer_list',
-    ) as { contact_number: string }[];
+    const list = expectList('/get_customer_list', customers) as { contact_number: string }[];
     expect(list.every((c) => /^\d{10}$/.test(c.contact_number))).toBe(true);
   });
 
   it('"/get_pending_orders?status=2": the branch\'s pending enquiries, oldest first', async () => {
     const reply = await shop.get('/api/get_pending_orders?status=2', token);
-    const list = expectList(
-      reply.json(),
-      { ...ORDER_SUMMARY, cust_id: 'int|null' },
-      'get_pending_orders',
-    ) as {
+    const list = expectList('/get_pending_orders', reply) as {
       enq_id: number;
       status: number;
       cust_name: string | null;
@@ -199,12 +128,9 @@ describe('reply members and their JSON kinds', () => {
     );
     expect(reply.statusCode).toBe(200);
     expectNoFractions(reply.body);
-    const body = reply.json();
+    const body = expectReply('/get_pending_orders_det', reply);
     expect(Object.keys(body).sort()).toEqual(['cust_det', 'item_count', 'product_det']);
-    const lines = expectList(body.product_det, PRODUCT_LINE, 'product_det') as Record<
-      string,
-      unknown
-    >[];
+    const lines = body.product_det as Record<string, unknown>[];
     expect(lines.length).toBeGreaterThanOrEqual(100);
     expect(body.item_count).toBe(1);
     expect(body.cust_det).toEqual([{ id: 3, name: expect.any(String) }]);
@@ -223,7 +149,7 @@ describe('reply members and their JSON kinds', () => {
 
   it('"/add_enquiry": integer enq_id and the next order number', async () => {
     const first = await shop.get('/api/add_enquiry', token);
-    expectShape(first.json(), { enq_id: 'int', order_id: 'int' }, 'add_enquiry');
+    expectReply('/add_enquiry', first);
     const second = (await shop.get('/api/add_enquiry', token)).json();
     expect(second.order_id).toBe(first.json().order_id + 1);
     expect(second.enq_id).toBeGreaterThan(first.json().enq_id);
@@ -242,6 +168,7 @@ describe('reply members and their JSON kinds', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json()).toBeTypeOf('object');
+    expectReply(path.slice('/api'.length).split('?')[0] as Endpoint, reply);
   });
 
   it('"/delete_pending_orders": "type" "success" when every listed enquiry is deleted', async () => {
@@ -253,8 +180,7 @@ describe('reply members and their JSON kinds', () => {
       JSON.stringify({ enq_ids: [String(a), String(b)] }),
     );
     expect(reply.statusCode).toBe(200);
-    expectShape(reply.json(), { type: 'text', message: 'text' }, 'delete');
-    expect(reply.json().type).toBe('success');
+    expect(expectReply('/delete_pending_orders', reply).type).toBe('success');
     const left = (await shop.get('/api/get_pending_orders?status=2', token)).json() as {
       enq_id: number;
     }[];
@@ -269,30 +195,27 @@ describe('reply members and their JSON kinds', () => {
       '',
     );
     expectNoFractions(reply.body);
-    const list = expectList(
-      reply.json(),
-      { ...ORDER_SUMMARY, cust_id: 'int|null', total_price: 'text' },
-      'view_completed_orders',
-    ) as { total_price: string }[];
+    const list = expectList('/view_completed_orders', reply) as { total_price: string }[];
     expect(list.every((o) => MONEY.test(o.total_price))).toBe(true);
   });
 
   it('"/view_order": the lines above 0 and cust_det with name, address, grand_total', async () => {
     const reply = await shop.get(`/api/view_order?enq_id=${enqId}`, token);
-    const body = reply.json();
+    const body = expectReply('/view_order', reply);
     expect(Object.keys(body).sort()).toEqual(['cust_det', 'product_details']);
-    const lines = expectList(body.product_details, PRODUCT_LINE, 'product_details');
-    expect(lines).toHaveLength(1);
+    expect(body.product_details).toHaveLength(1);
     expect(body.cust_det).toHaveLength(1);
-    expectShape(
-      body.cust_det[0],
-      { name: 'text', address: 'text', grand_total: 'text' },
-      'cust_det',
-    );
+    expect(body.cust_det[0]).toMatchObject({
+      name: expect.any(String),
+      address: expect.any(String),
+    });
     expect(body.cust_det[0].grand_total).toBe('1197.00');
 
     const bare = (await newEnquiry(shop)).enq_id;
-    const empty = (await shop.get(`/api/view_order?enq_id=${bare}`, token)).json();
+    const empty = expectReply(
+      '/view_order',
+      await shop.get(`/api/view_order?enq_id=${bare}`, token),
+    );
     expect(empty).toEqual({
       product_details: [],
       cust_det: [{ name: null, address: null, grand_total: '0.00' }],
@@ -302,7 +225,83 @@ describe('reply members and their JSON kinds', () => {
   it('"/complete_order": "title" "Success"', async () => {
     const reply = await shop.post(`/api/complete_order?enq_id=${enqId}`, token, '');
     expect(reply.statusCode).toBe(200);
-    expectShape(reply.json(), { title: 'text', message: 'text' }, 'complete_order');
-    expect(reply.json().title).toBe('Success');
+    expect(expectReply('/complete_order', reply).title).toBe('Success');
+  });
+});
+
+/** Every node of a schema, depth first. */
+function* nodes(schema: unknown): Generator<Record<string, unknown>> {
+  if (typeof schema !== 'object' || schema === null) return;
+  const node = schema as Record<string, unknown>;
+  yield node;
+  for (const key of ['properties', 'items', 'anyOf'] as const) {
+    const inner = node[key];
+    if (Array.isArray(inner)) for (const s of inner) yield* nodes(s);
+    else if (key === 'properties' && inner) for (const s of Object.values(inner)) yield* nodes(s);
+    else if (inner) yield* nodes(inner);
+  }
+}
+
+describe('declared shapes', () => {
+  it('every endpoint the client calls declares its replies, and every reply object is closed', () => {
+    expect(Object.keys(SCHEMAS).sort()).toEqual(
+      [
+        '/login',
+        '/most_recent_orders',
+        '/most_recent_enq',
+        '/category_list',
+        '/get_customer_list',
+        '/get_pending_orders',
+        '/get_pending_orders_det',
+        '/add_enquiry',
+        '/add_enquiry_det',
+        '/add_enquiry_history',
+        '/savecust',
+        '/updatecust',
+        '/delete_pending_orders',
+        '/view_completed_orders',
+        '/view_order',
+        '/complete_order',
+      ].sort(),
+    );
+    for (const [endpoint, { response }] of Object.entries(SCHEMAS)) {
+      const replies = response as Record<string, unknown>;
+      expect(Object.keys(replies), endpoint).toEqual(expect.arrayContaining(['200', '4xx', '5xx']));
+      if (endpoint !== '/login') expect(replies[401], endpoint).toBeDefined();
+      for (const node of Object.values(replies).flatMap((r) => [...nodes(r)])) {
+        if (node.type === 'object') {
+          expect(node.additionalProperties, endpoint).toBe(false);
+          expect(Object.keys(node.properties as object).length, endpoint).toBeGreaterThan(0);
+        }
+        if (node.type === 'array') expect(node.items, endpoint).toBeDefined();
+      }
+    }
+  });
+
+  it('a reply schema never drops, converts or reorders a member on the wire', async () => {
+    const app = buildServer({ demoUsers: TEST_USERS });
+    const raw = { qty: 2.5, mrp: 399, extra: 'kept', none: null, sprice: '7.0' };
+    app.get(
+      '/api/probe',
+      {
+        schema: {
+          response: {
+            200: {
+              type: 'object',
+              properties: { mrp: { type: 'string' }, qty: { type: 'integer' } },
+              additionalProperties: false,
+            },
+          },
+        },
+      },
+      async () => raw,
+    );
+    try {
+      const reply = await app.inject('/api/probe');
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toBe(JSON.stringify(raw));
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -86,16 +86,46 @@ CREATE INDEX IF NOT EXISTS history_customer_product ON enquiry_history (cust_id,
 CREATE INDEX IF NOT EXISTS lines_product ON enquiry_lines (product_id);
 `;
 
-/** Opens (or creates) the database and makes sure every table exists. */
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  return db;
+const damaged = (reason: string) =>
+  new Error(
+    `the database is damaged: ${reason}; restore it from a backup, or move it away to start with a new demo shop`,
+  );
+
+/** What SQLite's quick check finds wrong, in one line; null when it finds nothing. */
+function damage(db: Db): string | null {
+  let problems: { quick_check: string }[];
+  try {
+    problems = db.pragma('quick_check') as { quick_check: string }[];
+  } catch (error) {
+    // Some damage stops the check itself.
+    if (String((error as { code?: unknown }).code).startsWith('SQLITE_CORRUPT')) {
+      return (error as Error).message;
+    }
+    throw error;
+  }
+  const first = problems[0]?.quick_check ?? 'no answer from the check';
+  if (first === 'ok') return null;
+  const text = first.replace('*** in database main ***', '').replace(/\s+/g, ' ').trim();
+  return problems.length > 1 ? `${text} (and ${problems.length - 1} more)` : text;
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM branches').get() as { n: number };
-  return row.n === 0;
+/**
+ * Opens (or creates) the database and makes sure every table exists. A damaged database is not
+ * opened: the error says so in one line, before anything is written to it.
+ */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  try {
+    const found = damage(db);
+    if (found !== null) throw damaged(found);
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    // Every acknowledged change is on disk before the reply: a power cut loses no order.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
 }

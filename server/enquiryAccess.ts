@@ -1,27 +1,22 @@
-import type { Db } from './db';
 import { STATUS_PENDING } from './db';
 import { HttpError } from './params';
+import type { Repositories } from './repositories/repositories';
+import type { EnquiryRow } from './repositories/enquiries';
 import type { SessionUser } from './session';
 
-export interface EnquiryRow {
-  id: number;
-  order_no: number;
-  branch_id: number;
-  cust_id: number | null;
-  status: number;
-}
-
 /** An enquiry of the user's own branch; another branch's enquiry is as unknown as a missing one. */
-export function enquiryOf(db: Db, user: SessionUser, enqId: number): EnquiryRow {
-  const row = db
-    .prepare('SELECT id, order_no, branch_id, cust_id, status FROM enquiries WHERE id = ?')
-    .get(enqId) as EnquiryRow | undefined;
+export function enquiryOf(repos: Repositories, user: SessionUser, enqId: number): EnquiryRow {
+  const row = repos.enquiries.byId(enqId);
   if (!row || row.branch_id !== user.branchId) throw new HttpError(404, 'No such enquiry');
   return row;
 }
 
-export function pendingEnquiryOf(db: Db, user: SessionUser, enqId: number): EnquiryRow {
-  const row = enquiryOf(db, user, enqId);
+export function pendingEnquiryOf(
+  repos: Repositories,
+  user: SessionUser,
+  enqId: number,
+): EnquiryRow {
+  const row = enquiryOf(repos, user, enqId);
   if (row.status !== STATUS_PENDING) throw new HttpError(409, 'The enquiry is no longer pending');
   return row;
 }
@@ -31,9 +26,15 @@ export function checkBranch(user: SessionUser, branchId: number): void {
   if (branchId !== user.branchId) throw new HttpError(403, 'That branch is not yours');
 }
 
-export function customerExists(db: Db, custId: number): void {
-  const row = db.prepare('SELECT 1 FROM customers WHERE id = ?').get(custId);
-  if (!row) throw new HttpError(404, 'No such customer');
+export function customerExists(repos: Repositories, custId: number): void {
+  if (!repos.customers.byId(custId)) throw new HttpError(404, 'No such customer');
+}
+
+/** The selling price of a product still sold. */
+export function priceOf(repos: Repositories, productId: number): number {
+  const price = repos.products.activePrice(productId);
+  if (price === undefined) throw new HttpError(404, 'No such product');
+  return price;
 }
 
 /** Local calendar date, as the counter reads it. */

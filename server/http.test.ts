@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loggableUrl } from './app';
+import { loggableUrl } from './urls';
 import { startShop, type TestShop } from './testing';
 
 /** A small built client: index.html, a hashed bundle and an unhashed picture under assets/. */
@@ -196,6 +196,39 @@ describe('without a built client', () => {
       expect((await shop.get('/api/category_list', await shop.token())).statusCode).toBe(200);
     } finally {
       await shop.close();
+    }
+  });
+});
+
+describe('a slow network on purpose', () => {
+  it('holds back every reply under /api, refusals too, and only those', async () => {
+    const dist = fakeDist();
+    const shop = await startShop({ replyDelayMs: 1500, distDir: dist });
+    try {
+      const token = await shop.token(1);
+      const settled: string[] = [];
+      const track = (name: string, reply: Promise<{ statusCode: number }>) =>
+        reply.then((r) => {
+          settled.push(name);
+          return r.statusCode;
+        });
+      const api = track('api', shop.get('/api/category_list', token));
+      const refused = track('refused', shop.get('/api/view_order?enq_id=null', token));
+      const unknown = track('unknown', shop.get('/api/no_such_path', token));
+      const photo = track(
+        'photo',
+        shop.app.inject('/storage/app/public/logos/claw-hammer-16oz.svg'),
+      );
+      const page = track('page', shop.app.inject({ url: '/', headers: { accept: 'text/html' } }));
+      await new Promise((wait) => setTimeout(wait, 300));
+      expect(settled.sort()).toEqual(['page', 'photo']);
+      expect(await Promise.all([api, refused, unknown, photo, page])).toEqual([
+        200, 400, 404, 200, 200,
+      ]);
+    } finally {
+      await shop.close();
+      fs.rmSync(dist, { recursive: true, force: true });
+      fs.rmSync(`${dist}-secret`, { recursive: true, force: true });
     }
   });
 });

@@ -26,7 +26,10 @@ function start(): void {
       distDir,
       demoUsers: settings.demoUsers,
       tokenTtlHours: settings.tokenTtlHours,
+      signInLimits: settings.signInLimits,
       log: true,
+      logLevel: settings.logLevel,
+      replyDelayMs: settings.replyDelayMs,
     });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);

@@ -137,6 +137,26 @@ describe('settings', () => {
     ]);
   });
 
+  it('limit failed sign-ins to 5 per number and 20 per address a minute, log at info, delay nothing', () => {
+    expect(readSettings({})).toMatchObject({
+      signInLimits: { perNumber: 5, perAddress: 20, windowSeconds: 60 },
+      logLevel: 'info',
+      replyDelayMs: 0,
+    });
+    expect(readSettings({ REPLY_DELAY_MS: '300' }).replyDelayMs).toBe(300);
+    expect(
+      readSettings({
+        LOGIN_MAX_FAILURES: '3',
+        LOGIN_MAX_FAILURES_PER_ADDRESS: '9',
+        LOGIN_WINDOW_SECONDS: '900',
+        LOG_LEVEL: 'warn',
+      }),
+    ).toMatchObject({
+      signInLimits: { perNumber: 3, perAddress: 9, windowSeconds: 900 },
+      logLevel: 'warn',
+    });
+  });
+
   it('take the environment, a password per branch over the shared one', () => {
     const s = readSettings({
       PORT: '9090',
@@ -158,6 +178,12 @@ describe('settings', () => {
     { DEMO1_MOBILE: '12345' },
     { DEMO1_MOBILE: '9000000000', DEMO2_MOBILE: '9000000000' },
     { DEMO_PASSWORD: 'short' },
+    { LOGIN_MAX_FAILURES: '0' },
+    { LOGIN_MAX_FAILURES_PER_ADDRESS: 'many' },
+    { LOGIN_WINDOW_SECONDS: '-5' },
+    { LOG_LEVEL: 'loud' },
+    { REPLY_DELAY_MS: '-1' },
+    { REPLY_DELAY_MS: '60000' },
   ])('refuse %o', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

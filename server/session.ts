@@ -1,17 +1,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken } from './auth';
-import type { Db } from './db';
+import type { Repositories } from './repositories/repositories';
+import type { SessionUser } from './repositories/sessions';
+import type { SignInLimits } from './settings';
+
+export type { SessionUser };
 
 export interface Context {
-  db: Db;
+  repos: Repositories;
   now: () => number;
   tokenTtlMs: number;
-}
-
-export interface SessionUser {
-  id: number;
-  name: string;
-  branchId: number;
+  signInLimits: SignInLimits;
 }
 
 declare module 'fastify' {
@@ -33,16 +32,9 @@ export function userOf(request: FastifyRequest): SessionUser {
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
 export function requireSession(ctx: Context) {
-  const find = ctx.db.prepare(
-    `SELECT u.id, u.name, u.branch_id AS branchId
-     FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ?`,
-  );
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const user = match
-      ? (find.get(hashToken(match[1]!), ctx.now()) as SessionUser | undefined)
-      : undefined;
+    const user = match ? ctx.repos.sessions.userOf(hashToken(match[1]!), ctx.now()) : undefined;
     if (!user) {
       return reply
         .code(401)

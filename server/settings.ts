@@ -8,12 +8,26 @@ export interface DemoUser {
   password: string;
 }
 
+/** Failed sign-ins allowed within a window, per mobile number and per client address. */
+export interface SignInLimits {
+  perNumber: number;
+  perAddress: number;
+  windowSeconds: number;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
   tokenTtlHours: number;
   demoUsers: DemoUser[];
+  signInLimits: SignInLimits;
+  logLevel: LogLevel;
+  /** Delay of every reply under "/api", to try the app as on a slow network. */
+  replyDelayMs: number;
 }
 
 /** Each setting with its default, so the start-up banner can show what is in force. */
@@ -25,7 +39,18 @@ export const SETTING_DEFAULTS = {
   DEMO1_MOBILE: '9876500001',
   DEMO2_MOBILE: '9876500002',
   DEMO_PASSWORD: 'counter123',
+  LOGIN_MAX_FAILURES: '5',
+  LOGIN_MAX_FAILURES_PER_ADDRESS: '20',
+  LOGIN_WINDOW_SECONDS: '60',
+  LOG_LEVEL: 'info',
+  REPLY_DELAY_MS: '0',
 } as const;
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perNumber: Number(SETTING_DEFAULTS.LOGIN_MAX_FAILURES),
+  perAddress: Number(SETTING_DEFAULTS.LOGIN_MAX_FAILURES_PER_ADDRESS),
+  windowSeconds: Number(SETTING_DEFAULTS.LOGIN_WINDOW_SECONDS),
+};
 
 export class SettingsError extends Error {}
 
@@ -56,6 +81,14 @@ function passwordSetting(env: NodeJS.ProcessEnv, key: string): string {
   return raw;
 }
 
+function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
+  const raw = env.LOG_LEVEL ?? SETTING_DEFAULTS.LOG_LEVEL;
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${raw}"`);
+  }
+  return raw as LogLevel;
+}
+
 /** Reads the service's settings from the environment; throws SettingsError on a bad value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoUsers: DemoUser[] = [
@@ -81,5 +114,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR ?? SETTING_DEFAULTS.DATA_DIR),
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 1, 24 * 30),
     demoUsers,
+    signInLimits: {
+      perNumber: intSetting(env, 'LOGIN_MAX_FAILURES', 1, 1000),
+      perAddress: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 1, 10000),
+      windowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 1, 24 * 60 * 60),
+    },
+    logLevel: logLevelSetting(env),
+    replyDelayMs: intSetting(env, 'REPLY_DELAY_MS', 0, 30_000),
   };
 }

@@ -1,8 +1,57 @@
 /** Helpers for the service's tests: a fresh demo shop in memory, signed-in requests by inject. */
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { Ajv, type ValidateFunction } from 'ajv';
+import type { FastifyInstance, FastifyRequest, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase, type Db } from './db';
+import { SCHEMAS, type Endpoint } from './schemas';
 import type { DemoUser } from './settings';
+
+const ajv = new Ajv({ strict: true, allowUnionTypes: true, allErrors: true });
+const validators = new WeakMap<object, ValidateFunction>();
+
+/** The declared reply of a status: its own, else that of its class ("4xx"). */
+function declaredReply(response: Record<string, object>, status: number): object | undefined {
+  return response[String(status)] ?? response[`${String(status)[0]}xx`];
+}
+
+/** What is wrong with a reply body against the reply schema of its status, or null if nothing. */
+export function replyFault(
+  response: Record<string, object> | undefined,
+  status: number,
+  body: unknown,
+): string | null {
+  const schema = response && declaredReply(response, status);
+  if (!schema) return `no reply shape is declared for status ${status}`;
+  let validate = validators.get(schema);
+  if (!validate) {
+    validate = ajv.compile(schema);
+    validators.set(schema, validate);
+  }
+  if (validate(body)) return null;
+  const errors = validate.errors ?? [];
+  const more = errors.length > 5 ? ` and ${errors.length - 5} more` : '';
+  return ajv.errorsText(errors.slice(0, 5), { dataVar: 'reply' }) + more;
+}
+
+/** The same check for an endpoint by its path, as the contract tests name them. */
+export function endpointReplyFault(endpoint: Endpoint, status: number, body: unknown) {
+  return replyFault(SCHEMAS[endpoint].response as Record<string, object>, status, body);
+}
+
+/** Holds every reply of the service's routes to its declared schema, for the whole test file. */
+function checkEveryReply(app: FastifyInstance, faults: string[]): void {
+  app.addHook('preSerialization', async (request: FastifyRequest, reply, payload) => {
+    if (request.is404 || !request.url.startsWith('/api/')) return payload;
+    const response = request.routeOptions.schema?.response as Record<string, object> | undefined;
+    // Compared as it goes over the wire.
+    const body: unknown = JSON.parse(JSON.stringify(payload));
+    const fault = replyFault(response, reply.statusCode, body);
+    if (fault) {
+      faults.push(`${request.method} ${request.routeOptions.url} ${reply.statusCode}: ${fault}`);
+    }
+    return payload;
+  });
+}
 
 export const TEST_USERS: readonly DemoUser[] = [
   { branchId: 1, name: 'Ravi Kulkarni', mobile: '9000000001', password: 'first-branch-pw' },
@@ -20,6 +69,7 @@ export interface TestShop {
   post(path: string, token?: string, body?: string): Promise<LightMyRequestResponse>;
   /** Every table's rows, to show that a refused request changed nothing. */
   snapshot(): string;
+  /** Stops the shop; fails if any reply left its declared shape meanwhile. */
   close(): Promise<void>;
 }
 
@@ -27,6 +77,8 @@ export async function startShop(options: Partial<ServerOptions> = {}): Promise<T
   const db = openDatabase(':memory:');
   const clock = { now: Date.UTC(2025, 5, 11, 6, 30) };
   const app = buildServer({ db, demoUsers: TEST_USERS, now: () => clock.now, ...options });
+  const faults: string[] = [];
+  checkEveryReply(app, faults);
   await app.ready();
   const tokens = new Map<number, string>();
 
@@ -72,6 +124,9 @@ export async function startShop(options: Partial<ServerOptions> = {}): Promise<T
     async close() {
       await app.close();
       db.close();
+      if (faults.length > 0) {
+        throw new Error(`Replies outside their declared shape:\n${faults.join('\n')}`);
+      }
     },
   };
   return shop;

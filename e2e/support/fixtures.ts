@@ -28,9 +28,17 @@ export interface Service {
   dataDir: string;
 }
 
-export const test = base.extend<{ service: Service }>({
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, provide) => {
+export interface ServiceOptions {
+  /**
+   * Holds back every reply under "/api" this long, as a slow network would; 0 (the default) for
+   * none. A journey sets it with `test.use({ replyDelayMs: 300 })`.
+   */
+  replyDelayMs: number;
+}
+
+export const test = base.extend<ServiceOptions & { service: Service }>({
+  replyDelayMs: [0, { option: true }],
+  service: async ({ replyDelayMs }, provide) => {
     if (!fs.existsSync(path.join(DIST, 'index.html'))) {
       throw new Error(
         'The app is not built: dist/index.html is missing. Run `npm run build` first (`npm run test:e2e` does).',
@@ -42,6 +50,7 @@ export const test = base.extend<{ service: Service }>({
       distDir: DIST,
       demoUsers,
       forceCloseConnections: true,
+      replyDelayMs,
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;

@@ -1,22 +1,37 @@
 import type { FastifyInstance } from 'fastify';
 import { customerExists } from '../enquiryAccess';
-import { HttpError, Query, type QueryValues } from '../params';
+import { HttpError } from '../params';
+import type { CustomerFields } from '../repositories/customers';
+import { SCHEMAS, type Query } from '../schemas';
 import type { Context } from '../session';
 
 const NAME_MAX = 100;
 const ADDRESS_MAX = 250;
 
-/** The three fields as typed; kept exactly, but blanks alone do not count as a value. */
-function customerFields(query: Query) {
-  const name = query.raw('custname');
-  const mobile = query.raw('mobile_no');
-  const address = query.raw('address');
+// Characters that show nothing: blanks, format characters (zero-width spaces and joiners, direction
+// marks, the byte-order mark, the soft hyphen) and the fillers that some keyboards type as a blank.
+const INVISIBLE = /[\s\p{Cf}\u115F\u1160\u2800\u3164\uFFA0]/gu;
+const shows = (text: string) => text.replace(INVISIBLE, '') !== '';
+
+// Control characters, but the line break of the address, which may take two lines.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINE_BREAK = /(?!\n)\p{Cc}/u;
+
+/**
+ * The three fields as typed; kept exactly, but blanks and other invisible characters alone do not
+ * count as a value. The mobile number is ten characters of any kind, as the dialog lets through.
+ */
+function customerFields(query: Query<'/savecust'>): CustomerFields {
+  const { custname: name, mobile_no: mobile, address } = query;
   const problems: string[] = [];
-  if (name.trim() === '') problems.push('Please enter name');
+  if (CONTROL.test(name)) problems.push('The name holds a control character');
+  else if (!shows(name)) problems.push('Please enter name');
   else if (name.length > NAME_MAX) problems.push(`The name is longer than ${NAME_MAX} characters`);
-  if (mobile.trim() === '') problems.push('Please enter mobile number');
+  if (CONTROL.test(mobile)) problems.push('The mobile number holds a control character');
+  else if (mobile.trim() === '') problems.push('Please enter mobile number');
   else if (mobile.length !== 10) problems.push('Mobile number must be 10 digits');
-  if (address.trim() === '') problems.push('Please enter address');
+  if (CONTROL_BUT_LINE_BREAK.test(address)) problems.push('The address holds a control character');
+  else if (!shows(address)) problems.push('Please enter address');
   else if (address.length > ADDRESS_MAX) {
     problems.push(`The address is longer than ${ADDRESS_MAX} characters`);
   }
@@ -25,35 +40,31 @@ function customerFields(query: Query) {
 }
 
 export function customerRoutes(ctx: Context) {
-  const { db } = ctx;
-  const list = db.prepare(
-    `SELECT id, name, contact_number, address, status FROM customers
-     WHERE status = 1 ORDER BY name COLLATE NOCASE, id`,
-  );
-  const insert = db.prepare(
-    'INSERT INTO customers (name, contact_number, address, status) VALUES (?, ?, ?, 1)',
-  );
-  const update = db.prepare(
-    'UPDATE customers SET name = ?, contact_number = ?, address = ? WHERE id = ?',
-  );
-
+  const { repos } = ctx;
   return async (app: FastifyInstance) => {
-    // Customers belong to the shop, not to a branch: they buy at either counter.
-    app.get('/get_customer_list', async () => list.all());
+    app.get('/get_customer_list', { schema: SCHEMAS['/get_customer_list'] }, async () =>
+      repos.customers.active(),
+    );
 
-    app.post('/savecust', async (request) => {
-      const f = customerFields(new Query(request.query as QueryValues));
-      const id = Number(insert.run(f.name, f.mobile, f.address).lastInsertRowid);
-      return { message: 'Customer saved', id };
-    });
+    app.post<{ Querystring: Query<'/savecust'> }>(
+      '/savecust',
+      { schema: SCHEMAS['/savecust'] },
+      async (request) => {
+        const id = repos.customers.add(customerFields(request.query));
+        return { message: 'Customer saved', id };
+      },
+    );
 
-    app.post('/updatecust', async (request) => {
-      const query = new Query(request.query as QueryValues);
-      const custId = query.id('cust_id');
-      const f = customerFields(query);
-      customerExists(db, custId);
-      update.run(f.name, f.mobile, f.address, custId);
-      return { message: 'Customer updated', id: custId };
-    });
+    app.post<{ Querystring: Query<'/updatecust'> }>(
+      '/updatecust',
+      { schema: SCHEMAS['/updatecust'] },
+      async (request) => {
+        const custId = Number(request.query.cust_id);
+        const fields = customerFields(request.query);
+        customerExists(repos, custId);
+        repos.customers.update(custId, fields);
+        return { message: 'Customer updated', id: custId };
+      },
+    );
   };
 }

@@ -1,44 +1,41 @@
 import type { FastifyInstance } from 'fastify';
-import { hashToken, newToken, verifyPassword } from '../auth';
-import { Query, type QueryValues } from '../params';
+import { dummyHash, hashToken, newToken, verifyPassword } from '../auth';
+import { SCHEMAS, type Query } from '../schemas';
 import type { Context } from '../session';
+import { SignInThrottle } from '../signInThrottle';
 
-interface UserRow {
-  id: number;
-  name: string;
-  role: string;
-  branch_id: number;
-  password_hash: string;
-}
+const refused = (message: string) => ({ success: false, message });
 
 export function loginRoutes(ctx: Context) {
-  const { db } = ctx;
-  const findUser = db.prepare(
-    'SELECT id, name, role, branch_id, password_hash FROM users WHERE mobile = ?',
-  );
-  const dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-  const addSession = db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-  );
+  const { repos } = ctx;
+  const throttle = new SignInThrottle(ctx.signInLimits, ctx.now);
+  void dummyHash();
 
   return async (app: FastifyInstance) => {
-    app.post(
+    app.post<{ Querystring: Query<'/login'> }>(
       '/login',
-      { config: { failure: (message) => ({ success: false, message }) } },
-      async (request) => {
-        const query = new Query(request.query as QueryValues);
-        const mobile = query.text('username', 40);
-        const password = query.text('password', 200);
-        const user = findUser.get(mobile) as UserRow | undefined;
-        if (!user || !(await verifyPassword(password, user.password_hash))) {
-          return { success: false, message: 'Invalid mobile number or password' };
+      { schema: SCHEMAS['/login'], config: { failure: refused } },
+      async (request, reply) => {
+        const { username, password } = request.query;
+        const attempt = await throttle.attempt(username, request.ip, async () => {
+          const user = repos.users.byMobile(username);
+          // An unknown number costs a hash too, so the time taken tells no number apart.
+          const matches = await verifyPassword(
+            password,
+            user?.password_hash ?? (await dummyHash()),
+          );
+          return user && matches ? user : null;
+        });
+        if ('refusedFor' in attempt) {
+          const seconds = attempt.refusedFor;
+          reply.code(429).header('Retry-After', String(seconds));
+          return refused(`Too many failed sign-ins: try again in ${seconds} s`);
         }
+        const user = attempt.result;
+        if (!user) return refused('Invalid mobile number or password');
         const token = newToken();
         const now = ctx.now();
-        db.transaction(() => {
-          dropExpired.run(now);
-          addSession.run(hashToken(token), user.id, now + ctx.tokenTtlMs);
-        })();
+        repos.sessions.start(hashToken(token), user.id, now, now + ctx.tokenTtlMs);
         return {
           success: true,
           message: 'Signed in',

@@ -1,0 +1,40 @@
+import type { Db } from '../db';
+
+export interface CustomerFields {
+  name: string;
+  mobile: string;
+  address: string;
+}
+
+export function customersRepository(db: Db) {
+  // Customers belong to the shop, not to a branch: they buy at either counter.
+  const active = db.prepare(
+    `SELECT id, name, contact_number, address, status FROM customers
+     WHERE status = 1 ORDER BY name COLLATE NOCASE, id`,
+  );
+  const byId = db.prepare('SELECT name, address FROM customers WHERE id = ?');
+  const insert = db.prepare(
+    'INSERT INTO customers (name, contact_number, address, status) VALUES (?, ?, ?, 1)',
+  );
+  const update = db.prepare(
+    'UPDATE customers SET name = ?, contact_number = ?, address = ? WHERE id = ?',
+  );
+
+  return {
+    active: () =>
+      active.all() as {
+        id: number;
+        name: string;
+        contact_number: string;
+        address: string;
+        status: number;
+      }[],
+    byId: (id: number) => byId.get(id) as { name: string; address: string } | undefined,
+    add: (f: CustomerFields) => Number(insert.run(f.name, f.mobile, f.address).lastInsertRowid),
+    update(id: number, f: CustomerFields): void {
+      update.run(f.name, f.mobile, f.address, id);
+    },
+  };
+}
+
+export type CustomersRepository = ReturnType<typeof customersRepository>;

@@ -1,0 +1,55 @@
+import type { Db } from '../db';
+import type { EnquiriesRepository } from './enquiries';
+import { LAST_ENQUIRY_JOIN } from './enquiryHistory';
+import { LINE_COLUMNS, type LineRow } from './products';
+
+export function enquiryLinesRepository(db: Db, enquiries: EnquiriesRepository) {
+  const upsert = db.prepare(
+    `INSERT INTO enquiry_lines (enq_id, product_id, qty, price_paise, added_at, updated_at)
+     VALUES (@enq, @product, @qty, @price, @now, @now)
+     ON CONFLICT (enq_id, product_id) DO UPDATE
+       SET qty = excluded.qty, price_paise = excluded.price_paise, updated_at = excluded.updated_at`,
+  );
+  const remove = db.prepare('DELETE FROM enquiry_lines WHERE enq_id = ? AND product_id = ?');
+  const insert = db.prepare(
+    `INSERT INTO enquiry_lines (enq_id, product_id, qty, price_paise, added_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const count = db.prepare('SELECT COUNT(*) AS n FROM enquiry_lines WHERE enq_id = ?');
+  const itemCount = db.prepare(
+    'SELECT COUNT(*) AS n FROM enquiry_lines WHERE enq_id = ? AND qty > 0',
+  );
+  const total = db.prepare(
+    'SELECT COALESCE(SUM(qty * price_paise), 0) AS total FROM enquiry_lines WHERE enq_id = ?',
+  );
+  // The lines of an enquiry, in the order they were added.
+  const ofEnquiry = db.prepare(
+    `SELECT ${LINE_COLUMNS}
+     FROM enquiry_lines l JOIN products p ON p.id = l.product_id JOIN categories c ON c.id = p.category_id
+     ${LAST_ENQUIRY_JOIN}
+     WHERE l.enq_id = @enq
+     ORDER BY l.added_at, l.product_id`,
+  );
+
+  return {
+    /** Sets a product's quantity in an enquiry; 0 or less removes the line. */
+    setQuantity: db.transaction(
+      (enqId: number, productId: number, qty: number, pricePaise: number, now: number) => {
+        if (qty <= 0) remove.run(enqId, productId);
+        else upsert.run({ enq: enqId, product: productId, qty, price: pricePaise, now });
+        enquiries.touch(enqId, now);
+      },
+    ),
+    add(enqId: number, productId: number, qty: number, pricePaise: number, at: number): void {
+      insert.run(enqId, productId, qty, pricePaise, at, at);
+    },
+    count: (enqId: number) => (count.get(enqId) as { n: number }).n,
+    /** Lines with a quantity above 0. */
+    itemCount: (enqId: number) => (itemCount.get(enqId) as { n: number }).n,
+    totalPaise: (enqId: number) => (total.get(enqId) as { total: number }).total,
+    ofEnquiry: (enqId: number, custId: number | null, branchId: number) =>
+      ofEnquiry.all({ enq: enqId, cust: custId, branch: branchId }) as LineRow[],
+  };
+}
+
+export type EnquiryLinesRepository = ReturnType<typeof enquiryLinesRepository>;

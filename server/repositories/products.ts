@@ -1,0 +1,95 @@
+import type { Db } from '../db';
+import { LAST_ENQUIRY_JOIN } from './enquiryHistory';
+
+/** One product line as the enquiry screens and the order view read it. */
+export interface LineRow {
+  id: number;
+  product_name: string;
+  category_name: string;
+  mrp_paise: number;
+  sprice_paise: number;
+  photo: string | null;
+  status: number;
+  qty: number | null;
+  price_paise: number | null;
+  last_price: number | null;
+  last_date: number | null;
+}
+
+/**
+ * The columns of a product line: product `p`, its category `c`, its line `l` of the enquiry, and
+ * `last`, the customer's last price enquiry of it (joined with LAST_ENQUIRY_JOIN).
+ */
+export const LINE_COLUMNS = `p.id, p.name AS product_name, c.name AS category_name, p.mrp_paise,
+  p.sprice_paise, p.photo, p.status, l.qty, l.price_paise, last.last_price, last.last_date`;
+
+export type CatalogueSort = '' | '1' | '2';
+
+/** Each order, with what it needs joined to the product `p`. */
+const ORDERS: Record<CatalogueSort, { join: string; orderBy: string }> = {
+  '': { join: '', orderBy: 'p.category_id, p.name COLLATE NOCASE, p.id' },
+  // "Recent orders": what was last put in an enquiry of the branch comes first.
+  '1': {
+    join: `LEFT JOIN (
+        SELECT l2.product_id, MAX(l2.updated_at) AS last_put
+        FROM enquiry_lines l2 JOIN enquiries e2 ON e2.id = l2.enq_id
+        WHERE e2.branch_id = @branch
+        GROUP BY l2.product_id
+      ) recent ON recent.product_id = p.id`,
+    orderBy: 'recent.last_put DESC NULLS LAST, p.name COLLATE NOCASE, p.id',
+  },
+  '2': { join: '', orderBy: 'p.name COLLATE NOCASE, p.id' },
+};
+
+export interface CatalogueFilter {
+  enqId: number;
+  custId: number | null;
+  branchId: number;
+  categoryId: number | null;
+  search: string;
+  sort: CatalogueSort;
+}
+
+export function productsRepository(db: Db) {
+  const activePrice = db.prepare('SELECT sprice_paise FROM products WHERE id = ? AND status = 1');
+  const insert = db.prepare(
+    `INSERT INTO products (category_id, name, mrp_paise, sprice_paise, photo, status)
+     VALUES (?, ?, ?, ?, ?, 1)`,
+  );
+  // One statement per sort order, prepared once.
+  const catalogue = Object.fromEntries(
+    (Object.keys(ORDERS) as CatalogueSort[]).map((sort) => [
+      sort,
+      db.prepare(
+        `SELECT ${LINE_COLUMNS}
+         FROM products p JOIN categories c ON c.id = p.category_id
+         LEFT JOIN enquiry_lines l ON l.product_id = p.id AND l.enq_id = @enq
+         ${LAST_ENQUIRY_JOIN}
+         ${ORDERS[sort].join}
+         WHERE p.status = 1
+           AND (@category IS NULL OR p.category_id = @category)
+           AND (@search = '' OR instr(lower(p.name), lower(@search)) > 0)
+         ORDER BY ${ORDERS[sort].orderBy}`,
+      ),
+    ]),
+  ) as Record<CatalogueSort, ReturnType<Db['prepare']>>;
+
+  return {
+    /** The selling price of a product that is still sold. */
+    activePrice: (id: number) =>
+      (activePrice.get(id) as { sprice_paise: number } | undefined)?.sprice_paise,
+    add: (categoryId: number, name: string, mrpPaise: number, spricePaise: number, photo: string) =>
+      Number(insert.run(categoryId, name, mrpPaise, spricePaise, photo).lastInsertRowid),
+    /** The catalogue seen from one enquiry: every active product, with its quantity in the enquiry. */
+    catalogue: (f: CatalogueFilter) =>
+      catalogue[f.sort].all({
+        enq: f.enqId,
+        cust: f.custId,
+        branch: f.branchId,
+        category: f.categoryId,
+        search: f.search,
+      }) as LineRow[],
+  };
+}
+
+export type ProductsRepository = ReturnType<typeof productsRepository>;

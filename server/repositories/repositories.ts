@@ -1,0 +1,33 @@
+import type { Db } from '../db';
+import { branchesRepository } from './branches';
+import { categoriesRepository } from './categories';
+import { customersRepository } from './customers';
+import { enquiriesRepository } from './enquiries';
+import { enquiryHistoryRepository } from './enquiryHistory';
+import { enquiryLinesRepository } from './enquiryLines';
+import { photosRepository } from './photos';
+import { productsRepository } from './products';
+import { sessionsRepository } from './sessions';
+import { usersRepository } from './users';
+
+/** Every table's queries, prepared once for one database. */
+export function openRepositories(db: Db) {
+  const branches = branchesRepository(db);
+  const enquiries = enquiriesRepository(db, branches);
+  return {
+    branches,
+    users: usersRepository(db),
+    sessions: sessionsRepository(db),
+    categories: categoriesRepository(db),
+    photos: photosRepository(db),
+    products: productsRepository(db),
+    customers: customersRepository(db),
+    enquiries,
+    enquiryLines: enquiryLinesRepository(db, enquiries),
+    enquiryHistory: enquiryHistoryRepository(db),
+    /** Runs `work` in one transaction. */
+    transaction: <T>(work: () => T): T => db.transaction(work)(),
+  };
+}
+
+export type Repositories = ReturnType<typeof openRepositories>;
