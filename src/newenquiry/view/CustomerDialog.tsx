@@ -140,12 +140,13 @@ export function CustomerDialog({ isEdit, id, initial, onClosed }: CustomerDialog
           />
           <TextField label="Address" multiline maxRows={2} {...field('address')} />
         </Box>
-        {saveFailed && (
-          <Box role="alert" sx={{ mt: '12px', color: colors.red, fontSize: 14 }}>
-            {SAVE_FAILED_TEXT}
-          </Box>
-        )}
       </DialogContent>
+      {/* Outside the scrolling fields, so it shows on a short screen too. */}
+      {saveFailed && (
+        <Box role="alert" sx={{ px: '24px', pt: '8px', color: colors.red, fontSize: 14 }}>
+          {SAVE_FAILED_TEXT}
+        </Box>
+      )}
       <DialogActions sx={{ gap: '8px', px: '24px', pb: '16px' }}>
         <Button onClick={close} sx={action(colors.darkRed)}>
           Cancel
