@@ -146,6 +146,17 @@ describe('quick taps on one line', () => {
     expect(sentQuantities()).toEqual([-1, 1]);
   });
 
+  it('a change below 0 with no reload after it leaves the line where it was', async () => {
+    // The enquiry screen does not reload after a "−" on 0, as the shop keeps 0 anyway.
+    const { vm } = await opened({ 5: 0 });
+    const noReload: TapFollowUp = { ...reloadingFollowUp(vm, 5), after: () => undefined };
+    await Promise.all([
+      vm.quantityChanges.tap(line, 0, -1, noReload),
+      vm.quantityChanges.tap(line, 0, 1, noReload),
+    ]);
+    expect(sentQuantities()).toEqual([-1, 1]);
+  });
+
   it('the records may be newer than the card that was tapped', async () => {
     const { vm } = await opened({ 5: 3 });
     // The card still showed 2 when it was tapped; the records already hold 3.
