@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import type { DemoUser } from '../server/settings';
 import { serviceAs, signIn } from './support/journey';
 
 test.setTimeout(120_000);
@@ -23,6 +24,22 @@ async function serviceLine(page: Page, api: ServiceClient, name: string) {
 const serviceQuantity = async (page: Page, api: ServiceClient, name: string) =>
   (await serviceLine(page, api, name))?.qty ?? 0;
 
+const HAMMER = 'Claw Hammer 16oz';
+
+/** Signed in, on a new enquiry, with the search narrowed to the claw hammer's line. */
+async function newEnquiryAtHammer(page: Page, user: DemoUser) {
+  await page.goto('/');
+  await signIn(page, user);
+  await page.getByRole('button', { name: 'New Enquiry' }).click();
+  const screen = layer(page, 'Newenquiry');
+  await expect(screen.getByTestId('order-line')).toHaveText(/^Order : #\d+$/);
+  await screen.getByRole('searchbox', { name: 'Search product' }).fill('Claw Hammer');
+  await expect(screen.getByRole('article')).toHaveCount(1);
+  const card = screen.getByRole('article', { name: HAMMER });
+  await expect(card.getByRole('button', { name: 'Add one' })).toBeEnabled();
+  return { screen, card };
+}
+
 test('five quick taps on "+" end at 5, on the screen and on the service', async ({
   page,
   request,
@@ -30,40 +47,28 @@ test('five quick taps on "+" end at 5, on the screen and on the service', async 
 }) => {
   const [user] = service.users;
   const api = await serviceAs(request, user);
-  await page.goto('/');
-  await signIn(page, user);
-  await page.getByRole('button', { name: 'New Enquiry' }).click();
+  const { screen, card } = await newEnquiryAtHammer(page, user);
 
-  const screen = layer(page, 'Newenquiry');
-  await expect(screen.getByTestId('order-line')).toHaveText(/^Order : #\d+$/);
-  await screen.getByRole('searchbox', { name: 'Search product' }).fill('Claw Hammer');
-  const card = screen.getByRole('article', { name: 'Claw Hammer 16oz' });
-  await expect(screen.getByRole('article')).toHaveCount(1);
   const plus = card.getByRole('button', { name: 'Add one' });
-  await expect(plus).toBeEnabled();
-
   for (let i = 0; i < 5; i++) await plus.tap();
-  // The count follows the thumb at once, long before the service has answered the taps.
-  await expect(card.getByTestId('qty')).toHaveText('5', { timeout: 1_000 });
-  await expect
-    .poll(() => serviceQuantity(page, api, 'Claw Hammer 16oz'), { timeout: 30_000 })
-    .toBe(5);
+  // The count follows the thumb before the service has taken all the taps.
+  await expect(card.getByTestId('qty')).toHaveText('5');
+  expect(await serviceQuantity(page, api, HAMMER)).toBeLessThan(5);
+  await expect.poll(() => serviceQuantity(page, api, HAMMER), { timeout: 30_000 }).toBe(5);
   await expect(screen.getByTestId('item-count')).toHaveText('Items: 1');
   await expect(card.getByTestId('qty')).toHaveText('5');
 
   // Two more on the order view, quick, then one off.
   await screen.getByRole('button', { name: 'VIEW ORDER' }).click();
   const order = layer(page, 'Vieworder');
-  const item = order.getByRole('article', { name: 'Claw Hammer 16oz' });
+  const item = order.getByRole('article', { name: HAMMER });
   await expect(item.getByTestId('qty')).toHaveText('5');
   await expect(item.getByRole('button', { name: 'Add 1 Item' })).toBeEnabled();
   await item.getByRole('button', { name: 'Add 1 Item' }).tap();
   await item.getByRole('button', { name: 'Add 1 Item' }).tap();
   await item.getByRole('button', { name: 'Remove 1 Item' }).tap();
-  await expect(item.getByTestId('qty')).toHaveText('6', { timeout: 1_000 });
-  await expect
-    .poll(() => serviceQuantity(page, api, 'Claw Hammer 16oz'), { timeout: 30_000 })
-    .toBe(6);
+  await expect(item.getByTestId('qty')).toHaveText('6');
+  await expect.poll(() => serviceQuantity(page, api, HAMMER), { timeout: 30_000 }).toBe(6);
   await expect(item.getByTestId('qty')).toHaveText('6');
 });
 
@@ -74,37 +79,23 @@ test('taps still on their way when the screen changes are neither lost nor doubl
 }) => {
   const [user] = service.users;
   const api = await serviceAs(request, user);
-  await page.goto('/');
-  await signIn(page, user);
-  await page.getByRole('button', { name: 'New Enquiry' }).click();
-
-  const screen = layer(page, 'Newenquiry');
-  await expect(screen.getByTestId('order-line')).toHaveText(/^Order : #\d+$/);
-  await screen.getByRole('searchbox', { name: 'Search product' }).fill('Claw Hammer');
-  const card = screen.getByRole('article', { name: 'Claw Hammer 16oz' });
-  await expect(screen.getByRole('article')).toHaveCount(1);
+  const { screen, card } = await newEnquiryAtHammer(page, user);
   await card.getByRole('button', { name: 'Add one' }).tap();
   await expect(screen.getByRole('button', { name: 'VIEW ORDER' })).toBeVisible();
-  await expect
-    .poll(() => serviceQuantity(page, api, 'Claw Hammer 16oz'), { timeout: 30_000 })
-    .toBe(1);
+  await expect.poll(() => serviceQuantity(page, api, HAMMER), { timeout: 30_000 }).toBe(1);
 
   // Three more, and straight on to the order view while they are still on their way.
   for (let i = 0; i < 3; i++) await card.getByRole('button', { name: 'Add one' }).tap();
   await screen.getByRole('button', { name: 'VIEW ORDER' }).click();
-  const item = layer(page, 'Vieworder').getByRole('article', { name: 'Claw Hammer 16oz' });
+  const item = layer(page, 'Vieworder').getByRole('article', { name: HAMMER });
   await expect(item.getByTestId('qty')).toHaveText('4');
-  await expect
-    .poll(() => serviceQuantity(page, api, 'Claw Hammer 16oz'), { timeout: 30_000 })
-    .toBe(4);
+  await expect.poll(() => serviceQuantity(page, api, HAMMER), { timeout: 30_000 }).toBe(4);
   // Once everything has settled the view shows the service's quantity and the next tap adds to it.
   await expect(item.getByTestId('qty')).toHaveText('4');
   await expect(item.getByRole('button', { name: 'Add 1 Item' })).toBeEnabled();
   await item.getByRole('button', { name: 'Add 1 Item' }).tap();
-  await expect
-    .poll(() => serviceQuantity(page, api, 'Claw Hammer 16oz'), { timeout: 30_000 })
-    .toBe(5);
+  await expect.poll(() => serviceQuantity(page, api, HAMMER), { timeout: 30_000 }).toBe(5);
   await expect(item.getByTestId('qty')).toHaveText('5');
-  const line = await serviceLine(page, api, 'Claw Hammer 16oz');
+  const line = await serviceLine(page, api, HAMMER);
   await expect(item.getByTestId('line-total')).toHaveText('₹' + line!.total_price);
 });

@@ -13,6 +13,7 @@ import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryvi
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import type { ProductModel } from '../models/ProductModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+import { changeMessage } from '../viewmodels/QuantityQueue';
 import { CustomerPicker } from './CustomerPicker';
 import { EnquiryHeader } from './EnquiryHeader';
 import { EnquirySearchBar } from './EnquirySearchBar';
@@ -99,22 +100,13 @@ export default function Newenquiry() {
       const sameSession = sessionMark(vm);
       const enquiryId = valueText(storedNow.current.enquiryId);
       void vm.quantityChanges.tap({ enquiryId, productId: product.id }, product.qty, step, {
-        after: ({ from, ok }) => {
+        after: (change) => {
           // A "−" is reloaded only when it took a unit away; a "+" whatever its outcome.
-          const reload = step === 1 || (ok && from !== 0) ? reloadLines() : undefined;
-          if (ok && sameSession()) {
-            if (step === 1) showCustomToast('Added 1 Item.');
-            else if (from !== 0) showCustomToast('Removed 1 Item.');
-          }
+          const reload = step === 1 || (change.ok && change.from !== 0) ? reloadLines() : undefined;
+          const message = changeMessage(change);
+          if (message && sameSession()) showCustomToast(message);
           return reload;
         },
-        quantityNow: () => ({
-          qty:
-            vm.linesEnquiryId === enquiryId
-              ? vm.productDetails.find((p) => p.id === product.id)?.qty
-              : undefined,
-          mark: vm.linesMark,
-        }),
         records: vm,
       });
     },
@@ -184,17 +176,13 @@ export default function Newenquiry() {
   const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
   const itemCount = hasEnquiry ? vm.itemCount : 0;
   const quantityOf = (line: ProductModel) =>
-    vm.quantityChanges.shownQuantity(
-      { enquiryId: enquiryText, productId: line.id },
-      line.qty,
-      vm.linesMark,
-    );
+    vm.quantityChanges.shownQuantity({ enquiryId: enquiryText, productId: line.id }, line.qty, vm);
 
   // Changes made on the order view while these lines were on their way: load them again, once.
   const caughtUp = useRef(-1);
   useEffect(() => {
     if (vm.linesEnquiryId !== enquiryText || caughtUp.current === vm.linesMark) return;
-    if (!vm.quantityChanges.behind(enquiryText, vm, vm.linesMark)) return;
+    if (!vm.quantityChanges.behind(enquiryText, vm)) return;
     caughtUp.current = vm.linesMark;
     void reloadLines();
   });

@@ -22,6 +22,7 @@ import { CustomerModel } from '../models/CustomerModel';
 import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { ProductModel } from '../models/ProductModel';
 import { QuantityQueue, quantityMark } from './QuantityQueue';
+import type { LineRecords } from './QuantityQueue';
 
 /** The stored branch as it goes into a query: an absent key is sent as "null". */
 function branchText(store: PreferenceStore): string {
@@ -29,7 +30,7 @@ function branchText(store: PreferenceStore): string {
 }
 
 /** Enquiry entry: the current enquiry's lines, pending enquiries, customers, categories. */
-export class Newenquiryviewmodel extends ObservableModel {
+export class Newenquiryviewmodel extends ObservableModel implements LineRecords {
   pendingEnquiries: readonly PendingEnquiryModel[] = [];
   customers: readonly CustomerModel[] = [];
   productDetails: readonly ProductModel[] = [];
@@ -80,6 +81,17 @@ export class Newenquiryviewmodel extends ObservableModel {
     this.newEnquiriesInFlight = 0;
     this.quantityChanges.clear();
     this.notifyChanged();
+  }
+
+  // The lines as the quantity queue reads them.
+  get recordsEnquiryId(): string | null {
+    return this.linesEnquiryId;
+  }
+  get recordsMark(): number {
+    return this.linesMark;
+  }
+  get recordLines(): readonly ProductModel[] {
+    return this.productDetails;
   }
 
   /** Taps still waiting belong to a user interface that is being torn down. */

@@ -5,7 +5,7 @@ import { stubServiceForFile } from '../../testing/stubForFile';
 import { replyGate } from '../../testing/stubService';
 import type { RecordedRequest, StubReply } from '../../testing/stubService';
 import { Newenquiryviewmodel } from './Newenquiryviewmodel';
-import type { QuantityChange, TapFollowUp } from './QuantityQueue';
+import type { LineRecords, QuantityChange, TapFollowUp } from './QuantityQueue';
 
 const { stub } = stubServiceForFile();
 
@@ -51,24 +51,17 @@ async function opened(start: Record<number, number>) {
 }
 
 /** What a screen does around a change: reload the lines, read the line's quantity from them. */
-function reloadingFollowUp(vm: Newenquiryviewmodel, productId: number): TapFollowUp {
-  return {
-    after: () => vm.PendingEnquiryDetails('', '', ''),
-    quantityNow: () => ({
-      qty: vm.productDetails.find((p) => p.id === productId)?.qty,
-      mark: vm.linesMark,
-    }),
-    records: vm,
-  };
+function reloadingFollowUp(vm: Newenquiryviewmodel): TapFollowUp {
+  return { after: () => vm.PendingEnquiryDetails('', '', ''), records: vm };
 }
 
 const line = { enquiryId: '12', productId: 5 };
-/** A screen whose records do not hold the line. */
-const unknown = () => ({ qty: undefined, mark: -1 });
+/** Records of a screen that does not hold the line. */
+const elsewhere = (): LineRecords => ({ recordsEnquiryId: null, recordsMark: -1, recordLines: [] });
 const shownNow = (vm: Newenquiryviewmodel) =>
-  vm.quantityChanges.shownQuantity(line, vm.productDetails[0].qty, vm.linesMark);
+  vm.quantityChanges.shownQuantity(line, vm.productDetails[0].qty, vm);
 
-function taps(vm: Newenquiryviewmodel, steps: (1 | -1)[], follow = reloadingFollowUp(vm, 5)) {
+function taps(vm: Newenquiryviewmodel, steps: (1 | -1)[], follow = reloadingFollowUp(vm)) {
   const shown = vm.productDetails.find((p) => p.id === 5)?.qty ?? 0;
   return steps.map((step) => vm.quantityChanges.tap(line, shown, step, follow));
 }
@@ -100,8 +93,7 @@ describe('quick taps on one line', () => {
         reloads++;
         return reload.hold;
       },
-      quantityNow: unknown,
-      records: {},
+      records: elsewhere(),
     };
     const [first, second] = taps(vm, [1, 1], follow);
     await vi.waitFor(() => expect(reloads).toBe(1));
@@ -149,7 +141,7 @@ describe('quick taps on one line', () => {
   it('a change below 0 with no reload after it leaves the line where it was', async () => {
     // The enquiry screen does not reload after a "−" on 0, as the shop keeps 0 anyway.
     const { vm } = await opened({ 5: 0 });
-    const noReload: TapFollowUp = { ...reloadingFollowUp(vm, 5), after: () => undefined };
+    const noReload: TapFollowUp = { ...reloadingFollowUp(vm), after: () => undefined };
     await Promise.all([
       vm.quantityChanges.tap(line, 0, -1, noReload),
       vm.quantityChanges.tap(line, 0, 1, noReload),
@@ -160,7 +152,7 @@ describe('quick taps on one line', () => {
   it('the records may be newer than the card that was tapped', async () => {
     const { vm } = await opened({ 5: 3 });
     // The card still showed 2 when it was tapped; the records already hold 3.
-    await vm.quantityChanges.tap(line, 2, 1, reloadingFollowUp(vm, 5));
+    await vm.quantityChanges.tap(line, 2, 1, reloadingFollowUp(vm));
     expect(sentQuantities()).toEqual([4]);
   });
 });
@@ -169,26 +161,26 @@ describe("records older than a line's last change", () => {
   it('show, and start the next change from, what that change left; then ask to be reloaded', async () => {
     const { vm } = await opened({ 5: 3 });
     // Records another screen loaded before the change was answered.
-    const staleMark = vm.linesMark;
-    const otherScreen: TapFollowUp = {
-      after: () => undefined,
-      quantityNow: () => ({ qty: 3, mark: staleMark }),
-      records: {},
+    const otherRecords: LineRecords = {
+      recordsEnquiryId: '12',
+      recordsMark: vm.linesMark,
+      recordLines: [{ id: 5, qty: 3 }],
     };
+    const otherScreen: TapFollowUp = { after: () => undefined, records: otherRecords };
     const pending = vm.quantityChanges.tap(line, 3, 1, otherScreen);
-    expect(vm.quantityChanges.behind('12', vm, staleMark)).toBe(false);
+    expect(vm.quantityChanges.behind('12', vm)).toBe(false);
     await pending;
-    expect(vm.quantityChanges.shownQuantity(line, 3, staleMark)).toBe(4);
-    expect(vm.quantityChanges.behind('12', vm, staleMark)).toBe(true);
+    expect(vm.quantityChanges.shownQuantity(line, 3, otherRecords)).toBe(4);
+    expect(vm.quantityChanges.behind('12', vm)).toBe(true);
     // Not for the records the change kept up to date itself, nor for another enquiry.
-    expect(vm.quantityChanges.behind('12', otherScreen.records, staleMark)).toBe(false);
-    expect(vm.quantityChanges.behind('15', vm, staleMark)).toBe(false);
+    expect(vm.quantityChanges.behind('12', otherRecords)).toBe(false);
+    expect(vm.quantityChanges.behind('15', vm)).toBe(false);
 
     await vm.quantityChanges.tap(line, 3, 1, otherScreen);
     expect(sentQuantities()).toEqual([4, 5]);
 
     await vm.PendingEnquiryDetails('', '', '');
-    expect(vm.quantityChanges.behind('12', vm, vm.linesMark)).toBe(false);
+    expect(vm.quantityChanges.behind('12', vm)).toBe(false);
     expect(shownNow(vm)).toBe(5);
   });
 });
@@ -197,13 +189,12 @@ describe('what a queue never does', () => {
   it('lines do not wait for each other', async () => {
     const { vm } = await opened({ 5: 0, 6: 0 });
     const held = replyGate();
-    const follow5: TapFollowUp = { after: () => held.hold, quantityNow: unknown, records: {} };
+    const follow5: TapFollowUp = { after: () => held.hold, records: elsewhere() };
     const a = vm.quantityChanges.tap(line, 0, 1, follow5);
     await vi.waitFor(() => expect(sentQuantities()).toEqual([1]));
     const b = vm.quantityChanges.tap({ enquiryId: '12', productId: 6 }, 0, 1, {
       after: () => undefined,
-      quantityNow: unknown,
-      records: {},
+      records: elsewhere(),
     });
     expect((await b)?.ok).toBe(true);
     expect(sentQuantities()).toEqual([1, 1]);
@@ -218,8 +209,7 @@ describe('what a queue never does', () => {
       after: () => {
         store.setString(PrefKeys.enq_id, '15');
       },
-      quantityNow: unknown,
-      records: {},
+      records: elsewhere(),
     });
     const changes = await Promise.all(pending);
     expect(changes.map((c) => c && c.to)).toEqual([1, null, null]);
@@ -231,7 +221,7 @@ describe('what a queue never does', () => {
     const change = replyGate();
     stub.respond(() => ({ body: '{}', hold: change.hold }));
     const after = vi.fn<(c: QuantityChange) => void>();
-    const pending = taps(vm, [1, 1, 1], { after, quantityNow: unknown, records: {} });
+    const pending = taps(vm, [1, 1, 1], { after, records: elsewhere() });
     await vi.waitFor(() => expect(sentQuantities()).toEqual([1]));
     vm.reset();
     change.release();
@@ -239,6 +229,6 @@ describe('what a queue never does', () => {
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(sentQuantities()).toEqual([1]);
     expect(after).not.toHaveBeenCalled();
-    expect(vm.quantityChanges.shownQuantity(line, 0, -1)).toBe(0);
+    expect(vm.quantityChanges.shownQuantity(line, 0, vm)).toBe(0);
   });
 });

@@ -1,5 +1,7 @@
 /** One tap's change of a line, as it went to the service. */
 export interface QuantityChange {
+  /** +1 or −1. */
+  readonly step: number;
   /** The quantity the line had when this change started: what the change before it left. */
   readonly from: number;
   /** The quantity asked for. */
@@ -8,12 +10,20 @@ export interface QuantityChange {
   readonly ok: boolean;
 }
 
-/** A line's quantity as a screen's records hold it, and when those records were asked for. */
-export interface RecordedQuantity {
-  /** undefined when the line is not among the records. */
-  readonly qty: number | null | undefined;
-  /** `quantityMark()` when the load that brought the records was sent. */
-  readonly mark: number;
+/** The success toast a change earns: none when refused, nor for a "−" from 0. */
+export function changeMessage(change: QuantityChange): string | null {
+  if (!change.ok) return null;
+  if (change.step > 0) return 'Added 1 Item.';
+  return change.from !== 0 ? 'Removed 1 Item.' : null;
+}
+
+/** A screen's records of an enquiry's lines (a view model's): which enquiry, and when loaded. */
+export interface LineRecords {
+  /** The "enq_id" text the lines were loaded for; null before any. */
+  readonly recordsEnquiryId: string | null;
+  /** `quantityMark()` when the load that brought them was sent. */
+  readonly recordsMark: number;
+  readonly recordLines: readonly { readonly id: number | null; readonly qty: number | null }[];
 }
 
 /** What the screen that took the tap does around its change. */
@@ -23,10 +33,8 @@ export interface TapFollowUp {
    * happened). The next change of the line waits for what it returns, usually that reload.
    */
   after(change: QuantityChange): Promise<unknown> | void;
-  /** The line as the screen's records hold it now. */
-  quantityNow(): RecordedQuantity;
-  /** Whose records those are (a view model): the follow-up keeps them up to date itself. */
-  readonly records: object;
+  /** The records the screen shows the line from, which `after` keeps up to date. */
+  readonly records: LineRecords;
 }
 
 /** The line a tap was made on: its enquiry (the stored "enq_id" text) and its product. */
@@ -43,6 +51,21 @@ let answered = 0;
  */
 export function quantityMark(): number {
   return answered;
+}
+
+/** A line's quantity in some records, and when they were asked for. */
+interface RecordedQuantity {
+  /** undefined when the line is not among the records. */
+  readonly qty: number | null | undefined;
+  readonly mark: number;
+}
+
+function recorded(records: LineRecords, line: QuantityLine): RecordedQuantity {
+  const qty =
+    records.recordsEnquiryId === line.enquiryId
+      ? records.recordLines.find((l) => l.id === line.productId)?.qty
+      : undefined;
+  return { qty, mark: records.recordsMark };
 }
 
 interface Tap {
@@ -64,7 +87,7 @@ interface Settled {
   readonly left: number;
   readonly mark: number;
   /** The records the follow-up of that change kept up to date. */
-  readonly records: object;
+  readonly records: LineRecords | null;
 }
 
 interface QueueHost {
@@ -109,7 +132,7 @@ export class QuantityQueue {
     if (!queue) {
       // The records may be newer than the card that was tapped (a reload not yet drawn), or
       // older than the line's last change (loaded while it was under way, on another screen).
-      const known = this.known(key, follow.quantityNow());
+      const known = this.known(key, recorded(follow.records, line));
       queue = { left: typeof known === 'number' ? known : shownQty, taps: [] };
       this.lines.set(key, queue);
     }
@@ -125,23 +148,25 @@ export class QuantityQueue {
    * What the line is to show: the quantity its waiting taps will reach; else, for records older
    * than its last change, what that change left; else the records' quantity.
    */
-  shownQuantity(line: QuantityLine, recordQty: number | null, recordsMark: number): number | null {
+  shownQuantity(line: QuantityLine, recordQty: number | null, records: LineRecords): number | null {
     const key = keyOf(line);
     const queue = this.lines.get(key);
     if (queue) return queue.taps.reduce((qty, tap) => qty + tap.step, queue.left);
-    const known = this.known(key, { qty: recordQty, mark: recordsMark });
+    const known = this.known(key, { qty: recordQty, mark: records.recordsMark });
     return known === undefined ? recordQty : known;
   }
 
   /**
-   * Whether `records` of the enquiry, loaded at `recordsMark`, miss a change made through other
-   * records (another screen) while they were on their way: they should be loaded again. False
-   * while a change of the enquiry is under way; its own follow-up is still to come.
+   * Whether `records` of the enquiry miss a change made through other records (another screen)
+   * while they were on their way: they should be loaded again. False while a change of the
+   * enquiry is under way; its own follow-up is still to come.
    */
-  behind(enquiryId: string, records: object, recordsMark: number): boolean {
+  behind(enquiryId: string, records: LineRecords): boolean {
     for (const key of this.lines.keys()) if (key.startsWith(enquiryId + '|')) return false;
     for (const s of this.settled.values()) {
-      if (s.enquiryId === enquiryId && s.records !== records && s.mark > recordsMark) return true;
+      if (s.enquiryId === enquiryId && s.records !== records && s.mark > records.recordsMark) {
+        return true;
+      }
     }
     return false;
   }
@@ -165,7 +190,7 @@ export class QuantityQueue {
   private async drain(key: string, line: QuantityLine, queue: LineQueue, generation: number) {
     const live = () => this.generation === generation && this.lines.get(key) === queue;
     let mark = -1;
-    let records: object = {};
+    let records: LineRecords | null = null;
     while (live() && queue.taps.length > 0) {
       const tap = queue.taps[0];
       if (this.host.currentEnquiryId() !== line.enquiryId) {
@@ -181,14 +206,14 @@ export class QuantityQueue {
         if (!live()) return;
         mark = ++answered;
         records = tap.follow.records;
-        await tap.follow.after({ from, to, ok });
+        await tap.follow.after({ step: tap.step, from, to, ok });
       } catch {
         // A follow-up that fails is the screen's concern; the queue goes on as the outcome says.
       }
       if (!live()) return;
       queue.taps.shift();
-      tap.done({ from, to, ok });
-      const now = tap.follow.quantityNow();
+      tap.done({ step: tap.step, from, to, ok });
+      const now = recorded(tap.follow.records, line);
       const fresh = now.mark >= mark && typeof now.qty === 'number' ? now.qty : undefined;
       if (!ok) {
         queue.left = fresh ?? from;
@@ -203,12 +228,24 @@ export class QuantityQueue {
   }
 
   /** A failed change or another enquiry: the taps still waiting are dropped. */
-  private drop(key: string, line: QuantityLine, queue: LineQueue, mark: number, records: object) {
+  private drop(
+    key: string,
+    line: QuantityLine,
+    queue: LineQueue,
+    mark: number,
+    records: LineRecords | null,
+  ) {
     for (const tap of queue.taps.splice(0)) tap.done(null);
     this.settle(key, line, queue, mark, records);
   }
 
-  private settle(key: string, line: QuantityLine, queue: LineQueue, mark: number, records: object) {
+  private settle(
+    key: string,
+    line: QuantityLine,
+    queue: LineQueue,
+    mark: number,
+    records: LineRecords | null,
+  ) {
     this.lines.delete(key);
     if (mark >= 0) {
       this.settled.set(key, { enquiryId: line.enquiryId, left: queue.left, mark, records });

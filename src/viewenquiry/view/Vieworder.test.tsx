@@ -410,7 +410,6 @@ describe('quick taps on a slow service', () => {
     // A tap made on the enquiry screen is still under way.
     const elsewhere = vm.quantityChanges.tap({ enquiryId: '21', productId: 5 }, 0, 1, {
       after: () => undefined,
-      quantityNow: () => ({ qty: undefined, mark: -1 }),
       records: vm,
     });
     await waitFor(() => expect(shown()).toBe('1'));

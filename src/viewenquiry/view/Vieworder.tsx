@@ -18,6 +18,7 @@ import { showCustomToast, showErrorToast } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import type { ProductModel } from '../../newenquiry/models/ProductModel';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
+import { changeMessage } from '../../newenquiry/viewmodels/QuantityQueue';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import { CompleteBar } from './CompleteBar';
 import { OrderCustomer } from './OrderCustomer';
@@ -69,22 +70,13 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
     const sameSession = sessionMark(orders);
     const enquiryId = valueText(storedEnquiryId());
     void enquiries.quantityChanges.tap({ enquiryId, productId: item.id }, qty, step, {
-      after: ({ from, ok }) => {
+      after: (change) => {
         // Reloaded whatever the outcome: the service has the last word on the quantities.
         const reload = orders.ViewEnquiryProductListDetails();
-        if (ok && sameSession()) {
-          if (step === 1) showCustomToast('Added 1 Item.');
-          else if (from !== 0) showCustomToast('Removed 1 Item.');
-        }
+        const message = changeMessage(change);
+        if (message && sameSession()) showCustomToast(message);
         return reload;
       },
-      quantityNow: () => ({
-        qty:
-          orders.detailsEnquiryId === enquiryId
-            ? orders.productDetails.find((p) => p.id === item.id)?.qty
-            : undefined,
-        mark: orders.detailsMark,
-      }),
       records: orders,
     });
   };
@@ -138,7 +130,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   const caughtUp = useRef(-1);
   useEffect(() => {
     if (!current || caughtUp.current === orders.detailsMark) return;
-    if (!enquiries.quantityChanges.behind(enquiryText, orders, orders.detailsMark)) return;
+    if (!enquiries.quantityChanges.behind(enquiryText, orders)) return;
     caughtUp.current = orders.detailsMark;
     void orders.ViewEnquiryProductListDetails();
   });
@@ -204,7 +196,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
                 qty={enquiries.quantityChanges.shownQuantity(
                   { enquiryId: enquiryText, productId: item.id },
                   item.qty,
-                  orders.detailsMark,
+                  orders,
                 )}
                 editable={!isCompleted}
                 controlsDisabled={!current}

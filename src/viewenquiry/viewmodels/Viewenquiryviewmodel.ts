@@ -12,10 +12,11 @@ import { LatestCall, runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { ProductModel } from '../../newenquiry/models/ProductModel';
 import { quantityMark } from '../../newenquiry/viewmodels/QuantityQueue';
+import type { LineRecords } from '../../newenquiry/viewmodels/QuantityQueue';
 import { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 
 /** Completed orders, the details of one order, and completing an order. */
-export class Viewenquiryviewmodel extends ObservableModel {
+export class Viewenquiryviewmodel extends ObservableModel implements LineRecords {
   completedOrders: readonly ViewEnquiryModel[] = [];
   productDetails: readonly ProductModel[] = [];
   customerAddress = '';
@@ -33,6 +34,17 @@ export class Viewenquiryviewmodel extends ObservableModel {
 
   private readonly listLoad = new LatestCall();
   private readonly detailsLoad = new LatestCall();
+
+  // The order's items as the quantity queue reads them.
+  get recordsEnquiryId(): string | null {
+    return this.detailsEnquiryId;
+  }
+  get recordsMark(): number {
+    return this.detailsMark;
+  }
+  get recordLines(): readonly ProductModel[] {
+    return this.productDetails;
+  }
 
   /** Back to the initial state (logout, expired session); the instance stays the same. */
   reset(): void {
