@@ -99,3 +99,33 @@ test('taps still on their way when the screen changes are neither lost nor doubl
   const line = await serviceLine(page, api, HAMMER);
   await expect(item.getByTestId('line-total')).toHaveText('₹' + line!.total_price);
 });
+
+test('back while a completion is on its way: the enquiry screen then shows no order', async ({
+  page,
+  service,
+}) => {
+  const { screen, card } = await newEnquiryAtHammer(page, service.users[0]);
+  // A customer for the order, so that it can be completed.
+  await screen.getByRole('button', { name: 'Select Customer' }).click();
+  const picker = page.getByRole('dialog', { name: 'Select customer' });
+  await picker.getByRole('listitem').first().getByRole('button').first().click();
+  await expect(screen.getByTestId('customer-line')).toContainText('change');
+  await card.getByRole('button', { name: 'Add one' }).tap();
+  await expect(screen.getByRole('button', { name: 'VIEW ORDER' })).toBeVisible();
+
+  await screen.getByRole('button', { name: 'VIEW ORDER' }).click();
+  const order = layer(page, 'Vieworder');
+  await expect(order.getByRole('article', { name: HAMMER })).toBeVisible();
+  const complete = order.getByRole('button', { name: 'Complete' });
+  await expect(complete).toBeEnabled();
+  await complete.click();
+  // The system back action at once, while the service still holds the completion's answer.
+  await page.evaluate(() => history.back());
+
+  const back = layer(page, 'Newenquiry');
+  await expect(page.getByText('Order Completed')).toBeVisible();
+  await expect(back.getByText('No Product Added.')).toBeVisible();
+  await expect(back.getByTestId('item-count')).toHaveText('Items: 0');
+  await expect(back.getByText('VIEW ORDER')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('kestrova.enq_id'))).toBeNull();
+});
