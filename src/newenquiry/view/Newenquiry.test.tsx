@@ -12,10 +12,11 @@ import { held, mountScreens, pathOf, queryOf, screenHarness } from '../../testin
 import { freshStore } from '../../testing/storeAndLog';
 import type { StubReply } from '../../testing/stubService';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+import { quantityMark } from '../viewmodels/QuantityQueue';
 import Newenquiry from './Newenquiry';
 import OrderReset from './OrderReset';
 
-const { stub, serve, requestsTo } = screenHarness({ toasts: true });
+const { stub, logged, serve, requestsTo } = screenHarness({ toasts: true });
 
 interface Line {
   id: number | null;
@@ -65,19 +66,32 @@ const signedIn: Record<string, string> = {
 const renderScreen = (key: ScreenKey): ReactNode =>
   key.name === 'Newenquiry' ? <Newenquiry /> : <h1>{key.name}</h1>;
 
+const openingLoads = [
+  '/get_pending_orders_det',
+  '/get_pending_orders',
+  '/get_customer_list',
+  '/category_list',
+];
+
 /** Opens the screen on its own and waits until its four opening loads have been sent. */
 async function openScreen(stored: Record<string, string> = signedIn) {
   await freshStore(stored);
+  const linesBefore = logged.lines.length;
   mountScreens({ name: 'Newenquiry' }, renderScreen, { hosts: <ToastHost /> });
+  // Four connections reach the stub in any order; the console has each address as it went out.
   await waitFor(() =>
-    expect(stub.requests.map((r) => pathOf(r.url))).toEqual([
-      '/get_pending_orders_det',
-      '/get_pending_orders',
-      '/get_customer_list',
-      '/category_list',
-    ]),
+    expect(stub.requests.map((r) => pathOf(r.url)).sort()).toEqual([...openingLoads].sort()),
   );
+  const sent = logged.lines
+    .slice(linesBefore)
+    .filter((l) => l.startsWith(stub.origin))
+    .map((l) => pathOf(l.slice(stub.origin.length)));
+  expect(sent).toEqual(openingLoads);
 }
+
+/** Waits until the last quantity change's reload has come back: nothing is left on its way. */
+const changesSettled = () =>
+  waitFor(() => expect(getModel(Newenquiryviewmodel).linesMark).toBe(quantityMark()));
 
 /** Resolves when the enquiry view model has notified `times` more times, then lets callers go on. */
 function notifications(times: number): Promise<void> {
@@ -418,6 +432,7 @@ describe('quick taps on a slow service', () => {
     await waitFor(() =>
       expect(toastsAsked()).toEqual(['Added 1 Item.', 'Added 1 Item.', 'Removed 1 Item.']),
     );
+    await changesSettled();
     await waitFor(() => expect(shownQty('P5')).toBe('3'));
   });
 
@@ -455,8 +470,10 @@ describe('quick taps on a slow service', () => {
     fireEvent.click(within(card('P6')).getByRole('button', { name: 'Add one' }));
     await waitFor(() => expect(toastsAsked()).toEqual(['Added 1 Item.']));
     first.release();
+    // The refused "+" is reloaded as well: three loads of the lines in all.
+    await waitFor(() => expect(requestsTo('/get_pending_orders_det')).toHaveLength(3));
+    await changesSettled();
     await waitFor(() => expect(shownQty('P5')).toBe('0'));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(getModel(Newenquiryviewmodel).quantityUpdated).toBe(true);
     expect(toastsAsked()).toEqual(['Added 1 Item.']);
   });

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
+import { quantityMark } from '../../newenquiry/viewmodels/QuantityQueue';
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
@@ -11,6 +12,7 @@ import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import type { Answer, Routes } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import type { StubReply } from '../../testing/stubService';
+import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import Vieworder from './Vieworder';
 
 const { stub, serve, restart } = screenHarness({ unscripted: { body: '{}' }, toasts: true });
@@ -417,6 +419,8 @@ describe('quick taps on a slow service', () => {
     await waitFor(() => expect(shown()).toBe('2'));
     await elsewhere;
     await waitFor(() => expect(sent()).toEqual(['1', '2']));
+    // Nothing left on its way: the last change's reload has come back.
+    await waitFor(() => expect(getModel(Viewenquiryviewmodel).detailsMark).toBe(quantityMark()));
     await waitFor(() => expect(shown()).toBe('2'));
   });
 });
