@@ -41,7 +41,7 @@ export class Dashboardviewmodel extends ObservableModel {
   }
 
   /** Another status than 200 is not logged but notified. */
-  GetRecentEnquiry(): Promise<void> {
+  GetRecentEnquiry(): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'POST',
@@ -54,7 +54,7 @@ export class Dashboardviewmodel extends ObservableModel {
     });
   }
 
-  GetRecentOrderEnquiry(): Promise<void> {
+  GetRecentOrderEnquiry(): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'POST',
