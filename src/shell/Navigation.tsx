@@ -128,6 +128,11 @@ interface HostedOverlay {
   readonly close: () => void;
 }
 
+function moveFocusOut(layer: HTMLElement): void {
+  const focused = layer.ownerDocument.activeElement;
+  if (focused instanceof HTMLElement && layer.contains(focused)) focused.blur();
+}
+
 const ScreenLayer = memo(function ScreenLayer({
   entry,
   isTop,
@@ -166,6 +171,14 @@ const ScreenLayer = memo(function ScreenLayer({
       for (const settle of [...waiting]) settle();
     };
   }, []);
+
+  // Focus left inside a layer that is covered or taken away would keep the whole screen alive
+  // (the browser holds on to the focused element), and would stay reachable under `inert`.
+  useLayoutEffect(() => {
+    if (!layer) return;
+    if (!isTop) moveFocusOut(layer);
+    return () => moveFocusOut(layer);
+  }, [layer, isTop]);
 
   // Built once per opened screen: redraws of the stack must not rebuild what lies beneath.
   const screen = useMemo(() => renderScreen(entry.key), [renderScreen, entry.key]);

@@ -7,6 +7,7 @@ import Link from '@mui/material/Link';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import CloseIcon from '@mui/icons-material/Close';
 import { useOverlay } from '../../shell/Navigation';
+import { useDrawnWhileOpen } from '../../shell/useDrawnWhileOpen';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { CategoryModel } from '../models/CategoryModel';
@@ -83,6 +84,8 @@ export function FilterSheet({
   onDismiss,
 }: FilterSheetProps) {
   const modal = useOverlay(open, onDismiss);
+  // Closed, the sheet stays mounted (it can be dragged); its chips are not drawn meanwhile.
+  const { drawn, onExited } = useDrawnWhileOpen(open);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -98,6 +101,7 @@ export function FilterSheet({
           'aria-label': 'Filter',
           sx: { borderRadius: 0, maxHeight: '80%' },
         },
+        transition: { onExited },
       }}
       {...modal}
     >
@@ -125,14 +129,15 @@ export function FilterSheet({
         <Divider />
         <Box sx={{ height: 8 }} />
         <ChoiceBox title="Choose Category">
-          {categories.map((c, i) => (
-            <Chip
-              key={`${c.id}-${i}`}
-              label={c.category_name}
-              selected={selectedCategory === String(c.id)}
-              onClick={() => onChooseCategory(String(c.id))}
-            />
-          ))}
+          {drawn &&
+            categories.map((c, i) => (
+              <Chip
+                key={`${c.id}-${i}`}
+                label={c.category_name}
+                selected={selectedCategory === String(c.id)}
+                onClick={() => onChooseCategory(String(c.id))}
+              />
+            ))}
         </ChoiceBox>
         <Box sx={{ height: 16 }} />
         <ChoiceBox title="Sort By">

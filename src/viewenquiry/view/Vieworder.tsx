@@ -5,7 +5,6 @@ import { logError } from '../../api/log';
 import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
-import { Entrance } from '../../shell/Entrance';
 import { onBarFill } from '../../shell/looks';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
@@ -21,6 +20,7 @@ import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import { CompleteBar } from './CompleteBar';
 import { OrderCustomer } from './OrderCustomer';
 import { OrderItemCard } from './OrderItemCard';
+import { OrderItems } from './OrderItems';
 import { OrderTotal } from './OrderTotal';
 
 const NO_CUSTOMER_MESSAGE =
@@ -150,23 +150,19 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         </Box>
       </Box>
 
-      <Box
-        component="main"
-        aria-label="Items"
-        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', py: '6px' }}
-      >
-        {items.map((item, i) => (
-          <Entrance key={i} entered={entered} index={i}>
-            <OrderItemCard
-              item={item}
-              editable={!isCompleted}
-              controlsDisabled={!current}
-              onAdd={() => void changeQuantity(item, 1)}
-              onRemove={() => void changeQuantity(item, -1)}
-            />
-          </Entrance>
-        ))}
-      </Box>
+      <OrderItems
+        items={items}
+        entered={entered}
+        renderItem={(item) => (
+          <OrderItemCard
+            item={item}
+            editable={!isCompleted}
+            controlsDisabled={!current}
+            onAdd={() => void changeQuantity(item, 1)}
+            onRemove={() => void changeQuantity(item, -1)}
+          />
+        )}
+      />
 
       <OrderTotal grandTotal={orders.grandTotal} />
 
