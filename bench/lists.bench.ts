@@ -29,7 +29,7 @@ const SHOTS = process.env.LISTS_SHOTS ?? '';
 const CPU_SLOWDOWN = 4;
 /** The two shops compared; LISTS_SIZES=2000 runs one alone while trying things out. */
 const SIZES = (process.env.LISTS_SIZES ?? '120,2000').split(',').map(Number);
-/** A brisk, steady fling: the 2,000-line list passes in about half a minute. */
+/** A brisk, steady scroll: the 2,000-line list passes in about half a minute. */
 const SCROLL_PX_PER_S = 8000;
 
 const user: DemoUser = {
@@ -208,10 +208,36 @@ function watchOpening(): void {
   };
 }
 
-/** Records frame lengths (between animation frames) until `stop` is called. */
+/**
+ * Records frame lengths (between animation frames) until `__frames()` is called; `__longest()`
+ * then tells where the longest frame's time went (the scripts of the Long Animation Frame).
+ */
 function startFrames(): void {
   const times: number[] = [];
   let on = true;
+  let longest: PerformanceEntry | null = null;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!longest || entry.duration > longest.duration) longest = entry;
+    }
+  });
+  observer.observe({ type: 'long-animation-frame' } as PerformanceObserverInit);
+  (window as unknown as { __longest: () => string }).__longest = () => {
+    observer.disconnect();
+    const frame = longest as
+      | (PerformanceEntry & {
+          renderStart: number;
+          styleAndLayoutStart: number;
+          scripts: { invoker: string; duration: number }[];
+        })
+      | null;
+    if (!frame) return 'no frame over 50 ms';
+    const scripts = frame.scripts
+      .map((script) => `${script.invoker} ${script.duration.toFixed(0)} ms`)
+      .join(', ');
+    const layout = frame.startTime + frame.duration - frame.styleAndLayoutStart;
+    return `${frame.duration.toFixed(0)} ms frame: ${scripts || 'no script'}; style and layout ${layout.toFixed(0)} ms`;
+  };
   const tick = (t: number) => {
     times.push(t);
     if (on) requestAnimationFrame(tick);
@@ -247,27 +273,6 @@ function quiet(quietMs: number): Promise<number> {
   });
 }
 
-/** Scrolls the enquiry list from top to bottom at a steady speed; answers the frame lengths. */
-function scrollThrough(pxPerS: number): Promise<number[]> {
-  const main = document.querySelector<HTMLElement>('[data-screen="Newenquiry"] main')!;
-  main.scrollTop = 0;
-  return new Promise((resolve) => {
-    const times: number[] = [];
-    let start = -1;
-    const tick = (t: number) => {
-      if (start < 0) start = t;
-      times.push(t);
-      const end = main.scrollHeight - main.clientHeight;
-      const target = Math.min(end, ((t - start) / 1000) * pxPerS);
-      main.scrollTop = target;
-      if (target >= end && main.scrollTop >= end - 1) {
-        resolve(times.slice(1).map((x, i) => x - times[i]!));
-      } else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
 // ---------------------------------------------------------------------------------------------
 // One run: sign in, open the enquiry screen, use it, leave, open it again.
 
@@ -294,6 +299,32 @@ async function settleAndCount(cdp: CDPSession) {
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   return { nodes: counters.nodes, heapMB: heap.usedSize / 2 ** 20 };
+}
+
+const listBody = '[data-screen="Newenquiry"] main';
+
+/**
+ * Scrolls the enquiry list from top to bottom with the browser's own smooth scrolling (as a
+ * wheel or trackpad does, run by the compositor), at a steady speed; answers the frame lengths.
+ */
+async function scrollToBottom(page: Page, cdp: CDPSession): Promise<number[]> {
+  const box = (await page.locator(listBody).boundingBox())!;
+  await page.evaluate(startFrames);
+  for (let tries = 0; tries < 10; tries++) {
+    const left = await page.evaluate((sel) => {
+      const main = document.querySelector<HTMLElement>(sel)!;
+      return main.scrollHeight - main.clientHeight - main.scrollTop;
+    }, listBody);
+    if (left < 1) break;
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+      yDistance: -Math.ceil(left),
+      speed: SCROLL_PX_PER_S,
+      gestureSourceType: 'mouse',
+    });
+  }
+  return page.evaluate(() => (window as unknown as { __frames: () => number[] }).__frames());
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -364,7 +395,7 @@ async function oneRun(browser: Browser, shop: Shop, run: number): Promise<RunFig
       await page.waitForTimeout(1500);
       await shot(page, `${shotName}-mid-scroll.png`);
     }
-    const scrollFrames = await page.evaluate(scrollThrough, SCROLL_PX_PER_S);
+    const scrollFrames = await scrollToBottom(page, cdp);
     await page.evaluate(() => {
       document.querySelector<HTMLElement>('[data-screen="Newenquiry"] main')!.scrollTop = 0;
     });
@@ -410,6 +441,12 @@ async function oneRun(browser: Browser, shop: Shop, run: number): Promise<RunFig
     await page.evaluate(quiet, 1000);
     const backspaceFrames = await page.evaluate(() =>
       (window as unknown as { __frames: () => number[] }).__frames(),
+    );
+    const backspaceWhere = await page.evaluate(() =>
+      (window as unknown as { __longest: () => string }).__longest(),
+    );
+    console.log(
+      `${String(shop.lines).padStart(4)} lines, run ${run}: Backspace, longest: ${backspaceWhere}`,
     );
 
     // Leave with the focus in the search field; the dashboard must not keep the old screen.
