@@ -101,7 +101,12 @@ export function NavigationRoot({ initial, renderScreen, systemBack = true }: Nav
 
   useEffect(() => {
     const guard = systemBack ? installBackGuard(() => controller.handleBack()) : null;
-    const stop = controller.subscribe(() => guard?.rearm());
+    let top = controller.top.id;
+    const stop = controller.subscribe(() => {
+      if (controller.top.id !== top) leaveFocusedScreen();
+      top = controller.top.id;
+      guard?.rearm();
+    });
     return () => {
       stop();
       guard?.dispose();
@@ -128,9 +133,15 @@ interface HostedOverlay {
   readonly close: () => void;
 }
 
-function moveFocusOut(layer: HTMLElement): void {
-  const focused = layer.ownerDocument.activeElement;
-  if (focused instanceof HTMLElement && layer.contains(focused)) focused.blur();
+/**
+ * Moves the focus out of the screen on show, before the stack changes: a field that keeps the
+ * focus while its screen is taken away keeps that whole screen alive (the event system still
+ * holds the element it saw focused), and under a covering screen it would stay reachable. It is
+ * done before React draws the change, because focus events are not handled while it does.
+ */
+function leaveFocusedScreen(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.closest('[data-screen-layer]')) focused.blur();
 }
 
 const ScreenLayer = memo(function ScreenLayer({
@@ -171,14 +182,6 @@ const ScreenLayer = memo(function ScreenLayer({
       for (const settle of [...waiting]) settle();
     };
   }, []);
-
-  // Focus left inside a layer that is covered or taken away would keep the whole screen alive
-  // (the browser holds on to the focused element), and would stay reachable under `inert`.
-  useLayoutEffect(() => {
-    if (!layer) return;
-    if (!isTop) moveFocusOut(layer);
-    return () => moveFocusOut(layer);
-  }, [layer, isTop]);
 
   // Built once per opened screen: redraws of the stack must not rebuild what lies beneath.
   const screen = useMemo(() => renderScreen(entry.key), [renderScreen, entry.key]);
