@@ -102,7 +102,7 @@ export function CustomerPicker({
 }: CustomerPickerProps) {
   const vm = useModelOnce(Newenquiryviewmodel);
   const modal = useOverlay(open, onClose);
-  // Closed, the sheet stays mounted; its rows are not drawn meanwhile.
+  // Closed, the sheet stays mounted; its content (the rows) is not drawn meanwhile.
   const { drawn, onExited } = useDrawnWhileOpen(open);
   const host = useOverlayHost();
   const [shown, setShown] = useState<readonly CustomerModel[]>([]);
@@ -161,48 +161,53 @@ export function CustomerPicker({
       }}
       {...modal}
     >
-      <Box sx={{ height: sh(0.9), m: '8px', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-          <Cell flex={6}>
-            <SearchField
-              label="Search customer"
-              value={searchText}
-              onChange={search}
-              sx={{ width: '100%', px: '12px', borderRadius: '20px', bgcolor: colors.lightGrey }}
-            />
-          </Cell>
-          <Cell flex={1}>
-            <RoundButton
-              label="Add customer"
-              background={colors.green}
-              color={colors.white}
-              onClick={() => void openDialog(null)}
-            >
-              <AddIcon fontSize="small" />
-            </RoundButton>
-          </Cell>
-          <Cell flex={1}>
-            <RoundButton label="Close" background={colors.lightGrey} color="#000" onClick={onClose}>
-              <CloseIcon fontSize="small" />
-            </RoundButton>
-          </Cell>
-        </Box>
-        <Box sx={{ height: '10px', flex: 'none' }} />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {shown.length === 0 ? (
-            <Box
-              sx={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                color: 'rgba(0, 0, 0, 0.6)',
-              }}
-            >
-              No matching customers
-            </Box>
-          ) : (
-            drawn && (
+      {drawn && (
+        <Box sx={{ height: sh(0.9), m: '8px', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+            <Cell flex={6}>
+              <SearchField
+                label="Search customer"
+                value={searchText}
+                onChange={search}
+                sx={{ width: '100%', px: '12px', borderRadius: '20px', bgcolor: colors.lightGrey }}
+              />
+            </Cell>
+            <Cell flex={1}>
+              <RoundButton
+                label="Add customer"
+                background={colors.green}
+                color={colors.white}
+                onClick={() => void openDialog(null)}
+              >
+                <AddIcon fontSize="small" />
+              </RoundButton>
+            </Cell>
+            <Cell flex={1}>
+              <RoundButton
+                label="Close"
+                background={colors.lightGrey}
+                color="#000"
+                onClick={onClose}
+              >
+                <CloseIcon fontSize="small" />
+              </RoundButton>
+            </Cell>
+          </Box>
+          <Box sx={{ height: '10px', flex: 'none' }} />
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            {shown.length === 0 ? (
+              <Box
+                sx={{
+                  height: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  color: 'rgba(0, 0, 0, 0.6)',
+                }}
+              >
+                No matching customers
+              </Box>
+            ) : (
               <VirtualRows
                 as="ul"
                 rowAs="li"
@@ -243,10 +248,10 @@ export function CustomerPicker({
                   );
                 }}
               />
-            )
-          )}
+            )}
+          </Box>
         </Box>
-      </Box>
+      )}
     </SwipeableDrawer>
   );
 }

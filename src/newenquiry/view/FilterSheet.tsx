@@ -84,7 +84,7 @@ export function FilterSheet({
   onDismiss,
 }: FilterSheetProps) {
   const modal = useOverlay(open, onDismiss);
-  // Closed, the sheet stays mounted (it can be dragged); its chips are not drawn meanwhile.
+  // Closed, the sheet stays mounted; its content (the chips) is not drawn meanwhile.
   const { drawn, onExited } = useDrawnWhileOpen(open);
   return (
     <SwipeableDrawer
@@ -105,32 +105,32 @@ export function FilterSheet({
       }}
       {...modal}
     >
-      <Box sx={{ m: '8px', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Box
-            component="h2"
-            sx={{ m: 0, flex: 1, color: '#000', fontSize: sw(0.05), fontWeight: 700 }}
-          >
-            Filter
+      {drawn && (
+        <Box sx={{ m: '8px', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Box
+              component="h2"
+              sx={{ m: 0, flex: 1, color: '#000', fontSize: sw(0.05), fontWeight: 700 }}
+            >
+              Filter
+            </Box>
+            <Link
+              component="button"
+              onClick={onReset}
+              underline="none"
+              sx={{ color: colors.red, fontWeight: 700, minHeight: 40, px: '8px' }}
+            >
+              Reset
+            </Link>
+            <IconButton aria-label="Close" onClick={onApply} sx={{ width: 40, height: 40 }}>
+              <CloseIcon />
+            </IconButton>
           </Box>
-          <Link
-            component="button"
-            onClick={onReset}
-            underline="none"
-            sx={{ color: colors.red, fontWeight: 700, minHeight: 40, px: '8px' }}
-          >
-            Reset
-          </Link>
-          <IconButton aria-label="Close" onClick={onApply} sx={{ width: 40, height: 40 }}>
-            <CloseIcon />
-          </IconButton>
-        </Box>
-        <Box sx={{ height: 8 }} />
-        <Divider />
-        <Box sx={{ height: 8 }} />
-        <ChoiceBox title="Choose Category">
-          {drawn &&
-            categories.map((c, i) => (
+          <Box sx={{ height: 8 }} />
+          <Divider />
+          <Box sx={{ height: 8 }} />
+          <ChoiceBox title="Choose Category">
+            {categories.map((c, i) => (
               <Chip
                 key={`${c.id}-${i}`}
                 label={c.category_name}
@@ -138,20 +138,21 @@ export function FilterSheet({
                 onClick={() => onChooseCategory(String(c.id))}
               />
             ))}
-        </ChoiceBox>
-        <Box sx={{ height: 16 }} />
-        <ChoiceBox title="Sort By">
-          {sortOptions.map((s) => (
-            <Chip
-              key={s.id}
-              label={s.option}
-              selected={selectedSort === String(s.id)}
-              onClick={() => onChooseSort(String(s.id))}
-            />
-          ))}
-        </ChoiceBox>
-        <Box sx={{ height: 16 }} />
-      </Box>
+          </ChoiceBox>
+          <Box sx={{ height: 16 }} />
+          <ChoiceBox title="Sort By">
+            {sortOptions.map((s) => (
+              <Chip
+                key={s.id}
+                label={s.option}
+                selected={selectedSort === String(s.id)}
+                onClick={() => onChooseSort(String(s.id))}
+              />
+            ))}
+          </ChoiceBox>
+          <Box sx={{ height: 16 }} />
+        </Box>
+      )}
     </SwipeableDrawer>
   );
 }
