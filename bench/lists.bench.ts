@@ -328,7 +328,7 @@ async function scrollToBottom(page: Page, cdp: CDPSession): Promise<number[]> {
 }
 
 async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('Enter Mobile Number').fill(user.mobile, { timeout: 60_000 });
+  await page.getByPlaceholder('Enter Mobile Number').fill(user.mobile, { timeout: 180_000 });
   await page.getByPlaceholder('Enter Password').fill(user.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByText(`Welcome ${user.name}`, { exact: true }).waitFor();
