@@ -5,7 +5,6 @@ import { logError } from '../../api/log';
 import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
-import { Entrance } from '../../shell/Entrance';
 import { onBarFill } from '../../shell/looks';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
@@ -23,6 +22,7 @@ import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import { CompleteBar } from './CompleteBar';
 import { OrderCustomer } from './OrderCustomer';
 import { OrderItemCard } from './OrderItemCard';
+import { OrderItems } from './OrderItems';
 import { OrderLoadFailed } from './OrderLoadFailed';
 import { OrderTotal } from './OrderTotal';
 
@@ -181,32 +181,27 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         </Box>
       </Box>
 
-      <Box
-        component="main"
-        aria-label="Items"
-        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', py: '6px' }}
-      >
-        {!current && loadFailed ? (
-          <OrderLoadFailed onRetry={() => void loadOrder()} />
-        ) : (
-          items.map((item, i) => (
-            <Entrance key={i} entered={entered} index={i}>
-              <OrderItemCard
-                item={item}
-                qty={enquiries.quantityChanges.shownQuantity(
-                  { enquiryId: enquiryText, productId: item.id },
-                  item.qty,
-                  orders,
-                )}
-                editable={!isCompleted}
-                controlsDisabled={!current}
-                onAdd={() => void changeQuantity(item, 1)}
-                onRemove={() => void changeQuantity(item, -1)}
-              />
-            </Entrance>
-          ))
+      <OrderItems
+        items={items}
+        entered={entered}
+        instead={
+          !current && loadFailed ? <OrderLoadFailed onRetry={() => void loadOrder()} /> : undefined
+        }
+        renderItem={(item) => (
+          <OrderItemCard
+            item={item}
+            qty={enquiries.quantityChanges.shownQuantity(
+              { enquiryId: enquiryText, productId: item.id },
+              item.qty,
+              orders,
+            )}
+            editable={!isCompleted}
+            controlsDisabled={!current}
+            onAdd={() => void changeQuantity(item, 1)}
+            onRemove={() => void changeQuantity(item, -1)}
+          />
         )}
-      </Box>
+      />
 
       <OrderTotal grandTotal={orders.grandTotal} />
 
