@@ -74,7 +74,7 @@ describe('what the dashboard shows', () => {
       const region = section(name);
       expect(region).toHaveTextContent(new RegExp(`^${name}${text.replace('.', '\\.')}$`));
       expect(within(region).queryAllByRole('article')).toHaveLength(0);
-      expect(within(region).getByText(text)).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+      expect(within(region).getByText(text)).toHaveStyle({ color: 'rgb(198, 40, 40)' });
     }
   });
 
@@ -107,7 +107,7 @@ describe('what the dashboard shows', () => {
       'Claw HammerCategory: Hand ToolsPrice: Rs.450',
       'Wall PuttyCategory: PaintPrice: Rs.',
     ]);
-    expect(within(enquiries[0]).getByText('450')).toHaveStyle({ color: 'rgb(239, 108, 0)' });
+    expect(within(enquiries[0]).getByText('450')).toHaveStyle({ color: 'rgb(168, 76, 0)' });
 
     const orders = within(section('Recent Order Enquiry')).getAllByRole('article');
     expect(orders.map((c) => c.textContent)).toEqual([

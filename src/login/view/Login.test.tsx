@@ -178,7 +178,7 @@ describe('Login outcomes', () => {
     await gone.close();
   });
 
-  const red = 'rgb(211, 47, 47)';
+  const red = 'rgb(198, 40, 40)';
   it.each<{ case: string; reply?: StubReply; offline?: boolean; bar: string }>([
     {
       case: 'wrong credentials',
