@@ -27,7 +27,7 @@ const uses: [use: string, text: string, background: string][] = [
   ['the order reset title', colors.teal, white],
   ['success toasts', white, colors.teal],
   ['a mobile number', colors.blue, white],
-  ['the header\'s customer links', colors.blue, lightGrey],
+  ["the header's customer links", colors.blue, lightGrey],
   ['"New Order"', white, colors.blue],
   ['selling price and order number on an alternate line', colors.darkBlue, lightTeal],
   ['"Select Customer" bar', white, colors.tan],

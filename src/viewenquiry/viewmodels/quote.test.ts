@@ -37,7 +37,9 @@ describe('the quote text', () => {
       items: [item('{"id":4,"product_name":null,"qty":null}')],
       grandTotal: 'null',
     });
-    expect(text).toBe(['Kestrova', 'Customer: Asha Rao', '', '- × -: -', '', 'Total: -'].join('\n'));
+    expect(text).toBe(
+      ['Kestrova', 'Customer: Asha Rao', '', '- × -: -', '', 'Total: -'].join('\n'),
+    );
   });
 });
 
@@ -52,7 +54,7 @@ describe('the order number of a quote', () => {
     ['a pending record of the enquiry', '7', '1099', '1011'],
     ['a completed record of the enquiry', '3', undefined, '1002'],
     ['a record that has no number', '8', '1099', null],
-    ['no record: the stored number known to be this enquiry\'s', '12', '1020', '1020'],
+    ["no record: the stored number known to be this enquiry's", '12', '1020', '1020'],
     ['no record and no stored number', '12', undefined, null],
     ['no record and a stored "null"', '12', 'null', null],
     ['no enquiry at all', 'null', '1020', null],

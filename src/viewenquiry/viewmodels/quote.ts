@@ -14,10 +14,10 @@ export interface Quote {
 }
 
 /** A value the service left out ("null") reads as a dash, as on the order view. */
-const shown = (text: string) => (text === 'null' ? '-' : text);
+export const shown = (text: string) => (text === 'null' ? '-' : text);
 
 /** An amount in rupees exactly as the service wrote it; a missing one is a dash. */
-const rupees = (text: string) => (text === 'null' ? '-' : '₹' + text);
+export const rupees = (text: string) => (text === 'null' ? '-' : '₹' + text);
 
 /**
  * The order as plain text for a messaging app: shop, order number, customer, one line per item
