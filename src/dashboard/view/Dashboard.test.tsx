@@ -138,6 +138,52 @@ describe('what the dashboard shows', () => {
   });
 });
 
+describe('while the lists load', () => {
+  const placeholders = (name: string) => within(section(name)).queryByTestId('placeholders');
+
+  it('runs the bar and shows grey cards, not the empty texts, until each list answers', async () => {
+    const enquiries = held('[{"id":1,"product_name":"Claw Hammer","mrp":"450"}]');
+    const orders = held('[]');
+    serve({ '/most_recent_enq': enquiries.reply, '/most_recent_orders': orders.reply });
+    await openDashboard();
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    for (const name of ['Most Recent Enquiry', 'Recent Order Enquiry']) {
+      expect(placeholders(name)).toBeInTheDocument();
+      expect(section(name)).toHaveAttribute('aria-busy', 'true');
+    }
+    expect(screen.queryByText('No Recent Enquiry.')).toBeNull();
+    expect(screen.queryByText('No Recent Order.')).toBeNull();
+
+    orders.release();
+    expect(
+      await within(section('Recent Order Enquiry')).findByText('No Recent Order.'),
+    ).toBeInTheDocument();
+    expect(placeholders('Recent Order Enquiry')).toBeNull();
+    // The other list is still on its way.
+    expect(placeholders('Most Recent Enquiry')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+
+    enquiries.release();
+    expect(await within(section('Most Recent Enquiry')).findByRole('article')).toHaveTextContent(
+      'Claw Hammer',
+    );
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(placeholders('Most Recent Enquiry')).toBeNull();
+    expect(screen.queryByText('No Recent Enquiry.')).toBeNull();
+  });
+
+  it.each([
+    ['another status', { status: 500, body: '' }],
+    ['a reply that is not JSON', { body: '<html>', contentType: 'text/html' }],
+  ])('after a first load that failed (%s), says the list is empty', async (_case, reply) => {
+    serve({ '/most_recent_enq': reply, '/most_recent_orders': reply });
+    await openDashboard();
+    expect(await screen.findByText('No Recent Enquiry.')).toBeInTheDocument();
+    expect(await screen.findByText('No Recent Order.')).toBeInTheDocument();
+    expect(screen.queryByTestId('placeholders')).toBeNull();
+  });
+});
+
 describe('entrance of the cards', () => {
   const lists = {
     '/most_recent_enq': {

@@ -4,6 +4,7 @@ import { valueText } from '../../api/textForm';
 import { logError } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { LatestCall, runOperation } from '../../api/request';
+import { LoadWatch } from '../../shell/LoadWatch';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { RecentEnquiryModel } from '../models/RecentEnquiryModel';
 import { RecentorderenquiryModel } from '../models/RecentorderenquiryModel';
@@ -13,6 +14,10 @@ export class Dashboardviewmodel extends ObservableModel {
   recentEnquiries: readonly RecentEnquiryModel[] = [];
   userName = '';
   recentOrders: readonly RecentorderenquiryModel[] = [];
+
+  /** The loads of each list: under way, and whether one has answered since sign-in. */
+  readonly recentEnquiriesLoading = new LoadWatch();
+  readonly recentOrdersLoading = new LoadWatch();
 
   epoch = 0;
 
@@ -25,6 +30,8 @@ export class Dashboardviewmodel extends ObservableModel {
     this.recentEnquiries = [];
     this.userName = '';
     this.recentOrders = [];
+    this.recentEnquiriesLoading.forget();
+    this.recentOrdersLoading.forget();
     this.notifyChanged();
   }
 
@@ -42,6 +49,14 @@ export class Dashboardviewmodel extends ObservableModel {
 
   /** Another status than 200 is not logged but notified. */
   GetRecentEnquiry(): Promise<void> {
+    return this.recentEnquiriesLoading.track(this.loadRecentEnquiries());
+  }
+
+  GetRecentOrderEnquiry(): Promise<void> {
+    return this.recentOrdersLoading.track(this.loadRecentOrders());
+  }
+
+  private loadRecentEnquiries(): Promise<void> {
     return runOperation({
       host: this,
       method: 'POST',
@@ -54,7 +69,7 @@ export class Dashboardviewmodel extends ObservableModel {
     });
   }
 
-  GetRecentOrderEnquiry(): Promise<void> {
+  private loadRecentOrders(): Promise<void> {
     return runOperation({
       host: this,
       method: 'POST',
