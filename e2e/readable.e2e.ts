@@ -22,14 +22,18 @@ function smallTexts(root: Locator) {
   });
 }
 
-/** Heights of the search fields and buttons shorter than a finger's 40 px. */
+/** Search fields and buttons whose touch is shorter than a finger's 40 px. */
 function shortControls(root: Locator) {
   return root.evaluate((el) =>
     [...el.querySelectorAll<HTMLElement>('button, input, [role="button"]')]
       .map((c) => {
         // A field's box is its rounded container, not the bare input inside.
         const box = (c.tagName === 'INPUT' ? c.parentElement! : c).getBoundingClientRect();
-        return { name: c.getAttribute('aria-label') ?? c.textContent?.trim(), height: box.height };
+        // A small-looking control may reach further through an invisible band around it.
+        const band = getComputedStyle(c, '::after');
+        const reach = band.content === 'none' ? 0 : parseFloat(band.height) || 0;
+        const name = c.getAttribute('aria-label') ?? c.textContent?.trim();
+        return { name, height: Math.max(box.height, reach) };
       })
       .filter((c) => c.height > 0 && c.height < 39.5)
       .map((c) => `${c.height.toFixed(1)}px ${c.name}`),
