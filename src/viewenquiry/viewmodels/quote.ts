@@ -36,6 +36,11 @@ export function quoteText(quote: Quote): string {
   return lines.join('\n');
 }
 
+/** The quote's title for the share sheet: the shop, and the order when its number is known. */
+export function quoteTitle(quote: Quote): string {
+  return quote.orderNumber === null ? SHOP_NAME : `${SHOP_NAME} Order #${quote.orderNumber}`;
+}
+
 /** A listed record that knows both an enquiry's id and its order number. */
 interface NumberedEnquiry {
   readonly enq_id: number | null;
