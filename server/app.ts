@@ -74,6 +74,7 @@ const CONTENT_SECURITY_POLICY = [
 
 const PHOTO_PREFIX = '/storage/app/public/logos/';
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const PRECOMPRESSED_COPY = /\.(?:br|gz)$/;
 
 function secureHeaders(reply: FastifyReply, url: string): void {
   reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
@@ -194,7 +195,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     return reply.code(status).send(failure ? failure(message) : { message });
   });
 
-  app.register(fastifyCompress, { global: true });
+  // Replies built per request (the API's JSON) are compressed here; the app's files have
+  // compressed copies from the build, which the static files below send as they are.
+  app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
 
   app.register(
     async (api) => {
@@ -229,9 +232,16 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   if (hasClient) {
     app.register(fastifyStatic, {
       root: distDir,
+      // index.html.br, assets/index-….js.gz: the build's brotli and gzip copies.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, file) => {
-        const relative = path.relative(distDir, file).split(path.sep).join('/');
+        // Decided by the file asked for, not by the compressed copy that is sent.
+        const relative = path
+          .relative(distDir, file)
+          .split(path.sep)
+          .join('/')
+          .replace(PRECOMPRESSED_COPY, '');
         reply.header(
           'Cache-Control',
           HASHED_ASSET.test(relative) ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -66,7 +66,19 @@ export function renderScreen(key: ScreenKey): ReactNode {
   }
 }
 
-/** Fetches every screen after sign-in, so they are ready when the splash gives way. */
-export function prefetchScreens(): Promise<unknown> {
-  return Promise.all(Object.values(screens).map((s) => s.prefetch()));
+/** Lets the page draw and answer input before the next piece of work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Fetches every screen after sign-in, so they are ready when the splash gives way. Each fetch
+ * is started in a task of its own (starting one sets up its downloads): they still download
+ * side by side.
+ */
+export async function prefetchScreens(): Promise<unknown> {
+  const loads: Promise<unknown>[] = [];
+  for (const screen of Object.values(screens)) {
+    loads.push(screen.prefetch());
+    await nextTask();
+  }
+  return Promise.all(loads);
 }

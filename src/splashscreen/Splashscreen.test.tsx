@@ -8,21 +8,37 @@ import { NavigationRoot } from '../shell/Navigation';
 import type { ScreenKey } from '../shell/screenKeys';
 import { freshStore } from '../testing/storeAndLog';
 import Splashscreen, { SPLASH_MS } from './Splashscreen';
+import { STATIC_SPLASH_ID } from './staticSplash';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
 
-const renderScreen = (key: ScreenKey): ReactNode =>
-  key.name === 'Splashscreen' ? <Splashscreen /> : <h1>{key.name} screen</h1>;
-
-function openSplash() {
+function openSplash(shownSince?: number) {
+  const renderScreen = (key: ScreenKey): ReactNode =>
+    key.name === 'Splashscreen' ? (
+      <Splashscreen shownSince={shownSince} />
+    ) : (
+      <h1>{key.name} screen</h1>
+    );
   render(
     <ModelRegistryProvider types={[UserViewModel]}>
       <NavigationRoot initial={{ name: 'Splashscreen' }} renderScreen={renderScreen} />
     </ModelRegistryProvider>,
   );
+}
+
+/** The splash as index.html draws it before any script has run. */
+function drawPageSplash(): HTMLElement {
+  const page = document.createElement('main');
+  page.id = STATIC_SPLASH_ID;
+  page.className = 'splash';
+  page.innerHTML =
+    '<h1 class="splash-name">Kestrova</h1><p class="splash-welcome">welcome to hardware shop</p>' +
+    '<span class="splash-spinner" role="progressbar" aria-label="Checking the session"></span>';
+  document.body.prepend(page);
+  return page;
 }
 
 describe('Splashscreen', () => {
@@ -49,5 +65,39 @@ describe('Splashscreen', () => {
     // Replaced, not covered: nothing of the splash is left to go back to.
     expect(screen.queryByText('Kestrova')).toBeNull();
     expect(document.querySelectorAll('[data-screen-layer]')).toHaveLength(1);
+  });
+
+  it.each<{ case: string; shownFor: number; left: number }>([
+    { case: 'shown 2 s before the app started', shownFor: 2000, left: 3000 },
+    { case: 'shown 4.5 s before the app started', shownFor: 4500, left: 500 },
+    { case: 'shown just as the app started', shownFor: 0, left: 5000 },
+  ])('counts its 5 s from the first frame of the page: $case', async ({ shownFor, left }) => {
+    await freshStore({});
+    vi.useFakeTimers();
+    openSplash(performance.now() - shownFor);
+
+    await act(() => vi.advanceTimersByTimeAsync(left - 100));
+    expect(screen.getByText('Kestrova')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(screen.getByText('Login screen')).toBeInTheDocument();
+  });
+
+  it('gives way at once when the page showed it for longer than 5 s before the app started', async () => {
+    await freshStore({});
+    vi.useFakeTimers();
+    openSplash(performance.now() - 7000);
+    // One frame for the splash to be drawn, then the time is already up.
+    await act(() => vi.advanceTimersByTimeAsync(50));
+    expect(screen.getByText('Login screen')).toBeInTheDocument();
+  });
+
+  it("takes the place of the page's own splash: one splash is left, the app's", async () => {
+    await freshStore({});
+    const page = drawPageSplash();
+    openSplash();
+    expect(page.isConnected).toBe(false);
+    expect(screen.getAllByText('Kestrova')).toHaveLength(1);
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
+    expect(screen.getByText('Kestrova').closest('[data-screen-layer]')).not.toBeNull();
   });
 });
