@@ -73,3 +73,60 @@ test('a new customer is added from the picker, chosen for a new enquiry, and the
     .poll(async () => (await pendingOf(request, user)).find((p) => p.order_id === orderId)?.address)
     .toBe('Hebbal, Ring Road');
 });
+
+const LONG_NAME =
+  'Shree Ganesh Hardware and Electricals Wholesale Traders Private Limited Pune Branch Two XY';
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+]) {
+  test(`a customer of ${LONG_NAME.length} characters fits the header (${viewport.width} × ${viewport.height})`, async ({
+    page,
+    service,
+  }) => {
+    await page.setViewportSize(viewport);
+    await page.goto('/');
+    await signIn(page, service.users[0]);
+    await page.getByRole('button', { name: 'New Enquiry' }).click();
+    const header = page.getByTestId('enquiry-header');
+    await expect(page.getByTestId('order-line')).toHaveText(/^Order : #\d+$/);
+
+    await header.getByRole('button', { name: 'Select Customer' }).click();
+    await sheet(page).getByRole('button', { name: 'Add customer' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add Customer' });
+    await dialog.getByLabel('Name').fill(LONG_NAME);
+    await dialog.getByLabel('Mobile Number').fill('9000000031');
+    await dialog.getByLabel('Address').fill('Shop 4, MG Road');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await expect(sheet(page)).toBeHidden();
+    await header.getByRole('button', { name: 'Select Customer' }).click();
+    await sheet(page).getByRole('textbox', { name: 'Search customer' }).fill('shree ganesh');
+    await sheet(page).getByText(LONG_NAME).click();
+    await expect(page.getByTestId('customer-line')).toHaveText(`Customer: ${LONG_NAME}\tchange`);
+
+    const box = async (testId: string) => (await page.getByTestId(testId).boundingBox())!;
+    const [bar, strip, order, customer] = [
+      (await page.getByRole('searchbox', { name: 'Search product' }).boundingBox())!,
+      await box('enquiry-header'),
+      await box('order-line'),
+      await box('customer-line'),
+    ];
+    const lineHeight = await page
+      .getByTestId('customer-line')
+      .evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    // "Order : " stays below the title bar, the name keeps to two lines, the grey line below it.
+    expect(order.y).toBeGreaterThanOrEqual(strip.y);
+    expect(strip.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(customer.height).toBeLessThanOrEqual(2 * lineHeight + 1);
+    expect(customer.y + customer.height).toBeLessThanOrEqual(strip.y + strip.height);
+    await expect(header.getByRole('button', { name: 'change' })).toBeInViewport();
+    const clipped = await page
+      .getByTestId('customer-line')
+      .locator('span')
+      .first()
+      .evaluate((el) => el.scrollHeight > el.clientHeight);
+    // Cut short with "…", not run on.
+    expect(clipped).toBe(true);
+  });
+}

@@ -17,6 +17,25 @@ export interface CurrentEnquiry {
   readonly customerName: string | undefined;
 }
 
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+/**
+ * Calls `listener` after every change this module makes (any screen's, or a reply's); the
+ * result stops it. A screen that shows the current enquiry re-reads it then, even when no view
+ * model notifies after the change (a completion that forgets the order it completed).
+ */
+export function watchCurrentEnquiry(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function changed(): void {
+  for (const listener of [...listeners]) listener();
+}
+
 /** What a pending order record gives when it is chosen. */
 interface EnquiryChoice {
   readonly enq_id: number | null;
@@ -55,6 +74,7 @@ export function chooseEnquiry(store: PreferenceStore, entry: EnquiryChoice): voi
   store.setString(PrefKeys.selectedCustomername, valueText(entry.cust_name));
   store.setString(PrefKeys.enq_id, valueText(entry.enq_id));
   store.setString(PrefKeys.order_id, valueText(entry.order_id));
+  changed();
 }
 
 /**
@@ -67,17 +87,20 @@ export function resumeEnquiry(
 ): void {
   store.setString(PrefKeys.enq_id, valueText(entry.enq_id));
   store.setString(PrefKeys.order_id, valueText(entry.order_id));
+  changed();
 }
 
 /** The enquiry the order view is about to show (its text form: digits or "null"). */
 export function showEnquiry(store: PreferenceStore, enquiryIdText: string): void {
   store.setString(PrefKeys.enq_id, enquiryIdText);
+  changed();
 }
 
 /** The customer of the current enquiry, as texts. */
 export function chooseCustomer(store: PreferenceStore, idText: string, nameText: string): void {
   store.setString(PrefKeys.selectedCustomerid, idText);
   store.setString(PrefKeys.selectedCustomername, nameText);
+  changed();
 }
 
 /** A new enquiry from the service becomes current, without a customer yet. */
@@ -90,6 +113,7 @@ export function startNewEnquiry(
   store.setString(PrefKeys.order_id, orderIdText);
   store.remove(PrefKeys.selectedCustomerid);
   store.remove(PrefKeys.selectedCustomername);
+  changed();
 }
 
 /**
@@ -97,7 +121,9 @@ export function startNewEnquiry(
  * and customer stay until the next new or resumed enquiry.
  */
 export function forgetCompletedEnquiry(store: PreferenceStore, enquiryIdText: string): void {
-  if (store.getString(PrefKeys.enq_id) === enquiryIdText) store.remove(PrefKeys.enq_id);
+  if (store.getString(PrefKeys.enq_id) !== enquiryIdText) return;
+  store.remove(PrefKeys.enq_id);
+  changed();
 }
 
 /**
@@ -114,4 +140,5 @@ export function forgetDeletedEnquiries(
   store.remove(PrefKeys.order_id);
   store.remove(PrefKeys.selectedCustomerid);
   store.remove(PrefKeys.selectedCustomername);
+  changed();
 }

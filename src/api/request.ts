@@ -17,11 +17,12 @@ interface RequestHost {
 
 /**
  * Keeps one load's calls in order: only the newest call may set state. A superseded call's
- * reply is dropped quietly, and whoever waits for it is answered when the newest call is done.
+ * reply is dropped quietly, and whoever waits for it is answered when the newest call is done,
+ * with the newest call's outcome: that is what the state now shows.
  */
 export class LatestCall {
   private seq = 0;
-  private newest: Promise<void> = Promise.resolve();
+  private newest: Promise<boolean> = Promise.resolve(false);
 
   /** @internal */
   begin(): number {
@@ -29,7 +30,7 @@ export class LatestCall {
   }
 
   /** @internal */
-  track(done: Promise<void>): void {
+  track(done: Promise<boolean>): void {
     this.newest = done;
   }
 
@@ -39,12 +40,14 @@ export class LatestCall {
   }
 
   /** @internal Settles once no newer call than the one running now is outstanding. */
-  async settle(): Promise<void> {
+  async settle(): Promise<boolean> {
     let seen = -1;
+    let outcome = false;
     while (seen !== this.seq) {
       seen = this.seq;
-      await this.newest;
+      outcome = await this.newest;
     }
+    return outcome;
   }
 }
 
@@ -92,9 +95,11 @@ interface Operation {
 /**
  * The one request pattern of every view-model operation: stored values first, then the flag and
  * a notification, the request, and on the expected reply the state and a second notification.
- * No failure leaves it: each ends as one console line.
+ * No failure leaves it: each ends as one console line. Resolves to this call's own outcome: true
+ * when its reply was accepted, false otherwise (also when a reset made the reply count for
+ * nothing). A flag shared by overlapping calls cannot tell a caller that; this can.
  */
-export function runOperation(op: Operation): Promise<void> {
+export function runOperation(op: Operation): Promise<boolean> {
   const latest = op.latest;
   const ticket = latest?.begin() ?? 0;
   const run = execute(op, ticket);
@@ -103,7 +108,7 @@ export function runOperation(op: Operation): Promise<void> {
   return run.then(() => latest.settle());
 }
 
-async function execute(op: Operation, ticket: number): Promise<void> {
+async function execute(op: Operation, ticket: number): Promise<boolean> {
   const { host } = op;
   const epoch = host.epoch;
   // A reply may set state only while the model has not been reset and no newer call was made.
@@ -119,28 +124,30 @@ async function execute(op: Operation, ticket: number): Promise<void> {
     const api = new Api();
     const response =
       op.method === 'GET' ? await api.getdata(path) : await api.postdata(path, op.body);
-    if (!current()) return;
+    if (!current()) return false;
 
     const judge = op.judge ?? 'status';
-    if (judge === 'none') return;
+    if (judge === 'none') return true;
     if (judge === 'status' && response.status !== 200) {
       const other = op.otherStatus ?? 'log';
       if (other === 'log') log(FAILED_LINE);
       else if (other === 'notify') host.notifyChanged();
       op.onFailure?.('status');
-      return;
+      return false;
     }
     const json: JsonValue = (op.decode ?? true) ? decodeJson(response.body) : null;
     const accepted = op.onReply?.(json, response, store);
     if (accepted === false) {
       log(FAILED_LINE);
       op.onFailure?.('status');
-      return;
+      return false;
     }
     if (op.notifyAtEnd ?? true) host.notifyChanged();
+    return true;
   } catch (error) {
-    if (!current()) return;
+    if (!current()) return false;
     logError(error, op.describe);
     op.onFailure?.('error');
+    return false;
   }
 }

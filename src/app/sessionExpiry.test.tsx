@@ -1,11 +1,16 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import Dialog from '@mui/material/Dialog';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/Api';
 import { PrefKeys, PreferenceStore } from '../api/PreferenceStore';
 import { setSessionExpiredHandler } from '../api/session';
+import { Dashboardviewmodel } from '../dashboard/viewmodels/Dashboardviewmodel';
 import { UserViewModel } from '../login/viewmodels/UserViewModel';
+import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
+import { toastQueue } from '../shell/toasts';
+import Vieworder from '../viewenquiry/view/Vieworder';
+import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import { MessageBarHost, messageBars } from '../shell/messageBars';
 import { ModelRegistryProvider, getModel } from '../shell/ModelRegistry';
 import { NavigationRoot, appNavigation, useOverlay } from '../shell/Navigation';
@@ -14,6 +19,7 @@ import { freshStore } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
 import { SESSION_EXPIRED_TEXT, installSessionExpiryHandler } from './sessionExpiry';
 import { replyGate } from '../testing/stubService';
+import type { StubReply } from '../testing/stubService';
 
 const { stub, logged } = stubServiceForFile();
 
@@ -114,5 +120,59 @@ describe('expired session', () => {
     expect(bars).toHaveBeenCalledTimes(2);
     expect(document.querySelectorAll('[data-screen-layer]')).toHaveLength(1);
     expect(PreferenceStore.ready?.getString(PrefKeys.token)).toBeUndefined();
+  });
+});
+
+describe('late outcomes of the screens of an expired session', () => {
+  const lines = JSON.stringify({
+    product_details: [{ id: 5, product_name: 'Claw Hammer', qty: 3, total_price: '1350' }],
+    cust_det: [{ name: 'Meena Iyer', address: '12 Fort Road', grand_total: '1350' }],
+  });
+  const orderView = (key: ScreenKey): ReactNode =>
+    key.name === 'Vieworder' ? <Vieworder isCompleted={false} /> : <h1>{key.name} screen</h1>;
+
+  async function openOrderView(answer: (path: string) => StubReply) {
+    toastQueue.clear();
+    await freshStore({ token: 'tok', username: 'Asha', branch: '1', enq_id: '21' });
+    stub.respond((req) => answer(req.url.replace(/^\/api/, '').split('?')[0]));
+    render(
+      <ModelRegistryProvider
+        types={[UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel]}
+      >
+        <NavigationRoot
+          initial={{ name: 'Vieworder', isCompleted: false }}
+          renderScreen={orderView}
+        />
+        <MessageBarHost />
+      </ModelRegistryProvider>,
+    );
+    await screen.findByRole('article', { name: 'Claw Hammer' });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Complete' })).toBeEnabled());
+  }
+  const screens = () =>
+    [...document.querySelectorAll('[data-screen-layer]')].map((l) => l.getAttribute('data-screen'));
+
+  it('a completion refused with 401 shows no message of its own over the login screen', async () => {
+    await openOrderView((path) =>
+      path === '/complete_order' ? { status: 401, body: '{}' } : { body: lines },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Complete' }));
+    await waitFor(() => expect(screens()).toEqual(['Login']));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect([toastQueue.current, toastQueue.pending]).toEqual([null, 0]);
+    expect(screen.getByRole('alert')).toHaveTextContent(SESSION_EXPIRED_TEXT);
+  });
+
+  it('toasts still waiting from before the expiry are dropped', async () => {
+    await openOrderView((path) =>
+      path === '/complete_order' ? { status: 401, body: '{}' } : { body: lines },
+    );
+    const plus = screen.getByRole('button', { name: 'Add 1 Item' });
+    fireEvent.click(plus);
+    fireEvent.click(plus);
+    await waitFor(() => expect(toastQueue.pending).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Complete' }));
+    await waitFor(() => expect(screens()).toEqual(['Login']));
+    expect([toastQueue.current, toastQueue.pending]).toEqual([null, 0]);
   });
 });

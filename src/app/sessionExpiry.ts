@@ -4,6 +4,7 @@ import { SNACK_BAR_MS, showMessageBar } from '../shell/messageBars';
 import { resetAllModels } from '../shell/ModelRegistry';
 import { appNavigation } from '../shell/Navigation';
 import { colors } from '../shell/theme';
+import { toastQueue } from '../shell/toasts';
 
 export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
 
@@ -17,6 +18,8 @@ function endExpiredSession(): void {
   if (store) store.clear();
   else void PreferenceStore.obtain().then((s) => s.clear());
   resetAllModels();
+  // What the old screens still had to say belongs to a session that is over.
+  toastQueue.clear();
   // The whole stack goes, and every overlay lives in its screen's layer, so they close with it.
   appNavigation.resetTo({ name: 'Login' });
   showMessageBar({

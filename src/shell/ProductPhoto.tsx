@@ -13,7 +13,9 @@ export function ProductPhoto({
   fileName: string;
   rounded?: boolean;
 }) {
-  const [failed, setFailed] = useState(false);
+  // Tied to the file: a card that shows another product tries its photo afresh.
+  const [failedFile, setFailedFile] = useState<string | null>(null);
+  const failed = failedFile === fileName;
   return (
     <Box
       data-photo=""
@@ -30,7 +32,7 @@ export function ProductPhoto({
           alt=""
           loading="lazy"
           decoding="async"
-          onError={() => setFailed(true)}
+          onError={() => setFailedFile(fileName)}
           style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}

@@ -48,15 +48,15 @@ export class Dashboardviewmodel extends ObservableModel {
   }
 
   /** Another status than 200 is not logged but notified. */
-  GetRecentEnquiry(): Promise<void> {
+  GetRecentEnquiry(): Promise<boolean> {
     return this.recentEnquiriesLoading.track(this.loadRecentEnquiries());
   }
 
-  GetRecentOrderEnquiry(): Promise<void> {
+  GetRecentOrderEnquiry(): Promise<boolean> {
     return this.recentOrdersLoading.track(this.loadRecentOrders());
   }
 
-  private loadRecentEnquiries(): Promise<void> {
+  private loadRecentEnquiries(): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'POST',
@@ -69,7 +69,7 @@ export class Dashboardviewmodel extends ObservableModel {
     });
   }
 
-  private loadRecentOrders(): Promise<void> {
+  private loadRecentOrders(): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'POST',

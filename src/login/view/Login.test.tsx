@@ -9,7 +9,7 @@ import { NavigationRoot } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { freshStore, pointApiAt } from '../../testing/storeAndLog';
 import { stubServiceForFile } from '../../testing/stubForFile';
-import { startStubService } from '../../testing/stubService';
+import { replyGate, startStubService } from '../../testing/stubService';
 import type { StubReply } from '../../testing/stubService';
 import { UserViewModel } from '../viewmodels/UserViewModel';
 import Login from './Login';
@@ -240,6 +240,40 @@ describe('Login outcomes', () => {
     expect(await screen.findByText('Dashboard screen')).toBeInTheDocument();
     expect(stub.requests).toHaveLength(0);
   });
+});
+
+describe('Login while a sign-in is under way', () => {
+  it.each<[string, StubReply, string, boolean]>([
+    ['succeeds', { body: GOOD_REPLY }, 'Logged in Successfully!!', true],
+    ['is refused', { body: REFUSED_REPLY }, 'Invalid username or password.', false],
+  ])(
+    'shows a spinner and takes no further press; the one that %s decides',
+    async (_case, answer, bar, on) => {
+      const { hold, release } = replyGate();
+      stub.respond(() => ({ ...answer, hold }));
+      await openLogin();
+      const user = await fill('9845012345', 'secret');
+      await user.click(loginButton());
+      await waitFor(() => expect(stub.requests).toHaveLength(1));
+      expect(loginButton()).toHaveAttribute('aria-busy', 'true');
+      expect(loginButton().querySelector('.MuiCircularProgress-root')).not.toBeNull();
+      await user.click(loginButton());
+      await user.type(passwordField(), '{Enter}');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+      expect(stub.requests).toHaveLength(1);
+
+      release();
+      expect(await screen.findByRole('alert')).toHaveTextContent(bar);
+      if (on) {
+        expect(await screen.findByText('Dashboard screen')).toBeInTheDocument();
+      } else {
+        expect(loginButton()).not.toHaveAttribute('aria-busy');
+        expect(loginButton().querySelector('.MuiCircularProgress-root')).toBeNull();
+        await user.click(loginButton());
+        await waitFor(() => expect(stub.requests).toHaveLength(2));
+      }
+    },
+  );
 });
 
 describe('Login back action', () => {

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -16,6 +17,7 @@ import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { UserViewModel } from '../viewmodels/UserViewModel';
+import type { SignInOutcome } from '../viewmodels/UserViewModel';
 
 const SIGNED_IN_TEXT = 'Logged in Successfully!!';
 const WRONG_CREDENTIALS_TEXT = 'Invalid username or password.';
@@ -52,6 +54,8 @@ export default function Login() {
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [mobileError, setMobileError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
+  const [signingIn, setSigningIn] = useState(false);
+  const signingInNow = useRef(false);
 
   // A sign-in that ends after this screen has gone belongs to nothing the user sees.
   const alive = useRef(true);
@@ -73,18 +77,28 @@ export default function Login() {
   useBackHandler(() => nav.push({ name: 'Login' }));
 
   const press = async () => {
+    // One sign-in at a time: its own outcome decides the bar and the way on.
+    if (signingInNow.current) return;
     setMobileError(validateMobile(mobile));
     const passwordMessage = validatePassword(password);
     setPasswordError(passwordMessage);
     if (passwordMessage !== null) return;
     if (validateMobile(mobile) !== null) return;
 
-    await user.Authenticate(mobile, password);
+    signingInNow.current = true;
+    setSigningIn(true);
+    let outcome: SignInOutcome;
+    try {
+      outcome = await user.Authenticate(mobile, password);
+    } finally {
+      signingInNow.current = false;
+      if (alive.current) setSigningIn(false);
+    }
     if (!alive.current) return;
     // A sign-in that got no readable answer must not blame the user's credentials.
-    if (user.signInFailure === 'unreachable') {
+    if (outcome === 'unreachable') {
       showMessageBar({ message: NO_ANSWER_TEXT, background: colors.red, durationMs: SNACK_BAR_MS });
-    } else if (user.isLoggedIn) {
+    } else if (outcome === 'signedIn') {
       showMessageBar({
         message: SIGNED_IN_TEXT,
         background: colors.green,
@@ -197,14 +211,19 @@ export default function Login() {
             type="submit"
             variant="contained"
             disableElevation
+            aria-busy={signingIn || undefined}
             sx={{
               minWidth: '50%',
               height: '48px',
               fontSize: '16px',
+              gap: '10px',
               borderRadius: '20px 0 20px 0',
               ...solidFill(colors.darkTeal),
             }}
           >
+            {signingIn && (
+              <CircularProgress size={18} thickness={5} sx={{ color: colors.white }} aria-hidden />
+            )}
             Login
           </Button>
         </Box>

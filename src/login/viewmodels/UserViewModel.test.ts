@@ -185,7 +185,7 @@ describe('Authenticate', () => {
     await gone.close();
     pointApiAt(gone);
     const vm = new UserViewModel();
-    await expect(vm.Authenticate(MOBILE, 'pw\ud800')).resolves.toBeUndefined();
+    await expect(vm.Authenticate(MOBILE, 'pw\ud800')).resolves.toBe('unreachable');
     expect(vm.signInFailure).toBe('unreachable');
     expect(logged.lines).toHaveLength(1);
     expect(logged.lines[0]).toMatch(/^Error: /);
@@ -221,14 +221,28 @@ describe('Authenticate', () => {
   it('each sign-in reports its own outcome', async () => {
     const vm = new UserViewModel();
     stub.respond(() => ({ body: '{"success":false}' }));
-    await vm.Authenticate(MOBILE, 'wrong');
+    expect(await vm.Authenticate(MOBILE, 'wrong')).toBe('credentials');
     expect(vm.signInFailure).toBe('credentials');
     stub.respond(() => ({ status: 503 }));
-    await vm.Authenticate(MOBILE, 'wrong');
+    expect(await vm.Authenticate(MOBILE, 'wrong')).toBe('unreachable');
     expect(vm.signInFailure).toBe('unreachable');
     stub.respond(() => ({ body: goodReply() }));
-    await vm.Authenticate(MOBILE, PASSWORD);
+    expect(await vm.Authenticate(MOBILE, PASSWORD)).toBe('signedIn');
     expect(vm.signInFailure).toBe('none');
+  });
+
+  it("two overlapping sign-ins: the one that fails last does not take the other's success", async () => {
+    const vm = new UserViewModel();
+    const first = replyGate();
+    let n = 0;
+    stub.respond(() => (n++ === 0 ? { status: 503, hold: first.hold } : { body: goodReply() }));
+    const failing = vm.Authenticate(MOBILE, PASSWORD);
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+    expect(await vm.Authenticate(MOBILE, PASSWORD)).toBe('signedIn');
+    first.release();
+    expect(await failing).toBe('unreachable');
+    // The shared fields tell the last event: a failure, after a success.
+    expect([vm.isLoggedIn, vm.signInFailure]).toEqual([true, 'unreachable']);
   });
 });
 

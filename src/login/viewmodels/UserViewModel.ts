@@ -12,6 +12,9 @@ import { UserModel } from '../models/UserModel';
  */
 type SignInFailure = 'none' | 'credentials' | 'unreachable';
 
+/** How one sign-in ended: signed in, refused by the service, or no readable answer. */
+export type SignInOutcome = 'signedIn' | 'credentials' | 'unreachable';
+
 /**
  * The description of a sign-in failure without anything that could give the password away:
  * addresses (the request carries the password in its query) and the typed values themselves.
@@ -44,9 +47,14 @@ export class UserViewModel extends ObservableModel {
     this.notifyChanged();
   }
 
-  Authenticate(mobileNumber: string, password: string): Promise<void> {
+  /**
+   * Signs in; resolves to this sign-in's own outcome, which overlapping sign-ins cannot change
+   * (`isLoggedIn` and `signInFailure` tell the last event of any of them).
+   */
+  async Authenticate(mobileNumber: string, password: string): Promise<SignInOutcome> {
     this.signInFailure = 'none';
-    return runOperation({
+    let outcome: SignInOutcome = 'unreachable';
+    await runOperation({
       host: this,
       method: 'POST',
       path: () =>
@@ -60,6 +68,7 @@ export class UserViewModel extends ObservableModel {
         if (reply.success !== true) {
           this.isLoggedIn = false;
           this.signInFailure = 'credentials';
+          outcome = 'credentials';
           return;
         }
         // Built first, so a reply that cannot be read writes nothing.
@@ -69,12 +78,14 @@ export class UserViewModel extends ObservableModel {
         store.setString(PrefKeys.userid, user.user_id);
         store.setString(PrefKeys.branch, user.branch);
         this.isLoggedIn = true;
+        outcome = 'signedIn';
       },
       describe: (error) => describeSignInError(error, [password, mobileNumber]),
       onFailure: () => {
         this.signInFailure = 'unreachable';
       },
     });
+    return outcome;
   }
 
   /** Signed in when a name and a token are stored; the token is not checked with the service. */

@@ -220,18 +220,45 @@ describe('saving', () => {
   });
 
   it.each([
-    ['a refusal', 422],
-    ['a service failure', 500],
-  ])('after %s shows nothing, still reloads the customers and closes', async (_case, status) => {
-    serve({ '/savecust': { status, body: '{}' } });
-    await openDialog();
-    type({ name: 'Asha', mobile: '9876543210', address: 'MG Road' });
-    fireEvent.click(saveButton());
-    await dialogClosed();
-    await waitFor(() => expect(requestsTo('/get_customer_list')).toHaveLength(1));
-    expect(requestsTo('/savecust')).toHaveLength(1);
-    expect(screen.queryByRole('alert')).toBeNull();
-  });
+    ['a refusal', 422, false],
+    ['a service failure', 500, false],
+    ['a refused edit', 422, true],
+  ])(
+    'after %s keeps the dialog and what was typed, says so, and saves again on the next press',
+    async (_case, status, isEdit) => {
+      const path = isEdit ? '/updatecust' : '/savecust';
+      let attempts = 0;
+      serve({ [path]: () => (++attempts === 1 ? { status, body: '{}' } : {}) });
+      const dialog = await openDialog({ name: 'R', mobile: '1', address: 'A', id: '17', isEdit });
+      type({ name: '  Asha & Co', mobile: '9876543210', address: 'Shop 4,\nMG Road ' });
+      const label = isEdit ? 'Update' : 'Save';
+      fireEvent.click(saveButton(label));
+      const message = await within(dialog).findByText(
+        'Could not save the customer. Please try again.',
+      );
+      expect(message).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+      // Above the buttons.
+      expect(
+        message.compareDocumentPosition(saveButton(label)) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+      expect(screen.getByRole('dialog')).toBe(dialog);
+      expect([field('Name').value, field('Mobile Number').value, field('Address').value]).toEqual([
+        '  Asha & Co',
+        '9876543210',
+        'Shop 4,\nMG Road ',
+      ]);
+      expect(saveButton(label)).not.toHaveAttribute('aria-busy');
+      expect(screen.getByTestId('settled')).toHaveTextContent('');
+      await waitFor(() => expect(requestsTo('/get_customer_list')).toHaveLength(1));
+
+      fireEvent.click(saveButton(label));
+      await dialogClosed();
+      expect(requestsTo(path)).toHaveLength(2);
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        isEdit ? 'Customer Updated Successfully!!' : 'Customer Saved Successfully!!',
+      );
+    },
+  );
 
   it('sends one save however often the button is pressed while it is under way', async () => {
     const { hold, release } = replyGate();

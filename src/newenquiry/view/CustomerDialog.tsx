@@ -12,8 +12,11 @@ import { useModelOnce } from '../../shell/ModelRegistry';
 import { useOverlay } from '../../shell/Navigation';
 import type { OverlayHost } from '../../shell/Navigation';
 import { showSnackBar } from '../../shell/messageBars';
+import { sessionMark } from '../../shell/sessionMark';
 import { colors } from '../../shell/theme';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+
+const SAVE_FAILED_TEXT = 'Could not save the customer. Please try again.';
 
 interface Fields {
   name: string;
@@ -57,6 +60,7 @@ export function CustomerDialog({ isEdit, id, initial, onClosed }: CustomerDialog
   const [fields, setFields] = useState<Fields>(initial);
   const [errors, setErrors] = useState<FieldErrors>({});
   const [saving, setSaving] = useState(false);
+  const [saveFailed, setSaveFailed] = useState(false);
   // Refs, not state: a save that ends after the dialog went away still needs to know.
   const closed = useRef(false);
   const savingRef = useRef(false);
@@ -75,18 +79,23 @@ export function CustomerDialog({ isEdit, id, initial, onClosed }: CustomerDialog
     if (Object.keys(found).length > 0) return;
     savingRef.current = true;
     setSaving(true);
+    setSaveFailed(false);
+    const sameSession = sessionMark(vm);
     const { name, mobile, address } = fields;
-    let message: string | null = null;
-    if (isEdit) {
-      await vm.CustomerEdit(name, mobile, address, id);
-      if (vm.customerSaved) message = 'Customer Updated Successfully!!';
-    } else {
-      await vm.CustomerAdd(name, mobile, address);
-      if (vm.customerSaved) message = 'Customer Saved Successfully!!';
-    }
+    const saved = isEdit
+      ? await vm.CustomerEdit(name, mobile, address, id)
+      : await vm.CustomerAdd(name, mobile, address);
+    savingRef.current = false;
+    setSaving(false);
+    if (!sameSession()) return;
     void vm.CustomerList();
+    if (!saved) {
+      // What was typed stays, for another try.
+      if (!closed.current) setSaveFailed(true);
+      return;
+    }
     if (!closed.current) close();
-    if (message) showSnackBar(message);
+    showSnackBar(isEdit ? 'Customer Updated Successfully!!' : 'Customer Saved Successfully!!');
   };
 
   const field = (key: keyof Fields) => ({
@@ -132,6 +141,12 @@ export function CustomerDialog({ isEdit, id, initial, onClosed }: CustomerDialog
           <TextField label="Address" multiline maxRows={2} {...field('address')} />
         </Box>
       </DialogContent>
+      {/* Outside the scrolling fields, so it shows on a short screen too. */}
+      {saveFailed && (
+        <Box role="alert" sx={{ px: '24px', pt: '8px', color: colors.red, fontSize: 14 }}>
+          {SAVE_FAILED_TEXT}
+        </Box>
+      )}
       <DialogActions sx={{ gap: '8px', px: '24px', pb: '16px' }}>
         <Button onClick={close} sx={action(colors.darkRed)}>
           Cancel

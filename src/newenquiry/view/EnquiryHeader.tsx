@@ -17,6 +17,17 @@ const headerLink = (color: string, bold: boolean) => ({
   ...touchArea(4),
 });
 
+/** A text `f` of the screen height high, never under the 12 px a phone can still be read at. */
+const textSize = (f: number) => `max(12px, ${sh(f)})`;
+
+const clampLines = (lines: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: lines,
+    overflow: 'hidden',
+  }) as const;
+
 const column = {
   minWidth: 0,
   display: 'flex',
@@ -43,14 +54,16 @@ export function EnquiryHeader({
       data-testid="enquiry-header"
       sx={{
         flex: 'none',
-        height: sh(0.07),
+        // Grows rather than let a long name run over the title bar or through the line below.
+        minHeight: sh(0.07),
         display: 'flex',
         alignItems: 'stretch',
         px: '10px',
+        py: '4px',
         bgcolor: colors.lightGrey,
         borderBottom: '1px solid #9E9E9E',
         boxSizing: 'border-box',
-        fontSize: sh(0.015),
+        fontSize: textSize(0.015),
         lineHeight: 1.3,
       }}
     >
@@ -62,40 +75,50 @@ export function EnquiryHeader({
         <Box
           data-testid="customer-line"
           sx={{
+            display: 'flex',
+            alignItems: 'flex-end',
             whiteSpace: 'pre-wrap',
-            overflow: 'hidden',
             overflowWrap: 'anywhere',
-            // Room above and below the line, so its links' 40 px touch is not clipped.
-            py: '12px',
-            my: '-12px',
           }}
         >
-          {'Customer: '}
           {hasCustomer ? (
             <>
-              {name + '\t'}
-              <Link component="button" onClick={onPickCustomer} sx={headerLink(colors.blue, false)}>
-                change
-              </Link>
+              {/* A long name takes two lines, then "…"; "change" stays in reach beside it. */}
+              <Box component="span" sx={{ ...clampLines(2), minWidth: 0 }}>
+                {'Customer: ' + name}
+              </Box>
+              <Box component="span" sx={{ flex: 'none' }}>
+                {'\t'}
+                <Link
+                  component="button"
+                  onClick={onPickCustomer}
+                  sx={headerLink(colors.blue, false)}
+                >
+                  change
+                </Link>
+              </Box>
             </>
           ) : (
-            <Link component="button" onClick={onPickCustomer} sx={headerLink(colors.blue, true)}>
-              <Box
-                component="span"
-                sx={{
-                  display: '-webkit-inline-box',
-                  verticalAlign: 'top',
-                  WebkitLineClamp: 3,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                  // An inline box does not take the link's underline; draw its own.
-                  textDecoration: 'underline',
-                  textDecorationColor: colors.blue,
-                }}
-              >
-                Select Customer
-              </Box>
-            </Link>
+            <Box component="span">
+              {'Customer: '}
+              <Link component="button" onClick={onPickCustomer} sx={headerLink(colors.blue, true)}>
+                <Box
+                  component="span"
+                  sx={{
+                    display: '-webkit-inline-box',
+                    verticalAlign: 'top',
+                    WebkitLineClamp: 3,
+                    WebkitBoxOrient: 'vertical',
+                    overflow: 'hidden',
+                    // An inline box does not take the link's underline; draw its own.
+                    textDecoration: 'underline',
+                    textDecorationColor: colors.blue,
+                  }}
+                >
+                  Select Customer
+                </Box>
+              </Link>
+            </Box>
           )}
         </Box>
       </Box>
@@ -105,7 +128,7 @@ export function EnquiryHeader({
         </Link>
         <Box
           data-testid="item-count"
-          sx={{ color: colors.orange, fontWeight: 700, fontSize: sh(0.012) }}
+          sx={{ color: colors.orange, fontWeight: 700, fontSize: textSize(0.012) }}
         >
           {'Items: ' + String(itemCount)}
         </Box>

@@ -1,18 +1,22 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MockInstance } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
-import { ToastHost } from '../../shell/toasts';
+import { ToastHost, toastQueue } from '../../shell/toasts';
+import type { ToastQueue } from '../../shell/toasts';
 import { held, mountScreens, pathOf, queryOf, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import type { StubReply } from '../../testing/stubService';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+import { quantityMark } from '../viewmodels/QuantityQueue';
 import Newenquiry from './Newenquiry';
+import OrderReset from './OrderReset';
 
-const { stub, serve, requestsTo } = screenHarness({ toasts: true });
+const { stub, logged, serve, requestsTo } = screenHarness({ toasts: true });
 
 interface Line {
   id: number | null;
@@ -62,19 +66,32 @@ const signedIn: Record<string, string> = {
 const renderScreen = (key: ScreenKey): ReactNode =>
   key.name === 'Newenquiry' ? <Newenquiry /> : <h1>{key.name}</h1>;
 
+const openingLoads = [
+  '/get_pending_orders_det',
+  '/get_pending_orders',
+  '/get_customer_list',
+  '/category_list',
+];
+
 /** Opens the screen on its own and waits until its four opening loads have been sent. */
 async function openScreen(stored: Record<string, string> = signedIn) {
   await freshStore(stored);
+  const linesBefore = logged.lines.length;
   mountScreens({ name: 'Newenquiry' }, renderScreen, { hosts: <ToastHost /> });
+  // Four connections reach the stub in any order; the console has each address as it went out.
   await waitFor(() =>
-    expect(stub.requests.map((r) => pathOf(r.url))).toEqual([
-      '/get_pending_orders_det',
-      '/get_pending_orders',
-      '/get_customer_list',
-      '/category_list',
-    ]),
+    expect(stub.requests.map((r) => pathOf(r.url)).sort()).toEqual([...openingLoads].sort()),
   );
+  const sent = logged.lines
+    .slice(linesBefore)
+    .filter((l) => l.startsWith(stub.origin))
+    .map((l) => pathOf(l.slice(stub.origin.length)));
+  expect(sent).toEqual(openingLoads);
 }
+
+/** Waits until the last quantity change's reload has come back: nothing is left on its way. */
+const changesSettled = () =>
+  waitFor(() => expect(getModel(Newenquiryviewmodel).linesMark).toBe(quantityMark()));
 
 /** Resolves when the enquiry view model has notified `times` more times, then lets callers go on. */
 function notifications(times: number): Promise<void> {
@@ -339,6 +356,184 @@ describe('the line actions', () => {
   });
 });
 
+/**
+ * A slow shop: every reply waits `delayMs`, quantities are kept per product (nothing below 0),
+ * and the n-th quantity change can be refused.
+ */
+function slowShop(start: Record<number, number>, refused: number[] = [], delayMs = 25) {
+  const qty = new Map(Object.entries(start).map(([id, q]) => [Number(id), q]));
+  let changes = 0;
+  serve((path, req) => {
+    const hold = new Promise<void>((resolve) => setTimeout(resolve, delayMs));
+    if (path === '/add_enquiry_det') {
+      if (refused.includes(++changes)) return { status: 500, body: '{}', hold };
+      const q = queryOf(req.url);
+      qty.set(Number(q.get('product_id')), Math.max(0, Number(q.get('qty'))));
+      return { body: '{}', hold };
+    }
+    if (path === '/get_pending_orders_det') {
+      const lines = [...qty].map(([id, q]) => line(id, `P${id}`, q));
+      return { ...details(lines, [...qty.values()].filter((q) => q > 0).length), hold };
+    }
+    return undefined;
+  });
+  return qty;
+}
+
+const sentQuantities = () => requestsTo('/add_enquiry_det').map((r) => queryOf(r.url).get('qty'));
+/** The messages of the toasts asked for since the test began (shown or waiting). */
+const toastsAsked = () => toastSpy.mock.calls.map(([request]) => request.message);
+let toastSpy: MockInstance<ToastQueue['show']>;
+beforeEach(() => {
+  toastSpy = vi.spyOn(toastQueue, 'show');
+});
+afterEach(() => {
+  toastSpy.mockRestore();
+});
+const shownQty = (name: string) => within(card(name)).getByTestId('qty').textContent;
+
+async function openShop(start: Record<number, number>, refused: number[] = []) {
+  const qty = slowShop(start, refused);
+  await openScreen();
+  await screen.findByRole('article', { name: 'P5' });
+  await waitFor(() =>
+    expect(within(card('P5')).getByRole('button', { name: 'Add one' })).toBeEnabled(),
+  );
+  stub.requests.length = 0;
+  return qty;
+}
+
+describe('quick taps on a slow service', () => {
+  it.each<[string, number, number, string[]]>([
+    ['two "+" on 3', 3, 2, ['4', '5']],
+    ['ten "+" on 0', 0, 10, ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10']],
+  ])('%s: each tap counts, one change after another', async (_case, start, times, sent) => {
+    const qty = await openShop({ 5: start });
+    const plus = within(card('P5')).getByRole('button', { name: 'Add one' });
+    for (let i = 0; i < times; i++) fireEvent.click(plus);
+    // The count moves under the thumb before the service has answered.
+    await waitFor(() => expect(shownQty('P5')).toBe(String(start + times)));
+    expect(sentQuantities().length).toBeLessThan(times);
+    await waitFor(() => expect(sentQuantities()).toEqual(sent));
+    await waitFor(() => expect(toastsAsked()).toEqual(Array(times).fill('Added 1 Item.')));
+    expect(qty.get(5)).toBe(start + times);
+    await waitFor(() =>
+      expect(getModel(Newenquiryviewmodel).productDetails[0].qty).toBe(start + times),
+    );
+    expect(shownQty('P5')).toBe(String(start + times));
+  });
+
+  it('"+", "+", "−" on 2: the "−" counts from the 4 the "+"s left, and says so', async () => {
+    await openShop({ 5: 2 });
+    for (const name of ['Add one', 'Add one', 'Remove one']) {
+      fireEvent.click(within(card('P5')).getByRole('button', { name }));
+    }
+    await waitFor(() => expect(sentQuantities()).toEqual(['3', '4', '3']));
+    await waitFor(() =>
+      expect(toastsAsked()).toEqual(['Added 1 Item.', 'Added 1 Item.', 'Removed 1 Item.']),
+    );
+    await changesSettled();
+    await waitFor(() => expect(shownQty('P5')).toBe('3'));
+  });
+
+  it('a refused change drops the taps after it; the line shows what the service holds', async () => {
+    await openShop({ 5: 0 }, [3]);
+    const plus = within(card('P5')).getByRole('button', { name: 'Add one' });
+    for (let i = 0; i < 5; i++) fireEvent.click(plus);
+    await waitFor(() => expect(shownQty('P5')).toBe('5'));
+    await waitFor(() => expect(sentQuantities()).toEqual(['1', '2', '3']));
+    await waitFor(() => expect(shownQty('P5')).toBe('2'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(sentQuantities()).toEqual(['1', '2', '3']);
+    expect(toastsAsked()).toEqual(['Added 1 Item.', 'Added 1 Item.']);
+  });
+
+  it('"+" on two lines, the first refused after the second went through: one toast, the second\'s', async () => {
+    const first = held('{}');
+    serve((path, req) => {
+      if (path === '/add_enquiry_det') {
+        return queryOf(req.url).get('product_id') === '5'
+          ? { ...first.reply, status: 500 }
+          : { body: '{}' };
+      }
+      if (path === '/get_pending_orders_det') {
+        return details([line(5, 'P5', 0), line(6, 'P6', 0)]);
+      }
+      return undefined;
+    });
+    await openScreen();
+    await waitFor(() =>
+      expect(within(card('P6')).getByRole('button', { name: 'Add one' })).toBeEnabled(),
+    );
+    fireEvent.click(within(card('P5')).getByRole('button', { name: 'Add one' }));
+    await waitFor(() => expect(requestsTo('/add_enquiry_det')).toHaveLength(1));
+    fireEvent.click(within(card('P6')).getByRole('button', { name: 'Add one' }));
+    await waitFor(() => expect(toastsAsked()).toEqual(['Added 1 Item.']));
+    first.release();
+    // The refused "+" is reloaded as well: three loads of the lines in all.
+    await waitFor(() => expect(requestsTo('/get_pending_orders_det')).toHaveLength(3));
+    await changesSettled();
+    await waitFor(() => expect(shownQty('P5')).toBe('0'));
+    expect(getModel(Newenquiryviewmodel).quantityUpdated).toBe(true);
+    expect(toastsAsked()).toEqual(['Added 1 Item.']);
+  });
+});
+
+describe('with no enquiry stored', () => {
+  it.each([
+    ['absent', undefined],
+    ['""', ''],
+    ['"null"', 'null'],
+  ])(
+    '"enq_id" %s: "No Product Added.", "Items: 0" and no order bar, whatever the lines hold',
+    async (_case, enqId) => {
+      serve({ '/get_pending_orders_det': details([line(5, 'Claw Hammer', 2)], 1) });
+      const { enq_id: _dropped, ...rest } = signedIn;
+      await openScreen(enqId === undefined ? rest : { ...rest, enq_id: enqId });
+      await waitFor(() => expect(getModel(Newenquiryviewmodel).productDetails).toHaveLength(1));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+      expect(screen.getByText('No Product Added.')).toBeInTheDocument();
+      expect(screen.queryAllByRole('article')).toHaveLength(0);
+      expect(screen.getByTestId('item-count').textContent).toBe('Items: 0');
+      expect(screen.queryByText('VIEW ORDER')).toBeNull();
+    },
+  );
+
+  it('the screen beneath the order reset screen, once the current order is deleted', async () => {
+    serve({
+      '/get_pending_orders': {
+        body: '[{"enq_id":12,"order_id":31,"cust_id":8,"cust_name":"Ravi Kumar","address":"MG Road","product_count":1}]',
+      },
+      '/get_pending_orders_det': details([line(5, 'Claw Hammer', 2)], 1),
+      '/delete_pending_orders': { body: '{"type":"success"}' },
+    });
+    await freshStore(signedIn);
+    mountScreens(
+      { name: 'Newenquiry' },
+      (key) => (key.name === 'OrderReset' ? <OrderReset /> : renderScreen(key)),
+      { hosts: <ToastHost /> },
+    );
+    await screen.findByText('VIEW ORDER');
+    await waitFor(() => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Select Order' }));
+    const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+    fireEvent.click(within(drawer).getByRole('button', { name: 'Reset' }));
+    const reset = document.querySelector<HTMLElement>('[data-screen="OrderReset"]')!;
+    fireEvent.click(await within(reset).findByRole('button', { name: 'select' }));
+    fireEvent.click(within(reset).getByRole('button', { name: 'Delete Orders' }));
+    await screen.findByText('Deleted Successfully.');
+    const beneath = document.querySelector<HTMLElement>('[data-screen="Newenquiry"]')!;
+    // Still under the order reset screen, it already shows no order.
+    await waitFor(() => expect(within(beneath).getByText('No Product Added.')).toBeInTheDocument());
+    expect(within(beneath).getByTestId('item-count').textContent).toBe('Items: 0');
+    expect(within(beneath).getByTestId('order-line').textContent).toBe('Order : No Order Selected');
+    expect(within(beneath).queryByText('VIEW ORDER')).toBeNull();
+    fireEvent.click(within(reset).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(stack()).toEqual(['Newenquiry']));
+    expect(screen.getByText('No Product Added.')).toBeVisible();
+  });
+});
+
 describe('lines of one enquiry never change another', () => {
   const pending =
     '[{"enq_id":12,"order_id":31,"cust_id":8,"cust_name":"Ravi Kumar","address":"MG Road","product_count":1},' +
@@ -507,6 +702,27 @@ describe('the pending-order drawer', () => {
     ]);
     expect(within(tiles[0]).getByRole('button', { name: 'Current order' })).toBeInTheDocument();
     expect(within(tiles[0]).queryByRole('button', { name: 'Select' })).toBeNull();
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['the text "null"', 'null'],
+  ])('with "enq_id" %s, a tile without an enquiry id is the current one', async (_c, stored) => {
+    serve({
+      '/get_pending_orders': {
+        body:
+          '[{"enq_id":null,"order_id":null,"cust_id":null,"cust_name":null,"address":null,"product_count":0},' +
+          '{"enq_id":15,"order_id":32,"cust_id":null,"cust_name":null,"address":null,"product_count":0}]',
+      },
+    });
+    const { enq_id: _dropped, ...rest } = signedIn;
+    await openScreen(stored === undefined ? rest : { ...rest, enq_id: stored });
+    await waitFor(() => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Select Order' }));
+    const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+    const [none, other] = within(drawer).getAllByRole('article');
+    expect(within(none).getByRole('button', { name: 'Current order' })).toBeInTheDocument();
+    expect(within(other).getByRole('button', { name: 'Select' })).toBeInTheDocument();
   });
 
   it('selecting an order stores its four keys, reloads its lines and closes', async () => {

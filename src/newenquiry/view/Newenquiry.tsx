@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -6,12 +6,14 @@ import { valueText } from '../../api/textForm';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
+import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import type { ProductModel } from '../models/ProductModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+import { changeMessage } from '../viewmodels/QuantityQueue';
 import { CustomerPicker } from './CustomerPicker';
 import { EnquiryHeader } from './EnquiryHeader';
 import { EnquirySearchBar } from './EnquirySearchBar';
@@ -44,14 +46,14 @@ export default function Newenquiry() {
   const { current } = filter;
   const reloadLines = useCallback(() => {
     const { search, category, sort } = current();
-    void vm.PendingEnquiryDetails(search, category, sort);
+    return vm.PendingEnquiryDetails(search, category, sort);
   }, [vm, current]);
 
   const { stored, storedNow, refresh, takeFrom } = useStoredEnquiry();
 
   useAfterFirstFrame(() => {
     setEntered(true);
-    reloadLines();
+    void reloadLines();
     void vm.PendingEnquiry();
     void vm.CustomerList();
     void vm.GetCategory();
@@ -62,7 +64,7 @@ export default function Newenquiry() {
   // Search and filter.
   const changeSearch = (text: string) => {
     filter.setSearch(text);
-    reloadLines();
+    void reloadLines();
   };
   const openFilter = () => {
     setSheetOpen(true);
@@ -70,14 +72,14 @@ export default function Newenquiry() {
   };
   const applyAndClose = () => {
     filter.checkfiler();
-    reloadLines();
+    void reloadLines();
     setSheetOpen(false);
   };
   const resetFilter = () => {
     filter.chooseCategory('');
     filter.chooseSort('');
     filter.checkfiler();
-    reloadLines();
+    void reloadLines();
     setSheetOpen(false);
   };
 
@@ -91,28 +93,24 @@ export default function Newenquiry() {
     return live === held && vm.linesMatch(held);
   }, [vm, storedNow]);
 
-  // Card actions.
-  const add = useCallback(
-    async (product: ProductModel) => {
+  // Card actions. Quantity changes of a line queue behind each other (the order view's too).
+  const changeQuantity = useCallback(
+    (product: ProductModel, step: 1 | -1) => {
       if (product.qty === null || !linesUsable()) return;
-      await vm.UpdateQuantity(product.id, product.qty + 1);
-      reloadLines();
-      if (vm.quantityUpdated) showCustomToast('Added 1 Item.');
+      const sameSession = sessionMark(vm);
+      const enquiryId = valueText(storedNow.current.enquiryId);
+      void vm.quantityChanges.tap({ enquiryId, productId: product.id }, product.qty, step, {
+        after: (change) => {
+          // A "−" is reloaded only when it took a unit away; a "+" whatever its outcome.
+          const reload = step === 1 || (change.ok && change.from !== 0) ? reloadLines() : undefined;
+          const message = changeMessage(change);
+          if (message && sameSession()) showCustomToast(message);
+          return reload;
+        },
+        records: vm,
+      });
     },
-    [vm, reloadLines, linesUsable],
-  );
-
-  const remove = useCallback(
-    async (product: ProductModel) => {
-      const q = product.qty;
-      if (q === null || !linesUsable()) return;
-      await vm.UpdateQuantity(product.id, q - 1);
-      if (vm.quantityUpdated && q !== 0) {
-        reloadLines();
-        showCustomToast('Removed 1 Item.');
-      }
-    },
-    [vm, reloadLines, linesUsable],
+    [vm, reloadLines, linesUsable, storedNow],
   );
 
   const priceEnquiry = useCallback(
@@ -123,15 +121,16 @@ export default function Newenquiry() {
         showCustomToastError();
         return;
       }
-      await vm.AddEnquiryHistory(customerId, product.id);
-      reloadLines();
-      if (vm.historySaved) showCustomToast('Enquiry Saved Successfully');
+      const sameSession = sessionMark(vm);
+      const saved = await vm.AddEnquiryHistory(customerId, product.id);
+      void reloadLines();
+      if (saved && sameSession()) showCustomToast('Enquiry Saved Successfully');
     },
     [vm, reloadLines, linesUsable, storedNow],
   );
 
-  const onAdd = useCallback((p: ProductModel) => void add(p), [add]);
-  const onRemove = useCallback((p: ProductModel) => void remove(p), [remove]);
+  const onAdd = useCallback((p: ProductModel) => changeQuantity(p, 1), [changeQuantity]);
+  const onRemove = useCallback((p: ProductModel) => changeQuantity(p, -1), [changeQuantity]);
   const onPriceEnquiry = useCallback((p: ProductModel) => void priceEnquiry(p), [priceEnquiry]);
 
   // The pending-order drawer.
@@ -140,7 +139,7 @@ export default function Newenquiry() {
       const store = await PreferenceStore.obtain();
       chooseEnquiry(store, entry);
       takeFrom(store);
-      reloadLines();
+      void reloadLines();
       setDrawerOpen(false);
     } catch (error) {
       logError(error);
@@ -152,9 +151,9 @@ export default function Newenquiry() {
     // it again with them, so the lines agree with the search field and the badge.
     void vm.NewEnquiry().then(() => {
       const { search, category, sort } = current();
-      if (search !== '' || category !== '' || sort !== '') reloadLines();
+      if (search !== '' || category !== '' || sort !== '') void reloadLines();
     });
-    reloadLines();
+    void reloadLines();
     void vm.PendingEnquiry();
     setDrawerOpen(false);
   };
@@ -172,6 +171,21 @@ export default function Newenquiry() {
   };
 
   const disabled = vm.newEnquiryPending || !vm.linesMatch(stored.enquiryId);
+  // With no enquiry stored, what the model still holds is an order that is no longer current.
+  const enquiryText = valueText(stored.enquiryId);
+  const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
+  const itemCount = hasEnquiry ? vm.itemCount : 0;
+  const quantityOf = (line: ProductModel) =>
+    vm.quantityChanges.shownQuantity({ enquiryId: enquiryText, productId: line.id }, line.qty, vm);
+
+  // Changes made on the order view while these lines were on their way: load them again, once.
+  const caughtUp = useRef(-1);
+  useEffect(() => {
+    if (vm.linesEnquiryId !== enquiryText || caughtUp.current === vm.linesMark) return;
+    if (!vm.quantityChanges.behind(enquiryText, vm)) return;
+    caughtUp.current = vm.linesMark;
+    void reloadLines();
+  });
 
   return (
     <ScreenColumn>
@@ -184,22 +198,21 @@ export default function Newenquiry() {
       />
       <EnquiryHeader
         stored={stored}
-        itemCount={vm.itemCount}
+        itemCount={itemCount}
         onPickCustomer={() => setPickerOpen(true)}
         onSelectOrder={() => setDrawerOpen(true)}
       />
       <ProductLines
         lines={vm.productDetails}
-        shown={valueText(stored.enquiryId) !== ''}
+        quantityOf={quantityOf}
+        shown={hasEnquiry}
         entered={entered}
         disabled={disabled}
         onAdd={onAdd}
         onRemove={onRemove}
         onPriceEnquiry={onPriceEnquiry}
       />
-      {vm.itemCount >= 1 && (
-        <OrderBar onOpen={openOrder} onViewOrder={() => void viewOrderWords()} />
-      )}
+      {itemCount >= 1 && <OrderBar onOpen={openOrder} onViewOrder={() => void viewOrderWords()} />}
 
       <FilterSheet
         open={sheetOpen}

@@ -290,6 +290,33 @@ describe('the current enquiry among the deleted', () => {
   );
 });
 
+describe('overlapping deletions', () => {
+  it('a refused deletion that ends after a successful one neither toasts nor forgets the current enquiry', async () => {
+    const first = held('{"type":"error"}');
+    let calls = 0;
+    await openOrderReset(
+      three,
+      { branch: '1', enq_id: '15', order_id: '31' },
+      {
+        '/delete_pending_orders': () =>
+          ++calls === 1 ? first.reply : { body: '{"type":"success"}' },
+      },
+    );
+    choose('31');
+    deleteOrders();
+    choose('32');
+    deleteOrders();
+    await screen.findByText('Deleted Successfully.');
+    first.release();
+    await waitFor(() => expect(reloads()).toHaveLength(2));
+    await waitFor(() => expect(logged.lines).toContain('Failed to load user data'));
+    // The flag reads true (the second call's success); the first call went by its own outcome.
+    expect(getModel(Newenquiryviewmodel).deleteSucceeded).toBe(true);
+    expect(toastQueue.pending + (toastQueue.current ? 1 : 0)).toBe(1);
+    expect(store().getString(PrefKeys.enq_id)).toBe('15');
+  });
+});
+
 describe('the way back', () => {
   it.each([
     ['the back button', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],

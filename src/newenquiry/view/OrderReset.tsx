@@ -13,6 +13,7 @@ import { Entrance } from '../../shell/Entrance';
 import { useModel } from '../../shell/ModelRegistry';
 import { useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
+import { sessionMark } from '../../shell/sessionMark';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { showToast } from '../../shell/toasts';
@@ -133,13 +134,16 @@ export default function OrderReset() {
 
   const deleteOrders = async () => {
     const ids = selectedOrder.current;
+    const sameSession = sessionMark(enquiries);
     const deletion = enquiries.DeletePendingEnquiry(ids);
     // The request already holds the ids; the cards may be chosen afresh meanwhile.
     selectedOrder.current = [];
     redraw();
-    await deletion;
+    // This deletion's own outcome: another one may have ended meanwhile and set the flag.
+    const deleted = await deletion;
+    if (!sameSession()) return;
     void enquiries.PendingEnquiry();
-    if (enquiries.deleteSucceeded) {
+    if (deleted) {
       await forgetDeletedCurrent(ids);
       showToast({ message: 'Deleted Successfully.', tone: 'danger', icon: false });
     }

@@ -176,7 +176,7 @@ export function PendingOrderDrawer({
             <Entrance entered={entered} index={i}>
               <Tile
                 entry={entry}
-                current={entry.enq_id !== null && String(entry.enq_id) === currentText}
+                current={valueText(entry.enq_id) === currentText}
                 onSelect={onSelect}
               />
             </Entrance>

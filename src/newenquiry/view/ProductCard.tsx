@@ -22,6 +22,8 @@ const line = { fontSize: sw(0.03), lineHeight: 1.35 };
 
 interface ProductCardProps {
   product: ProductModel;
+  /** The quantity to show: the record's, or what the taps waiting on the line will reach. */
+  qty: number | null;
   index: number;
   entered: boolean;
   /** The line may not belong to the stored enquiry yet: its actions wait. */
@@ -49,6 +51,7 @@ function sameProps(a: ProductCardProps, b: ProductCardProps): boolean {
 /** One product line of the enquiry. */
 export const ProductCard = memo(function ProductCard({
   product,
+  qty,
   index,
   entered,
   disabled,
@@ -120,7 +123,7 @@ export const ProductCard = memo(function ProductCard({
               <AddIcon fontSize="small" />
             </IconButton>
             <Box data-testid="qty" sx={{ fontSize: sw(0.04), fontWeight: 700, lineHeight: 1.4 }}>
-              {valueText(product.qty)}
+              {valueText(qty)}
             </Box>
             <IconButton
               aria-label="Remove one"

@@ -18,6 +18,7 @@ function lineKeys(lines: readonly ProductModel[]): string[] {
 /** The scrolling list of the enquiry's product lines, or the words for an empty one. */
 export function ProductLines({
   lines,
+  quantityOf,
   shown,
   entered,
   disabled,
@@ -26,6 +27,8 @@ export function ProductLines({
   onPriceEnquiry,
 }: {
   lines: readonly ProductModel[];
+  /** The quantity a line shows: its record's, or what the taps waiting on it will reach. */
+  quantityOf(line: ProductModel): number | null;
   /** False draws the empty words whatever the lines hold. */
   shown: boolean;
   entered: boolean;
@@ -47,6 +50,7 @@ export function ProductLines({
           <ProductCard
             key={keys[i]}
             product={line}
+            qty={quantityOf(line)}
             index={i}
             entered={entered}
             disabled={disabled}

@@ -1,5 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { readCurrentEnquiry, sameCurrentEnquiry } from '../../api/currentEnquiry';
+import {
+  readCurrentEnquiry,
+  sameCurrentEnquiry,
+  watchCurrentEnquiry,
+} from '../../api/currentEnquiry';
 import type { CurrentEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -29,6 +33,9 @@ export function useStoredEnquiry() {
   useEffect(() => {
     void refresh();
   });
+  // Changes made while nothing redraws this screen (it lies under the order reset screen, or a
+  // completion forgot the order after its last notification) must reach it too.
+  useEffect(() => watchCurrentEnquiry(() => void refresh()), [refresh]);
 
   /** Takes what the screen itself just stored. */
   const takeFrom = useCallback(

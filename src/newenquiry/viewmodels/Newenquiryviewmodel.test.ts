@@ -158,7 +158,7 @@ describe('requests', () => {
   ])('%s holding half an emoji is sent, not thrown at the caller', async (_name, run) => {
     await setUp(session);
     stub.respond(() => json({}, 500));
-    await expect(run(vm)).resolves.toBeUndefined();
+    await expect(run(vm)).resolves.toBe(false);
     expect(stub.requests).toHaveLength(1);
     expect(stub.requests[0].url).toContain('%EF%BF%BD');
     expect(lines()).toEqual([FAILED]);
@@ -186,11 +186,12 @@ describe('requests', () => {
   });
 });
 
+type Flag = 'quantityUpdated' | 'historySaved' | 'customerSaved' | 'deleteSucceeded';
+
 describe('outcomes, notifications and console lines', () => {
-  type Flag = 'quantityUpdated' | 'historySaved' | 'customerSaved' | 'deleteSucceeded';
   const cases: [
     string,
-    (m: Newenquiryviewmodel) => Promise<void>,
+    (m: Newenquiryviewmodel) => Promise<boolean>,
     StubReply,
     number,
     Flag | null,
@@ -329,9 +330,9 @@ describe('outcomes, notifications and console lines', () => {
   it.each(cases)('%s', async (_name, run, reply, expectedNotes, flag, flagAfter, expectedLines) => {
     await setUp({ branch: '4', enq_id: '12' });
     stub.respond(() => reply);
-    await run(vm);
+    const outcome = await run(vm);
     expect(notes).toBe(expectedNotes);
-    if (flag) expect(vm[flag]).toBe(flagAfter);
+    if (flag) expect([vm[flag], outcome]).toEqual([flagAfter, flagAfter]);
     const seen = lines();
     expect(seen).toHaveLength(expectedLines.length);
     expectedLines.forEach((line, i) => expect(seen[i].startsWith(line)).toBe(true));
@@ -359,6 +360,35 @@ describe('outcomes, notifications and console lines', () => {
     expect([vm.deleteSucceeded, notes]).toEqual([false, 1]);
     await done;
     expect([vm.deleteSucceeded, notes]).toEqual([true, 2]);
+  });
+});
+
+describe('overlapping changes', () => {
+  // The first call is refused after the second succeeded: the shared flag then reads true,
+  // yet each caller is told its own outcome.
+  it.each<[string, (m: Newenquiryviewmodel, n: number) => Promise<boolean>, Flag, StubReply]>([
+    ['quantity changes', (m, n) => m.UpdateQuantity(n, 1), 'quantityUpdated', json({})],
+    ['price enquiries', (m, n) => m.AddEnquiryHistory('7', n), 'historySaved', json({})],
+    ['customer saves', (m, n) => m.CustomerAdd(`c${n}`, 'b', 'c'), 'customerSaved', json({})],
+    [
+      'deletions',
+      (m, n) => m.DeletePendingEnquiry([String(n)]),
+      'deleteSucceeded',
+      json({ type: 'success' }),
+    ],
+  ])('%s: each call resolves to its own outcome', async (_name, run, flag, success) => {
+    await setUp({ enq_id: '12', branch: '4' });
+    const first = replyGate();
+    let n = 0;
+    stub.respond(() =>
+      n++ === 0 ? { ...json({ type: 'error' }, 500), hold: first.hold } : success,
+    );
+    const refused = run(vm, 1);
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+    expect(await run(vm, 2)).toBe(true);
+    first.release();
+    expect(await refused).toBe(false);
+    expect(vm[flag]).toBe(true);
   });
 });
 
@@ -666,9 +696,10 @@ describe('overlapping loads', () => {
     expect(olderDone).toBe(false);
     expect(vm.pendingEnquiries).toEqual([]);
     gates[1].release();
-    await older;
+    // Answered with the newest call's outcome: that is what the list now shows.
+    expect(await older).toBe(true);
     expect(vm.pendingEnquiries.map((p) => p.enq_id)).toEqual([2]);
-    await newer;
+    expect(await newer).toBe(true);
   });
 
   it.each([

@@ -14,14 +14,15 @@ import {
   readCurrentEnquiry,
   startNewEnquiry,
 } from '../../api/currentEnquiry';
-import { PrefKeys } from '../../api/PreferenceStore';
-import type { PreferenceStore } from '../../api/PreferenceStore';
+import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { LatestCall, runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { CategoryModel } from '../models/CategoryModel';
 import { CustomerModel } from '../models/CustomerModel';
 import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { ProductModel } from '../models/ProductModel';
+import { QuantityQueue, quantityMark } from './QuantityQueue';
+import type { LineRecords } from './QuantityQueue';
 
 /** The stored branch as it goes into a query: an absent key is sent as "null". */
 function branchText(store: PreferenceStore): string {
@@ -29,7 +30,7 @@ function branchText(store: PreferenceStore): string {
 }
 
 /** Enquiry entry: the current enquiry's lines, pending enquiries, customers, categories. */
-export class Newenquiryviewmodel extends ObservableModel {
+export class Newenquiryviewmodel extends ObservableModel implements LineRecords {
   pendingEnquiries: readonly PendingEnquiryModel[] = [];
   customers: readonly CustomerModel[] = [];
   productDetails: readonly ProductModel[] = [];
@@ -42,10 +43,19 @@ export class Newenquiryviewmodel extends ObservableModel {
 
   /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
   linesEnquiryId: string | null = null;
+  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
+  linesMark = -1;
   /** True from the start of a `NewEnquiry` until its reply has been handled. */
   newEnquiryPending = false;
 
   epoch = 0;
+
+  /** The lines' quantity changes, one after another per line; the order view uses it too. */
+  readonly quantityChanges: QuantityQueue = new QuantityQueue({
+    send: (productId, qty) => this.UpdateQuantity(productId, qty),
+    currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
+    notify: () => this.notifyChanged(),
+  });
 
   private newEnquiriesInFlight = 0;
   private readonly categoryLoad = new LatestCall();
@@ -66,9 +76,28 @@ export class Newenquiryviewmodel extends ObservableModel {
     this.categories = [];
     this.customerSaved = false;
     this.linesEnquiryId = null;
+    this.linesMark = -1;
     this.newEnquiryPending = false;
     this.newEnquiriesInFlight = 0;
+    this.quantityChanges.clear();
     this.notifyChanged();
+  }
+
+  // The lines as the quantity queue reads them.
+  get recordsEnquiryId(): string | null {
+    return this.linesEnquiryId;
+  }
+  get recordsMark(): number {
+    return this.linesMark;
+  }
+  get recordLines(): readonly ProductModel[] {
+    return this.productDetails;
+  }
+
+  /** Taps still waiting belong to a user interface that is being torn down. */
+  override dispose(): void {
+    this.quantityChanges.clear();
+    super.dispose();
   }
 
   /**
@@ -81,7 +110,7 @@ export class Newenquiryviewmodel extends ObservableModel {
     return this.linesEnquiryId !== null && this.linesEnquiryId === valueText(storedEnqId);
   }
 
-  GetCategory(): Promise<void> {
+  GetCategory(): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'GET',
@@ -94,7 +123,7 @@ export class Newenquiryviewmodel extends ObservableModel {
   }
 
   /** Never notifies: the customer picker copies the list when it opens. */
-  CustomerList(): Promise<void> {
+  CustomerList(): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'GET',
@@ -108,7 +137,7 @@ export class Newenquiryviewmodel extends ObservableModel {
     });
   }
 
-  PendingEnquiry(): Promise<void> {
+  PendingEnquiry(): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'GET',
@@ -121,13 +150,15 @@ export class Newenquiryviewmodel extends ObservableModel {
   }
 
   /** Loads the lines of the stored enquiry; `category` and `sort` are ids' digits or "". */
-  PendingEnquiryDetails(search: string, category: string, sort: string): Promise<void> {
+  PendingEnquiryDetails(search: string, category: string, sort: string): Promise<boolean> {
     let enqId = 'null';
+    let mark = -1;
     return runOperation({
       host: this,
       method: 'GET',
       path: (s) => {
         enqId = valueText(currentEnquiryId(s));
+        mark = quantityMark();
         return withQuery('/get_pending_orders_det', [
           ['enq_id', enqId],
           ['branch_id', branchText(s)],
@@ -142,6 +173,7 @@ export class Newenquiryviewmodel extends ObservableModel {
         const reply = expectObject(json, 'enquiry details');
         this.productDetails = listOf(reply.product_det, 'product_det', ProductModel.fromJson);
         this.linesEnquiryId = enqId;
+        this.linesMark = mark;
         this.itemCount = requireInt(reply, 'item_count');
         const customers = expectArray(reply.cust_det, 'cust_det');
         if (customers.length === 0) throw new FormatError('cust_det: no customer element');
@@ -152,7 +184,7 @@ export class Newenquiryviewmodel extends ObservableModel {
   }
 
   /** Starts a new enquiry on the service and makes it the stored one, without a customer. */
-  NewEnquiry(): Promise<void> {
+  NewEnquiry(): Promise<boolean> {
     const epoch = this.epoch;
     // Each call ends exactly once, unless a reset came first (which clears the count itself).
     const end = () => {
@@ -180,8 +212,11 @@ export class Newenquiryviewmodel extends ObservableModel {
     });
   }
 
-  /** Sets a product's quantity in the stored enquiry, for the stored customer and branch. */
-  UpdateQuantity(productId: number | null, qty: number): Promise<void> {
+  /**
+   * Sets a product's quantity in the stored enquiry, for the stored customer and branch. Screens
+   * go through `quantityChanges`, which sends one change of a line at a time.
+   */
+  UpdateQuantity(productId: number | null, qty: number): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'GET',
@@ -206,8 +241,8 @@ export class Newenquiryviewmodel extends ObservableModel {
     });
   }
 
-  /** Records that the customer asked about the product's price. */
-  AddEnquiryHistory(custId: string | null | undefined, productId: number | null): Promise<void> {
+  /** Records that the customer asked about the product's price; resolves to whether it was. */
+  AddEnquiryHistory(custId: string | null | undefined, productId: number | null): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'GET',
@@ -228,7 +263,7 @@ export class Newenquiryviewmodel extends ObservableModel {
   }
 
   /** Assigns the stored customer to the stored enquiry; the reply is not looked at. */
-  UpdateCustomer(): Promise<void> {
+  UpdateCustomer(): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'GET',
@@ -246,7 +281,8 @@ export class Newenquiryviewmodel extends ObservableModel {
     });
   }
 
-  CustomerAdd(name: string, mobile: string, address: string): Promise<void> {
+  /** Resolves to whether the service saved the customer (as `customerSaved`, but this call's). */
+  CustomerAdd(name: string, mobile: string, address: string): Promise<boolean> {
     return this.saveCustomer(
       withQuery('/savecust', [
         ['custname', name],
@@ -256,7 +292,7 @@ export class Newenquiryviewmodel extends ObservableModel {
     );
   }
 
-  CustomerEdit(name: string, mobile: string, address: string, custId: string): Promise<void> {
+  CustomerEdit(name: string, mobile: string, address: string, custId: string): Promise<boolean> {
     return this.saveCustomer(
       withQuery('/updatecust', [
         ['custname', name],
@@ -267,8 +303,8 @@ export class Newenquiryviewmodel extends ObservableModel {
     );
   }
 
-  /** Deletes the given pending enquiries; the caller reloads the list. */
-  DeletePendingEnquiry(ids: readonly string[]): Promise<void> {
+  /** Deletes the given pending enquiries; resolves to whether they were. The caller reloads. */
+  DeletePendingEnquiry(ids: readonly string[]): Promise<boolean> {
     // Built now, so a later change to the caller's list does not reach the request.
     const body = encodeJson({ enq_ids: [...ids] });
     return runOperation({
@@ -290,7 +326,7 @@ export class Newenquiryviewmodel extends ObservableModel {
     });
   }
 
-  private saveCustomer(path: string): Promise<void> {
+  private saveCustomer(path: string): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'POST',

@@ -43,7 +43,7 @@ export function CompletedCard({
       }}
     >
       <Box sx={{ flex: '2 1 0', minWidth: 0, lineHeight: 1.35 }}>
-        <Box sx={{ color: colors.darkBlue, fontSize: sh(0.015) }}>{orderLine}</Box>
+        <Box sx={{ color: colors.darkBlue, fontSize: `max(12px, ${sh(0.015)})` }}>{orderLine}</Box>
         <Box sx={{ ...threeLines, fontWeight: 700, fontSize: 15 }}>
           {valueText(record.cust_name)}
         </Box>

@@ -18,6 +18,8 @@ const roundButton = (background: string) => ({
 
 interface OrderItemCardProps {
   item: ProductModel;
+  /** The quantity to show: the record's, or what the taps waiting on the item will reach. */
+  qty: number | null;
   /** The order can still be changed: show the quantity and its buttons. */
   editable: boolean;
   /** The buttons show but take no taps. */
@@ -29,6 +31,7 @@ interface OrderItemCardProps {
 /** One item of the order: name and quantity controls on two thirds, the line total on one. */
 export function OrderItemCard({
   item,
+  qty,
   editable,
   controlsDisabled,
   onAdd,
@@ -76,7 +79,7 @@ export function OrderItemCard({
               data-testid="qty"
               sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: sw(0.04) }}
             >
-              {valueText(item.qty)}
+              {valueText(qty)}
             </Box>
             <IconButton
               aria-label="Remove 1 Item"

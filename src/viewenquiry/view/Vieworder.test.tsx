@@ -1,14 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
+import { quantityMark } from '../../newenquiry/viewmodels/QuantityQueue';
+import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { toastQueue } from '../../shell/toasts';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
-import type { Routes } from '../../testing/screenHarness';
+import type { Answer, Routes } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import type { StubReply } from '../../testing/stubService';
+import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import Vieworder from './Vieworder';
 
 const { stub, serve, restart } = screenHarness({ unscripted: { body: '{}' }, toasts: true });
@@ -56,7 +60,7 @@ const renderScreen = (key: ScreenKey): ReactNode =>
 /** Opens the order view and waits until the order's details are drawn. */
 async function openOrder(
   isCompleted: boolean,
-  routes: Routes,
+  routes: Routes | Answer,
   stored: Record<string, string> = session,
 ) {
   serve(routes);
@@ -243,16 +247,24 @@ describe('changing a quantity', () => {
 
   it("the quantity shown after the reload is the service's", async () => {
     let qty = 3;
+    const reload = held(order([{ ...hammer, qty: 6 }], withCustomer).body);
     await openOrder(false, {
-      '/view_order': () => order([{ ...hammer, qty }], withCustomer),
+      '/view_order': () => (qty === 3 ? order([{ ...hammer, qty }], withCustomer) : reload.reply),
       '/add_enquiry_det': () => {
-        qty++;
+        // Another counter added two more meanwhile.
+        qty = 6;
         return { body: '{}' };
       },
     });
     fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add 1 Item' }));
+    // At once the quantity the tap will reach, then what the service holds.
     await waitFor(() =>
       expect(within(card('Claw Hammer')).getByTestId('qty')).toHaveTextContent(/^4$/),
+    );
+    await waitFor(() => expect(urls()).toHaveLength(3));
+    reload.release();
+    await waitFor(() =>
+      expect(within(card('Claw Hammer')).getByTestId('qty')).toHaveTextContent(/^6$/),
     );
   });
 
@@ -327,6 +339,129 @@ describe('while the details shown are those of an earlier order', () => {
     expect(bar('Select Customer')).toBeEnabled();
     fireEvent.click(bar('Select Customer'));
     expect(stack()).toEqual(['Newenquiry']);
+  });
+});
+
+describe('quick taps on a slow service', () => {
+  /** Every reply waits a little; the order's quantities are kept; the n-th change is refused. */
+  function slowOrder(start: number, refused: number[] = []): Answer {
+    let qty = start;
+    let changes = 0;
+    return (path, req) => {
+      const hold = new Promise<void>((resolve) => setTimeout(resolve, 25));
+      if (path === '/add_enquiry_det') {
+        if (refused.includes(++changes)) return { status: 500, body: '{}', hold };
+        qty = Math.max(0, Number(new URLSearchParams(req.url.split('?')[1]).get('qty')));
+        return { body: '{}', hold };
+      }
+      if (path === '/view_order') return { ...order([{ ...hammer, qty }], withCustomer), hold };
+      return undefined;
+    };
+  }
+  const sent = () =>
+    urls()
+      .filter((u) => u.includes('add_enquiry_det'))
+      .map((u) => new URLSearchParams(u.split('?')[1]).get('qty'));
+  const shown = () => within(card('Claw Hammer')).getByTestId('qty').textContent;
+  const asked = (spy: { mock: { calls: [{ message: string }][] } }) =>
+    spy.mock.calls.map(([r]) => r.message);
+
+  it.each<[string, number, number, 1 | -1]>([
+    ['two "+" on 3', 3, 2, 1],
+    ['ten "+" on 0', 0, 10, 1],
+    ['three "−" on 3', 3, 3, -1],
+  ])('%s: every tap counts, one after another', async (_case, start, times, step) => {
+    await openOrder(false, slowOrder(start));
+    await waitFor(() => expect(shown()).toBe(String(start)));
+    const toasts = vi.spyOn(toastQueue, 'show');
+    const button = within(card('Claw Hammer')).getByRole('button', {
+      name: step === 1 ? 'Add 1 Item' : 'Remove 1 Item',
+    });
+    for (let i = 0; i < times; i++) fireEvent.click(button);
+    const end = start + step * times;
+    await waitFor(() => expect(shown()).toBe(String(end)));
+    const expected = Array.from({ length: times }, (_, i) => String(start + step * (i + 1)));
+    await waitFor(() => expect(sent()).toEqual(expected));
+    await waitFor(() =>
+      expect(asked(toasts)).toEqual(
+        Array(times).fill(step === 1 ? 'Added 1 Item.' : 'Removed 1 Item.'),
+      ),
+    );
+    await waitFor(() =>
+      expect(urls().filter((u) => u.includes('view_order'))).toHaveLength(times + 1),
+    );
+    await waitFor(() => expect(shown()).toBe(String(end)));
+    toasts.mockRestore();
+  });
+
+  it('a refused change in a burst drops the taps behind it', async () => {
+    await openOrder(false, slowOrder(3, [2]));
+    await waitFor(() => expect(shown()).toBe('3'));
+    const plus = within(card('Claw Hammer')).getByRole('button', { name: 'Add 1 Item' });
+    for (let i = 0; i < 4; i++) fireEvent.click(plus);
+    await waitFor(() => expect(sent()).toEqual(['4', '5']));
+    await waitFor(() => expect(shown()).toBe('4'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(sent()).toEqual(['4', '5']);
+  });
+
+  it('taps on the enquiry screen and here share one queue', async () => {
+    await openOrder(false, slowOrder(0));
+    await waitFor(() => expect(shown()).toBe('0'));
+    const vm = getModel(Newenquiryviewmodel);
+    // A tap made on the enquiry screen is still under way.
+    const elsewhere = vm.quantityChanges.tap({ enquiryId: '21', productId: 5 }, 0, 1, {
+      after: () => undefined,
+      records: vm,
+    });
+    await waitFor(() => expect(shown()).toBe('1'));
+    fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add 1 Item' }));
+    await waitFor(() => expect(shown()).toBe('2'));
+    await elsewhere;
+    await waitFor(() => expect(sent()).toEqual(['1', '2']));
+    // Nothing left on its way: the last change's reload has come back.
+    await waitFor(() => expect(getModel(Viewenquiryviewmodel).detailsMark).toBe(quantityMark()));
+    await waitFor(() => expect(shown()).toBe('2'));
+  });
+});
+
+describe('a details load that fails', () => {
+  it.each<[string, StubReply]>([
+    ['status 500', { status: 500, body: '{}' }],
+    ['a reply that cannot be read', { body: '{"product_details":[]}' }],
+  ])(
+    'on %s says "Could not load the order." where the items would be; "Try again" loads again',
+    async (_case, reply) => {
+      // The last visit loaded order 20; order 21 cannot be loaded.
+      await openOrder(
+        false,
+        { '/view_order': order([hammer], withCustomer) },
+        { ...session, enq_id: '20' },
+      );
+      let attempts = 0;
+      serve({
+        '/view_order': () => (++attempts === 1 ? reply : order([putty], withCustomer)),
+      });
+      store().setString(PrefKeys.enq_id, '21');
+      act(() => appNavigation.replace({ name: 'Vieworder', isCompleted: false }));
+      const items = screen.getByRole('main', { name: 'Items' });
+      expect(await within(items).findByText('Could not load the order.')).toBeInTheDocument();
+      expect(screen.queryByRole('article', { name: 'Claw Hammer' })).toBeNull();
+      expect(bar('Complete')).toBeDisabled();
+
+      fireEvent.click(within(items).getByRole('button', { name: 'Try again' }));
+      await screen.findByRole('article', { name: 'Wall Putty' });
+      expect(screen.queryByText('Could not load the order.')).toBeNull();
+      expect(attempts).toBe(2);
+      expect(bar('Complete')).toBeEnabled();
+    },
+  );
+
+  it('a completed order says so too', async () => {
+    serve({ '/view_order': { status: 500, body: '{}' } });
+    await freshStore(session);
+    mountScreens({ name: 'Vieworder', isCompleted: true }, renderScreen);
+    expect(await screen.findByText('Could not load the order.')).toBeInTheDocument();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { logError } from '../../api/log';
@@ -10,6 +10,7 @@ import { onBarFill } from '../../shell/looks';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
+import { sessionMark } from '../../shell/sessionMark';
 import { sw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
@@ -17,10 +18,12 @@ import { showCustomToast, showErrorToast } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import type { ProductModel } from '../../newenquiry/models/ProductModel';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
+import { changeMessage } from '../../newenquiry/viewmodels/QuantityQueue';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import { CompleteBar } from './CompleteBar';
 import { OrderCustomer } from './OrderCustomer';
 import { OrderItemCard } from './OrderItemCard';
+import { OrderLoadFailed } from './OrderLoadFailed';
 import { OrderTotal } from './OrderTotal';
 
 const NO_CUSTOMER_MESSAGE =
@@ -37,42 +40,60 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   const nav = useNavigation();
   const [entered, setEntered] = useState(false);
   const [completing, setCompleting] = useState(false);
+  const [loadFailed, setLoadFailed] = useState(false);
   const completingNow = useRef(false);
-
-  useAfterFirstFrame(() => {
-    void orders.ViewEnquiryProductListDetails();
-    setEntered(true);
-  });
-
-  useBackHandler(() => nav.push(isCompleted ? { name: 'Viewenquiry' } : { name: 'Newenquiry' }));
 
   // Until this order's details arrive, the lines on show may be those of the order seen before:
   // changing or completing must wait for them.
   const storedEnquiryId = () => currentEnquiryId(PreferenceStore.ready);
   const current = orders.detailsMatch(storedEnquiryId());
 
-  const changeQuantity = async (item: ProductModel, step: 1 | -1) => {
+  /** Loads the order; a load that fails while another order is on show says so. */
+  const loadOrder = async () => {
+    setLoadFailed(false);
+    const sameSession = sessionMark(orders);
+    const loaded = await orders.ViewEnquiryProductListDetails();
+    if (!loaded && sameSession() && !orders.detailsMatch(storedEnquiryId())) setLoadFailed(true);
+  };
+
+  useAfterFirstFrame(() => {
+    void loadOrder();
+    setEntered(true);
+  });
+
+  useBackHandler(() => nav.push(isCompleted ? { name: 'Viewenquiry' } : { name: 'Newenquiry' }));
+
+  // Quantity changes of a line queue behind each other (the enquiry screen's too).
+  const changeQuantity = (item: ProductModel, step: 1 | -1) => {
     const qty = item.qty;
     if (qty === null || !orders.detailsMatch(storedEnquiryId())) return;
-    await enquiries.UpdateQuantity(item.id, qty + step);
-    // Reloaded whatever the outcome: the service has the last word on the quantities.
-    void orders.ViewEnquiryProductListDetails();
-    if (!enquiries.quantityUpdated) return;
-    if (step === 1) showCustomToast('Added 1 Item.');
-    else if (qty !== 0) showCustomToast('Removed 1 Item.');
+    const sameSession = sessionMark(orders);
+    const enquiryId = valueText(storedEnquiryId());
+    void enquiries.quantityChanges.tap({ enquiryId, productId: item.id }, qty, step, {
+      after: (change) => {
+        // Reloaded whatever the outcome: the service has the last word on the quantities.
+        const reload = orders.ViewEnquiryProductListDetails();
+        const message = changeMessage(change);
+        if (message && sameSession()) showCustomToast(message);
+        return reload;
+      },
+      records: orders,
+    });
   };
 
   const complete = async () => {
     if (completingNow.current) return;
     completingNow.current = true;
     setCompleting(true);
+    const sameSession = sessionMark(orders);
     try {
       const store = await PreferenceStore.obtain();
       const stored = currentEnquiryId(store);
       if (!orders.detailsMatch(stored)) return;
       const enqId = valueText(stored);
-      await orders.CompleteEnquiry(enqId);
-      if (!orders.completeSucceeded) {
+      const completed = await orders.CompleteEnquiry(enqId);
+      if (!sameSession()) return;
+      if (!completed) {
         showErrorToast(COMPLETE_FAILED_MESSAGE);
         return;
       }
@@ -82,7 +103,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
       nav.push({ name: 'Dashboard' });
     } catch (error) {
       logError(error);
-      showErrorToast(COMPLETE_FAILED_MESSAGE);
+      if (sameSession()) showErrorToast(COMPLETE_FAILED_MESSAGE);
     } finally {
       completingNow.current = false;
       setCompleting(false);
@@ -103,6 +124,16 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   };
 
   const items = orders.productDetails;
+  const enquiryText = valueText(storedEnquiryId());
+
+  // Changes made on the enquiry screen while these details were on their way: load them again.
+  const caughtUp = useRef(-1);
+  useEffect(() => {
+    if (!current || caughtUp.current === orders.detailsMark) return;
+    if (!enquiries.quantityChanges.behind(enquiryText, orders)) return;
+    caughtUp.current = orders.detailsMark;
+    void orders.ViewEnquiryProductListDetails();
+  });
 
   return (
     <ScreenColumn>
@@ -155,17 +186,26 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         aria-label="Items"
         sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', py: '6px' }}
       >
-        {items.map((item, i) => (
-          <Entrance key={i} entered={entered} index={i}>
-            <OrderItemCard
-              item={item}
-              editable={!isCompleted}
-              controlsDisabled={!current}
-              onAdd={() => void changeQuantity(item, 1)}
-              onRemove={() => void changeQuantity(item, -1)}
-            />
-          </Entrance>
-        ))}
+        {!current && loadFailed ? (
+          <OrderLoadFailed onRetry={() => void loadOrder()} />
+        ) : (
+          items.map((item, i) => (
+            <Entrance key={i} entered={entered} index={i}>
+              <OrderItemCard
+                item={item}
+                qty={enquiries.quantityChanges.shownQuantity(
+                  { enquiryId: enquiryText, productId: item.id },
+                  item.qty,
+                  orders,
+                )}
+                editable={!isCompleted}
+                controlsDisabled={!current}
+                onAdd={() => void changeQuantity(item, 1)}
+                onRemove={() => void changeQuantity(item, -1)}
+              />
+            </Entrance>
+          ))
+        )}
       </Box>
 
       <OrderTotal grandTotal={orders.grandTotal} />

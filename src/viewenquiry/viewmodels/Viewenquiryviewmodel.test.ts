@@ -49,7 +49,7 @@ describe('requests', () => {
     [
       string,
       Record<string, string>,
-      (vm: Viewenquiryviewmodel) => Promise<void>,
+      (vm: Viewenquiryviewmodel) => Promise<unknown>,
       string,
       string,
       number | null,
@@ -232,6 +232,16 @@ describe('the order details', () => {
 });
 
 describe('which enquiry the details belong to', () => {
+  it('a reply that breaks off in "cust_det" does not make the details the stored order\'s', async () => {
+    const vm = await loaded();
+    await freshStore({ token: 'tok', enq_id: '22' });
+    stub.respond(() => ({ body: details([3], '[]') }));
+    expect(await vm.ViewEnquiryProductListDetails()).toBe(false);
+    expect(lineIds(vm)).toEqual([3]);
+    expect(vm.detailsEnquiryId).toBe('21');
+    expect(vm.detailsMatch('22')).toBe(false);
+  });
+
   it.each<[string | null, string | undefined, boolean]>([
     [null, '21', false],
     [null, undefined, false],

@@ -11,10 +11,12 @@ import { textOf, valueText } from '../../api/textForm';
 import { LatestCall, runOperation } from '../../api/request';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { ProductModel } from '../../newenquiry/models/ProductModel';
+import { quantityMark } from '../../newenquiry/viewmodels/QuantityQueue';
+import type { LineRecords } from '../../newenquiry/viewmodels/QuantityQueue';
 import { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 
 /** Completed orders, the details of one order, and completing an order. */
-export class Viewenquiryviewmodel extends ObservableModel {
+export class Viewenquiryviewmodel extends ObservableModel implements LineRecords {
   completedOrders: readonly ViewEnquiryModel[] = [];
   productDetails: readonly ProductModel[] = [];
   customerAddress = '';
@@ -23,6 +25,8 @@ export class Viewenquiryviewmodel extends ObservableModel {
 
   /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
   detailsEnquiryId: string | null = null;
+  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
+  detailsMark = -1;
   /** Outcome of the last `CompleteEnquiry`: false from its start until the service confirms. */
   completeSucceeded = false;
 
@@ -30,6 +34,17 @@ export class Viewenquiryviewmodel extends ObservableModel {
 
   private readonly listLoad = new LatestCall();
   private readonly detailsLoad = new LatestCall();
+
+  // The order's items as the quantity queue reads them.
+  get recordsEnquiryId(): string | null {
+    return this.detailsEnquiryId;
+  }
+  get recordsMark(): number {
+    return this.detailsMark;
+  }
+  get recordLines(): readonly ProductModel[] {
+    return this.productDetails;
+  }
 
   /** Back to the initial state (logout, expired session); the instance stays the same. */
   reset(): void {
@@ -40,6 +55,7 @@ export class Viewenquiryviewmodel extends ObservableModel {
     this.customerName = '';
     this.grandTotal = '';
     this.detailsEnquiryId = null;
+    this.detailsMark = -1;
     this.completeSucceeded = false;
     this.notifyChanged();
   }
@@ -54,7 +70,7 @@ export class Viewenquiryviewmodel extends ObservableModel {
   }
 
   /** Completed orders, all ("") or those matching the typed search. */
-  ViewEnquiryProductList(search: string): Promise<void> {
+  ViewEnquiryProductList(search: string): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'POST',
@@ -72,14 +88,19 @@ export class Viewenquiryviewmodel extends ObservableModel {
     });
   }
 
-  /** Loads the items and customer of the order stored under "enq_id". */
-  ViewEnquiryProductListDetails(): Promise<void> {
+  /**
+   * Loads the items and customer of the order stored under "enq_id". Resolves to whether the
+   * details now shown are whole (the newest load's outcome when several overlap).
+   */
+  ViewEnquiryProductListDetails(): Promise<boolean> {
     let enqId = 'null';
+    let mark = -1;
     return runOperation({
       host: this,
       method: 'GET',
       path: (store) => {
         enqId = valueText(currentEnquiryId(store));
+        mark = quantityMark();
         return withQuery('/view_order', [['enq_id', enqId]]);
       },
       latest: this.detailsLoad,
@@ -91,19 +112,25 @@ export class Viewenquiryviewmodel extends ObservableModel {
           'product_details',
           ProductModel.fromJson,
         );
-        this.detailsEnquiryId = enqId;
+        this.detailsMark = mark;
         const customers = expectArray(reply.cust_det, 'cust_det');
         if (customers.length === 0) throw new FormatError('cust_det: no customer element');
         const customer = expectObject(customers[0], 'cust_det[0]');
         this.customerName = readConverted(customer, 'name');
         this.customerAddress = readConverted(customer, 'address');
         this.grandTotal = readConverted(customer, 'grand_total');
+        // Only whole details count as this order's: with the customer of the order seen before,
+        // "Complete" would act on a name that is not this order's.
+        this.detailsEnquiryId = enqId;
       },
     });
   }
 
-  /** Marks the order completed; `completeSucceeded` tells whether the service confirmed it. */
-  CompleteEnquiry(enqId: string): Promise<void> {
+  /**
+   * Marks the order completed; resolves to whether the service confirmed it (`completeSucceeded`
+   * says the same for the last call).
+   */
+  CompleteEnquiry(enqId: string): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'POST',

@@ -1,0 +1,255 @@
+/** One tap's change of a line, as it went to the service. */
+export interface QuantityChange {
+  /** +1 or −1. */
+  readonly step: number;
+  /** The quantity the line had when this change started: what the change before it left. */
+  readonly from: number;
+  /** The quantity asked for. */
+  readonly to: number;
+  /** Whether the service took it. */
+  readonly ok: boolean;
+}
+
+/** The success toast a change earns: none when refused, nor for a "−" from 0. */
+export function changeMessage(change: QuantityChange): string | null {
+  if (!change.ok) return null;
+  if (change.step > 0) return 'Added 1 Item.';
+  return change.from !== 0 ? 'Removed 1 Item.' : null;
+}
+
+/** A screen's records of an enquiry's lines (a view model's): which enquiry, and when loaded. */
+export interface LineRecords {
+  /** The "enq_id" text the lines were loaded for; null before any. */
+  readonly recordsEnquiryId: string | null;
+  /** `quantityMark()` when the load that brought them was sent. */
+  readonly recordsMark: number;
+  readonly recordLines: readonly { readonly id: number | null; readonly qty: number | null }[];
+}
+
+/** What the screen that took the tap does around its change. */
+export interface TapFollowUp {
+  /**
+   * Runs as soon as the change has its outcome (the screen reloads its lines and says what
+   * happened). The next change of the line waits for what it returns, usually that reload.
+   */
+  after(change: QuantityChange): Promise<unknown> | void;
+  /** The records the screen shows the line from, which `after` keeps up to date. */
+  readonly records: LineRecords;
+}
+
+/** The line a tap was made on: its enquiry (the stored "enq_id" text) and its product. */
+export interface QuantityLine {
+  readonly enquiryId: string;
+  readonly productId: number | null;
+}
+
+let answered = 0;
+
+/**
+ * Counts the quantity changes the service has answered. A load sent when the mark is m sees
+ * every change answered up to m, so records stamped with it can be told from older ones.
+ */
+export function quantityMark(): number {
+  return answered;
+}
+
+/** A line's quantity in some records, and when they were asked for. */
+interface RecordedQuantity {
+  /** undefined when the line is not among the records. */
+  readonly qty: number | null | undefined;
+  readonly mark: number;
+}
+
+function recorded(records: LineRecords, line: QuantityLine): RecordedQuantity {
+  const qty =
+    records.recordsEnquiryId === line.enquiryId
+      ? records.recordLines.find((l) => l.id === line.productId)?.qty
+      : undefined;
+  return { qty, mark: records.recordsMark };
+}
+
+interface Tap {
+  readonly step: number;
+  readonly follow: TapFollowUp;
+  readonly done: (change: QuantityChange | null) => void;
+}
+
+interface LineQueue {
+  /** The quantity the last finished change left (at first, the quantity shown when tapped). */
+  left: number;
+  /** The change under way first, then those waiting, in tap order. */
+  readonly taps: Tap[];
+}
+
+/** What a line's last change left, for records older than it. */
+interface Settled {
+  readonly enquiryId: string;
+  readonly left: number;
+  readonly mark: number;
+  /** The records the follow-up of that change kept up to date. */
+  readonly records: LineRecords | null;
+}
+
+interface QueueHost {
+  /** Sends one change; resolves to its outcome. */
+  send(productId: number | null, qty: number): Promise<boolean>;
+  /** The stored enquiry as it is now (text form); a change for another one is not sent. */
+  currentEnquiryId(): string;
+  /** Observers redraw: the quantity a line shows has changed. */
+  notify(): void;
+}
+
+const keyOf = (line: QuantityLine) => `${line.enquiryId}|${String(line.productId)}`;
+
+/**
+ * The quantity changes of the enquiry lines, one queue per line, shared by every screen that
+ * changes quantities. Changes of one line go to the service one after another, each computed
+ * from the quantity the one before left, so quick taps are never lost or sent twice. While taps
+ * wait, the line shows the quantity they will reach; when one fails, those behind it are dropped
+ * and the line shows what the service holds again.
+ */
+export class QuantityQueue {
+  private readonly lines = new Map<string, LineQueue>();
+  private readonly settled = new Map<string, Settled>();
+  private generation = 0;
+
+  constructor(private readonly host: QueueHost) {}
+
+  /**
+   * Queues one step (+1 or −1) of a line whose card showed `shownQty`. Resolves to the change
+   * once it is done and its follow-up has run, or to null when it was dropped (an earlier change
+   * of the line failed, another enquiry became current, or everything was cleared).
+   */
+  tap(
+    line: QuantityLine,
+    shownQty: number,
+    step: 1 | -1,
+    follow: TapFollowUp,
+  ): Promise<QuantityChange | null> {
+    const key = keyOf(line);
+    let queue = this.lines.get(key);
+    const idle = queue === undefined;
+    if (!queue) {
+      // The records may be newer than the card that was tapped (a reload not yet drawn), or
+      // older than the line's last change (loaded while it was under way, on another screen).
+      const known = this.known(key, recorded(follow.records, line));
+      queue = { left: typeof known === 'number' ? known : shownQty, taps: [] };
+      this.lines.set(key, queue);
+    }
+    const result = new Promise<QuantityChange | null>((done) => {
+      queue.taps.push({ step, follow, done });
+    });
+    this.host.notify();
+    if (idle) void this.drain(key, line, queue, this.generation);
+    return result;
+  }
+
+  /**
+   * What the line is to show: the quantity its waiting taps will reach; else, for records older
+   * than its last change, what that change left; else the records' quantity.
+   */
+  shownQuantity(line: QuantityLine, recordQty: number | null, records: LineRecords): number | null {
+    const key = keyOf(line);
+    const queue = this.lines.get(key);
+    if (queue) return queue.taps.reduce((qty, tap) => qty + tap.step, queue.left);
+    const known = this.known(key, { qty: recordQty, mark: records.recordsMark });
+    return known === undefined ? recordQty : known;
+  }
+
+  /**
+   * Whether `records` of the enquiry miss a change made through other records (another screen)
+   * while they were on their way: they should be loaded again. False while a change of the
+   * enquiry is under way; its own follow-up is still to come.
+   */
+  behind(enquiryId: string, records: LineRecords): boolean {
+    for (const key of this.lines.keys()) if (key.startsWith(enquiryId + '|')) return false;
+    for (const s of this.settled.values()) {
+      if (s.enquiryId === enquiryId && s.records !== records && s.mark > records.recordsMark) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  /** Drops every waiting tap and forgets the changes under way (logout, expired session). */
+  clear(): void {
+    this.generation++;
+    const queues = [...this.lines.values()];
+    this.lines.clear();
+    this.settled.clear();
+    for (const queue of queues) for (const tap of queue.taps.splice(0)) tap.done(null);
+  }
+
+  /** The line's quantity: the records' when they are newer than its last change, else what it left. */
+  private known(key: string, records: RecordedQuantity): number | null | undefined {
+    const settled = this.settled.get(key);
+    if (settled && records.mark < settled.mark) return settled.left;
+    return records.qty;
+  }
+
+  private async drain(key: string, line: QuantityLine, queue: LineQueue, generation: number) {
+    const live = () => this.generation === generation && this.lines.get(key) === queue;
+    let mark = -1;
+    let records: LineRecords | null = null;
+    while (live() && queue.taps.length > 0) {
+      const tap = queue.taps[0];
+      if (this.host.currentEnquiryId() !== line.enquiryId) {
+        // The user moved to another enquiry: these quantities belong to the old one.
+        this.drop(key, line, queue, mark, records);
+        return;
+      }
+      const from = queue.left;
+      const to = from + tap.step;
+      let ok = false;
+      try {
+        ok = await this.host.send(line.productId, to);
+        if (!live()) return;
+        mark = ++answered;
+        records = tap.follow.records;
+        await tap.follow.after({ step: tap.step, from, to, ok });
+      } catch {
+        // A follow-up that fails is the screen's concern; the queue goes on as the outcome says.
+      }
+      if (!live()) return;
+      queue.taps.shift();
+      tap.done({ step: tap.step, from, to, ok });
+      const now = recorded(tap.follow.records, line);
+      const fresh = now.mark >= mark && typeof now.qty === 'number' ? now.qty : undefined;
+      if (!ok) {
+        queue.left = fresh ?? from;
+        this.drop(key, line, queue, mark, records);
+        return;
+      }
+      // Below 0 is the service's to interpret: without newer records, the line stays where it was.
+      queue.left = fresh ?? (to < 0 ? from : to);
+      this.host.notify();
+    }
+    if (live()) this.settle(key, line, queue, mark, records);
+  }
+
+  /** A failed change or another enquiry: the taps still waiting are dropped. */
+  private drop(
+    key: string,
+    line: QuantityLine,
+    queue: LineQueue,
+    mark: number,
+    records: LineRecords | null,
+  ) {
+    for (const tap of queue.taps.splice(0)) tap.done(null);
+    this.settle(key, line, queue, mark, records);
+  }
+
+  private settle(
+    key: string,
+    line: QuantityLine,
+    queue: LineQueue,
+    mark: number,
+    records: LineRecords | null,
+  ) {
+    this.lines.delete(key);
+    if (mark >= 0) {
+      this.settled.set(key, { enquiryId: line.enquiryId, left: queue.left, mark, records });
+    }
+    this.host.notify();
+  }
+}
