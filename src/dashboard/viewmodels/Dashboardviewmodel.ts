@@ -49,19 +49,12 @@ export class Dashboardviewmodel extends ObservableModel {
 
   /** Another status than 200 is not logged but notified. */
   GetRecentEnquiry(): Promise<boolean> {
-    return this.recentEnquiriesLoading.track(this.loadRecentEnquiries());
-  }
-
-  GetRecentOrderEnquiry(): Promise<boolean> {
-    return this.recentOrdersLoading.track(this.loadRecentOrders());
-  }
-
-  private loadRecentEnquiries(): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'POST',
       path: () => withQuery('/most_recent_enq', [['limit', '10']]),
       latest: this.enquiryLoad,
+      loading: this.recentEnquiriesLoading,
       otherStatus: 'notify',
       onReply: (json) => {
         this.recentEnquiries = listOf(json, 'recent enquiries', RecentEnquiryModel.fromJson);
@@ -69,7 +62,7 @@ export class Dashboardviewmodel extends ObservableModel {
     });
   }
 
-  private loadRecentOrders(): Promise<boolean> {
+  GetRecentOrderEnquiry(): Promise<boolean> {
     return runOperation({
       host: this,
       method: 'POST',
@@ -80,6 +73,7 @@ export class Dashboardviewmodel extends ObservableModel {
         ]),
       body: '',
       latest: this.orderLoad,
+      loading: this.recentOrdersLoading,
       onReply: (json) => {
         this.recentOrders = listOf(json, 'recent orders', RecentorderenquiryModel.fromJson);
       },
