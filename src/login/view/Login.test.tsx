@@ -191,6 +191,15 @@ describe('Login outcomes', () => {
       bar: 'Could not sign in. Please check the connection and try again.',
     },
     {
+      case: 'too many failed sign-ins (429 with Retry-After)',
+      reply: {
+        status: 429,
+        headers: { 'Retry-After': '42' },
+        body: '{"success":false,"message":"Too many failed sign-ins: try again in 42 s"}',
+      },
+      bar: 'Too many failed sign-ins. Please wait a minute and try again.',
+    },
+    {
       case: 'a refusal of the sign-in request itself',
       reply: { status: 401, body: '{"message":"Unauthenticated."}' },
       bar: 'Could not sign in. Please check the connection and try again.',
