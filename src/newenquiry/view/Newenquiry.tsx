@@ -3,6 +3,7 @@ import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentE
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
+import { LoadingBar, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
@@ -50,6 +51,15 @@ export default function Newenquiry() {
   }, [vm, current]);
 
   const { stored, storedNow, refresh, takeFrom } = useStoredEnquiry();
+
+  const linesLoading = useLoadProgress(vm.productDetailsLoading);
+  const busy = [
+    linesLoading,
+    useLoadProgress(vm.newEnquiryLoading),
+    useLoadProgress(vm.pendingEnquiriesLoading),
+    useLoadProgress(vm.customersLoading),
+    useLoadProgress(vm.categoriesLoading),
+  ].some((loading) => loading.inFlight > 0);
 
   useAfterFirstFrame(() => {
     setEntered(true);
@@ -196,6 +206,7 @@ export default function Newenquiry() {
         onOpenDrawer={() => setDrawerOpen(true)}
         onOpenFilter={openFilter}
       />
+      <LoadingBar busy={busy} />
       <EnquiryHeader
         stored={stored}
         itemCount={itemCount}
@@ -206,6 +217,7 @@ export default function Newenquiry() {
         lines={vm.productDetails}
         quantityOf={quantityOf}
         shown={hasEnquiry}
+        answered={linesLoading.answered}
         entered={entered}
         disabled={disabled}
         onAdd={onAdd}

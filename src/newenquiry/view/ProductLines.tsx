@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { sh, sw } from '../../shell/sizes';
+import { PlaceholderCards } from '../../shell/loading';
+import { sh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ProductModel } from '../models/ProductModel';
 import { ProductCard } from './ProductCard';
@@ -20,6 +21,7 @@ export function ProductLines({
   lines,
   quantityOf,
   shown,
+  answered,
   entered,
   disabled,
   onAdd,
@@ -31,6 +33,8 @@ export function ProductLines({
   quantityOf(line: ProductModel): number | null;
   /** False draws the empty words whatever the lines hold. */
   shown: boolean;
+  /** The lines' first load has answered: no lines means none, not "not known yet". */
+  answered: boolean;
   entered: boolean;
   /** The lines may not belong to the stored enquiry yet: their actions wait. */
   disabled: boolean;
@@ -59,8 +63,10 @@ export function ProductLines({
             onPriceEnquiry={onPriceEnquiry}
           />
         ))
+      ) : shown && !answered ? (
+        <PlaceholderCards height={96} />
       ) : (
-        <Box sx={{ my: sh(0.04), textAlign: 'center', color: colors.red, fontSize: sw(0.04) }}>
+        <Box sx={{ my: sh(0.04), textAlign: 'center', color: colors.red, fontSize: textSw(0.04) }}>
           No Product Added.
         </Box>
       )}
