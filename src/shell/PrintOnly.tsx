@@ -1,18 +1,22 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import GlobalStyles from '@mui/material/GlobalStyles';
 
 /**
- * True from the browser's "before print" until its "after print": what only a printout shows is
- * built just in time, instead of lying hidden in the page all day.
+ * True from the browser's "before print" until its "after print", when `when()` said yes as
+ * printing started: what only a printout shows is built just in time, instead of lying hidden in
+ * the page all day.
  */
-function usePrinting(enabled: boolean): boolean {
+function usePrinting(when: () => boolean): boolean {
   const [printing, setPrinting] = useState(false);
+  const latest = useRef(when);
+  latest.current = when;
   useEffect(() => {
-    if (!enabled) return;
     // Drawn at once: the browser lays out the printout right after the event.
-    const start = () => flushSync(() => setPrinting(true));
+    const start = () => {
+      if (latest.current()) flushSync(() => setPrinting(true));
+    };
     const end = () => setPrinting(false);
     // Some browsers only tell through the media query.
     const query = typeof window.matchMedia === 'function' ? window.matchMedia('print') : null;
@@ -24,10 +28,9 @@ function usePrinting(enabled: boolean): boolean {
       window.removeEventListener('beforeprint', start);
       window.removeEventListener('afterprint', end);
       query?.removeEventListener('change', onQuery);
-      setPrinting(false);
     };
-  }, [enabled]);
-  return enabled && printing;
+  }, []);
+  return printing;
 }
 
 const printStyles = {
@@ -41,11 +44,12 @@ const printStyles = {
 };
 
 /**
- * What the browser prints instead of the app while `enabled` (the screen is on show): `children`,
- * built when printing starts, beside the app's root so nothing of the screens comes along.
+ * What the browser prints instead of the app when `when()` says so as printing starts (its
+ * screen is the one on show): `children`, built then, beside the app's root, so nothing of the
+ * screens comes along.
  */
-export function PrintOnly({ enabled, children }: { enabled: boolean; children: () => ReactNode }) {
-  const printing = usePrinting(enabled);
+export function PrintOnly({ when, children }: { when: () => boolean; children: () => ReactNode }) {
+  const printing = usePrinting(when);
   if (!printing) return null;
   return createPortal(
     <div data-print-only="">

@@ -7,11 +7,12 @@ import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
 import { Entrance } from '../../shell/Entrance';
 import { onBarFill } from '../../shell/looks';
+import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
-import { sw } from '../../shell/sizes';
+import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
 import { showCustomToast, showErrorToast } from '../../shell/toasts';
@@ -24,6 +25,7 @@ import { CompleteBar } from './CompleteBar';
 import { OrderCustomer } from './OrderCustomer';
 import { OrderItemCard } from './OrderItemCard';
 import { OrderLoadFailed } from './OrderLoadFailed';
+import { orderQuote, PrintedQuote, ShareQuoteButton } from './OrderQuote';
 import { OrderTotal } from './OrderTotal';
 
 const NO_CUSTOMER_MESSAGE =
@@ -125,6 +127,8 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
 
   const items = orders.productDetails;
   const enquiryText = valueText(storedEnquiryId());
+  const loading = useLoadProgress(orders.orderDetailsLoading);
+  const quote = orderQuote(orders, enquiries);
 
   // Changes made on the enquiry screen while these details were on their way: load them again.
   const caughtUp = useRef(-1);
@@ -138,9 +142,14 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   return (
     <ScreenColumn>
       <TopBar sx={{ minHeight: 56, justifyContent: 'space-between', gap: '8px', px: '14px' }}>
-        <Box component="h1" sx={{ m: 0, color: colors.white, fontWeight: 700, fontSize: sw(0.05) }}>
+        <Box
+          component="h1"
+          sx={{ m: 0, flex: 1, color: colors.white, fontWeight: 700, fontSize: textSw(0.05) }}
+        >
           View Order
         </Box>
+        {/* A quote of other details than this order's own (still loading) would mislead. */}
+        <ShareQuoteButton quote={quote} disabled={!current || loading.inFlight > 0} />
         {!isCompleted && (
           <Button
             size="small"
@@ -158,6 +167,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           </Button>
         )}
       </TopBar>
+      <LoadingBar busy={loading.inFlight > 0} />
 
       <OrderCustomer name={customerName} address={orders.customerAddress} />
 
@@ -170,12 +180,12 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           px: '14px',
         }}
       >
-        <Box component="h2" sx={{ m: 0, fontSize: sw(0.04), fontWeight: 700 }}>
+        <Box component="h2" sx={{ m: 0, fontSize: textSw(0.04), fontWeight: 700 }}>
           Item Details:
         </Box>
         <Box
           data-testid="item-count"
-          sx={{ color: colors.teal, fontWeight: 700, fontSize: sw(0.035) }}
+          sx={{ color: colors.teal, fontWeight: 700, fontSize: textSw(0.035) }}
         >
           {'Total Items: ' + items.length}
         </Box>
@@ -188,6 +198,8 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
       >
         {!current && loadFailed ? (
           <OrderLoadFailed onRetry={() => void loadOrder()} />
+        ) : items.length === 0 && !loading.answered ? (
+          <PlaceholderCards height={64} />
         ) : (
           items.map((item, i) => (
             <Entrance key={i} entered={entered} index={i}>
@@ -239,6 +251,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           onClick={onBar}
         />
       )}
+      <PrintedQuote quote={quote} address={orders.customerAddress} />
     </ScreenColumn>
   );
 }

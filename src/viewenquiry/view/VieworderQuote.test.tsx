@@ -114,12 +114,12 @@ describe('printing the order', () => {
   it('prints the quote alone, built when printing starts and gone after', async () => {
     await openOrder({ '/view_order': details });
     await waitFor(() => expect(shareButton()).toBeEnabled());
-    expect(screen.queryByRole('article', { name: 'Quote' })).toBeNull();
+    expect(screen.queryByRole('article', { name: 'Quote', hidden: true })).toBeNull();
 
     act(() => {
       window.dispatchEvent(new Event('beforeprint'));
     });
-    const quote = screen.getByRole('article', { name: 'Quote' });
+    const quote = screen.getByRole('article', { name: 'Quote', hidden: true });
     expect(quote.closest('#root, [data-screen-layer]')).toBeNull();
     expect(quote.textContent).toBe(
       'KestrovaOrder #30Customer: -Address: -QtyItemAmount3Claw Hammer₹13501Wall Putty₹420.50Total Price₹1770.50',
@@ -128,6 +128,6 @@ describe('printing the order', () => {
     act(() => {
       window.dispatchEvent(new Event('afterprint'));
     });
-    expect(screen.queryByRole('article', { name: 'Quote' })).toBeNull();
+    expect(screen.queryByRole('article', { name: 'Quote', hidden: true })).toBeNull();
   });
 });
