@@ -8,7 +8,7 @@ import { valueText } from '../../api/textForm';
 import { Entrance } from '../../shell/Entrance';
 import { solidFill } from '../../shell/looks';
 import { ProductPhoto } from '../../shell/ProductPhoto';
-import { sw } from '../../shell/sizes';
+import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ProductModel } from '../models/ProductModel';
 
@@ -18,7 +18,7 @@ const roundButton = (background: string) => ({
   ...solidFill(background, { disabledOpacity: 0.4 }),
 });
 
-const line = { fontSize: sw(0.03), lineHeight: 1.35 };
+const line = { fontSize: textSw(0.03), lineHeight: 1.35 };
 
 interface ProductCardProps {
   product: ProductModel;
@@ -78,7 +78,7 @@ export const ProductCard = memo(function ProductCard({
           <ProductPhoto fileName={valueText(product.photo)} />
         </Box>
         <Box sx={{ flex: '5 1 0', minWidth: 0, overflowWrap: 'anywhere' }}>
-          <Box sx={{ fontSize: sw(0.04), fontWeight: 700, lineHeight: 1.3 }}>{name}</Box>
+          <Box sx={{ fontSize: textSw(0.04), fontWeight: 700, lineHeight: 1.3 }}>{name}</Box>
           <Box sx={line}>Category: {valueText(product.category_name)}</Box>
           <Box sx={line}>
             Price: Rs.<span style={{ color: colors.orange }}>{valueText(product.mrp)}</span>
@@ -122,7 +122,10 @@ export const ProductCard = memo(function ProductCard({
             >
               <AddIcon fontSize="small" />
             </IconButton>
-            <Box data-testid="qty" sx={{ fontSize: sw(0.04), fontWeight: 700, lineHeight: 1.4 }}>
+            <Box
+              data-testid="qty"
+              sx={{ fontSize: textSw(0.04), fontWeight: 700, lineHeight: 1.4 }}
+            >
               {valueText(qty)}
             </Box>
             <IconButton

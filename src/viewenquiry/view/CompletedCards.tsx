@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { valueText } from '../../api/textForm';
-import { sh } from '../../shell/sizes';
+import { textSh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 
@@ -43,7 +43,7 @@ export function CompletedCard({
       }}
     >
       <Box sx={{ flex: '2 1 0', minWidth: 0, lineHeight: 1.35 }}>
-        <Box sx={{ color: colors.darkBlue, fontSize: `max(12px, ${sh(0.015)})` }}>{orderLine}</Box>
+        <Box sx={{ color: colors.darkBlue, fontSize: textSh(0.015) }}>{orderLine}</Box>
         <Box sx={{ ...threeLines, fontWeight: 700, fontSize: 15 }}>
           {valueText(record.cust_name)}
         </Box>

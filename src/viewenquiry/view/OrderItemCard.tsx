@@ -4,7 +4,7 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { valueText } from '../../api/textForm';
 import { solidFill } from '../../shell/looks';
-import { sw } from '../../shell/sizes';
+import { sw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ProductModel } from '../../newenquiry/models/ProductModel';
 
@@ -54,7 +54,7 @@ export function OrderItemCard({
       }}
     >
       <Box sx={{ flex: '0 0 66.667%', minWidth: 0, overflowWrap: 'anywhere' }}>
-        <Box sx={{ fontSize: sw(0.04), fontWeight: 700, lineHeight: 1.3 }}>{name}</Box>
+        <Box sx={{ fontSize: textSw(0.04), fontWeight: 700, lineHeight: 1.3 }}>{name}</Box>
         {editable && (
           <Box
             data-testid="quantity-controls"
@@ -77,7 +77,7 @@ export function OrderItemCard({
             </IconButton>
             <Box
               data-testid="qty"
-              sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: sw(0.04) }}
+              sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: textSw(0.04) }}
             >
               {valueText(qty)}
             </Box>
@@ -101,7 +101,7 @@ export function OrderItemCard({
           overflowWrap: 'anywhere',
           color: colors.darkRed,
           fontWeight: 700,
-          fontSize: sw(0.04),
+          fontSize: textSw(0.04),
         }}
       >
         {'₹' + item.total_price}
