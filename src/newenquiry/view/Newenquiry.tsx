@@ -53,9 +53,10 @@ export default function Newenquiry() {
   const { stored, storedNow, refresh, takeFrom } = useStoredEnquiry();
 
   const linesLoading = useLoadProgress(vm.productDetailsLoading);
+  const newEnquiryLoading = useLoadProgress(vm.newEnquiryLoading);
   const busy = [
     linesLoading,
-    useLoadProgress(vm.newEnquiryLoading),
+    newEnquiryLoading,
     useLoadProgress(vm.pendingEnquiriesLoading),
     useLoadProgress(vm.customersLoading),
     useLoadProgress(vm.categoriesLoading),
@@ -185,6 +186,12 @@ export default function Newenquiry() {
   const enquiryText = valueText(stored.enquiryId);
   const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
   const itemCount = hasEnquiry ? vm.itemCount : 0;
+  // "No Product Added." only once it is known: not while a new order is being made, nor before
+  // the stored order's lines have come or their load has failed.
+  const linesUnknown =
+    newEnquiryLoading.inFlight > 0 ||
+    (hasEnquiry &&
+      (!linesLoading.answered || (linesLoading.inFlight > 0 && !vm.linesMatch(stored.enquiryId))));
   const quantityOf = (line: ProductModel) =>
     vm.quantityChanges.shownQuantity({ enquiryId: enquiryText, productId: line.id }, line.qty, vm);
 
@@ -217,7 +224,7 @@ export default function Newenquiry() {
         lines={vm.productDetails}
         quantityOf={quantityOf}
         shown={hasEnquiry}
-        answered={linesLoading.answered}
+        waiting={linesUnknown}
         entered={entered}
         disabled={disabled}
         onAdd={onAdd}

@@ -1,10 +1,12 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import { getModel } from '../../shell/ModelRegistry';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { held, mountScreens, pathOf, screenHarness } from '../../testing/screenHarness';
 import type { Routes } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
+import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import Newenquiry from './Newenquiry';
 
 const { stub, serve } = screenHarness({ toasts: true });
@@ -57,6 +59,43 @@ describe('the enquiry screen while it loads', () => {
   });
 });
 
+describe('a new order being made', () => {
+  it('shows grey cards, not "No Product Added.", until its lines have come', async () => {
+    const made = held('{"enq_id":40,"order_id":1040}');
+    const lines = held(
+      '{"product_det":[{"id":5,"product_name":"Claw Hammer","qty":0}],"item_count":0,' +
+        '"cust_det":[{"id":null,"name":null}]}',
+    );
+    // The opening load, for no enquiry, answers at once with nothing; the new order's is held.
+    serve({
+      '/add_enquiry': made.reply,
+      '/get_pending_orders_det': (req) =>
+        req.url.includes('enq_id=40') ? lines.reply : { body: noLines },
+    });
+    const { enq_id: _enq, order_id: _order, ...noEnquiry } = signedIn;
+    await freshStore(noEnquiry);
+    mountScreens({ name: 'Newenquiry' }, renderScreen);
+    void getModel(Newenquiryviewmodel).NewEnquiry();
+    await waitFor(() =>
+      expect(stub.requests.map((r) => pathOf(r.url))).toContain('/category_list'),
+    );
+    expect(placeholders()).toBeInTheDocument();
+    expect(screen.queryByText('No Product Added.')).toBeNull();
+
+    made.release();
+    await waitFor(() =>
+      expect(stub.requests.filter((r) => r.url.includes('enq_id=40'))).toHaveLength(1),
+    );
+    // The order is made; its lines are still on their way.
+    expect(placeholders()).toBeInTheDocument();
+    expect(screen.queryByText('No Product Added.')).toBeNull();
+
+    lines.release();
+    expect(await screen.findByRole('article', { name: 'Claw Hammer' })).toBeInTheDocument();
+    expect(placeholders()).toBeNull();
+  });
+});
+
 describe('the customer picker while the customers load', () => {
   const openPicker = async () => {
     fireEvent.click(screen.getByRole('button', { name: 'change' }));
@@ -72,7 +111,7 @@ describe('the customer picker while the customers load', () => {
     const sheet = await openPicker();
     expect(placeholders(sheet)).toBeInTheDocument();
     expect(within(sheet).queryByText('No matching customers')).toBeNull();
-    expect(within(sheet).getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(await within(sheet).findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
 
     list.release();
     expect(await within(sheet).findByText('Asha Rao')).toBeInTheDocument();

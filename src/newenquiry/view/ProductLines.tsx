@@ -21,7 +21,7 @@ export function ProductLines({
   lines,
   quantityOf,
   shown,
-  answered,
+  waiting,
   entered,
   disabled,
   onAdd,
@@ -33,8 +33,8 @@ export function ProductLines({
   quantityOf(line: ProductModel): number | null;
   /** False draws the empty words whatever the lines hold. */
   shown: boolean;
-  /** The lines' first load has answered: no lines means none, not "not known yet". */
-  answered: boolean;
+  /** Nothing is known yet of the lines to show: grey cards, not the words for none. */
+  waiting: boolean;
   entered: boolean;
   /** The lines may not belong to the stored enquiry yet: their actions wait. */
   disabled: boolean;
@@ -63,7 +63,7 @@ export function ProductLines({
             onPriceEnquiry={onPriceEnquiry}
           />
         ))
-      ) : shown && !answered ? (
+      ) : waiting ? (
         <PlaceholderCards height={96} />
       ) : (
         <Box sx={{ my: sh(0.04), textAlign: 'center', color: colors.red, fontSize: textSw(0.04) }}>
