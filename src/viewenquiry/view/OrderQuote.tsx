@@ -57,11 +57,22 @@ export function ShareQuoteButton({ quote, disabled }: { quote: Quote; disabled: 
   );
 }
 
-/** The order printed as a quote, when the browser prints while this screen is on show. */
-export function PrintedQuote({ quote, address }: { quote: Quote; address: string }) {
+/**
+ * The order printed as a quote, when the browser prints while this screen is on show and its
+ * details are the order's own (`ready`); otherwise the browser prints the screen as it is.
+ */
+export function PrintedQuote({
+  quote,
+  address,
+  ready,
+}: {
+  quote: Quote;
+  address: string;
+  ready: boolean;
+}) {
   const active = useActiveRef();
   return (
-    <PrintOnly when={() => active.current}>
+    <PrintOnly when={() => active.current && ready}>
       {() => <PrintQuote quote={quote} address={address} />}
     </PrintOnly>
   );

@@ -129,6 +129,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   const enquiryText = valueText(storedEnquiryId());
   const loading = useLoadProgress(orders.orderDetailsLoading);
   const quote = orderQuote(orders, enquiries);
+  const quoteReady = current && loading.inFlight === 0;
 
   // Changes made on the enquiry screen while these details were on their way: load them again.
   const caughtUp = useRef(-1);
@@ -149,7 +150,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           View Order
         </Box>
         {/* A quote of other details than this order's own (still loading) would mislead. */}
-        <ShareQuoteButton quote={quote} disabled={!current || loading.inFlight > 0} />
+        <ShareQuoteButton quote={quote} disabled={!quoteReady} />
         {!isCompleted && (
           <Button
             size="small"
@@ -251,7 +252,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           onClick={onBar}
         />
       )}
-      <PrintedQuote quote={quote} address={orders.customerAddress} />
+      <PrintedQuote quote={quote} address={orders.customerAddress} ready={quoteReady} />
     </ScreenColumn>
   );
 }
