@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { signIn } from './support/journey';
+import { serviceAs, signIn } from './support/journey';
 
 test.setTimeout(90_000);
 
@@ -73,4 +73,57 @@ test('the drawer switches the screen to another pending order', async ({ page, s
   await expect(
     drawer.getByRole('article', { name: label! }).getByRole('button', { name: 'Current order' }),
   ).toBeVisible();
+});
+
+test('a long list draws what can be seen, reaches its last line, and lets go of the screen', async ({
+  page,
+  service,
+  request,
+}) => {
+  await page.goto('/');
+  await signIn(page, service.users[0]);
+  await page.getByRole('button', { name: 'New Enquiry' }).tap();
+  const screen = enquiryScreen(page);
+  await expect(screen.getByTestId('order-line')).toHaveText(/^Order : #\d+$/);
+
+  // The lines as the service gives them for this enquiry: the whole catalogue.
+  const enqId = await page.evaluate(() => localStorage.getItem('kestrova.enq_id'));
+  const shop = await serviceAs(request, service.users[0]);
+  const reply = await shop.get<{ product_det: { product_name: string }[] }>(
+    `/api/get_pending_orders_det?enq_id=${enqId}&branch_id=1&category=&sort=&searchproduct=`,
+  );
+  const names = reply.product_det.map((line) => line.product_name);
+  expect(names.length).toBeGreaterThan(60);
+
+  const cards = screen.getByRole('article');
+  await expect(cards.first()).toHaveAccessibleName(names[0]!);
+  // Only the cards in and near view are drawn.
+  const drawn = await cards.count();
+  expect(drawn).toBeGreaterThan(3);
+  expect(drawn).toBeLessThan(30);
+
+  // The body scrolls to the last line, which is drawn with its alternate fill.
+  const body = screen.getByRole('main');
+  await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const last = screen.getByRole('article', { name: names.at(-1)!, exact: true });
+  await expect(last).toBeInViewport();
+  const fills = await Promise.all(
+    [names.at(-2)!, names.at(-1)!].map((name) =>
+      screen
+        .getByRole('article', { name, exact: true })
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
+    ),
+  );
+  const oddLast = (names.length - 1) % 2 === 1;
+  const teal = 'rgb(224, 242, 241)';
+  const white = 'rgb(255, 255, 255)';
+  expect(fills).toEqual(oddLast ? [white, teal] : [teal, white]);
+  expect(await cards.count()).toBeLessThan(30);
+
+  // Leaving with the focus in the search field: the focus goes with the screen.
+  await screen.getByRole('searchbox', { name: 'Search product' }).focus();
+  await page.goBack();
+  await expect(page.getByText(`Welcome ${service.users[0]!.name}`, { exact: true })).toBeVisible();
+  await expect(page.locator('[data-screen-layer]')).toHaveCount(1);
+  expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
 });

@@ -159,6 +159,33 @@ describe('screen stack', () => {
   });
 });
 
+describe('focus when a screen goes out of sight', () => {
+  it.each<[string, (nav: Navigation) => void, string]>([
+    [
+      'covered by a pushed screen',
+      (nav) => nav.push({ name: 'OrderReset' }),
+      'Newenquiry,OrderReset',
+    ],
+    ['replaced', (nav) => nav.replace({ name: 'Dashboard' }), 'Dashboard'],
+    [
+      'dropped under a screen that never reveals it',
+      (nav) => nav.push({ name: 'Dashboard' }),
+      'Dashboard',
+    ],
+  ])('leaves a screen that is %s', (_how, go, stack) => {
+    mount({ name: 'Newenquiry' });
+    const field = screen.getByLabelText('typed');
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    const enquiryLayer = topLayer();
+    act(() => go(captured.get('Newenquiry')!));
+    expect(mounted()).toBe(stack);
+    // Nothing outside the visible screen keeps the focus (nor, through it, the old screen).
+    expect(enquiryLayer.contains(document.activeElement)).toBe(false);
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
 describe('the system back action', () => {
   it('closes the newest overlay of the top screen first, then reaches the screen', async () => {
     mount({ name: 'Newenquiry' });

@@ -101,7 +101,12 @@ export function NavigationRoot({ initial, renderScreen, systemBack = true }: Nav
 
   useEffect(() => {
     const guard = systemBack ? installBackGuard(() => controller.handleBack()) : null;
-    const stop = controller.subscribe(() => guard?.rearm());
+    let top = controller.top.id;
+    const stop = controller.subscribe(() => {
+      if (controller.top.id !== top) leaveFocusedScreen();
+      top = controller.top.id;
+      guard?.rearm();
+    });
     return () => {
       stop();
       guard?.dispose();
@@ -126,6 +131,17 @@ interface HostedOverlay {
   readonly id: number;
   readonly render: OverlayRender;
   readonly close: () => void;
+}
+
+/**
+ * Moves the focus out of the screen on show, before the stack changes: a field that keeps the
+ * focus while its screen is taken away keeps that whole screen alive (the event system still
+ * holds the element it saw focused), and under a covering screen it would stay reachable. It is
+ * done before React draws the change, because focus events are not handled while it does.
+ */
+function leaveFocusedScreen(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused.closest('[data-screen-layer]')) focused.blur();
 }
 
 const ScreenLayer = memo(function ScreenLayer({

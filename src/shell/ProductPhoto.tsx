@@ -1,6 +1,20 @@
 import { useState } from 'react';
-import Box from '@mui/material/Box';
+import styled from '@emotion/styled';
 import { photoUrl } from '../api/serviceOrigin';
+
+// Defined once: a photo is drawn in every card of the long lists.
+const Square = styled.div<{ rounded: boolean }>`
+  width: 100%;
+  aspect-ratio: 1 / 1;
+  background-color: #f5f5f5;
+  ${(p) => (p.rounded ? 'border-radius: 6px; overflow: hidden;' : '')}
+`;
+const Picture = styled.img`
+  display: block;
+  width: 100%;
+  height: 100%;
+  object-fit: cover;
+`;
 
 /**
  * A product photo in a square. The square keeps its place while the picture loads; a picture that
@@ -17,25 +31,16 @@ export function ProductPhoto({
   const [failedFile, setFailedFile] = useState<string | null>(null);
   const failed = failedFile === fileName;
   return (
-    <Box
-      data-photo=""
-      sx={{
-        width: '100%',
-        aspectRatio: '1 / 1',
-        ...(rounded && { borderRadius: '6px', overflow: 'hidden' }),
-        bgcolor: '#F5F5F5',
-      }}
-    >
+    <Square data-photo="" rounded={rounded}>
       {!failed && (
-        <img
+        <Picture
           src={photoUrl(fileName)}
           alt=""
           loading="lazy"
           decoding="async"
           onError={() => setFailedFile(fileName)}
-          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
-    </Box>
+    </Square>
   );
 }

@@ -1,13 +1,33 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Skeleton from '@mui/material/Skeleton';
+import { requestFrame } from './frame';
 import type { LoadProgress, LoadWatch } from './LoadWatch';
 import { colors } from './theme';
 
-/** A list's loading as it is now; the calling screen redraws when it changes. */
+/**
+ * A list's loading as it is now; the calling screen redraws when it changes, at the next frame,
+ * as for its view models' notifications: a load that ends with its list's reply is drawn once.
+ */
 export function useLoadProgress(watch: LoadWatch): LoadProgress {
-  return useSyncExternalStore(watch.subscribe, watch.getSnapshot, watch.getSnapshot);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      let cancel: (() => void) | null = null;
+      const stop = watch.subscribe(() => {
+        cancel ??= requestFrame(() => {
+          cancel = null;
+          listener();
+        });
+      });
+      return () => {
+        stop();
+        cancel?.();
+      };
+    },
+    [watch],
+  );
+  return useSyncExternalStore(subscribe, watch.getSnapshot, watch.getSnapshot);
 }
 
 /** A quick answer shows no bar at all: a flash would only draw the eye for nothing. */
@@ -53,13 +73,7 @@ export function PlaceholderCards({ count = 3, height }: { count?: number; height
   return (
     <Box data-testid="placeholders" aria-hidden sx={{ px: '10px', py: '6px' }}>
       {Array.from({ length: count }, (_, i) => (
-        <Skeleton
-          key={i}
-          variant="rounded"
-          animation="pulse"
-          height={height}
-          sx={{ my: '6px' }}
-        />
+        <Skeleton key={i} variant="rounded" animation="pulse" height={height} sx={{ my: '6px' }} />
       ))}
     </Box>
   );

@@ -7,7 +7,6 @@ import PersonIcon from '@mui/icons-material/Person';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -18,9 +17,11 @@ import { PreferenceStore } from '../../api/PreferenceStore';
 import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModelOnce } from '../../shell/ModelRegistry';
 import { useOverlay, useOverlayHost } from '../../shell/Navigation';
+import { useDrawnWhileOpen } from '../../shell/useDrawnWhileOpen';
 import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { VirtualRows } from '../../shell/VirtualRows';
 import type { CustomerModel } from '../models/CustomerModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { showCustomerDialog } from './CustomerDialog';
@@ -36,6 +37,9 @@ interface CustomerPickerProps {
   /** Reloads the enquiry's lines with the screen's product search text, category and sort. */
   reloadLines(): void;
 }
+
+/** A row's height before it is measured. */
+const ROW_ESTIMATE = 72;
 
 /** Customers whose name or address holds the text, any case; never the mobile number. */
 function matchCustomers(customers: readonly CustomerModel[], text: string): CustomerModel[] {
@@ -99,6 +103,8 @@ export function CustomerPicker({
 }: CustomerPickerProps) {
   const vm = useModelOnce(Newenquiryviewmodel);
   const modal = useOverlay(open, onClose);
+  // Closed, the sheet stays mounted; its content (the rows) is not drawn meanwhile.
+  const { drawn, onExited } = useDrawnWhileOpen(open);
   const host = useOverlayHost();
   const [shown, setShown] = useState<readonly CustomerModel[]>([]);
   const [wasOpen, setWasOpen] = useState(false);
@@ -165,87 +171,104 @@ export function CustomerPicker({
           role: 'dialog',
           sx: { borderTopLeftRadius: '16px', borderTopRightRadius: '16px' },
         },
+        transition: { onExited },
       }}
       {...modal}
     >
-      <Box sx={{ height: sh(0.9), m: '8px', display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
-          <Cell flex={6}>
-            <SearchField
-              label="Search customer"
-              value={searchText}
-              onChange={search}
-              sx={{ width: '100%', px: '12px', borderRadius: '20px', bgcolor: colors.lightGrey }}
-            />
-          </Cell>
-          <Cell flex={1}>
-            <RoundButton
-              label="Add customer"
-              background={colors.green}
-              color={colors.white}
-              onClick={() => void openDialog(null)}
-            >
-              <AddIcon fontSize="small" />
-            </RoundButton>
-          </Cell>
-          <Cell flex={1}>
-            <RoundButton label="Close" background={colors.lightGrey} color="#000" onClick={onClose}>
-              <CloseIcon fontSize="small" />
-            </RoundButton>
-          </Cell>
-        </Box>
-        <Box sx={{ height: '7px', flex: 'none' }} />
-        <LoadingBar busy={loading.inFlight > 0} />
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {shown.length === 0 && !loading.answered ? (
-            <PlaceholderCards height={56} />
-          ) : shown.length === 0 ? (
-            <Box
-              sx={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                color: colors.hint,
-              }}
-            >
-              No matching customers
-            </Box>
-          ) : (
-            <List disablePadding aria-label="Customers">
-              {shown.map((customer, i) => (
-                <ListItem
-                  key={`${i}:${customer.id}`}
-                  disablePadding
-                  secondaryAction={
-                    <IconButton
-                      edge="end"
-                      aria-label={`Edit ${customer.name}`}
-                      onClick={() => void openDialog(customer)}
-                      sx={{ width: 40, height: 40 }}
+      {drawn && (
+        <Box sx={{ height: sh(0.9), m: '8px', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>
+            <Cell flex={6}>
+              <SearchField
+                label="Search customer"
+                value={searchText}
+                onChange={search}
+                sx={{ width: '100%', px: '12px', borderRadius: '20px', bgcolor: colors.lightGrey }}
+              />
+            </Cell>
+            <Cell flex={1}>
+              <RoundButton
+                label="Add customer"
+                background={colors.green}
+                color={colors.white}
+                onClick={() => void openDialog(null)}
+              >
+                <AddIcon fontSize="small" />
+              </RoundButton>
+            </Cell>
+            <Cell flex={1}>
+              <RoundButton
+                label="Close"
+                background={colors.lightGrey}
+                color="#000"
+                onClick={onClose}
+              >
+                <CloseIcon fontSize="small" />
+              </RoundButton>
+            </Cell>
+          </Box>
+          <Box sx={{ height: '7px', flex: 'none' }} />
+          <LoadingBar busy={loading.inFlight > 0} />
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+            {shown.length === 0 && !loading.answered ? (
+              <PlaceholderCards height={56} />
+            ) : shown.length === 0 ? (
+              <Box
+                sx={{
+                  height: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  color: colors.hint,
+                }}
+              >
+                No matching customers
+              </Box>
+            ) : (
+              <VirtualRows
+                as="ul"
+                rowAs="li"
+                aria-label="Customers"
+                count={shown.length}
+                rowKey={(i) => `${i}:${shown[i]!.id}`}
+                estimateSize={ROW_ESTIMATE}
+                renderRow={(i) => {
+                  const customer = shown[i]!;
+                  return (
+                    <ListItem
+                      component="div"
+                      disablePadding
+                      secondaryAction={
+                        <IconButton
+                          edge="end"
+                          aria-label={`Edit ${customer.name}`}
+                          onClick={() => void openDialog(customer)}
+                          sx={{ width: 40, height: 40 }}
+                        >
+                          <EditIcon />
+                        </IconButton>
+                      }
                     >
-                      <EditIcon />
-                    </IconButton>
-                  }
-                >
-                  <ListItemButton onClick={() => void choose(customer)}>
-                    <ListItemAvatar>
-                      <Avatar sx={{ bgcolor: colors.teal, color: colors.white }}>
-                        <PersonIcon />
-                      </Avatar>
-                    </ListItemAvatar>
-                    <ListItemText
-                      primary={customer.name}
-                      secondary={customer.address}
-                      slotProps={{ primary: { sx: { fontWeight: 700 } } }}
-                    />
-                  </ListItemButton>
-                </ListItem>
-              ))}
-            </List>
-          )}
+                      <ListItemButton onClick={() => void choose(customer)}>
+                        <ListItemAvatar>
+                          <Avatar sx={{ bgcolor: colors.teal, color: colors.white }}>
+                            <PersonIcon />
+                          </Avatar>
+                        </ListItemAvatar>
+                        <ListItemText
+                          primary={customer.name}
+                          secondary={customer.address}
+                          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+                        />
+                      </ListItemButton>
+                    </ListItem>
+                  );
+                }}
+              />
+            )}
+          </Box>
         </Box>
-      </Box>
+      )}
     </SwipeableDrawer>
   );
 }

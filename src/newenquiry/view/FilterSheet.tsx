@@ -7,6 +7,7 @@ import Link from '@mui/material/Link';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import CloseIcon from '@mui/icons-material/Close';
 import { useOverlay } from '../../shell/Navigation';
+import { useDrawnWhileOpen } from '../../shell/useDrawnWhileOpen';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { CategoryModel } from '../models/CategoryModel';
@@ -83,6 +84,8 @@ export function FilterSheet({
   onDismiss,
 }: FilterSheetProps) {
   const modal = useOverlay(open, onDismiss);
+  // Closed, the sheet stays mounted; its content (the chips) is not drawn meanwhile.
+  const { drawn, onExited } = useDrawnWhileOpen(open);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -98,55 +101,58 @@ export function FilterSheet({
           'aria-label': 'Filter',
           sx: { borderRadius: 0, maxHeight: '80%' },
         },
+        transition: { onExited },
       }}
       {...modal}
     >
-      <Box sx={{ m: '8px', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Box
-            component="h2"
-            sx={{ m: 0, flex: 1, color: '#000', fontSize: textSw(0.05), fontWeight: 700 }}
-          >
-            Filter
+      {drawn && (
+        <Box sx={{ m: '8px', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Box
+              component="h2"
+              sx={{ m: 0, flex: 1, color: '#000', fontSize: textSw(0.05), fontWeight: 700 }}
+            >
+              Filter
+            </Box>
+            <Link
+              component="button"
+              onClick={onReset}
+              underline="none"
+              sx={{ color: colors.red, fontWeight: 700, minHeight: 40, px: '8px' }}
+            >
+              Reset
+            </Link>
+            <IconButton aria-label="Close" onClick={onApply} sx={{ width: 40, height: 40 }}>
+              <CloseIcon />
+            </IconButton>
           </Box>
-          <Link
-            component="button"
-            onClick={onReset}
-            underline="none"
-            sx={{ color: colors.red, fontWeight: 700, minHeight: 40, px: '8px' }}
-          >
-            Reset
-          </Link>
-          <IconButton aria-label="Close" onClick={onApply} sx={{ width: 40, height: 40 }}>
-            <CloseIcon />
-          </IconButton>
+          <Box sx={{ height: 8 }} />
+          <Divider />
+          <Box sx={{ height: 8 }} />
+          <ChoiceBox title="Choose Category">
+            {categories.map((c, i) => (
+              <Chip
+                key={`${c.id}-${i}`}
+                label={c.category_name}
+                selected={selectedCategory === String(c.id)}
+                onClick={() => onChooseCategory(String(c.id))}
+              />
+            ))}
+          </ChoiceBox>
+          <Box sx={{ height: 16 }} />
+          <ChoiceBox title="Sort By">
+            {sortOptions.map((s) => (
+              <Chip
+                key={s.id}
+                label={s.option}
+                selected={selectedSort === String(s.id)}
+                onClick={() => onChooseSort(String(s.id))}
+              />
+            ))}
+          </ChoiceBox>
+          <Box sx={{ height: 16 }} />
         </Box>
-        <Box sx={{ height: 8 }} />
-        <Divider />
-        <Box sx={{ height: 8 }} />
-        <ChoiceBox title="Choose Category">
-          {categories.map((c, i) => (
-            <Chip
-              key={`${c.id}-${i}`}
-              label={c.category_name}
-              selected={selectedCategory === String(c.id)}
-              onClick={() => onChooseCategory(String(c.id))}
-            />
-          ))}
-        </ChoiceBox>
-        <Box sx={{ height: 16 }} />
-        <ChoiceBox title="Sort By">
-          {sortOptions.map((s) => (
-            <Chip
-              key={s.id}
-              label={s.option}
-              selected={selectedSort === String(s.id)}
-              onClick={() => onChooseSort(String(s.id))}
-            />
-          ))}
-        </ChoiceBox>
-        <Box sx={{ height: 16 }} />
-      </Box>
+      )}
     </SwipeableDrawer>
   );
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -192,8 +192,18 @@ export default function Newenquiry() {
     newEnquiryLoading.inFlight > 0 ||
     (hasEnquiry &&
       (!linesLoading.answered || (linesLoading.inFlight > 0 && !vm.linesMatch(stored.enquiryId))));
+  // The list draws a deferred copy of the lines, which can be a load behind: a line's count is
+  // read from the newest records, so it never steps back while the list catches up.
+  const newestQty = useMemo(
+    () => new Map(vm.productDetails.map((line) => [line.id, line.qty])),
+    [vm.productDetails],
+  );
   const quantityOf = (line: ProductModel) =>
-    vm.quantityChanges.shownQuantity({ enquiryId: enquiryText, productId: line.id }, line.qty, vm);
+    vm.quantityChanges.shownQuantity(
+      { enquiryId: enquiryText, productId: line.id },
+      newestQty.has(line.id) ? newestQty.get(line.id)! : line.qty,
+      vm,
+    );
 
   // Changes made on the order view while these lines were on their way: load them again, once.
   const caughtUp = useRef(-1);

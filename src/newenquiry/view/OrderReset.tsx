@@ -18,6 +18,7 @@ import { controlSw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { showToast } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { VirtualRows } from '../../shell/VirtualRows';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 
@@ -39,6 +40,10 @@ async function forgetDeletedCurrent(deleted: readonly string[]): Promise<void> {
   }
 }
 
+/** A card's height before it is measured, and the space below each card. */
+const CARD_ESTIMATE = 62;
+const CARD_GAP = 10;
+
 function OrderCard({
   record,
   chosen,
@@ -56,7 +61,6 @@ function OrderCard({
       sx={{
         display: 'flex',
         alignItems: 'center',
-        mb: '10px',
         bgcolor: colors.lightLavender,
         borderRadius: '6px',
       }}
@@ -149,6 +153,8 @@ export default function OrderReset() {
     }
   };
 
+  const records = enquiries.pendingEnquiries;
+
   return (
     <ScreenColumn background={colors.white}>
       <Box
@@ -207,15 +213,24 @@ export default function OrderReset() {
         aria-label="Pending orders"
         sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: '10px', pt: '10px' }}
       >
-        {enquiries.pendingEnquiries.map((record, i) => (
-          <Entrance key={i} entered={entered} index={i}>
-            <OrderCard
-              record={record}
-              chosen={selectedOrder.current.includes(valueText(record.enq_id))}
-              onToggle={() => toggle(record)}
-            />
-          </Entrance>
-        ))}
+        {records.length > 0 && (
+          <VirtualRows
+            count={records.length}
+            rowKey={(i) => i}
+            estimateSize={CARD_ESTIMATE}
+            gap={CARD_GAP}
+            paddingEnd={CARD_GAP}
+            renderRow={(i) => (
+              <Entrance entered={entered} index={i}>
+                <OrderCard
+                  record={records[i]!}
+                  chosen={selectedOrder.current.includes(valueText(records[i]!.enq_id))}
+                  onToggle={() => toggle(records[i]!)}
+                />
+              </Entrance>
+            )}
+          />
+        )}
       </Box>
 
       <ButtonBase

@@ -10,6 +10,7 @@ import { Entrance } from '../../shell/Entrance';
 import { useOverlay } from '../../shell/Navigation';
 import { sw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { VirtualRows } from '../../shell/VirtualRows';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 
 interface PendingOrderDrawerProps {
@@ -23,6 +24,10 @@ interface PendingOrderDrawerProps {
   onNewOrder(): void;
   onReset(): void;
 }
+
+/** A tile's height before it is measured, and the space below each tile. */
+const TILE_ESTIMATE = 84;
+const TILE_GAP = 10;
 
 function Tile({
   entry,
@@ -43,7 +48,7 @@ function Tile({
       component="article"
       aria-label={`Order #${valueText(entry.order_id)}`}
       aria-current={current ? 'true' : undefined}
-      sx={{ display: 'flex', alignItems: 'center', mb: '10px', bgcolor: colors.lightLavender }}
+      sx={{ display: 'flex', alignItems: 'center', bgcolor: colors.lightLavender }}
     >
       <ButtonBase
         onClick={select}
@@ -166,22 +171,29 @@ export function PendingOrderDrawer({
           </Box>
         </Box>
       </Box>
-      <Box
-        component="ul"
-        aria-label="Pending order list"
-        sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', m: 0, p: '0 5px', listStyle: 'none' }}
-      >
-        {pendingEnquiries.map((entry, i) => (
-          <li key={`${valueText(entry.enq_id)}-${i}`}>
-            <Entrance entered={entered} index={i}>
-              <Tile
-                entry={entry}
-                current={valueText(entry.enq_id) === currentText}
-                onSelect={onSelect}
-              />
-            </Entrance>
-          </li>
-        ))}
+      <Box sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', p: '0 5px' }}>
+        <VirtualRows
+          as="ul"
+          rowAs="li"
+          aria-label="Pending order list"
+          count={pendingEnquiries.length}
+          rowKey={(i) => `${valueText(pendingEnquiries[i]!.enq_id)}-${i}`}
+          estimateSize={TILE_ESTIMATE}
+          gap={TILE_GAP}
+          paddingEnd={TILE_GAP}
+          renderRow={(i) => {
+            const entry = pendingEnquiries[i]!;
+            return (
+              <Entrance entered={entered} index={i}>
+                <Tile
+                  entry={entry}
+                  current={valueText(entry.enq_id) === currentText}
+                  onSelect={onSelect}
+                />
+              </Entrance>
+            );
+          }}
+        />
       </Box>
     </Drawer>
   );

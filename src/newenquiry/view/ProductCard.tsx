@@ -1,31 +1,70 @@
 import { memo } from 'react';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import AddIcon from '@mui/icons-material/Add';
-import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
-import RemoveIcon from '@mui/icons-material/Remove';
+import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
-import { Entrance } from '../../shell/Entrance';
-import { solidFill } from '../../shell/looks';
+import { MinusGlyph, PlusGlyph, RoundButton, RupeeGlyph } from '../../shell/glyphs';
 import { ProductPhoto } from '../../shell/ProductPhoto';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { ODD_ROW } from '../../shell/VirtualRows';
 import type { ProductModel } from '../models/ProductModel';
 
-const roundButton = (background: string) => ({
-  width: 40,
-  height: 40,
-  ...solidFill(background, { disabledOpacity: 0.4 }),
-});
-
-const line = { fontSize: textSw(0.03), lineHeight: 1.35 };
+// Styles defined once for every card; a card draws plain elements with these classes.
+const Card = styled.article`
+  display: flex;
+  align-items: center;
+  gap: 8px;
+  padding: 8px;
+  background-color: ${colors.white};
+  ${ODD_ROW} & {
+    background-color: ${colors.lightTeal};
+  }
+  border-bottom: 1px solid #e0e0e0;
+`;
+const PhotoPart = styled.div`
+  flex: 2 1 0;
+  min-width: 0;
+`;
+const TextPart = styled.div`
+  flex: 5 1 0;
+  min-width: 0;
+  overflow-wrap: anywhere;
+`;
+const Name = styled.div`
+  font-size: ${textSw(0.04)};
+  font-weight: 700;
+  line-height: 1.3;
+`;
+const Line = styled.div`
+  font-size: ${textSw(0.03)};
+  line-height: 1.35;
+`;
+const Amount = styled.span<{ tone: string }>`
+  color: ${(p) => p.tone};
+`;
+const Actions = styled.div`
+  flex: 3 1 0;
+  min-width: 0;
+  display: flex;
+  align-items: center;
+  justify-content: flex-end;
+  gap: 6px;
+`;
+const Stepper = styled.div`
+  display: flex;
+  flex-direction: column;
+  align-items: center;
+  gap: 2px;
+`;
+const Qty = styled.div`
+  font-size: ${textSw(0.04)};
+  font-weight: 700;
+  line-height: 1.4;
+`;
 
 interface ProductCardProps {
   product: ProductModel;
   /** The quantity to show: the record's, or what the taps waiting on the line will reach. */
   qty: number | null;
-  index: number;
-  entered: boolean;
   /** The line may not belong to the stored enquiry yet: its actions wait. */
   disabled: boolean;
   onAdd(product: ProductModel): void;
@@ -48,12 +87,13 @@ function sameProps(a: ProductCardProps, b: ProductCardProps): boolean {
   );
 }
 
-/** One product line of the enquiry. */
+/**
+ * One product line of the enquiry. Its place in the list (the alternate fill, the entrance) is
+ * its row's, so a card redraws only when its own line or its actions change.
+ */
 export const ProductCard = memo(function ProductCard({
   product,
   qty,
-  index,
-  entered,
   disabled,
   onAdd,
   onRemove,
@@ -61,84 +101,60 @@ export const ProductCard = memo(function ProductCard({
 }: ProductCardProps) {
   const name = valueText(product.product_name);
   return (
-    <Entrance entered={entered} index={index}>
-      <Box
-        component="article"
-        aria-label={name}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '8px',
-          p: '8px',
-          bgcolor: index % 2 === 0 ? colors.white : colors.lightTeal,
-          borderBottom: '1px solid #E0E0E0',
-        }}
-      >
-        <Box sx={{ flex: '2 1 0', minWidth: 0 }}>
-          <ProductPhoto fileName={valueText(product.photo)} />
-        </Box>
-        <Box sx={{ flex: '5 1 0', minWidth: 0, overflowWrap: 'anywhere' }}>
-          <Box sx={{ fontSize: textSw(0.04), fontWeight: 700, lineHeight: 1.3 }}>{name}</Box>
-          <Box sx={line}>Category: {valueText(product.category_name)}</Box>
-          <Box sx={line}>
-            Price: Rs.<span style={{ color: colors.orange }}>{valueText(product.mrp)}</span>
-          </Box>
-          {product.last_enq_sprice !== 'null' && (
-            <>
-              <Box sx={line}>
-                Selling Price: Rs. <span style={{ color: colors.darkBlue }}>{product.sprice}</span>
-              </Box>
-              <Box sx={line}>
-                Last Enquired Price: Rs.{' '}
-                <span style={{ color: colors.orange }}>{product.last_enq_sprice}</span>
-              </Box>
-            </>
-          )}
-        </Box>
-        <Box
-          sx={{
-            flex: '3 1 0',
-            minWidth: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'flex-end',
-            gap: '6px',
-          }}
+    <Card aria-label={name}>
+      <PhotoPart>
+        <ProductPhoto fileName={valueText(product.photo)} />
+      </PhotoPart>
+      <TextPart>
+        <Name>{name}</Name>
+        <Line>Category: {valueText(product.category_name)}</Line>
+        <Line>
+          Price: Rs.<Amount tone={colors.orange}>{valueText(product.mrp)}</Amount>
+        </Line>
+        {product.last_enq_sprice !== 'null' && (
+          <>
+            <Line>
+              Selling Price: Rs. <Amount tone={colors.darkBlue}>{product.sprice}</Amount>
+            </Line>
+            <Line>
+              Last Enquired Price: Rs.{' '}
+              <Amount tone={colors.orange}>{product.last_enq_sprice}</Amount>
+            </Line>
+          </>
+        )}
+      </TextPart>
+      <Actions>
+        <RoundButton
+          type="button"
+          aria-label="Price enquiry"
+          fill={colors.orange}
+          disabled={disabled}
+          onClick={() => onPriceEnquiry(product)}
         >
-          <IconButton
-            aria-label="Price enquiry"
+          <RupeeGlyph />
+        </RoundButton>
+        <Stepper>
+          <RoundButton
+            type="button"
+            aria-label="Add one"
+            fill={colors.darkGreen}
             disabled={disabled}
-            onClick={() => onPriceEnquiry(product)}
-            sx={roundButton(colors.orange)}
+            onClick={() => onAdd(product)}
           >
-            <CurrencyRupeeIcon fontSize="small" />
-          </IconButton>
-          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '2px' }}>
-            <IconButton
-              aria-label="Add one"
-              disabled={disabled}
-              onClick={() => onAdd(product)}
-              sx={roundButton(colors.darkGreen)}
-            >
-              <AddIcon fontSize="small" />
-            </IconButton>
-            <Box
-              data-testid="qty"
-              sx={{ fontSize: textSw(0.04), fontWeight: 700, lineHeight: 1.4 }}
-            >
-              {valueText(qty)}
-            </Box>
-            <IconButton
-              aria-label="Remove one"
-              disabled={disabled}
-              onClick={() => onRemove(product)}
-              sx={roundButton(colors.darkRed)}
-            >
-              <RemoveIcon fontSize="small" />
-            </IconButton>
-          </Box>
-        </Box>
-      </Box>
-    </Entrance>
+            <PlusGlyph />
+          </RoundButton>
+          <Qty data-testid="qty">{valueText(qty)}</Qty>
+          <RoundButton
+            type="button"
+            aria-label="Remove one"
+            fill={colors.darkRed}
+            disabled={disabled}
+            onClick={() => onRemove(product)}
+          >
+            <MinusGlyph />
+          </RoundButton>
+        </Stepper>
+      </Actions>
+    </Card>
   );
 }, sameProps);

@@ -1,7 +1,10 @@
-import Box from '@mui/material/Box';
+import { useCallback, useDeferredValue, useMemo } from 'react';
+import styled from '@emotion/styled';
+import { Entrance } from '../../shell/Entrance';
 import { PlaceholderCards } from '../../shell/loading';
 import { sh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { VirtualRows } from '../../shell/VirtualRows';
 import type { ProductModel } from '../models/ProductModel';
 import { ProductCard } from './ProductCard';
 
@@ -15,6 +18,25 @@ function lineKeys(lines: readonly ProductModel[]): string[] {
     return key;
   });
 }
+
+const Body = styled.main`
+  flex: 1 1 auto;
+  min-height: 0;
+  overflow-y: auto;
+  overscroll-behavior: contain;
+`;
+const Gap = styled.div`
+  height: ${sh(0.01)};
+`;
+const Empty = styled.div`
+  margin: ${sh(0.04)} 0;
+  text-align: center;
+  color: ${colors.red};
+  font-size: ${textSw(0.04)};
+`;
+
+/** A card's height before it is measured, at a phone's width. */
+const CARD_ESTIMATE = 123;
 
 /** The scrolling list of the enquiry's product lines, or the words for an empty one. */
 export function ProductLines({
@@ -42,34 +64,40 @@ export function ProductLines({
   onRemove(product: ProductModel): void;
   onPriceEnquiry(product: ProductModel): void;
 }) {
-  const keys = lineKeys(lines);
+  // A new list is drawn behind the search field: each keystroke shows before the list catches up.
+  const drawn = useDeferredValue(lines);
+  const keys = useMemo(() => lineKeys(drawn), [drawn]);
+
+  const rowKey = useCallback((i: number) => keys[i]!, [keys]);
+  const renderRow = (i: number) => (
+    <Entrance entered={entered} index={i}>
+      <ProductCard
+        product={drawn[i]!}
+        qty={quantityOf(drawn[i]!)}
+        disabled={disabled}
+        onAdd={onAdd}
+        onRemove={onRemove}
+        onPriceEnquiry={onPriceEnquiry}
+      />
+    </Entrance>
+  );
+
   return (
-    <Box
-      component="main"
-      sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
-      <Box sx={{ height: sh(0.01) }} />
-      {shown && lines.length > 0 ? (
-        lines.map((line, i) => (
-          <ProductCard
-            key={keys[i]}
-            product={line}
-            qty={quantityOf(line)}
-            index={i}
-            entered={entered}
-            disabled={disabled}
-            onAdd={onAdd}
-            onRemove={onRemove}
-            onPriceEnquiry={onPriceEnquiry}
-          />
-        ))
+    <Body>
+      <Gap />
+      {shown && drawn.length > 0 ? (
+        <VirtualRows
+          count={drawn.length}
+          rowKey={rowKey}
+          estimateSize={CARD_ESTIMATE}
+          renderRow={renderRow}
+          alternate
+        />
       ) : waiting ? (
         <PlaceholderCards height={96} />
       ) : (
-        <Box sx={{ my: sh(0.04), textAlign: 'center', color: colors.red, fontSize: textSw(0.04) }}>
-          No Product Added.
-        </Box>
+        <Empty>No Product Added.</Empty>
       )}
-    </Box>
+    </Body>
   );
 }

@@ -1,88 +1,120 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import { memo } from 'react';
+import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
 import { textSh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { ODD_ROW } from '../../shell/VirtualRows';
 import type { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 
-const threeLines = {
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical',
-  WebkitLineClamp: 3,
-  overflow: 'hidden',
-  overflowWrap: 'anywhere',
-} as const;
+// Styles defined once for every card.
+const Card = styled.article`
+  display: flex;
+  align-items: center;
+  gap: 8px;
+  margin: 0 10px;
+  padding: 10px;
+  cursor: pointer;
+  background-color: ${colors.white};
+  ${ODD_ROW} & {
+    background-color: ${colors.lightTeal};
+  }
+  border-radius: 8px;
+  box-shadow: 0 1px 3px rgba(0, 0, 0, 0.2);
+`;
+const Who = styled.div`
+  flex: 2 1 0;
+  min-width: 0;
+  line-height: 1.35;
+`;
+const OrderLine = styled.div`
+  color: ${colors.darkBlue};
+  font-size: ${textSh(0.015)};
+`;
+const ThreeLines = styled.div`
+  display: -webkit-box;
+  -webkit-box-orient: vertical;
+  -webkit-line-clamp: 3;
+  overflow: hidden;
+  overflow-wrap: anywhere;
+`;
+const Name = styled(ThreeLines)`
+  font-weight: 700;
+  font-size: 15px;
+`;
+const Address = styled(ThreeLines)`
+  font-size: 13px;
+  color: rgba(0, 0, 0, 0.7);
+`;
+const Amounts = styled.div`
+  flex: 1 1 0;
+  min-width: 0;
+  display: flex;
+  flex-direction: column;
+  align-items: flex-end;
+  text-align: right;
+  overflow-wrap: anywhere;
+`;
+const Total = styled.div`
+  color: #000;
+  font-weight: 700;
+  font-size: 15px;
+`;
+const DetailsLink = styled.button`
+  display: inline-flex;
+  align-items: center;
+  justify-content: center;
+  box-sizing: border-box;
+  min-height: 40px;
+  margin: 0;
+  padding: 0;
+  border: 0;
+  border-radius: 0;
+  outline: 0;
+  appearance: none;
+  background-color: transparent;
+  cursor: pointer;
+  user-select: none;
+  vertical-align: middle;
+  color: ${colors.darkBlue};
+  font-family: inherit;
+  font-weight: 700;
+  font-size: 12px;
+  text-decoration: underline;
+  -webkit-tap-highlight-color: transparent;
+  &:focus-visible {
+    box-shadow: 0 0 0 2px rgba(13, 71, 161, 0.5);
+  }
+`;
 
-/** One completed order; a tap anywhere on it opens the order. */
-export function CompletedCard({
+/** One completed order; a tap anywhere on it opens the order. Its fill is its row's. */
+export const CompletedCard = memo(function CompletedCard({
   record,
-  index,
   onOpen,
 }: {
   record: ViewEnquiryModel;
-  index: number;
-  onOpen: () => void;
+  onOpen(record: ViewEnquiryModel): void;
 }) {
   const orderLine = '# ' + valueText(record.order_id);
   return (
-    <Box
-      component="article"
-      aria-label={orderLine}
-      onClick={onOpen}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        mx: '10px',
-        my: '6px',
-        p: '10px',
-        cursor: 'pointer',
-        bgcolor: index % 2 === 0 ? colors.white : colors.lightTeal,
-        borderRadius: '8px',
-        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
-      }}
-    >
-      <Box sx={{ flex: '2 1 0', minWidth: 0, lineHeight: 1.35 }}>
-        <Box sx={{ color: colors.darkBlue, fontSize: textSh(0.015) }}>{orderLine}</Box>
-        <Box sx={{ ...threeLines, fontWeight: 700, fontSize: 15 }}>
-          {valueText(record.cust_name)}
-        </Box>
-        <Box sx={{ ...threeLines, fontSize: 13, color: 'rgba(0, 0, 0, 0.7)' }}>
-          {valueText(record.address)}
-        </Box>
-      </Box>
-      <Box
-        sx={{
-          flex: '1 1 0',
-          minWidth: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'flex-end',
-          textAlign: 'right',
-          overflowWrap: 'anywhere',
-        }}
-      >
-        <Box sx={{ color: '#000', fontWeight: 700, fontSize: 15 }}>
-          {'Rs. ' + valueText(record.total_price)}
-        </Box>
-        <ButtonBase
+    <Card aria-label={orderLine} onClick={() => onOpen(record)}>
+      <Who>
+        <OrderLine>{orderLine}</OrderLine>
+        <Name>{valueText(record.cust_name)}</Name>
+        <Address>{valueText(record.address)}</Address>
+      </Who>
+      <Amounts>
+        <Total>{'Rs. ' + valueText(record.total_price)}</Total>
+        <DetailsLink
+          type="button"
           onClick={(event) => {
             // The card opens the same order; once is enough.
             event.stopPropagation();
-            onOpen();
-          }}
-          sx={{
-            minHeight: 40,
-            color: colors.darkBlue,
-            fontWeight: 700,
-            fontSize: 12,
-            fontFamily: 'inherit',
-            textDecoration: 'underline',
+            onOpen(record);
           }}
         >
           View Details
-        </ButtonBase>
-      </Box>
-    </Box>
+        </DetailsLink>
+      </Amounts>
+    </Card>
   );
-}
+});

@@ -1,20 +1,53 @@
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import AddIcon from '@mui/icons-material/Add';
-import RemoveIcon from '@mui/icons-material/Remove';
+import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
-import { solidFill } from '../../shell/looks';
+import { MinusGlyph, PlusGlyph, RoundButton } from '../../shell/glyphs';
 import { sw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ProductModel } from '../../newenquiry/models/ProductModel';
 
-const roundButton = (background: string) => ({
-  width: 40,
-  height: 40,
-  flex: 'none',
-  // Faded while the lines on show belong to another order than the one being worked on.
-  ...solidFill(background, { disabledOpacity: 0.4 }),
-});
+// Styles defined once for every card.
+const Card = styled.article`
+  display: flex;
+  align-items: center;
+  margin: 0 10px;
+  padding: 10px;
+  background-color: ${colors.white};
+  border-radius: 8px;
+  box-shadow: 0 1px 3px rgba(0, 0, 0, 0.2);
+`;
+const NamePart = styled.div`
+  flex: 0 0 66.667%;
+  min-width: 0;
+  overflow-wrap: anywhere;
+`;
+const Name = styled.div`
+  font-size: ${textSw(0.04)};
+  font-weight: 700;
+  line-height: 1.3;
+`;
+const Controls = styled.div`
+  margin-top: 6px;
+  width: ${sw(0.3)};
+  min-width: 104px;
+  display: flex;
+  align-items: center;
+  justify-content: space-between;
+`;
+const Qty = styled.div`
+  flex: 1;
+  text-align: center;
+  font-weight: 700;
+  font-size: ${textSw(0.04)};
+`;
+const LineTotal = styled.div`
+  flex: 0 0 33.333%;
+  min-width: 0;
+  text-align: right;
+  overflow-wrap: anywhere;
+  color: ${colors.darkRed};
+  font-weight: 700;
+  font-size: ${textSw(0.04)};
+`;
 
 interface OrderItemCardProps {
   item: ProductModel;
@@ -39,73 +72,35 @@ export function OrderItemCard({
 }: OrderItemCardProps) {
   const name = valueText(item.product_name);
   return (
-    <Box
-      component="article"
-      aria-label={name}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        mx: '10px',
-        my: '6px',
-        p: '10px',
-        bgcolor: colors.white,
-        borderRadius: '8px',
-        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
-      }}
-    >
-      <Box sx={{ flex: '0 0 66.667%', minWidth: 0, overflowWrap: 'anywhere' }}>
-        <Box sx={{ fontSize: textSw(0.04), fontWeight: 700, lineHeight: 1.3 }}>{name}</Box>
+    <Card aria-label={name}>
+      <NamePart>
+        <Name>{name}</Name>
         {editable && (
-          <Box
-            data-testid="quantity-controls"
-            sx={{
-              mt: '6px',
-              width: sw(0.3),
-              minWidth: 104,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
-            }}
-          >
-            <IconButton
+          <Controls data-testid="quantity-controls">
+            {/* Faded while the lines on show belong to another order than the one being worked on. */}
+            <RoundButton
+              type="button"
               aria-label="Add 1 Item"
+              fill={colors.green}
               disabled={controlsDisabled}
               onClick={onAdd}
-              sx={roundButton(colors.green)}
             >
-              <AddIcon fontSize="small" aria-hidden />
-            </IconButton>
-            <Box
-              data-testid="qty"
-              sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: textSw(0.04) }}
-            >
-              {valueText(qty)}
-            </Box>
-            <IconButton
+              <PlusGlyph />
+            </RoundButton>
+            <Qty data-testid="qty">{valueText(qty)}</Qty>
+            <RoundButton
+              type="button"
               aria-label="Remove 1 Item"
+              fill={colors.red}
               disabled={controlsDisabled}
               onClick={onRemove}
-              sx={roundButton(colors.red)}
             >
-              <RemoveIcon fontSize="small" aria-hidden />
-            </IconButton>
-          </Box>
+              <MinusGlyph />
+            </RoundButton>
+          </Controls>
         )}
-      </Box>
-      <Box
-        data-testid="line-total"
-        sx={{
-          flex: '0 0 33.333%',
-          minWidth: 0,
-          textAlign: 'right',
-          overflowWrap: 'anywhere',
-          color: colors.darkRed,
-          fontWeight: 700,
-          fontSize: textSw(0.04),
-        }}
-      >
-        {'₹' + item.total_price}
-      </Box>
-    </Box>
+      </NamePart>
+      <LineTotal data-testid="line-total">{'₹' + item.total_price}</LineTotal>
+    </Card>
   );
 }

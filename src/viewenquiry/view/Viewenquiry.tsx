@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import { logError } from '../../api/log';
 import { showEnquiry } from '../../api/currentEnquiry';
@@ -14,9 +14,15 @@ import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useLatest } from '../../shell/useLatest';
+import { VirtualRows } from '../../shell/VirtualRows';
 import type { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import { CompletedCard } from './CompletedCards';
+
+/** A card's height before it is measured, and the space around each card. */
+const CARD_ESTIMATE = 88;
+const CARD_GAP = 6;
 
 /** The completed orders, searched by the service, each opening in the order view. */
 export default function Viewenquiry() {
@@ -44,7 +50,7 @@ export default function Viewenquiry() {
     void completed.ViewEnquiryProductList(text);
   };
 
-  const openOrder = async (record: ViewEnquiryModel) => {
+  const openOrder = useLatest(async (record: ViewEnquiryModel) => {
     if (!active.current) return;
     try {
       const store = await PreferenceStore.obtain();
@@ -56,7 +62,13 @@ export default function Viewenquiry() {
     } catch (error) {
       logError(error);
     }
-  };
+  });
+
+  const orders = completed.completedOrders;
+  const onOpen = useCallback(
+    (record: ViewEnquiryModel) => void openOrder.current(record),
+    [openOrder],
+  );
 
   return (
     <ScreenColumn>
@@ -75,21 +87,26 @@ export default function Viewenquiry() {
       <LoadingBar busy={loading.inFlight > 0} />
 
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
-        <Box
-          role="list"
-          aria-label="Completed orders"
-          sx={{ height: sh(0.9), overflowY: 'auto', py: '6px' }}
-        >
-          {completed.completedOrders.length === 0 && !loading.answered && (
-            <PlaceholderCards height={72} />
-          )}
-          {completed.completedOrders.map((record, i) => (
-            <Entrance key={i} entered={entered} index={i}>
-              <div role="listitem">
-                <CompletedCard record={record} index={i} onOpen={() => void openOrder(record)} />
-              </div>
-            </Entrance>
-          ))}
+        <Box sx={{ height: sh(0.9), overflowY: 'auto', py: '6px' }}>
+          {orders.length === 0 && !loading.answered && <PlaceholderCards height={72} />}
+          <VirtualRows
+            role="list"
+            aria-label="Completed orders"
+            count={orders.length}
+            rowKey={(i) => i}
+            estimateSize={CARD_ESTIMATE}
+            paddingStart={CARD_GAP}
+            gap={CARD_GAP}
+            paddingEnd={CARD_GAP}
+            alternate
+            renderRow={(i) => (
+              <Entrance entered={entered} index={i}>
+                <div role="listitem">
+                  <CompletedCard record={orders[i]!} onOpen={onOpen} />
+                </div>
+              </Entrance>
+            )}
+          />
         </Box>
       </Box>
     </ScreenColumn>

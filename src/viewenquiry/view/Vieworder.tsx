@@ -5,7 +5,6 @@ import { logError } from '../../api/log';
 import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
-import { Entrance } from '../../shell/Entrance';
 import { onBarFill } from '../../shell/looks';
 import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
@@ -24,6 +23,7 @@ import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import { CompleteBar } from './CompleteBar';
 import { OrderCustomer } from './OrderCustomer';
 import { OrderItemCard } from './OrderItemCard';
+import { OrderItems } from './OrderItems';
 import { OrderLoadFailed } from './OrderLoadFailed';
 import { orderQuote, PrintedQuote, ShareQuoteButton } from './OrderQuote';
 import { OrderTotal } from './OrderTotal';
@@ -129,6 +129,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   const enquiryText = valueText(storedEnquiryId());
   const loading = useLoadProgress(orders.orderDetailsLoading);
   const quote = orderQuote(orders, enquiries);
+  // A quote of other details than this order's own, or of details being reloaded, would mislead.
   const quoteReady = current && loading.inFlight === 0;
 
   // Changes made on the enquiry screen while these details were on their way: load them again.
@@ -149,7 +150,6 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         >
           View Order
         </Box>
-        {/* A quote of other details than this order's own (still loading) would mislead. */}
         <ShareQuoteButton quote={quote} disabled={!quoteReady} />
         {!isCompleted && (
           <Button
@@ -192,34 +192,31 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         </Box>
       </Box>
 
-      <Box
-        component="main"
-        aria-label="Items"
-        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', py: '6px' }}
-      >
-        {!current && loadFailed ? (
-          <OrderLoadFailed onRetry={() => void loadOrder()} />
-        ) : items.length === 0 && !loading.answered ? (
-          <PlaceholderCards height={64} />
-        ) : (
-          items.map((item, i) => (
-            <Entrance key={i} entered={entered} index={i}>
-              <OrderItemCard
-                item={item}
-                qty={enquiries.quantityChanges.shownQuantity(
-                  { enquiryId: enquiryText, productId: item.id },
-                  item.qty,
-                  orders,
-                )}
-                editable={!isCompleted}
-                controlsDisabled={!current}
-                onAdd={() => void changeQuantity(item, 1)}
-                onRemove={() => void changeQuantity(item, -1)}
-              />
-            </Entrance>
-          ))
+      <OrderItems
+        items={items}
+        entered={entered}
+        instead={
+          !current && loadFailed ? (
+            <OrderLoadFailed onRetry={() => void loadOrder()} />
+          ) : items.length === 0 && !loading.answered ? (
+            <PlaceholderCards height={64} />
+          ) : undefined
+        }
+        renderItem={(item) => (
+          <OrderItemCard
+            item={item}
+            qty={enquiries.quantityChanges.shownQuantity(
+              { enquiryId: enquiryText, productId: item.id },
+              item.qty,
+              orders,
+            )}
+            editable={!isCompleted}
+            controlsDisabled={!current}
+            onAdd={() => void changeQuantity(item, 1)}
+            onRemove={() => void changeQuantity(item, -1)}
+          />
         )}
-      </Box>
+      />
 
       <OrderTotal grandTotal={orders.grandTotal} />
 

@@ -1,0 +1,127 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, Key, ReactNode } from 'react';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import type { Rect, Virtualizer } from '@tanstack/react-virtual';
+
+/**
+ * Marks the rows at positions 1, 3, 5…: a card's own styles give these their alternate fill
+ * (`${ODD_ROW} & { … }`), so the fill follows the position without drawing the card again.
+ */
+export const ODD_ROW = '[data-odd-row]';
+
+interface VirtualRowsProps {
+  count: number;
+  rowKey(index: number): Key;
+  /** A row's height before it is measured; rows are measured once drawn. */
+  estimateSize: number;
+  renderRow(index: number): ReactNode;
+  /** Space above the first row, between rows and below the last, in px. */
+  paddingStart?: number;
+  gap?: number;
+  paddingEnd?: number;
+  /** Mark the rows at odd positions with `ODD_ROW`. */
+  alternate?: boolean;
+  as?: 'div' | 'ul';
+  rowAs?: 'div' | 'li';
+  role?: string;
+  'aria-label'?: string;
+}
+
+const ROW_STYLE: CSSProperties = { position: 'absolute', left: 0, width: '100%' };
+
+/**
+ * Where no layout exists (a test document) or the scroller is not laid out yet, a screenful is
+ * assumed, so the first rows are drawn all the same.
+ */
+function observeRect(instance: Virtualizer<HTMLElement, HTMLElement>, cb: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) =>
+    cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+  );
+}
+
+/**
+ * A long list that draws only the rows in and near the viewport of its parent, which scrolls. Rows keep their
+ * identity by key, so a row whose record did not change is not drawn again when the list above
+ * it changes; the alternate fill comes from the position without redrawing the row's content.
+ */
+export function VirtualRows({
+  count,
+  rowKey,
+  estimateSize,
+  renderRow,
+  paddingStart = 0,
+  gap = 0,
+  paddingEnd = 0,
+  alternate = false,
+  as: Container = 'div',
+  rowAs: Row = 'div',
+  role,
+  'aria-label': ariaLabel,
+}: VirtualRowsProps) {
+  const container = useRef<HTMLElement | null>(null);
+  // Where the list starts in the scroller's content (a gap or header may stand above it).
+  const [scrollMargin, setScrollMargin] = useState(0);
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
+    count,
+    // The list's parent scrolls. Found from the list's own element, which is in place before the
+    // list's first layout effects run (a parent's ref is not yet).
+    getScrollElement: () => container.current?.parentElement ?? null,
+    estimateSize: () => estimateSize,
+    getItemKey: rowKey,
+    overscan: 3,
+    paddingStart,
+    paddingEnd,
+    gap,
+    scrollMargin,
+    observeElementRect: observeRect,
+    // A screenful is drawn in the first frame, before the scroller has been measured.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
+  });
+
+  useLayoutEffect(() => {
+    const list = container.current;
+    const outer = list?.parentElement;
+    if (!list || !outer) return;
+    const measure = () => {
+      const offset =
+        list.getBoundingClientRect().top - outer.getBoundingClientRect().top + outer.scrollTop;
+      setScrollMargin((old) => (Math.abs(old - offset) < 0.5 ? old : offset));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(outer);
+    return () => observer.disconnect();
+  }, []);
+
+  const setContainer = (node: HTMLElement | null) => {
+    container.current = node;
+    virtualizer.containerRef(node);
+  };
+
+  return (
+    <Container
+      ref={setContainer as never}
+      role={role}
+      aria-label={ariaLabel}
+      style={{ position: 'relative', margin: 0, padding: 0, listStyle: 'none' }}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        return (
+          <Row
+            key={item.key}
+            data-index={item.index}
+            data-odd-row={alternate && item.index % 2 === 1 ? '' : undefined}
+            ref={virtualizer.measureElement}
+            style={ROW_STYLE}
+          >
+            {renderRow(item.index)}
+          </Row>
+        );
+      })}
+    </Container>
+  );
+}
