@@ -121,7 +121,8 @@ test('"Yes" opens the login screen with nothing stored, and the next user sees o
     )
     .toEqual([]);
 
-  // Hold the second user's lists back: until they come, what shows is what the phone kept.
+  // Hold the second user's lists back: until they come, nothing of the first user's shows, and
+  // nothing says the lists are empty either.
   let release!: () => void;
   const gate = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/most_recent_*', async (route) => {
@@ -129,8 +130,11 @@ test('"Yes" opens the login screen with nothing stored, and the next user sees o
     await route.continue();
   });
   await signIn(page, second);
-  await expect(page.getByText('No Recent Enquiry.')).toBeVisible();
-  await expect(page.getByText('No Recent Order.')).toBeVisible();
+  const shown = page.locator('[data-screen-layer][data-screen="Dashboard"]').last();
+  await expect(shown.getByTestId('placeholders')).toHaveCount(2);
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(page.getByText('No Recent Enquiry.')).toHaveCount(0);
+  await expect(page.getByText('No Recent Order.')).toHaveCount(0);
   await expect(page.getByRole('article')).toHaveCount(0);
 
   release();

@@ -147,3 +147,28 @@ test('a session the service no longer accepts ends on one fresh login screen', a
   await expect(messageBar(page)).toHaveText('Logged in Successfully!!');
   await expect(screenLayers(page, 'Dashboard')).toBeVisible();
 });
+
+test('after too many failed sign-ins the bar says to wait, not to check the connection', async ({
+  page,
+  service,
+}) => {
+  const [user] = service.users;
+  await openLogin(page);
+  // The service allows five failures a minute for one number.
+  const attempt = async (password: string) => {
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/login');
+    await signIn(page, user.mobile, password);
+    await answered;
+    await expect(loginButton(page)).not.toHaveAttribute('aria-busy', 'true');
+  };
+  for (let i = 0; i < 5; i++) {
+    await attempt(`wrong-${i}`);
+    await expect(messageBar(page)).toHaveText('Invalid username or password.');
+  }
+  // Even the right password waits now.
+  await attempt(user.password);
+  await expect(messageBar(page)).toHaveText(
+    'Too many failed sign-ins. Please wait a minute and try again.',
+  );
+  await expect(screenLayers(page, 'Dashboard')).toHaveCount(0);
+});

@@ -9,6 +9,7 @@ import {
   resumeEnquiry,
   showEnquiry,
   startNewEnquiry,
+  storedOrderIdOf,
 } from './currentEnquiry';
 import type { PreferenceStore } from './PreferenceStore';
 
@@ -89,5 +90,52 @@ describe('the current enquiry', () => {
 
   it('reads nothing before the store is loaded', () => {
     expect(readCurrentEnquiry(null)).toEqual(current());
+  });
+});
+
+describe('the stored order number of an enquiry', () => {
+  it.each<[string, (store: PreferenceStore) => void, string, string | undefined]>([
+    ['a new run knows no pair', () => {}, '7', undefined],
+    [
+      'chosen in the drawer',
+      (s) => chooseEnquiry(s, { enq_id: 9, order_id: 90, cust_id: 3, cust_name: 'Ravi' }),
+      '9',
+      '90',
+    ],
+    ['resumed', (s) => resumeEnquiry(s, { enq_id: 15, order_id: 31 }), '15', '31'],
+    ['a new enquiry', (s) => startNewEnquiry(s, '8', '80'), '8', '80'],
+    ['asked for another enquiry', (s) => startNewEnquiry(s, '8', '80'), '7', undefined],
+    [
+      'another order shown since (a completed one)',
+      (s) => {
+        startNewEnquiry(s, '8', '80');
+        showEnquiry(s, '12');
+      },
+      '12',
+      undefined,
+    ],
+    [
+      'the order shown again afterwards',
+      (s) => {
+        startNewEnquiry(s, '8', '80');
+        showEnquiry(s, '12');
+        showEnquiry(s, '8');
+      },
+      '8',
+      '80',
+    ],
+    [
+      'deleted',
+      (s) => {
+        startNewEnquiry(s, '8', '80');
+        forgetDeletedEnquiries(s, ['8']);
+      },
+      '8',
+      undefined,
+    ],
+  ])('%s', async (_case, act, enquiryId, expected) => {
+    const store = await freshStore(worked);
+    act(store);
+    expect(storedOrderIdOf(store, enquiryId)).toBe(expected);
   });
 });

@@ -36,6 +36,30 @@ function changed(): void {
   for (const listener of [...listeners]) listener();
 }
 
+/**
+ * The enquiry and order number last stored together in this run, per store. Showing an order
+ * (a completed one) stores its enquiry alone, so the stored number is the stored enquiry's only
+ * while both still match this pair.
+ */
+const storedPairs = new WeakMap<PreferenceStore, { enquiryIdText: string; orderIdText: string }>();
+
+function storePair(store: PreferenceStore, enquiryIdText: string, orderIdText: string): void {
+  store.setString(PrefKeys.enq_id, enquiryIdText);
+  store.setString(PrefKeys.order_id, orderIdText);
+  storedPairs.set(store, { enquiryIdText, orderIdText });
+}
+
+/**
+ * The stored "order_id" when it was stored together with the enquiry `enquiryIdText` in this run;
+ * undefined when that is not known (another enquiry shown since, or a new run).
+ */
+export function storedOrderIdOf(store: PreferenceStore, enquiryIdText: string): string | undefined {
+  const orderId = store.getString(PrefKeys.order_id);
+  const pair = storedPairs.get(store);
+  const paired = pair?.enquiryIdText === enquiryIdText && pair.orderIdText === orderId;
+  return paired ? orderId : undefined;
+}
+
 /** What a pending order record gives when it is chosen. */
 interface EnquiryChoice {
   readonly enq_id: number | null;
@@ -72,8 +96,7 @@ export function sameCurrentEnquiry(a: CurrentEnquiry, b: CurrentEnquiry): boolea
 export function chooseEnquiry(store: PreferenceStore, entry: EnquiryChoice): void {
   store.setString(PrefKeys.selectedCustomerid, valueText(entry.cust_id));
   store.setString(PrefKeys.selectedCustomername, valueText(entry.cust_name));
-  store.setString(PrefKeys.enq_id, valueText(entry.enq_id));
-  store.setString(PrefKeys.order_id, valueText(entry.order_id));
+  storePair(store, valueText(entry.enq_id), valueText(entry.order_id));
   changed();
 }
 
@@ -85,8 +108,7 @@ export function resumeEnquiry(
   store: PreferenceStore,
   entry: Pick<EnquiryChoice, 'enq_id' | 'order_id'>,
 ): void {
-  store.setString(PrefKeys.enq_id, valueText(entry.enq_id));
-  store.setString(PrefKeys.order_id, valueText(entry.order_id));
+  storePair(store, valueText(entry.enq_id), valueText(entry.order_id));
   changed();
 }
 
@@ -109,8 +131,7 @@ export function startNewEnquiry(
   enquiryIdText: string,
   orderIdText: string,
 ): void {
-  store.setString(PrefKeys.enq_id, enquiryIdText);
-  store.setString(PrefKeys.order_id, orderIdText);
+  storePair(store, enquiryIdText, orderIdText);
   store.remove(PrefKeys.selectedCustomerid);
   store.remove(PrefKeys.selectedCustomername);
   changed();

@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { withQuery } from './Api';
 import { expectArray, listOf, requireInt } from './memberReaders';
-import { runOperation } from './request';
+import { LatestCall, runOperation } from './request';
+import { LoadWatch } from '../shell/LoadWatch';
 import { freshStore } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
+import { replyGate } from '../testing/stubService';
 
 const { stub, logged } = stubServiceForFile();
 
@@ -80,5 +82,47 @@ describe('the common request pattern', () => {
     });
     const params = new URL(stub.requests[0]!.url, stub.origin).searchParams;
     expect(params.get('search')).toBe(typed);
+  });
+});
+
+describe("counting a list's loads", () => {
+  it('counts overlapping calls of one load until the newest has set the list', async () => {
+    const first = replyGate();
+    const second = replyGate();
+    let call = 0;
+    stub.respond(() => {
+      call++;
+      return call === 1
+        ? { body: '[{"id":1}]', hold: first.hold }
+        : { body: '[{"id":2}]', hold: second.hold };
+    });
+    const host = { epoch: 0, notifyChanged: () => {}, ids: [] as number[] };
+    const latest = new LatestCall();
+    const loading = new LoadWatch();
+    const load = () =>
+      runOperation({
+        host,
+        method: 'GET',
+        path: () => '/category_list',
+        latest,
+        loading,
+        onReply: (json) => {
+          host.ids = listOf(json, 'reply', (e) => requireInt(e, 'id'));
+        },
+      });
+    const older = load();
+    const newer = load();
+    expect(loading.getSnapshot()).toEqual({ inFlight: 2, answered: false });
+
+    first.release();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    // The older reply came, but the list waits for the newer one: still loading, not answered.
+    expect(loading.getSnapshot()).toEqual({ inFlight: 2, answered: false });
+
+    second.release();
+    await Promise.all([older, newer]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(host.ids).toEqual([2]);
+    expect(loading.getSnapshot()).toEqual({ inFlight: 0, answered: true });
   });
 });

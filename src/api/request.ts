@@ -51,6 +51,11 @@ export class LatestCall {
   }
 }
 
+/** What keeps count of a list's loads; the view models hold one per list. */
+interface LoadCounter {
+  track(load: Promise<unknown>): unknown;
+}
+
 interface Operation {
   host: RequestHost;
   method: 'GET' | 'POST';
@@ -88,8 +93,13 @@ interface Operation {
   latest?: LatestCall;
   /** Shapes the description of a failure for the console (the sign-in drops addresses). */
   describe?: (error: unknown) => string;
-  /** Told when the operation ends without an accepted reply: another status, or a failure. */
-  onFailure?: (kind: 'status' | 'error') => void;
+  /**
+   * Told when the operation ends without an accepted reply: another status (with the reply), or
+   * a failure.
+   */
+  onFailure?: (kind: 'status' | 'error', response?: ApiResponse) => void;
+  /** Counts the call among its list's loads until it ends (the screens show that it is loading). */
+  loading?: LoadCounter;
 }
 
 /**
@@ -103,9 +113,13 @@ export function runOperation(op: Operation): Promise<boolean> {
   const latest = op.latest;
   const ticket = latest?.begin() ?? 0;
   const run = execute(op, ticket);
-  if (!latest) return run;
-  latest.track(run);
-  return run.then(() => latest.settle());
+  let done = run;
+  if (latest) {
+    latest.track(run);
+    done = run.then(() => latest.settle());
+  }
+  op.loading?.track(done);
+  return done;
 }
 
 async function execute(op: Operation, ticket: number): Promise<boolean> {
@@ -132,7 +146,7 @@ async function execute(op: Operation, ticket: number): Promise<boolean> {
       const other = op.otherStatus ?? 'log';
       if (other === 'log') log(FAILED_LINE);
       else if (other === 'notify') host.notifyChanged();
-      op.onFailure?.('status');
+      op.onFailure?.('status', response);
       return false;
     }
     const json: JsonValue = (op.decode ?? true) ? decodeJson(response.body) : null;

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { colors } from './theme';
 
 /** A screen's full-height column: its bars, then the part that scrolls, then its footer. */
 export function ScreenColumn({
-  background = '#FAFAFA',
+  background = colors.page,
   children,
 }: {
   background?: string;

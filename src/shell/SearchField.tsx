@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import InputBase from '@mui/material/InputBase';
 import type { SxProps, Theme } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
-import { sh } from './sizes';
+import { controlSh } from './sizes';
 import { colors } from './theme';
 
 interface SearchFieldProps {
@@ -20,13 +20,15 @@ interface SearchFieldProps {
   sx?: SxProps<Theme>;
 }
 
-const iconSx = { color: 'rgba(0, 0, 0, 0.54)', mr: '6px' };
+const iconSx = { color: colors.hint, mr: '6px' };
 const fieldSx = {
-  height: sh(0.05),
+  height: controlSh(0.05),
   px: '10px',
   bgcolor: colors.white,
   borderRadius: '8px',
   fontSize: 16,
+  // MUI's faint hint (2.5 : 1) is too light to read at the counter.
+  '& input::placeholder': { color: colors.hint, opacity: 1 },
 };
 
 /** A search field with its magnifier. */

@@ -15,6 +15,31 @@ export function sh(f: number): string {
   return `calc(var(--sh) * ${f})`;
 }
 
+/** Texts stay readable in landscape and on small phones: none is drawn smaller. */
+const TEXT_FLOOR = '12px';
+/** Nor is a control (or a bar holding one) made shorter than a finger's touch. */
+const CONTROL_FLOOR = '40px';
+
+/** A text size of `f` times the screen width, at least 12 px. */
+export function textSw(f: number): string {
+  return `max(${TEXT_FLOOR}, ${sw(f)})`;
+}
+
+/** A text size of `f` times the screen height, at least 12 px. */
+export function textSh(f: number): string {
+  return `max(${TEXT_FLOOR}, ${sh(f)})`;
+}
+
+/** A control's (or its bar's) size of `f` times the screen width, at least 40 px. */
+export function controlSw(f: number): string {
+  return `max(${CONTROL_FLOOR}, ${sw(f)})`;
+}
+
+/** A control's (or its bar's) size of `f` times the screen height, at least 40 px. */
+export function controlSh(f: number): string {
+  return `max(${CONTROL_FLOOR}, ${sh(f)})`;
+}
+
 /**
  * The app's phone-width column. It measures itself at start and when the width changes
  * (rotation), never when only the height shrinks or grows: the on-screen keyboard must not

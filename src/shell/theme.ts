@@ -1,21 +1,31 @@
 import { createTheme } from '@mui/material/styles';
 
-/** The named colours of the app. */
+/**
+ * The named colours of the app. Teal, red, orange and tan are darker shades of their hues than
+ * the usual ones (#00897B, #D32F2F, #EF6C00, #C8A165), which were too light to read: every text
+ * in or on these colours is at least 4.5 : 1 against what lies behind it.
+ */
 export const colors = {
   darkTeal: '#004D40',
-  teal: '#00897B',
+  teal: '#00796B',
   lightTeal: '#E0F2F1',
   green: '#2E7D32',
   darkGreen: '#1B5E20',
-  red: '#D32F2F',
+  red: '#C62828',
   darkRed: '#B71C1C',
-  orange: '#EF6C00',
+  orange: '#A84C00',
   blue: '#1565C0',
   darkBlue: '#0D47A1',
-  tan: '#C8A165',
+  tan: '#8D6A33',
   lightLavender: '#EDE7F6',
   lightGrey: '#EEEEEE',
   white: '#FFFFFF',
+  /** Behind the screens. */
+  page: '#FAFAFA',
+  /** Ordinary text. */
+  text: 'rgba(0, 0, 0, 0.87)',
+  /** Hints in empty fields and quieter lines. */
+  hint: 'rgba(0, 0, 0, 0.6)',
 } as const;
 
 const fontStack = 'system-ui, Roboto, "Segoe UI", sans-serif';
@@ -23,6 +33,7 @@ const fontStack = 'system-ui, Roboto, "Segoe UI", sans-serif';
 /** MUI's defaults, with our colours, the system fonts (no web font is downloaded) and button defaults. */
 export const theme = createTheme({
   palette: {
+    background: { default: colors.page },
     primary: { main: colors.darkTeal },
     secondary: { main: colors.teal },
     error: { main: colors.red, dark: colors.darkRed },

@@ -20,6 +20,8 @@ export interface StubReply {
   body?: string | Buffer;
   /** Default 'application/json'; null or '' sends no Content-Type at all. */
   contentType?: string | null;
+  /** More reply headers. */
+  headers?: Record<string, string>;
   /** Answer only after it resolves. */
   hold?: Promise<void>;
   /** Never answer (close() ends the socket). */
@@ -48,7 +50,7 @@ export async function startStubService(): Promise<StubService> {
   let handler: (req: RecordedRequest) => StubReply | Promise<StubReply> = () => ({ body: '{}' });
 
   const send = (res: ServerResponse, reply: StubReply) => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...reply.headers };
     const type = reply.contentType === undefined ? 'application/json' : reply.contentType;
     if (type) headers['Content-Type'] = type;
     // Let a jsdom page (another origin) read the reply.

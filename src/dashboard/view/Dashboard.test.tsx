@@ -74,7 +74,7 @@ describe('what the dashboard shows', () => {
       const region = section(name);
       expect(region).toHaveTextContent(new RegExp(`^${name}${text.replace('.', '\\.')}$`));
       expect(within(region).queryAllByRole('article')).toHaveLength(0);
-      expect(within(region).getByText(text)).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+      expect(within(region).getByText(text)).toHaveStyle({ color: 'rgb(198, 40, 40)' });
     }
   });
 
@@ -107,7 +107,7 @@ describe('what the dashboard shows', () => {
       'Claw HammerCategory: Hand ToolsPrice: Rs.450',
       'Wall PuttyCategory: PaintPrice: Rs.',
     ]);
-    expect(within(enquiries[0]).getByText('450')).toHaveStyle({ color: 'rgb(239, 108, 0)' });
+    expect(within(enquiries[0]).getByText('450')).toHaveStyle({ color: 'rgb(168, 76, 0)' });
 
     const orders = within(section('Recent Order Enquiry')).getAllByRole('article');
     expect(orders.map((c) => c.textContent)).toEqual([
@@ -135,6 +135,52 @@ describe('what the dashboard shows', () => {
     fireEvent.error(img);
     expect(photo.querySelector('img')).toBeNull();
     expect(card.contains(photo)).toBe(true);
+  });
+});
+
+describe('while the lists load', () => {
+  const placeholders = (name: string) => within(section(name)).queryByTestId('placeholders');
+
+  it('runs the bar and shows grey cards, not the empty texts, until each list answers', async () => {
+    const enquiries = held('[{"id":1,"product_name":"Claw Hammer","mrp":"450"}]');
+    const orders = held('[]');
+    serve({ '/most_recent_enq': enquiries.reply, '/most_recent_orders': orders.reply });
+    await openDashboard();
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    for (const name of ['Most Recent Enquiry', 'Recent Order Enquiry']) {
+      expect(placeholders(name)).toBeInTheDocument();
+      expect(section(name)).toHaveAttribute('aria-busy', 'true');
+    }
+    expect(screen.queryByText('No Recent Enquiry.')).toBeNull();
+    expect(screen.queryByText('No Recent Order.')).toBeNull();
+
+    orders.release();
+    expect(
+      await within(section('Recent Order Enquiry')).findByText('No Recent Order.'),
+    ).toBeInTheDocument();
+    expect(placeholders('Recent Order Enquiry')).toBeNull();
+    // The other list is still on its way.
+    expect(placeholders('Most Recent Enquiry')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+
+    enquiries.release();
+    expect(await within(section('Most Recent Enquiry')).findByRole('article')).toHaveTextContent(
+      'Claw Hammer',
+    );
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(placeholders('Most Recent Enquiry')).toBeNull();
+    expect(screen.queryByText('No Recent Enquiry.')).toBeNull();
+  });
+
+  it.each([
+    ['another status', { status: 500, body: '' }],
+    ['a reply that is not JSON', { body: '<html>', contentType: 'text/html' }],
+  ])('after a first load that failed (%s), says the list is empty', async (_case, reply) => {
+    serve({ '/most_recent_enq': reply, '/most_recent_orders': reply });
+    await openDashboard();
+    expect(await screen.findByText('No Recent Enquiry.')).toBeInTheDocument();
+    expect(await screen.findByText('No Recent Order.')).toBeInTheDocument();
+    expect(screen.queryByTestId('placeholders')).toBeNull();
   });
 });
 

@@ -14,7 +14,8 @@ import { onBarFill, solidFill, touchArea } from '../../shell/looks';
 import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { SearchField } from '../../shell/SearchField';
-import { sh, sw } from '../../shell/sizes';
+import { PlaceholderCards, LoadingBar, useLoadProgress } from '../../shell/loading';
+import { controlSh, sh, textSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
@@ -26,16 +27,29 @@ import { LogoutDialog } from './LogoutDialog';
 function Section({
   title,
   empty,
+  answered,
   emptyText,
   children,
 }: {
   title: string;
   empty: boolean;
+  /** The list's first load has answered: an empty list is known to be empty. */
+  answered: boolean;
   emptyText: string;
   children: ReactNode;
 }) {
+  let body = children;
+  if (empty) {
+    body = answered ? (
+      <Box sx={{ my: sh(0.04), textAlign: 'center', color: colors.red, fontSize: textSw(0.035) }}>
+        {emptyText}
+      </Box>
+    ) : (
+      <PlaceholderCards height={72} />
+    );
+  }
   return (
-    <Box component="section" aria-label={title}>
+    <Box component="section" aria-label={title} aria-busy={!answered || undefined}>
       <Box
         component="h2"
         sx={{
@@ -45,19 +59,13 @@ function Section({
           pb: '6px',
           color: '#000',
           fontWeight: 700,
-          fontSize: sw(0.04),
+          fontSize: textSw(0.04),
         }}
       >
         {title}
       </Box>
       <Divider sx={{ borderColor: colors.teal, mx: '12px', mb: '4px' }} />
-      {empty ? (
-        <Box sx={{ my: sh(0.04), textAlign: 'center', color: colors.red, fontSize: sw(0.035) }}>
-          {emptyText}
-        </Box>
-      ) : (
-        children
-      )}
+      {body}
     </Box>
   );
 }
@@ -77,6 +85,8 @@ export default function Dashboard() {
   const nav = useNavigation();
   const [entered, setEntered] = useState(false);
   const [logoutOpen, setLogoutOpen] = useState(false);
+  const enquiriesLoading = useLoadProgress(dashboard.recentEnquiriesLoading);
+  const ordersLoading = useLoadProgress(dashboard.recentOrdersLoading);
 
   // False once this dashboard is covered, replaced or gone: a late answer must not act for it.
   const active = useActiveRef();
@@ -155,7 +165,7 @@ export default function Dashboard() {
       <Box
         sx={{
           flex: 'none',
-          height: sh(0.05),
+          height: controlSh(0.05),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
@@ -173,7 +183,7 @@ export default function Dashboard() {
             whiteSpace: 'nowrap',
             color: colors.white,
             fontWeight: 700,
-            fontSize: sh(0.02),
+            fontSize: textSh(0.02),
           }}
         >
           {'Welcome ' + dashboard.userName}
@@ -184,10 +194,10 @@ export default function Dashboard() {
           sx={{
             flex: 'none',
             minHeight: 0,
-            height: `calc(${sh(0.05)} - 10px)`,
+            height: `calc(${controlSh(0.05)} - 10px)`,
             py: 0,
             px: '8px',
-            fontSize: 11,
+            fontSize: 12,
             fontWeight: 700,
             ...onBarFill,
             // The button looks small; its touch area is the full 40 px.
@@ -198,10 +208,18 @@ export default function Dashboard() {
         </Button>
       </Box>
 
-      <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', pb: '12px' }}>
+      <LoadingBar busy={enquiriesLoading.inFlight > 0 || ordersLoading.inFlight > 0} />
+
+      {/* Focusable: the cards hold no control, and a keyboard must still scroll the lists. */}
+      <Box
+        component="main"
+        tabIndex={0}
+        sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', pb: '12px' }}
+      >
         <Section
           title="Most Recent Enquiry"
           empty={dashboard.recentEnquiries.length === 0}
+          answered={enquiriesLoading.answered}
           emptyText="No Recent Enquiry."
         >
           {dashboard.recentEnquiries.map((record, i) => (
@@ -214,6 +232,7 @@ export default function Dashboard() {
         <Section
           title="Recent Order Enquiry"
           empty={dashboard.recentOrders.length === 0}
+          answered={ordersLoading.answered}
           emptyText="No Recent Order."
         >
           {dashboard.recentOrders.map((record, i) => (

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import PersonIcon from '@mui/icons-material/Person';
 import { valueText } from '../../api/textForm';
 import { ProductPhoto } from '../../shell/ProductPhoto';
-import { sw } from '../../shell/sizes';
+import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { RecentEnquiryModel } from '../models/RecentEnquiryModel';
 import type { RecentorderenquiryModel } from '../models/RecentorderenquiryModel';
@@ -42,12 +42,12 @@ function CardRow({
   );
 }
 
-const line = { fontSize: sw(0.03), lineHeight: 1.35 };
+const line = { fontSize: textSw(0.03), lineHeight: 1.35 };
 
 export function RecentEnquiryCard({ record }: { record: RecentEnquiryModel }) {
   return (
     <CardRow label={record.product_name} left={<ProductPhoto fileName={record.photo} rounded />}>
-      <Box sx={{ fontSize: sw(0.035), fontWeight: 700, lineHeight: 1.35 }}>
+      <Box sx={{ fontSize: textSw(0.035), fontWeight: 700, lineHeight: 1.35 }}>
         {record.product_name}
       </Box>
       <Box sx={line}>Category: {record.category_name}</Box>

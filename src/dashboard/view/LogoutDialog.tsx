@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { solidFill } from '../../shell/looks';
 import { useOverlay } from '../../shell/Navigation';
-import { sw } from '../../shell/sizes';
+import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 
 interface LogoutDialogProps {
@@ -34,11 +34,11 @@ export function LogoutDialog({ open, onYes, onNo }: LogoutDialogProps) {
       aria-describedby="logout-message"
       {...modal}
     >
-      <DialogTitle id="logout-title" sx={{ fontSize: sw(0.05), fontWeight: 700 }}>
+      <DialogTitle id="logout-title" sx={{ fontSize: textSw(0.05), fontWeight: 700 }}>
         LOGOUT
       </DialogTitle>
       <DialogContent>
-        <p id="logout-message" style={{ margin: 0, fontSize: sw(0.03) }}>
+        <p id="logout-message" style={{ margin: 0, fontSize: textSw(0.03) }}>
           Are you sure, do you want to logout?
         </p>
       </DialogContent>

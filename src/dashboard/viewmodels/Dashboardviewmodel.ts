@@ -4,6 +4,7 @@ import { valueText } from '../../api/textForm';
 import { logError } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { LatestCall, runOperation } from '../../api/request';
+import { LoadWatch } from '../../shell/LoadWatch';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { RecentEnquiryModel } from '../models/RecentEnquiryModel';
 import { RecentorderenquiryModel } from '../models/RecentorderenquiryModel';
@@ -13,6 +14,10 @@ export class Dashboardviewmodel extends ObservableModel {
   recentEnquiries: readonly RecentEnquiryModel[] = [];
   userName = '';
   recentOrders: readonly RecentorderenquiryModel[] = [];
+
+  /** The loads of each list: under way, and whether one has answered since sign-in. */
+  readonly recentEnquiriesLoading = new LoadWatch();
+  readonly recentOrdersLoading = new LoadWatch();
 
   epoch = 0;
 
@@ -25,6 +30,8 @@ export class Dashboardviewmodel extends ObservableModel {
     this.recentEnquiries = [];
     this.userName = '';
     this.recentOrders = [];
+    this.recentEnquiriesLoading.forget();
+    this.recentOrdersLoading.forget();
     this.notifyChanged();
   }
 
@@ -47,6 +54,7 @@ export class Dashboardviewmodel extends ObservableModel {
       method: 'POST',
       path: () => withQuery('/most_recent_enq', [['limit', '10']]),
       latest: this.enquiryLoad,
+      loading: this.recentEnquiriesLoading,
       otherStatus: 'notify',
       onReply: (json) => {
         this.recentEnquiries = listOf(json, 'recent enquiries', RecentEnquiryModel.fromJson);
@@ -65,6 +73,7 @@ export class Dashboardviewmodel extends ObservableModel {
         ]),
       body: '',
       latest: this.orderLoad,
+      loading: this.recentOrdersLoading,
       onReply: (json) => {
         this.recentOrders = listOf(json, 'recent orders', RecentorderenquiryModel.fromJson);
       },

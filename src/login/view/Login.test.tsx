@@ -178,7 +178,7 @@ describe('Login outcomes', () => {
     await gone.close();
   });
 
-  const red = 'rgb(211, 47, 47)';
+  const red = 'rgb(198, 40, 40)';
   it.each<{ case: string; reply?: StubReply; offline?: boolean; bar: string }>([
     {
       case: 'wrong credentials',
@@ -189,6 +189,15 @@ describe('Login outcomes', () => {
       case: 'a server error',
       reply: { status: 500, body: 'oops', contentType: 'text/plain' },
       bar: 'Could not sign in. Please check the connection and try again.',
+    },
+    {
+      case: 'too many failed sign-ins (429 with Retry-After)',
+      reply: {
+        status: 429,
+        headers: { 'Retry-After': '42' },
+        body: '{"success":false,"message":"Too many failed sign-ins: try again in 42 s"}',
+      },
+      bar: 'Too many failed sign-ins. Please wait a minute and try again.',
     },
     {
       case: 'a refusal of the sign-in request itself',

@@ -22,6 +22,7 @@ import type { SignInOutcome } from '../viewmodels/UserViewModel';
 const SIGNED_IN_TEXT = 'Logged in Successfully!!';
 const WRONG_CREDENTIALS_TEXT = 'Invalid username or password.';
 const NO_ANSWER_TEXT = 'Could not sign in. Please check the connection and try again.';
+const THROTTLED_TEXT = 'Too many failed sign-ins. Please wait a minute and try again.';
 
 /** The mobile number's message, or null when it passes: any ten characters do. */
 function validateMobile(text: string): string | null {
@@ -98,6 +99,9 @@ export default function Login() {
     // A sign-in that got no readable answer must not blame the user's credentials.
     if (outcome === 'unreachable') {
       showMessageBar({ message: NO_ANSWER_TEXT, background: colors.red, durationMs: SNACK_BAR_MS });
+    } else if (outcome === 'throttled') {
+      // The connection works: the service holds off this number or phone for a while.
+      showMessageBar({ message: THROTTLED_TEXT, background: colors.red, durationMs: SNACK_BAR_MS });
     } else if (outcome === 'signedIn') {
       showMessageBar({
         message: SIGNED_IN_TEXT,

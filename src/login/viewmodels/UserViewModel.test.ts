@@ -114,6 +114,18 @@ describe('Authenticate', () => {
       ['Failed to load user data'],
     ],
     [
+      'a 429 after too many failed sign-ins',
+      {
+        status: 429,
+        headers: { 'Retry-After': '42' },
+        body: '{"success":false,"message":"Too many failed sign-ins: try again in 42 s"}',
+      },
+      true,
+      true,
+      'throttled',
+      ['Failed to load user data'],
+    ],
+    [
       'a 401 to the sign-in',
       { status: 401, body: '{}' },
       false,

@@ -7,13 +7,17 @@ import { ObservableModel } from '../../shell/ObservableModel';
 import { UserModel } from '../models/UserModel';
 
 /**
- * Why the last sign-in did not succeed: 'credentials' when the service said no, 'unreachable'
- * when no readable answer came (no connection, another status, a reply that cannot be read).
+ * Why the last sign-in did not succeed: 'credentials' when the service said no, 'throttled' when
+ * it refused to try after too many failed sign-ins (status 429), 'unreachable' when no readable
+ * answer came (no connection, another status, a reply that cannot be read).
  */
-type SignInFailure = 'none' | 'credentials' | 'unreachable';
+type SignInFailure = 'none' | 'credentials' | 'throttled' | 'unreachable';
 
-/** How one sign-in ended: signed in, refused by the service, or no readable answer. */
-export type SignInOutcome = 'signedIn' | 'credentials' | 'unreachable';
+/** How one sign-in ended: signed in, refused by the service, held off, or no readable answer. */
+export type SignInOutcome = 'signedIn' | 'credentials' | 'throttled' | 'unreachable';
+
+/** The service's answer while it holds off sign-ins for a number or an address. */
+const TOO_MANY_REQUESTS = 429;
 
 /**
  * The description of a sign-in failure without anything that could give the password away:
@@ -81,8 +85,9 @@ export class UserViewModel extends ObservableModel {
         outcome = 'signedIn';
       },
       describe: (error) => describeSignInError(error, [password, mobileNumber]),
-      onFailure: () => {
-        this.signInFailure = 'unreachable';
+      onFailure: (_kind, response) => {
+        outcome = response?.status === TOO_MANY_REQUESTS ? 'throttled' : 'unreachable';
+        this.signInFailure = outcome;
       },
     });
     return outcome;

@@ -236,7 +236,7 @@ describe('saving', () => {
       const message = await within(dialog).findByText(
         'Could not save the customer. Please try again.',
       );
-      expect(message).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+      expect(message).toHaveStyle({ color: 'rgb(198, 40, 40)' });
       // Above the buttons.
       expect(
         message.compareDocumentPosition(saveButton(label)) & Node.DOCUMENT_POSITION_FOLLOWING,

@@ -14,6 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { chooseCustomer } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
+import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModelOnce } from '../../shell/ModelRegistry';
 import { useOverlay, useOverlayHost } from '../../shell/Navigation';
 import { useDrawnWhileOpen } from '../../shell/useDrawnWhileOpen';
@@ -107,15 +108,28 @@ export function CustomerPicker({
   const host = useOverlayHost();
   const [shown, setShown] = useState<readonly CustomerModel[]>([]);
   const [wasOpen, setWasOpen] = useState(false);
+  const loading = useLoadProgress(vm.customersLoading);
+  // The sheet opened before the customers' first answer: its copy is to be taken again then.
+  const [copiedUnanswered, setCopiedUnanswered] = useState(false);
+  const [narrowed, setNarrowed] = useState(false);
 
   // Each opening starts from the whole list, even with an old search text still in the field.
   if (open !== wasOpen) {
     setWasOpen(open);
-    if (open) setShown(vm.customers);
+    if (open) {
+      setShown(vm.customers);
+      setCopiedUnanswered(!loading.answered);
+      setNarrowed(false);
+    }
+  }
+  if (open && copiedUnanswered && loading.answered) {
+    setCopiedUnanswered(false);
+    setShown(narrowed ? matchCustomers(vm.customers, searchText) : vm.customers);
   }
 
   const search = (text: string) => {
     onSearchTextChange(text);
+    setNarrowed(true);
     setShown(matchCustomers(vm.customers, text));
   };
 
@@ -193,16 +207,19 @@ export function CustomerPicker({
               </RoundButton>
             </Cell>
           </Box>
-          <Box sx={{ height: '10px', flex: 'none' }} />
+          <Box sx={{ height: '7px', flex: 'none' }} />
+          <LoadingBar busy={loading.inFlight > 0} />
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            {shown.length === 0 ? (
+            {shown.length === 0 && !loading.answered ? (
+              <PlaceholderCards height={56} />
+            ) : shown.length === 0 ? (
               <Box
                 sx={{
                   height: '100%',
                   display: 'flex',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  color: 'rgba(0, 0, 0, 0.6)',
+                  color: colors.hint,
                 }}
               >
                 No matching customers

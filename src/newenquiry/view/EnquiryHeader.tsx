@@ -3,7 +3,7 @@ import Link from '@mui/material/Link';
 import type { CurrentEnquiry } from '../../api/currentEnquiry';
 import { valueText } from '../../api/textForm';
 import { touchArea } from '../../shell/looks';
-import { sh } from '../../shell/sizes';
+import { sh, textSh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 
 const headerLink = (color: string, bold: boolean) => ({
@@ -16,9 +16,6 @@ const headerLink = (color: string, bold: boolean) => ({
   // The header's lines are small; each link still takes a 40 px touch.
   ...touchArea(4),
 });
-
-/** A text `f` of the screen height high, never under the 12 px a phone can still be read at. */
-const textSize = (f: number) => `max(12px, ${sh(f)})`;
 
 const clampLines = (lines: number) =>
   ({
@@ -63,7 +60,7 @@ export function EnquiryHeader({
         bgcolor: colors.lightGrey,
         borderBottom: '1px solid #9E9E9E',
         boxSizing: 'border-box',
-        fontSize: textSize(0.015),
+        fontSize: textSh(0.015),
         lineHeight: 1.3,
       }}
     >
@@ -128,7 +125,7 @@ export function EnquiryHeader({
         </Link>
         <Box
           data-testid="item-count"
-          sx={{ color: colors.orange, fontWeight: 700, fontSize: textSize(0.012) }}
+          sx={{ color: colors.orange, fontWeight: 700, fontSize: textSh(0.012) }}
         >
           {'Items: ' + String(itemCount)}
         </Box>

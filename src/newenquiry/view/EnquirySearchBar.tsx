@@ -11,9 +11,9 @@ const badgeSx = {
   '& .MuiBadge-badge': {
     bgcolor: colors.orange,
     color: colors.white,
-    fontSize: 10,
-    minWidth: 16,
-    height: 16,
+    fontSize: 12,
+    minWidth: 18,
+    height: 18,
     p: 0,
   },
 };

@@ -8,7 +8,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import CloseIcon from '@mui/icons-material/Close';
 import { useOverlay } from '../../shell/Navigation';
 import { useDrawnWhileOpen } from '../../shell/useDrawnWhileOpen';
-import { sw } from '../../shell/sizes';
+import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { CategoryModel } from '../models/CategoryModel';
 
@@ -46,7 +46,7 @@ function Chip({ label, selected, onClick }: { label: string; selected: boolean; 
         borderColor: selected ? colors.darkTeal : '#9E9E9E',
         bgcolor: selected ? colors.darkTeal : colors.white,
         color: selected ? colors.white : '#000',
-        fontSize: sw(0.03),
+        fontSize: textSw(0.03),
         textAlign: 'center',
       }}
     >
@@ -110,7 +110,7 @@ export function FilterSheet({
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Box
               component="h2"
-              sx={{ m: 0, flex: 1, color: '#000', fontSize: sw(0.05), fontWeight: 700 }}
+              sx={{ m: 0, flex: 1, color: '#000', fontSize: textSw(0.05), fontWeight: 700 }}
             >
               Filter
             </Box>

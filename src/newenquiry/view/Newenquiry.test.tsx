@@ -180,7 +180,7 @@ describe('the body', () => {
     serve({ '/get_pending_orders_det': details([], 3) });
     await openScreen();
     await screen.findByText('VIEW ORDER');
-    expect(screen.getByText('No Product Added.')).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+    expect(screen.getByText('No Product Added.')).toHaveStyle({ color: 'rgb(198, 40, 40)' });
     expect(screen.queryAllByRole('article')).toHaveLength(0);
   });
 

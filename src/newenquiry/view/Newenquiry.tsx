@@ -3,6 +3,7 @@ import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentE
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
+import { LoadingBar, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
@@ -50,6 +51,16 @@ export default function Newenquiry() {
   }, [vm, current]);
 
   const { stored, storedNow, refresh, takeFrom } = useStoredEnquiry();
+
+  const linesLoading = useLoadProgress(vm.productDetailsLoading);
+  const newEnquiryLoading = useLoadProgress(vm.newEnquiryLoading);
+  const busy = [
+    linesLoading,
+    newEnquiryLoading,
+    useLoadProgress(vm.pendingEnquiriesLoading),
+    useLoadProgress(vm.customersLoading),
+    useLoadProgress(vm.categoriesLoading),
+  ].some((loading) => loading.inFlight > 0);
 
   useAfterFirstFrame(() => {
     setEntered(true);
@@ -175,6 +186,12 @@ export default function Newenquiry() {
   const enquiryText = valueText(stored.enquiryId);
   const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
   const itemCount = hasEnquiry ? vm.itemCount : 0;
+  // "No Product Added." only once it is known: not while a new order is being made, nor before
+  // the stored order's lines have come or their load has failed.
+  const linesUnknown =
+    newEnquiryLoading.inFlight > 0 ||
+    (hasEnquiry &&
+      (!linesLoading.answered || (linesLoading.inFlight > 0 && !vm.linesMatch(stored.enquiryId))));
   // The list draws a deferred copy of the lines, which can be a load behind: a line's count is
   // read from the newest records, so it never steps back while the list catches up.
   const newestQty = useMemo(
@@ -206,6 +223,7 @@ export default function Newenquiry() {
         onOpenDrawer={() => setDrawerOpen(true)}
         onOpenFilter={openFilter}
       />
+      <LoadingBar busy={busy} />
       <EnquiryHeader
         stored={stored}
         itemCount={itemCount}
@@ -216,6 +234,7 @@ export default function Newenquiry() {
         lines={vm.productDetails}
         quantityOf={quantityOf}
         shown={hasEnquiry}
+        waiting={linesUnknown}
         entered={entered}
         disabled={disabled}
         onAdd={onAdd}

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { sh, sw } from '../../shell/sizes';
+import { controlSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 
 /**
@@ -30,14 +30,13 @@ export function OrderBar({ onOpen, onViewOrder }: { onOpen(): void; onViewOrder(
           onViewOrder();
         }}
         sx={{
-          height: sh(0.05),
-          minHeight: 40,
+          height: controlSh(0.05),
           px: '16px',
           border: 0,
           bgcolor: 'transparent',
           color: colors.white,
           fontWeight: 700,
-          fontSize: sw(0.04),
+          fontSize: textSw(0.04),
           fontFamily: 'inherit',
           cursor: 'pointer',
         }}

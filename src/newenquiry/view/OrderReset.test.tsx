@@ -97,10 +97,10 @@ describe('what the screen shows', () => {
       'Order #33No Customer Selectedselect',
     ]);
     expect(screen.getByRole('heading', { name: 'Pending Orders' })).toHaveStyle({
-      color: 'rgb(0, 137, 123)',
+      color: 'rgb(0, 121, 107)',
     });
     expect(selectAll()).toHaveTextContent(/^Select All$/);
-    expect(within(cards()[0]).getByRole('button')).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+    expect(within(cards()[0]).getByRole('button')).toHaveStyle({ color: 'rgb(198, 40, 40)' });
   });
 
   it('slides the cards in by position after the first frame', async () => {
@@ -194,7 +194,7 @@ describe('deleting', () => {
     answer.release();
     const toast = await screen.findByRole('alert');
     expect(toast).toHaveTextContent(/^Deleted Successfully\.$/);
-    expect(toast).toHaveStyle({ backgroundColor: 'rgb(211, 47, 47)', color: 'rgb(255, 255, 255)' });
+    expect(toast).toHaveStyle({ backgroundColor: 'rgb(198, 40, 40)', color: 'rgb(255, 255, 255)' });
     expect(toast.querySelector('svg')).toBeNull();
     // The reload removes the deleted cards.
     await waitFor(() =>

@@ -14,7 +14,7 @@ import { useModel } from '../../shell/ModelRegistry';
 import { useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
-import { sw } from '../../shell/sizes';
+import { controlSw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { showToast } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
@@ -70,7 +70,7 @@ function OrderCard({
           flex: '0 0 75%',
           minWidth: 0,
           p: '8px',
-          fontSize: sw(0.03),
+          fontSize: textSw(0.03),
           lineHeight: 1.4,
           overflowWrap: 'anywhere',
         }}
@@ -190,7 +190,7 @@ export default function OrderReset() {
         >
           <Box
             component="h1"
-            sx={{ m: 0, color: colors.teal, fontWeight: 700, fontSize: sw(0.04) }}
+            sx={{ m: 0, color: colors.teal, fontWeight: 700, fontSize: textSw(0.04) }}
           >
             Pending Orders
           </Box>
@@ -200,7 +200,7 @@ export default function OrderReset() {
               minHeight: 40,
               px: '8px',
               color: colors.red,
-              fontSize: sw(0.03),
+              fontSize: textSw(0.03),
             }}
           >
             {allSelected ? 'Unselect All' : 'Select All'}
@@ -238,11 +238,11 @@ export default function OrderReset() {
         sx={{
           flex: 'none',
           width: '100%',
-          height: sw(0.13),
+          height: controlSw(0.13),
           bgcolor: colors.red,
           color: colors.white,
           fontWeight: 700,
-          fontSize: sw(0.04),
+          fontSize: textSw(0.04),
           fontFamily: 'inherit',
         }}
       >

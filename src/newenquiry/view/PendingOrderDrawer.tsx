@@ -8,7 +8,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { valueText } from '../../api/textForm';
 import { Entrance } from '../../shell/Entrance';
 import { useOverlay } from '../../shell/Navigation';
-import { sw } from '../../shell/sizes';
+import { sw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { VirtualRows } from '../../shell/VirtualRows';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
@@ -59,7 +59,7 @@ function Tile({
           display: 'block',
           textAlign: 'start',
           p: '8px',
-          fontSize: sw(0.035),
+          fontSize: textSw(0.035),
           lineHeight: 1.4,
           overflowWrap: 'anywhere',
         }}
@@ -141,7 +141,7 @@ export function PendingOrderDrawer({
             component="button"
             underline="none"
             onClick={onReset}
-            sx={{ color: colors.orange, fontWeight: 700, fontSize: sw(0.04), minHeight: 40 }}
+            sx={{ color: colors.orange, fontWeight: 700, fontSize: textSw(0.04), minHeight: 40 }}
           >
             Reset
           </Link>
@@ -149,7 +149,7 @@ export function PendingOrderDrawer({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
           <Box
             component="h2"
-            sx={{ m: 0, flex: '2 1 0', fontSize: sw(0.05), fontWeight: 700, minWidth: 0 }}
+            sx={{ m: 0, flex: '2 1 0', fontSize: textSw(0.05), fontWeight: 700, minWidth: 0 }}
           >
             Pending Orders
           </Box>
@@ -163,7 +163,7 @@ export function PendingOrderDrawer({
                 borderRadius: '20px',
                 bgcolor: colors.blue,
                 color: colors.white,
-                fontSize: sw(0.03),
+                fontSize: textSw(0.03),
               }}
             >
               New Order

@@ -3,7 +3,7 @@ import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
 import { MinusGlyph, PlusGlyph, RoundButton, RupeeGlyph } from '../../shell/glyphs';
 import { ProductPhoto } from '../../shell/ProductPhoto';
-import { sw } from '../../shell/sizes';
+import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { ODD_ROW } from '../../shell/VirtualRows';
 import type { ProductModel } from '../models/ProductModel';
@@ -30,12 +30,12 @@ const TextPart = styled.div`
   overflow-wrap: anywhere;
 `;
 const Name = styled.div`
-  font-size: ${sw(0.04)};
+  font-size: ${textSw(0.04)};
   font-weight: 700;
   line-height: 1.3;
 `;
 const Line = styled.div`
-  font-size: ${sw(0.03)};
+  font-size: ${textSw(0.03)};
   line-height: 1.35;
 `;
 const Amount = styled.span<{ tone: string }>`
@@ -56,7 +56,7 @@ const Stepper = styled.div`
   gap: 2px;
 `;
 const Qty = styled.div`
-  font-size: ${sw(0.04)};
+  font-size: ${textSw(0.04)};
   font-weight: 700;
   line-height: 1.4;
 `;

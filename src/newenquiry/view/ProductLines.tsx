@@ -1,7 +1,8 @@
 import { useCallback, useDeferredValue, useMemo } from 'react';
 import styled from '@emotion/styled';
 import { Entrance } from '../../shell/Entrance';
-import { sh, sw } from '../../shell/sizes';
+import { PlaceholderCards } from '../../shell/loading';
+import { sh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { VirtualRows } from '../../shell/VirtualRows';
 import type { ProductModel } from '../models/ProductModel';
@@ -31,7 +32,7 @@ const Empty = styled.div`
   margin: ${sh(0.04)} 0;
   text-align: center;
   color: ${colors.red};
-  font-size: ${sw(0.04)};
+  font-size: ${textSw(0.04)};
 `;
 
 /** A card's height before it is measured, at a phone's width. */
@@ -42,6 +43,7 @@ export function ProductLines({
   lines,
   quantityOf,
   shown,
+  waiting,
   entered,
   disabled,
   onAdd,
@@ -53,6 +55,8 @@ export function ProductLines({
   quantityOf(line: ProductModel): number | null;
   /** False draws the empty words whatever the lines hold. */
   shown: boolean;
+  /** Nothing is known yet of the lines to show: grey cards, not the words for none. */
+  waiting: boolean;
   entered: boolean;
   /** The lines may not belong to the stored enquiry yet: their actions wait. */
   disabled: boolean;
@@ -89,6 +93,8 @@ export function ProductLines({
           renderRow={renderRow}
           alternate
         />
+      ) : waiting ? (
+        <PlaceholderCards height={96} />
       ) : (
         <Empty>No Product Added.</Empty>
       )}

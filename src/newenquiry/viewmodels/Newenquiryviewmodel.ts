@@ -16,6 +16,7 @@ import {
 } from '../../api/currentEnquiry';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { LatestCall, runOperation } from '../../api/request';
+import { LoadWatch } from '../../shell/LoadWatch';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { CategoryModel } from '../models/CategoryModel';
 import { CustomerModel } from '../models/CustomerModel';
@@ -47,6 +48,14 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
   linesMark = -1;
   /** True from the start of a `NewEnquiry` until its reply has been handled. */
   newEnquiryPending = false;
+
+  /** Each list's loads: under way, and whether one has answered since sign-in. */
+  readonly productDetailsLoading = new LoadWatch();
+  readonly pendingEnquiriesLoading = new LoadWatch();
+  readonly customersLoading = new LoadWatch();
+  readonly categoriesLoading = new LoadWatch();
+  /** New enquiries being made: the lines to show are not known until one is. */
+  readonly newEnquiryLoading = new LoadWatch();
 
   epoch = 0;
 
@@ -80,6 +89,15 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
     this.newEnquiryPending = false;
     this.newEnquiriesInFlight = 0;
     this.quantityChanges.clear();
+    for (const loading of [
+      this.productDetailsLoading,
+      this.pendingEnquiriesLoading,
+      this.customersLoading,
+      this.categoriesLoading,
+      this.newEnquiryLoading,
+    ]) {
+      loading.forget();
+    }
     this.notifyChanged();
   }
 
@@ -116,6 +134,7 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
       method: 'GET',
       path: () => '/category_list',
       latest: this.categoryLoad,
+      loading: this.categoriesLoading,
       onReply: (json) => {
         this.categories = listOf(json, 'categories', CategoryModel.fromJson);
       },
@@ -129,6 +148,7 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
       method: 'GET',
       path: () => '/get_customer_list',
       latest: this.customerLoad,
+      loading: this.customersLoading,
       notifyAtStart: false,
       notifyAtEnd: false,
       onReply: (json) => {
@@ -143,6 +163,7 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
       method: 'GET',
       path: () => withQuery('/get_pending_orders', [['status', '2']]),
       latest: this.pendingLoad,
+      loading: this.pendingEnquiriesLoading,
       onReply: (json) => {
         this.pendingEnquiries = listOf(json, 'pending enquiries', PendingEnquiryModel.fromJson);
       },
@@ -168,6 +189,7 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
         ]);
       },
       latest: this.detailsLoad,
+      loading: this.productDetailsLoading,
       onReply: (json, _response, store) => {
         // Set one after another: a reply that breaks off part way keeps what was set before.
         const reply = expectObject(json, 'enquiry details');
@@ -198,6 +220,7 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
       host: this,
       method: 'GET',
       path: () => '/add_enquiry',
+      loading: this.newEnquiryLoading,
       onReply: (json, _response, store) => {
         const reply = expectObject(json, 'new enquiry');
         startNewEnquiry(store, textOf(reply.enq_id), textOf(reply.order_id));

@@ -1,7 +1,7 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { solidFill } from '../../shell/looks';
-import { sh, sw } from '../../shell/sizes';
+import { controlSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 
 /** The full-width bar under an order being built: "Complete", or "Select Customer" without one. */
@@ -28,11 +28,10 @@ export function CompleteBar({
       onClick={onClick}
       sx={{
         flex: 'none',
-        height: sh(0.05),
-        minHeight: 40,
+        height: controlSh(0.05),
         borderRadius: 0,
         fontWeight: 700,
-        fontSize: sw(0.04),
+        fontSize: textSw(0.04),
         gap: '10px',
         ...solidFill(background, { disabledOpacity: busy ? 0.8 : 0.45 }),
       }}

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
-import { sh } from '../../shell/sizes';
+import { textSh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { ODD_ROW } from '../../shell/VirtualRows';
 import type { ViewEnquiryModel } from '../models/ViewEnquiryModel';
@@ -28,7 +28,7 @@ const Who = styled.div`
 `;
 const OrderLine = styled.div`
   color: ${colors.darkBlue};
-  font-size: max(12px, ${sh(0.015)});
+  font-size: ${textSh(0.015)};
 `;
 const ThreeLines = styled.div`
   display: -webkit-box;

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import { sw } from '../../shell/sizes';
+import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 
 /** An absent value ("null") shows as a dash; anything else, even "", as it is. */
@@ -10,7 +10,7 @@ function shownValue(value: string): string {
 
 function CustomerLine({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', fontSize: sw(0.04), lineHeight: 1.4 }}>
+    <Box sx={{ display: 'flex', alignItems: 'baseline', fontSize: textSw(0.04), lineHeight: 1.4 }}>
       <Box sx={{ flex: '0 0 33.333%' }}>{label}</Box>
       <Box sx={{ flex: '0 0 66.667%', minWidth: 0, fontWeight: 700, overflowWrap: 'anywhere' }}>
         {value}

@@ -1,7 +1,7 @@
 import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
 import { MinusGlyph, PlusGlyph, RoundButton } from '../../shell/glyphs';
-import { sw } from '../../shell/sizes';
+import { sw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ProductModel } from '../../newenquiry/models/ProductModel';
 
@@ -21,7 +21,7 @@ const NamePart = styled.div`
   overflow-wrap: anywhere;
 `;
 const Name = styled.div`
-  font-size: ${sw(0.04)};
+  font-size: ${textSw(0.04)};
   font-weight: 700;
   line-height: 1.3;
 `;
@@ -37,7 +37,7 @@ const Qty = styled.div`
   flex: 1;
   text-align: center;
   font-weight: 700;
-  font-size: ${sw(0.04)};
+  font-size: ${textSw(0.04)};
 `;
 const LineTotal = styled.div`
   flex: 0 0 33.333%;
@@ -46,7 +46,7 @@ const LineTotal = styled.div`
   overflow-wrap: anywhere;
   color: ${colors.darkRed};
   font-weight: 700;
-  font-size: ${sw(0.04)};
+  font-size: ${textSw(0.04)};
 `;
 
 interface OrderItemCardProps {

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { solidFill } from '../../shell/looks';
-import { sw } from '../../shell/sizes';
+import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 
 /** In place of the items when the order's details could not be loaded. */
@@ -19,7 +19,7 @@ export function OrderLoadFailed({ onRetry }: { onRetry: () => void }) {
         textAlign: 'center',
       }}
     >
-      <Box sx={{ color: colors.darkRed, fontWeight: 700, fontSize: sw(0.04) }}>
+      <Box sx={{ color: colors.darkRed, fontWeight: 700, fontSize: textSw(0.04) }}>
         Could not load the order.
       </Box>
       <Button

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { sw } from '../../shell/sizes';
+import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 
 /** The order's total price, under its items. */
@@ -20,7 +20,7 @@ export function OrderTotal({ grandTotal }: { grandTotal: string }) {
         border: `1px solid ${colors.teal}`,
         borderRadius: '6px',
         bgcolor: colors.white,
-        fontSize: sw(0.04),
+        fontSize: textSw(0.04),
       }}
     >
       <Box sx={{ fontWeight: 700 }}>Total Price: </Box>

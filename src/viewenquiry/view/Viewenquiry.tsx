@@ -6,6 +6,7 @@ import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Entrance } from '../../shell/Entrance';
+import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
@@ -31,6 +32,7 @@ export default function Viewenquiry() {
   const nav = useNavigation();
   const [entered, setEntered] = useState(false);
   const [search, setSearch] = useState('');
+  const loading = useLoadProgress(completed.completedOrdersLoading);
 
   // False once this screen is covered: a second tap must not store another order meanwhile.
   const active = useActiveRef();
@@ -82,9 +84,11 @@ export default function Viewenquiry() {
           sx={{ width: '100%' }}
         />
       </Box>
+      <LoadingBar busy={loading.inFlight > 0} />
 
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ height: sh(0.9), overflowY: 'auto', py: '6px' }}>
+          {orders.length === 0 && !loading.answered && <PlaceholderCards height={72} />}
           <VirtualRows
             role="list"
             aria-label="Completed orders"

@@ -135,7 +135,7 @@ describe('what the order view shows', () => {
     expect(within(first).getByTestId('line-total')).toHaveTextContent(/^₹1350$/);
     expect(within(first).getByTestId('line-total')).toHaveStyle({ color: 'rgb(183, 28, 28)' });
     expect(within(card('Tile Spacers')).getByTestId('qty')).toHaveTextContent(/^null$/);
-    expect(screen.getByTestId('item-count')).toHaveStyle({ color: 'rgb(0, 137, 123)' });
+    expect(screen.getByTestId('item-count')).toHaveStyle({ color: 'rgb(0, 121, 107)' });
   });
 
   it('with no items counts 0 and leaves the list blank', async () => {
@@ -152,7 +152,7 @@ describe('an order without a customer', () => {
     expect(screen.getByRole('note')).toHaveTextContent(
       'No customer selected for this order. Please select a customer to complete the order.',
     );
-    expect(screen.getByRole('note')).toHaveStyle({ color: 'rgb(211, 47, 47)' });
+    expect(screen.getByRole('note')).toHaveStyle({ color: 'rgb(198, 40, 40)' });
     expect(screen.queryByRole('button', { name: 'Complete' })).toBeNull();
 
     fireEvent.click(bar('Select Customer'));

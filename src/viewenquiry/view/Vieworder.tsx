@@ -6,11 +6,12 @@ import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnqui
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
 import { onBarFill } from '../../shell/looks';
+import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
-import { sw } from '../../shell/sizes';
+import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
 import { showCustomToast, showErrorToast } from '../../shell/toasts';
@@ -24,6 +25,7 @@ import { OrderCustomer } from './OrderCustomer';
 import { OrderItemCard } from './OrderItemCard';
 import { OrderItems } from './OrderItems';
 import { OrderLoadFailed } from './OrderLoadFailed';
+import { orderQuote, PrintedQuote, ShareQuoteButton } from './OrderQuote';
 import { OrderTotal } from './OrderTotal';
 
 const NO_CUSTOMER_MESSAGE =
@@ -125,6 +127,10 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
 
   const items = orders.productDetails;
   const enquiryText = valueText(storedEnquiryId());
+  const loading = useLoadProgress(orders.orderDetailsLoading);
+  const quote = orderQuote(orders, enquiries);
+  // A quote of other details than this order's own, or of details being reloaded, would mislead.
+  const quoteReady = current && loading.inFlight === 0;
 
   // Changes made on the enquiry screen while these details were on their way: load them again.
   const caughtUp = useRef(-1);
@@ -138,9 +144,13 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   return (
     <ScreenColumn>
       <TopBar sx={{ minHeight: 56, justifyContent: 'space-between', gap: '8px', px: '14px' }}>
-        <Box component="h1" sx={{ m: 0, color: colors.white, fontWeight: 700, fontSize: sw(0.05) }}>
+        <Box
+          component="h1"
+          sx={{ m: 0, flex: 1, color: colors.white, fontWeight: 700, fontSize: textSw(0.05) }}
+        >
           View Order
         </Box>
+        <ShareQuoteButton quote={quote} disabled={!quoteReady} />
         {!isCompleted && (
           <Button
             size="small"
@@ -158,6 +168,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           </Button>
         )}
       </TopBar>
+      <LoadingBar busy={loading.inFlight > 0} />
 
       <OrderCustomer name={customerName} address={orders.customerAddress} />
 
@@ -170,12 +181,12 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           px: '14px',
         }}
       >
-        <Box component="h2" sx={{ m: 0, fontSize: sw(0.04), fontWeight: 700 }}>
+        <Box component="h2" sx={{ m: 0, fontSize: textSw(0.04), fontWeight: 700 }}>
           Item Details:
         </Box>
         <Box
           data-testid="item-count"
-          sx={{ color: colors.teal, fontWeight: 700, fontSize: sw(0.035) }}
+          sx={{ color: colors.teal, fontWeight: 700, fontSize: textSw(0.035) }}
         >
           {'Total Items: ' + items.length}
         </Box>
@@ -185,7 +196,11 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         items={items}
         entered={entered}
         instead={
-          !current && loadFailed ? <OrderLoadFailed onRetry={() => void loadOrder()} /> : undefined
+          !current && loadFailed ? (
+            <OrderLoadFailed onRetry={() => void loadOrder()} />
+          ) : items.length === 0 && !loading.answered ? (
+            <PlaceholderCards height={64} />
+          ) : undefined
         }
         renderItem={(item) => (
           <OrderItemCard
@@ -234,6 +249,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           onClick={onBar}
         />
       )}
+      <PrintedQuote quote={quote} address={orders.customerAddress} ready={quoteReady} />
     </ScreenColumn>
   );
 }

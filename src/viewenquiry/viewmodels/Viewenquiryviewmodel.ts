@@ -9,6 +9,7 @@ import {
 import { currentEnquiryId } from '../../api/currentEnquiry';
 import { textOf, valueText } from '../../api/textForm';
 import { LatestCall, runOperation } from '../../api/request';
+import { LoadWatch } from '../../shell/LoadWatch';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { ProductModel } from '../../newenquiry/models/ProductModel';
 import { quantityMark } from '../../newenquiry/viewmodels/QuantityQueue';
@@ -29,6 +30,10 @@ export class Viewenquiryviewmodel extends ObservableModel implements LineRecords
   detailsMark = -1;
   /** Outcome of the last `CompleteEnquiry`: false from its start until the service confirms. */
   completeSucceeded = false;
+
+  /** Each list's loads: under way, and whether one has answered since sign-in. */
+  readonly completedOrdersLoading = new LoadWatch();
+  readonly orderDetailsLoading = new LoadWatch();
 
   epoch = 0;
 
@@ -57,6 +62,8 @@ export class Viewenquiryviewmodel extends ObservableModel implements LineRecords
     this.detailsEnquiryId = null;
     this.detailsMark = -1;
     this.completeSucceeded = false;
+    this.completedOrdersLoading.forget();
+    this.orderDetailsLoading.forget();
     this.notifyChanged();
   }
 
@@ -82,6 +89,7 @@ export class Viewenquiryviewmodel extends ObservableModel implements LineRecords
         ]),
       body: '',
       latest: this.listLoad,
+      loading: this.completedOrdersLoading,
       onReply: (json) => {
         this.completedOrders = listOf(json, 'completed orders', ViewEnquiryModel.fromJson);
       },
@@ -104,6 +112,7 @@ export class Viewenquiryviewmodel extends ObservableModel implements LineRecords
         return withQuery('/view_order', [['enq_id', enqId]]);
       },
       latest: this.detailsLoad,
+      loading: this.orderDetailsLoading,
       onReply: (json) => {
         // Set one after another: a reply that breaks off part way keeps what was set before.
         const reply = expectObject(json, 'order details');

@@ -1,0 +1,128 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it } from 'vitest';
+import { getModel } from '../../shell/ModelRegistry';
+import type { ScreenKey } from '../../shell/screenKeys';
+import { held, mountScreens, pathOf, screenHarness } from '../../testing/screenHarness';
+import type { Routes } from '../../testing/screenHarness';
+import { freshStore } from '../../testing/storeAndLog';
+import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+import Newenquiry from './Newenquiry';
+
+const { stub, serve } = screenHarness({ toasts: true });
+
+const signedIn = {
+  token: 'tok',
+  username: 'Asha Rao',
+  branch: '1',
+  enq_id: '12',
+  order_id: '31',
+  selectedCustomerid: '8',
+  selectedCustomername: 'Ravi Kumar',
+};
+
+const noLines = '{"product_det":[],"item_count":0,"cust_det":[{"id":8,"name":"Ravi Kumar"}]}';
+const customers =
+  '[{"id":3,"name":"Asha Rao","contact_number":"9845000001","address":"MG Road","status":1}]';
+
+const renderScreen = (key: ScreenKey): ReactNode =>
+  key.name === 'Newenquiry' ? <Newenquiry /> : <h1>{key.name}</h1>;
+
+async function openScreen(routes: Routes) {
+  serve(routes);
+  await freshStore(signedIn);
+  mountScreens({ name: 'Newenquiry' }, renderScreen);
+  await waitFor(() => expect(stub.requests.map((r) => pathOf(r.url))).toContain('/category_list'));
+}
+
+const placeholders = (root: HTMLElement = document.body) =>
+  within(root).queryByTestId('placeholders');
+
+describe('the enquiry screen while it loads', () => {
+  it('runs the bar and shows grey cards until the lines answer, then says there are none', async () => {
+    const lines = held(noLines);
+    await openScreen({ '/get_pending_orders_det': lines.reply });
+    expect(await screen.findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+    expect(placeholders()).toBeInTheDocument();
+    expect(screen.queryByText('No Product Added.')).toBeNull();
+
+    lines.release();
+    expect(await screen.findByText('No Product Added.')).toBeInTheDocument();
+    expect(placeholders()).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  });
+
+  it('says there are no lines once a first load has failed', async () => {
+    await openScreen({ '/get_pending_orders_det': { status: 500 } });
+    expect(await screen.findByText('No Product Added.')).toBeInTheDocument();
+    expect(placeholders()).toBeNull();
+  });
+});
+
+describe('a new order being made', () => {
+  it('shows grey cards, not "No Product Added.", until its lines have come', async () => {
+    const made = held('{"enq_id":40,"order_id":1040}');
+    const lines = held(
+      '{"product_det":[{"id":5,"product_name":"Claw Hammer","qty":0}],"item_count":0,' +
+        '"cust_det":[{"id":null,"name":null}]}',
+    );
+    // The opening load, for no enquiry, answers at once with nothing; the new order's is held.
+    serve({
+      '/add_enquiry': made.reply,
+      '/get_pending_orders_det': (req) =>
+        req.url.includes('enq_id=40') ? lines.reply : { body: noLines },
+    });
+    const { enq_id: _enq, order_id: _order, ...noEnquiry } = signedIn;
+    await freshStore(noEnquiry);
+    mountScreens({ name: 'Newenquiry' }, renderScreen);
+    void getModel(Newenquiryviewmodel).NewEnquiry();
+    await waitFor(() =>
+      expect(stub.requests.map((r) => pathOf(r.url))).toContain('/category_list'),
+    );
+    expect(placeholders()).toBeInTheDocument();
+    expect(screen.queryByText('No Product Added.')).toBeNull();
+
+    made.release();
+    await waitFor(() =>
+      expect(stub.requests.filter((r) => r.url.includes('enq_id=40'))).toHaveLength(1),
+    );
+    // The order is made; its lines are still on their way.
+    expect(placeholders()).toBeInTheDocument();
+    expect(screen.queryByText('No Product Added.')).toBeNull();
+
+    lines.release();
+    expect(await screen.findByRole('article', { name: 'Claw Hammer' })).toBeInTheDocument();
+    expect(placeholders()).toBeNull();
+  });
+});
+
+describe('the customer picker while the customers load', () => {
+  const openPicker = async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'change' }));
+    return screen.findByRole('dialog', { name: 'Select customer' });
+  };
+
+  it('shows grey rows, not "No matching customers", and then the customers that came', async () => {
+    const list = held(customers);
+    await openScreen({
+      '/get_pending_orders_det': { body: noLines },
+      '/get_customer_list': list.reply,
+    });
+    const sheet = await openPicker();
+    expect(placeholders(sheet)).toBeInTheDocument();
+    expect(within(sheet).queryByText('No matching customers')).toBeNull();
+    expect(await within(sheet).findByRole('progressbar', { name: 'Loading' })).toBeInTheDocument();
+
+    list.release();
+    expect(await within(sheet).findByText('Asha Rao')).toBeInTheDocument();
+    expect(placeholders(sheet)).toBeNull();
+  });
+
+  it('says "No matching customers" once the first load has failed', async () => {
+    await openScreen({ '/get_customer_list': { status: 500 } });
+    await waitFor(() => expect(screen.getByText('No Product Added.')).toBeInTheDocument());
+    const sheet = await openPicker();
+    expect(await within(sheet).findByText('No matching customers')).toBeInTheDocument();
+    expect(placeholders(sheet)).toBeNull();
+  });
+});

@@ -1,0 +1,80 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import Skeleton from '@mui/material/Skeleton';
+import { requestFrame } from './frame';
+import type { LoadProgress, LoadWatch } from './LoadWatch';
+import { colors } from './theme';
+
+/**
+ * A list's loading as it is now; the calling screen redraws when it changes, at the next frame,
+ * as for its view models' notifications: a load that ends with its list's reply is drawn once.
+ */
+export function useLoadProgress(watch: LoadWatch): LoadProgress {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      let cancel: (() => void) | null = null;
+      const stop = watch.subscribe(() => {
+        cancel ??= requestFrame(() => {
+          cancel = null;
+          listener();
+        });
+      });
+      return () => {
+        stop();
+        cancel?.();
+      };
+    },
+    [watch],
+  );
+  return useSyncExternalStore(subscribe, watch.getSnapshot, watch.getSnapshot);
+}
+
+/** A quick answer shows no bar at all: a flash would only draw the eye for nothing. */
+const BAR_DELAY_MS = 200;
+
+const BAR_HEIGHT = 3;
+
+/**
+ * The thin bar under a screen's title bar that runs while the screen's own loads are under way.
+ * Its place is kept when idle, so the screen does not jump.
+ */
+export function LoadingBar({ busy }: { busy: boolean }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!busy) {
+      setShown(false);
+      return;
+    }
+    const timer = setTimeout(() => setShown(true), BAR_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [busy]);
+  return (
+    <Box sx={{ flex: 'none', height: BAR_HEIGHT }}>
+      {busy && shown && (
+        <LinearProgress
+          aria-label="Loading"
+          sx={{
+            height: BAR_HEIGHT,
+            bgcolor: colors.lightTeal,
+            '& .MuiLinearProgress-bar': { bgcolor: colors.teal },
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+/**
+ * Grey cards in the place of a list whose first answer has not come: it is not known yet whether
+ * there is anything to show.
+ */
+export function PlaceholderCards({ count = 3, height }: { count?: number; height: number }) {
+  return (
+    <Box data-testid="placeholders" aria-hidden sx={{ px: '10px', py: '6px' }}>
+      {Array.from({ length: count }, (_, i) => (
+        <Skeleton key={i} variant="rounded" animation="pulse" height={height} sx={{ my: '6px' }} />
+      ))}
+    </Box>
+  );
+}
