@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withQuery } from './Api';
 import { expectArray, listOf, requireInt } from './memberReaders';
-import { LatestCall, runOperation } from './request';
+import { decodeJson } from './jsonReader';
+import { LatestCall, runOperation, setReadingSliceForTesting } from './request';
 import { LoadWatch } from '../shell/LoadWatch';
 import { freshStore } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
@@ -126,3 +127,125 @@ describe("counting a list's loads", () => {
     expect(loading.getSnapshot()).toEqual({ inFlight: 0, answered: true });
   });
 });
+
+describe('a large reply', () => {
+  /** A list reply far above the size that is read in slices. */
+  const ids = Array.from({ length: 12_000 }, (_, i) => i + 1);
+  const big = '[' + ids.map((id) => `{"id":${id}}`).join(',') + ']';
+
+  /**
+   * Counts the pauses of a sliced reading and lets a test act at each: the browser's
+   * `scheduler.yield`, here a real turn of the event loop.
+   */
+  function watchPauses(act: (pause: number) => void = () => {}) {
+    const g = globalThis as { scheduler?: unknown };
+    const before = g.scheduler;
+    let pauses = 0;
+    g.scheduler = {
+      yield: () => {
+        act(++pauses);
+        return new Promise<void>((resolve) => setTimeout(resolve, 0));
+      },
+    };
+    return {
+      get pauses() {
+        return pauses;
+      },
+      restore: () => void (g.scheduler = before),
+    };
+  }
+
+  let watch: ReturnType<typeof watchPauses> | null = null;
+  beforeEach(() => setReadingSliceForTesting(0));
+  afterEach(() => {
+    setReadingSliceForTesting(null);
+    watch?.restore();
+    watch = null;
+  });
+
+  it('is read in slices to the same list as a short one would be', async () => {
+    watch = watchPauses();
+    stub.respond(() => ({ body: big }));
+    const { host, load } = model();
+    expect(await load()).toBe(true);
+    expect(watch.pauses).toBeGreaterThan(10);
+    expect(host.ids).toEqual(ids);
+    expect(host.notified).toBe(2);
+    expect(logged.lines).toEqual([stub.origin + '/api/category_list']);
+  });
+
+  const cut = big.slice(0, -1);
+  const broken = big.slice(0, -20) + '{"id":7,}]';
+  it.each([
+    ['JSON cut off at its end', cut, `Error: ${readingError(cut)}`],
+    ['a bad member near its end', broken, `Error: ${readingError(broken)}`],
+    ['an element lacking its id at its end', big.slice(0, -1) + ',{}]', /^Error: .*"id"/],
+    [
+      'a byte not valid in its charset at its end',
+      Buffer.concat([Buffer.from(big.slice(0, -1)), Buffer.from([0xff, 0x5d])]),
+      'Error: The reply is not valid utf-8',
+    ],
+  ])('with %s keeps the state and writes the one line a short one would', async (_, body, line) => {
+    watch = watchPauses();
+    stub.respond(() => ({ body }));
+    const { host, load } = model();
+    expect(await load()).toBe(false);
+    expect(host.ids).toEqual([1, 2]);
+    expect(host.notified).toBe(1);
+    expect(logged.lines.slice(1)).toHaveLength(1);
+    expect(logged.lines[1]).toMatch(line);
+  });
+
+  it('read while a newer call is made sets nothing, and its reading stops', async () => {
+    const host = { epoch: 0, notifyChanged: () => {}, ids: [] as number[], replies: 0 };
+    const latest = new LatestCall();
+    const load = () =>
+      runOperation({
+        host,
+        method: 'GET',
+        path: () => '/category_list',
+        latest,
+        onReply: (json) => {
+          host.replies++;
+          host.ids = listOf(json, 'reply', (e) => requireInt(e, 'id'));
+        },
+      });
+    let call = 0;
+    stub.respond(() => (++call === 1 ? { body: big } : { body: '[{"id":2}]' }));
+    let newer: Promise<boolean> | null = null;
+    watch = watchPauses((pause) => {
+      if (pause === 3) newer = load();
+    });
+    const older = load();
+    expect(await older).toBe(true); // the newest call's outcome
+    expect(await newer!).toBe(true);
+    expect(host.ids).toEqual([2]);
+    expect(host.replies).toBe(1);
+    // The older reading went no further than the pause at which the newer call was made.
+    expect(watch.pauses).toBe(3);
+    expect(logged.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
+  });
+
+  it('read while the model is reset sets nothing and reports nothing', async () => {
+    const { host, load } = model();
+    watch = watchPauses((pause) => {
+      if (pause === 2) host.epoch++;
+    });
+    stub.respond(() => ({ body: big }));
+    expect(await load()).toBe(false);
+    expect(host.ids).toEqual([1, 2]);
+    expect(host.notified).toBe(1);
+    expect(watch.pauses).toBe(2);
+    expect(logged.lines).toEqual([stub.origin + '/api/category_list']);
+  });
+});
+
+/** The message reading the text at once fails with. */
+function readingError(text: string): string {
+  try {
+    decodeJson(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('the text reads without an error');
+}

@@ -1,12 +1,26 @@
 import { Api } from './Api';
 import type { ApiResponse } from './Api';
-import { decodeJson } from './jsonReader';
+import { decodeJson, decodeJsonInSlices } from './jsonReader';
 import type { JsonValue } from './jsonReader';
 import { log, logError } from './log';
 import { PreferenceStore } from './PreferenceStore';
 
 /** The console line of a reply whose status is not the expected one. */
 const FAILED_LINE = 'Failed to load user data';
+
+/**
+ * Replies of at least this many characters are read in slices with pauses between them, so a
+ * catalogue of thousands of lines never holds the page in one long task. Shorter ones are read
+ * at once: it takes less than a frame.
+ */
+const SLICED_FROM = 64 * 1024;
+const SLICE_MS = 8;
+let sliceMs = SLICE_MS;
+
+/** Tests make the slices of a large reply as short as can be (0: a pause every few kB); null restores. */
+export function setReadingSliceForTesting(ms: number | null): void {
+  sliceMs = ms ?? SLICE_MS;
+}
 
 /** What the mechanism needs of a view model. */
 interface RequestHost {
@@ -149,7 +163,17 @@ async function execute(op: Operation, ticket: number): Promise<boolean> {
       op.onFailure?.('status', response);
       return false;
     }
-    const json: JsonValue = (op.decode ?? true) ? decodeJson(response.body) : null;
+    let json: JsonValue = null;
+    if (op.decode ?? true) {
+      const text = response.body;
+      if (text.length < SLICED_FROM) json = decodeJson(text);
+      else {
+        // A newer call or a reset during the pauses makes the rest of the reading pointless.
+        const read = await decodeJsonInSlices(text, { sliceMs, abandoned: () => !current() });
+        if (read === undefined || !current()) return false;
+        json = read;
+      }
+    }
     const accepted = op.onReply?.(json, response, store);
     if (accepted === false) {
       log(FAILED_LINE);
