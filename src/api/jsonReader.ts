@@ -247,32 +247,57 @@ function nextTask(): Promise<void> {
 }
 
 export interface SliceOptions {
-  /** How long one slice may read, in ms (default 8). */
+  /** How long one slice may run, in ms (default 8). */
   sliceMs?: number;
-  /** Asked after each pause; true stops reading: nobody wants the value any more. */
+  /** Asked after each pause; true stops the work: nobody wants its result any more. */
   abandoned?: () => boolean;
   /** Characters read between looks at the clock (default 2048); 1 may pause before any value. */
   checkEvery?: number;
 }
 
 /**
+ * Long work on one reply (reading it, building its records) done in slices of about `sliceMs`,
+ * with a pause for the browser between them. One instance serves every step of a reply, so a
+ * step that starts late in a slice goes on in the same slice.
+ */
+export class Slices {
+  private readonly sliceMs: number;
+  private deadline: number;
+  constructor(private readonly options: SliceOptions = {}) {
+    this.sliceMs = options.sliceMs ?? 8;
+    this.deadline = performance.now() + this.sliceMs;
+  }
+
+  get checkEvery(): number | undefined {
+    return this.options.checkEvery;
+  }
+
+  /** Whether this slice's time is up. */
+  readonly due = (): boolean => performance.now() >= this.deadline;
+
+  /** Gives the browser a turn; answers false when the work is no longer wanted. */
+  async pause(): Promise<boolean> {
+    await nextTask();
+    if (this.options.abandoned?.()) return false;
+    this.deadline = performance.now() + this.sliceMs;
+    return true;
+  }
+}
+
+/**
  * Decodes JSON text as `decodeJson` does, with the same values and the same errors, but in
- * slices of about `sliceMs` with a pause between them for the browser. Resolves to undefined
- * when `abandoned` said to stop.
+ * slices with a pause between them for the browser. Resolves to undefined when the work was
+ * abandoned.
  */
 export async function decodeJsonInSlices(
   text: string,
-  options: SliceOptions = {},
+  slices: Slices | SliceOptions = {},
 ): Promise<JsonValue | undefined> {
-  const sliceMs = options.sliceMs ?? 8;
-  const reader = new Reader(text, options.checkEvery);
-  let deadline = performance.now() + sliceMs;
-  const stop = () => performance.now() >= deadline;
+  const work = slices instanceof Slices ? slices : new Slices(slices);
+  const reader = new Reader(text, work.checkEvery);
   for (;;) {
-    const value = reader.run(stop);
+    const value = reader.run(work.due);
     if (value !== PAUSED) return reader.end(value);
-    await nextTask();
-    if (options.abandoned?.()) return undefined;
-    deadline = performance.now() + sliceMs;
+    if (!(await work.pause())) return undefined;
   }
 }
