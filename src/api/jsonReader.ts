@@ -229,10 +229,17 @@ export function decodeJson(text: string): JsonValue {
   return reader.end(reader.run(null) as JsonValue);
 }
 
-/** Lets the browser draw and handle input, then goes on. */
+/**
+ * Lets the browser draw and handle input, then goes on: an ordinary task. Not
+ * `scheduler.yield()`, whose continuation runs ahead of drawing, so a long reading would still
+ * hold back the next frame.
+ */
 function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  type PostTask = (task: () => void, options: { priority: string }) => Promise<void>;
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => {}, { priority: 'user-visible' });
+  }
   if (typeof MessageChannel === 'function') {
     return new Promise((resolve) => {
       const channel = new MessageChannel();

@@ -130,19 +130,20 @@ describe("counting a list's loads", () => {
 
 /**
  * Counts the pauses of a sliced reading and lets a test act at each: the browser's
- * `scheduler.yield`, here a real turn of the event loop.
+ * `scheduler.postTask`, here a real turn of the event loop.
  */
 function watchPauses(act: (pause: number) => void = () => {}) {
   const g = globalThis as { scheduler?: unknown };
   const before = g.scheduler;
   let pauses = 0;
   g.scheduler = {
-    yield: () => {
+    postTask: (task: () => void) => {
       act(++pauses);
       return new Promise<void>((resolve) => {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           channel.port1.close();
+          task();
           resolve();
         };
         channel.port2.postMessage(null);
