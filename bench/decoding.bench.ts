@@ -1,7 +1,7 @@
 // Reply decoding and record building: the hot paths a cheap phone runs on every reply.
 // Numbers are for comparison between changes on one machine.
 import { performance } from 'node:perf_hooks';
-import { decodeJson } from '../src/api/jsonReader';
+import { decodeJson, decodeJsonInSlices } from '../src/api/jsonReader';
 import { expectObject, listOf } from '../src/api/memberReaders';
 import { ProductModel } from '../src/newenquiry/models/ProductModel';
 
@@ -42,7 +42,7 @@ function bench(name: string, run: () => unknown, minMs = 400): void {
   console.log(`${name.padEnd(48)} ${(elapsed / n).toFixed(3).padStart(9)} ms/op  (${n} runs)`);
 }
 
-for (const lines of [120, 600]) {
+for (const lines of [120, 600, 2000]) {
   const text = productReply(lines);
   bench(`JSON.parse, ${lines} product lines (baseline)`, () => JSON.parse(text));
   bench(`decodeJson, ${lines} product lines`, () => decodeJson(text));
@@ -50,4 +50,25 @@ for (const lines of [120, 600]) {
     const reply = expectObject(decodeJson(text), 'reply');
     return listOf(reply.product_det, 'product_det', ProductModel.fromJson);
   });
+}
+
+// A large reply read in slices: the time from start to value, pauses included (each slice
+// aims at 8 ms), against reading it at once above.
+for (const lines of [2000]) {
+  const text = productReply(lines);
+  const runs = 20;
+  let total = 0;
+  let slices = 0;
+  for (let i = 0; i < runs + 3; i++) {
+    let count = 1;
+    const start = performance.now();
+    await decodeJsonInSlices(text, { abandoned: () => (count++, false) });
+    if (i < 3) continue; // warm-up
+    total += performance.now() - start;
+    slices += count;
+  }
+  console.log(
+    `${`decodeJsonInSlices, ${lines} lines`.padEnd(48)} ${(total / runs).toFixed(3).padStart(9)} ms/op  ` +
+      `(${(slices / runs).toFixed(1)} slices)`,
+  );
 }

@@ -14,10 +14,34 @@ export interface JsonObject {
 
 // A small strict reader: it refuses exactly what JSON.parse refuses, keeps number
 // lexemes, and builds objects without a prototype so a "__proto__" member is just a member.
+// It keeps its own stack of open arrays and objects instead of recursing, so it can stop at the
+// start of any value and go on later: a large reply is read in slices that leave the page free
+// to draw and answer taps in between.
+
+const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const HEX4 = /^[0-9a-fA-F]{4}$/;
+/** Far deeper than any reply; a clear refusal instead of unbounded work. */
+const MAX_DEPTH = 1000;
+/** Characters read between two looks at the clock, by default. */
+const CHECK_EVERY = 2048;
+/** What `Reader.run` answers when it stopped before the end. */
+const PAUSED: unique symbol = Symbol('paused');
+
+/** An array or object still open, and the member name its next value goes under. */
+interface Open {
+  readonly container: JsonValue[] | JsonObject;
+  readonly isArray: boolean;
+  key: string;
+}
 
 class Reader {
   pos = 0;
-  constructor(readonly text: string) {}
+  private checkAt = 0;
+  private readonly open: Open[] = [];
+  constructor(
+    readonly text: string,
+    private readonly checkEvery = CHECK_EVERY,
+  ) {}
 
   fail(what: string): never {
     const at = this.pos < this.text.length ? `at position ${this.pos}` : 'at the end';
@@ -33,30 +57,87 @@ class Reader {
     }
   }
 
-  value(depth: number): JsonValue {
-    // Far deeper than any reply; a clear refusal instead of a stack overflow.
-    if (depth > 1000) this.fail('nesting too deep');
-    this.skipBlanks();
-    const c = this.text[this.pos];
-    switch (c) {
-      case '{':
-        return this.object(depth);
-      case '[':
-        return this.array(depth);
-      case '"':
-        return this.string();
-      case 't':
-        return this.literal('true', true);
-      case 'f':
-        return this.literal('false', false);
-      case 'n':
-        return this.literal('null', null);
-      default:
-        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
-        return this.fail(
-          c === undefined ? 'unexpected end' : `unexpected character ${JSON.stringify(c)}`,
-        );
+  /**
+   * Reads on from where it stopped: answers the whole value, or PAUSED when `stop` (asked at the
+   * start of a value, every few thousand characters) said to stop there.
+   */
+  run(stop: (() => boolean) | null): JsonValue | typeof PAUSED {
+    const t = this.text;
+    const open = this.open;
+    for (;;) {
+      // At the start of a value.
+      if (stop !== null && this.pos >= this.checkAt) {
+        this.checkAt = this.pos + this.checkEvery;
+        if (stop()) return PAUSED;
+      }
+      if (open.length > MAX_DEPTH) this.fail('nesting too deep');
+      this.skipBlanks();
+      let value: JsonValue;
+      const c = t.charCodeAt(this.pos);
+      if (c === 0x7b /* { */) {
+        this.pos++;
+        const obj = Object.create(null) as JsonObject;
+        this.skipBlanks();
+        if (t.charCodeAt(this.pos) === 0x7d /* } */) {
+          this.pos++;
+          value = obj;
+        } else {
+          open.push({ container: obj, isArray: false, key: this.memberName() });
+          continue;
+        }
+      } else if (c === 0x5b /* [ */) {
+        this.pos++;
+        const arr: JsonValue[] = [];
+        this.skipBlanks();
+        if (t.charCodeAt(this.pos) === 0x5d /* ] */) {
+          this.pos++;
+          value = arr;
+        } else {
+          open.push({ container: arr, isArray: true, key: '' });
+          continue;
+        }
+      } else if (c === 0x22 /* " */) value = this.string();
+      else if (c === 0x74 /* t */) value = this.literal('true', true);
+      else if (c === 0x66 /* f */) value = this.literal('false', false);
+      else if (c === 0x6e /* n */) value = this.literal('null', null);
+      else if (c === 0x2d /* - */ || (c >= 0x30 && c <= 0x39)) value = this.number();
+      else if (Number.isNaN(c)) this.fail('unexpected end');
+      else this.fail(`unexpected character ${JSON.stringify(t[this.pos])}`);
+
+      // A value is complete: it goes into the innermost open container, which may close too.
+      for (;;) {
+        const top = open[open.length - 1];
+        if (top === undefined) return value;
+        if (top.isArray) (top.container as JsonValue[]).push(value);
+        // Like JSON.parse, a repeated name keeps the last value.
+        else (top.container as JsonObject)[top.key] = value;
+        this.skipBlanks();
+        const d = t.charCodeAt(this.pos);
+        this.pos++;
+        if (d === (top.isArray ? 0x5d /* ] */ : 0x7d) /* } */) {
+          open.pop();
+          value = top.container;
+          continue;
+        }
+        if (d !== 0x2c /* , */) {
+          this.pos--;
+          this.fail(top.isArray ? 'expected "," or "]"' : 'expected "," or "}"');
+        }
+        if (!top.isArray) top.key = this.memberName();
+        break;
+      }
     }
+  }
+
+  /** A member name and its ":". */
+  memberName(): string {
+    this.skipBlanks();
+    if (this.text.charCodeAt(this.pos) !== 0x22) this.fail('expected a member name');
+    const key = this.string();
+    this.skipBlanks();
+    if (this.text.charCodeAt(this.pos) !== 0x3a /* : */) this.fail('expected ":"');
+    this.pos++;
+    return key;
   }
 
   literal<T extends JsonValue>(word: string, result: T): T {
@@ -66,9 +147,8 @@ class Reader {
   }
 
   number(): JsonNumber {
-    const match = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-    match.lastIndex = this.pos;
-    const m = match.exec(this.text);
+    NUMBER.lastIndex = this.pos;
+    const m = NUMBER.exec(this.text);
     if (!m) this.fail('bad number');
     this.pos += m[0].length;
     return new JsonNumber(m[0]);
@@ -122,7 +202,7 @@ class Reader {
           break;
         case 'u': {
           const hex = t.slice(this.pos, this.pos + 4);
-          if (!/^[0-9a-fA-F]{4}$/.test(hex)) this.fail('bad \\u escape');
+          if (!HEX4.test(hex)) this.fail('bad \\u escape');
           out += String.fromCharCode(parseInt(hex, 16));
           this.pos += 4;
           break;
@@ -135,61 +215,96 @@ class Reader {
     }
   }
 
-  array(depth: number): JsonValue[] {
-    this.pos++;
-    const out: JsonValue[] = [];
+  /** The value is read: only blanks may follow it. */
+  end(value: JsonValue): JsonValue {
     this.skipBlanks();
-    if (this.text[this.pos] === ']') {
-      this.pos++;
-      return out;
-    }
-    for (;;) {
-      out.push(this.value(depth + 1));
-      this.skipBlanks();
-      const c = this.text[this.pos];
-      this.pos++;
-      if (c === ']') return out;
-      if (c !== ',') {
-        this.pos--;
-        this.fail('expected "," or "]"');
-      }
-    }
-  }
-
-  object(depth: number): JsonObject {
-    this.pos++;
-    const out = Object.create(null) as JsonObject;
-    this.skipBlanks();
-    if (this.text[this.pos] === '}') {
-      this.pos++;
-      return out;
-    }
-    for (;;) {
-      this.skipBlanks();
-      if (this.text[this.pos] !== '"') this.fail('expected a member name');
-      const key = this.string();
-      this.skipBlanks();
-      if (this.text[this.pos] !== ':') this.fail('expected ":"');
-      this.pos++;
-      // Like JSON.parse, a repeated name keeps the last value.
-      out[key] = this.value(depth + 1);
-      this.skipBlanks();
-      const c = this.text[this.pos];
-      this.pos++;
-      if (c === '}') return out;
-      if (c !== ',') {
-        this.pos--;
-        this.fail('expected "," or "}"');
-      }
-    }
+    if (this.pos !== this.text.length) this.fail('unexpected text after the value');
+    return value;
   }
 }
 
 /** Decodes JSON text, keeping number lexemes. Throws SyntaxError on bad JSON. */
 export function decodeJson(text: string): JsonValue {
   const reader = new Reader(text);
-  const value = reader.value(0);
-  reader.skipBlanks();
-  if (reader.pos !== text.length) reader.fail('unexpected text after the value');
-  return value;
+  return reader.end(reader.run(null) as JsonValue);
+}
+
+/**
+ * Lets the browser draw and handle input, then goes on: an ordinary task. Not
+ * `scheduler.yield()`, whose continuation runs ahead of drawing, so a long reading would still
+ * hold back the next frame.
+ */
+function nextTask(): Promise<void> {
+  type PostTask = (task: () => void, options: { priority: string }) => Promise<void>;
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => {}, { priority: 'user-visible' });
+  }
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export interface SliceOptions {
+  /** How long one slice may run, in ms (default 8). */
+  sliceMs?: number;
+  /** Asked after each pause; true stops the work: nobody wants its result any more. */
+  abandoned?: () => boolean;
+  /** Characters read between looks at the clock (default 2048); 1 may pause before any value. */
+  checkEvery?: number;
+}
+
+/**
+ * Long work on one reply (reading it, building its records) done in slices of about `sliceMs`,
+ * with a pause for the browser between them. One instance serves every step of a reply, so a
+ * step that starts late in a slice goes on in the same slice.
+ */
+export class Slices {
+  private readonly sliceMs: number;
+  private deadline: number;
+  constructor(private readonly options: SliceOptions = {}) {
+    this.sliceMs = options.sliceMs ?? 8;
+    this.deadline = performance.now() + this.sliceMs;
+  }
+
+  get checkEvery(): number | undefined {
+    return this.options.checkEvery;
+  }
+
+  /** Whether this slice's time is up. */
+  readonly due = (): boolean => performance.now() >= this.deadline;
+
+  /** Gives the browser a turn; answers false when the work is no longer wanted. */
+  async pause(): Promise<boolean> {
+    await nextTask();
+    if (this.options.abandoned?.()) return false;
+    this.deadline = performance.now() + this.sliceMs;
+    return true;
+  }
+}
+
+/**
+ * Decodes JSON text as `decodeJson` does, with the same values and the same errors, but in
+ * slices with a pause between them for the browser. Resolves to undefined when the work was
+ * abandoned.
+ */
+export async function decodeJsonInSlices(
+  text: string,
+  slices: Slices | SliceOptions = {},
+): Promise<JsonValue | undefined> {
+  const work = slices instanceof Slices ? slices : new Slices(slices);
+  const reader = new Reader(text, work.checkEvery);
+  for (;;) {
+    const value = reader.run(work.due);
+    if (value !== PAUSED) return reader.end(value);
+    if (!(await work.pause())) return undefined;
+  }
 }

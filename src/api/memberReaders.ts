@@ -1,4 +1,5 @@
 import { JsonNumber } from './jsonReader';
+import type { Slices } from './jsonReader';
 import type { JsonObject, JsonValue } from './jsonReader';
 import { textOf } from './textForm';
 
@@ -52,6 +53,28 @@ export function listOf<T>(
   return expectArray(value, what).map((element, i) =>
     build(expectObject(element, `${what}[${i}]`)),
   );
+}
+
+/**
+ * As `listOf`, with the same records and the same first error, but built in slices when `slices`
+ * is given (a large reply); resolves to undefined when the work was abandoned.
+ */
+export function listOfInSlices<T>(
+  value: JsonValue | undefined,
+  what: string,
+  build: (element: JsonObject) => T,
+  slices: Slices | null,
+): T[] | Promise<T[] | undefined> {
+  if (slices === null) return listOf(value, what, build);
+  const elements = expectArray(value, what);
+  return (async () => {
+    const out: T[] = [];
+    for (let i = 0; i < elements.length; i++) {
+      if (slices.due() && !(await slices.pause())) return undefined;
+      out.push(build(expectObject(elements[i], `${what}[${i}]`)));
+    }
+    return out;
+  })();
 }
 
 function intValue(value: JsonNumber, key: string): number {

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { withQuery } from './Api';
-import { expectArray, listOf, requireInt } from './memberReaders';
-import { LatestCall, runOperation } from './request';
+import { expectArray, listOf, listOfInSlices, requireInt } from './memberReaders';
+import { decodeJson } from './jsonReader';
+import { LatestCall, runOperation, setReadingSliceForTesting } from './request';
 import { LoadWatch } from '../shell/LoadWatch';
 import { freshStore } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
@@ -126,3 +127,232 @@ describe("counting a list's loads", () => {
     expect(loading.getSnapshot()).toEqual({ inFlight: 0, answered: true });
   });
 });
+
+/**
+ * Counts the pauses of a sliced reading and lets a test act at each: the browser's
+ * `scheduler.postTask`, here a real turn of the event loop.
+ */
+function watchPauses(act: (pause: number) => void = () => {}) {
+  const g = globalThis as { scheduler?: unknown };
+  const before = g.scheduler;
+  let pauses = 0;
+  g.scheduler = {
+    postTask: (task: () => void) => {
+      act(++pauses);
+      return new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          channel.port1.close();
+          task();
+          resolve();
+        };
+        channel.port2.postMessage(null);
+      });
+    },
+  };
+  return {
+    get pauses() {
+      return pauses;
+    },
+    restore: () => void (g.scheduler = before),
+  };
+}
+
+describe('a large reply', () => {
+  /** A list reply far above the size that is read in slices. */
+  const ids = Array.from({ length: 12_000 }, (_, i) => i + 1);
+  const big = '[' + ids.map((id) => `{"id":${id}}`).join(',') + ']';
+
+  let watch: ReturnType<typeof watchPauses> | null = null;
+  beforeEach(() => setReadingSliceForTesting(0));
+  afterEach(() => {
+    setReadingSliceForTesting(null);
+    watch?.restore();
+    watch = null;
+  });
+
+  it('is read in slices to the same list as a short one would be', async () => {
+    watch = watchPauses();
+    stub.respond(() => ({ body: big }));
+    const { host, load } = model();
+    expect(await load()).toBe(true);
+    expect(watch.pauses).toBeGreaterThan(10);
+    expect(host.ids).toEqual(ids);
+    expect(host.notified).toBe(2);
+    expect(logged.lines).toEqual([stub.origin + '/api/category_list']);
+  });
+
+  const cut = big.slice(0, -1);
+  const broken = big.slice(0, -20) + '{"id":7,}]';
+  it.each([
+    ['JSON cut off at its end', cut, `Error: ${readingError(cut)}`],
+    ['a bad member near its end', broken, `Error: ${readingError(broken)}`],
+    ['an element lacking its id at its end', big.slice(0, -1) + ',{}]', /^Error: .*"id"/],
+    [
+      'a byte not valid in its charset at its end',
+      Buffer.concat([Buffer.from(big.slice(0, -1)), Buffer.from([0xff, 0x5d])]),
+      'Error: The reply is not valid utf-8',
+    ],
+  ])('with %s keeps the state and writes the one line a short one would', async (_, body, line) => {
+    watch = watchPauses();
+    stub.respond(() => ({ body }));
+    const { host, load } = model();
+    expect(await load()).toBe(false);
+    expect(host.ids).toEqual([1, 2]);
+    expect(host.notified).toBe(1);
+    expect(logged.lines.slice(1)).toHaveLength(1);
+    expect(logged.lines[1]).toMatch(line);
+  });
+
+  it('read while a newer call is made sets nothing, and its reading stops', async () => {
+    const host = { epoch: 0, notifyChanged: () => {}, ids: [] as number[], replies: 0 };
+    const latest = new LatestCall();
+    const load = () =>
+      runOperation({
+        host,
+        method: 'GET',
+        path: () => '/category_list',
+        latest,
+        onReply: (json) => {
+          host.replies++;
+          host.ids = listOf(json, 'reply', (e) => requireInt(e, 'id'));
+        },
+      });
+    let call = 0;
+    stub.respond(() => (++call === 1 ? { body: big } : { body: '[{"id":2}]' }));
+    let newer: Promise<boolean> | null = null;
+    watch = watchPauses((pause) => {
+      if (pause === 3) newer = load();
+    });
+    const older = load();
+    expect(await older).toBe(true); // the newest call's outcome
+    expect(await newer!).toBe(true);
+    expect(host.ids).toEqual([2]);
+    expect(host.replies).toBe(1);
+    // The older reading went no further than the pause at which the newer call was made.
+    expect(watch.pauses).toBe(3);
+    expect(logged.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
+  });
+
+  it('read while the model is reset sets nothing and reports nothing', async () => {
+    const { host, load } = model();
+    watch = watchPauses((pause) => {
+      if (pause === 2) host.epoch++;
+    });
+    stub.respond(() => ({ body: big }));
+    expect(await load()).toBe(false);
+    expect(host.ids).toEqual([1, 2]);
+    expect(host.notified).toBe(1);
+    expect(watch.pauses).toBe(2);
+    expect(logged.lines).toEqual([stub.origin + '/api/category_list']);
+  });
+});
+
+describe("a large reply's records", () => {
+  // Few elements, each long: the reply is read in slices, and building pauses before each record.
+  const pad = 'x'.repeat(120);
+  const element = (id: number) => `{"id":${id},"pad":"${pad}"}`;
+  const ids = Array.from({ length: 700 }, (_, i) => i + 1);
+  const big = '[' + ids.map(element).join(',') + ']';
+
+  function model() {
+    const host = {
+      epoch: 0,
+      ids: [1, 2] as number[],
+      built: 0,
+      replies: 0,
+      notifyChanged: () => {},
+    };
+    const latest = new LatestCall();
+    const load = () =>
+      runOperation({
+        host,
+        method: 'GET',
+        path: () => '/category_list',
+        latest,
+        build: (json, slices) => {
+          host.built++;
+          return listOfInSlices(json, 'reply', (e) => requireInt(e, 'id'), slices);
+        },
+        onReply: (_json, _response, _store, built) => {
+          host.replies++;
+          host.ids = built;
+        },
+      });
+    return { host, load };
+  }
+
+  let watch: ReturnType<typeof watchPauses> | null = null;
+  beforeEach(() => setReadingSliceForTesting(0));
+  afterEach(() => {
+    setReadingSliceForTesting(null);
+    watch?.restore();
+    watch = null;
+  });
+
+  it.each([
+    ['a long list', big, ids, null],
+    ['a short list', '[{"id":3},{"id":4}]', [3, 4], null],
+    [
+      'a long list with a bad element late in it',
+      big.slice(0, -1) + ',{"id":"9"},' + element(1) + ']',
+      [1, 2],
+      listError(big.slice(0, -1) + ',{"id":"9"},' + element(1) + ']'),
+    ],
+    [
+      'a long reply that is no list',
+      `{"a":[${ids.map(element).join(',')}]}`,
+      [1, 2],
+      listError('{}'),
+    ],
+  ])('are those of the one-shot build for %s', async (_, body, expected, error) => {
+    stub.respond(() => ({ body }));
+    const { host, load } = model();
+    expect(await load()).toBe(error === null);
+    expect(host.ids).toEqual(expected);
+    expect(logged.lines.slice(1)).toEqual(error === null ? [] : [`Error: ${error}`]);
+  });
+
+  it('stop being built when a newer call is made meanwhile, and set nothing', async () => {
+    let call = 0;
+    stub.respond(() => (++call === 1 ? { body: big } : { body: '[{"id":2}]' }));
+    const { host, load } = model();
+    let newer: Promise<boolean> | null = null;
+    let buildingPauses = 0;
+    let pausesThen = 0;
+    watch = watchPauses((pause) => {
+      // At the third pause since the building began.
+      if (host.built === 1 && newer === null && ++buildingPauses === 3) {
+        pausesThen = pause;
+        newer = load();
+      }
+    });
+    const older = load();
+    expect(await older).toBe(true); // the newest call's outcome
+    expect(await newer!).toBe(true);
+    expect(host.replies).toBe(1);
+    expect(host.ids).toEqual([2]);
+    expect(watch.pauses).toBe(pausesThen);
+    expect(logged.lines.filter((l) => l.startsWith('Error'))).toEqual([]);
+  });
+});
+
+/** The message building the list at once fails with. */
+function listError(text: string): string {
+  try {
+    listOf(decodeJson(text), 'reply', (e) => requireInt(e, 'id'));
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('the list builds without an error');
+}
+
+/** The message reading the text at once fails with. */
+function readingError(text: string): string {
+  try {
+    decodeJson(text);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error('the text reads without an error');
+}

@@ -1,12 +1,26 @@
 import { Api } from './Api';
 import type { ApiResponse } from './Api';
-import { decodeJson } from './jsonReader';
+import { decodeJson, decodeJsonInSlices, Slices } from './jsonReader';
 import type { JsonValue } from './jsonReader';
 import { log, logError } from './log';
 import { PreferenceStore } from './PreferenceStore';
 
 /** The console line of a reply whose status is not the expected one. */
 const FAILED_LINE = 'Failed to load user data';
+
+/**
+ * Replies of at least this many characters are read in slices with pauses between them, so a
+ * catalogue of thousands of lines never holds the page in one long task. Shorter ones are read
+ * at once: it takes less than a frame.
+ */
+const SLICED_FROM = 64 * 1024;
+const SLICE_MS = 8;
+let sliceMs = SLICE_MS;
+
+/** Tests make the slices of a large reply as short as can be (0: a pause every few kB); null restores. */
+export function setReadingSliceForTesting(ms: number | null): void {
+  sliceMs = ms ?? SLICE_MS;
+}
 
 /** What the mechanism needs of a view model. */
 interface RequestHost {
@@ -56,7 +70,7 @@ interface LoadCounter {
   track(load: Promise<unknown>): unknown;
 }
 
-interface Operation {
+interface Operation<Built = undefined> {
   host: RequestHost;
   method: 'GET' | 'POST';
   /**
@@ -84,7 +98,18 @@ interface Operation {
    * keeps what was assigned before the throw. Return false to report "Failed to load user data"
    * without notifying (a reply that decodes but says no). `store` is the one `path` was given.
    */
-  onReply?: (json: JsonValue, response: ApiResponse, store: PreferenceStore) => void | boolean;
+  onReply?: (
+    json: JsonValue,
+    response: ApiResponse,
+    store: PreferenceStore,
+    built: Built,
+  ) => void | boolean;
+  /**
+   * Builds the reply's records before onReply, which is given them: for a large reply in slices
+   * (`slices` is null for a short one). Throwing ends the operation as a throw in onReply does.
+   * A result of undefined from a slice that was abandoned (a newer call, a reset) sets nothing.
+   */
+  build?: (json: JsonValue, slices: Slices | null) => Built | Promise<Built | undefined>;
   /** Notify after onReply accepted the reply (default true). */
   notifyAtEnd?: boolean;
   /** Another status than 200 (default 'log'). */
@@ -109,7 +134,7 @@ interface Operation {
  * when its reply was accepted, false otherwise (also when a reset made the reply count for
  * nothing). A flag shared by overlapping calls cannot tell a caller that; this can.
  */
-export function runOperation(op: Operation): Promise<boolean> {
+export function runOperation<Built = undefined>(op: Operation<Built>): Promise<boolean> {
   const latest = op.latest;
   const ticket = latest?.begin() ?? 0;
   const run = execute(op, ticket);
@@ -122,7 +147,7 @@ export function runOperation(op: Operation): Promise<boolean> {
   return done;
 }
 
-async function execute(op: Operation, ticket: number): Promise<boolean> {
+async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boolean> {
   const { host } = op;
   const epoch = host.epoch;
   // A reply may set state only while the model has not been reset and no newer call was made.
@@ -149,8 +174,29 @@ async function execute(op: Operation, ticket: number): Promise<boolean> {
       op.onFailure?.('status', response);
       return false;
     }
-    const json: JsonValue = (op.decode ?? true) ? decodeJson(response.body) : null;
-    const accepted = op.onReply?.(json, response, store);
+    let json: JsonValue = null;
+    // A newer call or a reset during the pauses makes the rest of the work pointless.
+    let slices: Slices | null = null;
+    if (op.decode ?? true) {
+      const text = response.body;
+      if (text.length < SLICED_FROM) json = decodeJson(text);
+      else {
+        slices = new Slices({ sliceMs, abandoned: () => !current() });
+        const read = await decodeJsonInSlices(text, slices);
+        if (read === undefined || !current()) return false;
+        json = read;
+      }
+    }
+    let built = undefined as Built;
+    if (op.build) {
+      const result = op.build(json, slices);
+      if (result instanceof Promise) {
+        const later = await result;
+        if (later === undefined || !current()) return false;
+        built = later;
+      } else built = result;
+    }
+    const accepted = op.onReply?.(json, response, store, built);
     if (accepted === false) {
       log(FAILED_LINE);
       op.onFailure?.('status');

@@ -3,6 +3,7 @@ import type { PreferenceStore } from '../../api/PreferenceStore';
 import { captureLog, freshStore, pointApiAt } from '../../testing/storeAndLog';
 import { replyGate, startStubService } from '../../testing/stubService';
 import type { RecordedRequest, StubReply, StubService } from '../../testing/stubService';
+import { setReadingSliceForTesting } from '../../api/request';
 import { Newenquiryviewmodel } from './Newenquiryviewmodel';
 
 const FAILED = 'Failed to load user data';
@@ -530,6 +531,35 @@ describe('lines of the stored enquiry', () => {
       expect(lines()[0]).toMatch(/^Error: /);
     },
   );
+
+  it('thousands of lines, read and built in slices, are set as a short reply sets them', async () => {
+    setReadingSliceForTesting(0);
+    try {
+      const store = await setUp({ enq_id: '12' });
+      const ids = Array.from({ length: 2000 }, (_, i) => i + 1);
+      stub.respond(() => details(ids, 2000));
+      await vm.PendingEnquiryDetails('', '', '');
+      expect(vm.productDetails.map((p) => [p.id, p.product_name, p.sprice])).toEqual(
+        ids.map((id) => [id, `P${id}`, '10']),
+      );
+      expect(vm.itemCount).toBe(2000);
+      expect(store.getString('selectedCustomername')).toBe('Ravi');
+      expect(notes).toBe(2);
+      expect(lines()).toEqual([]);
+
+      // A bad line late in a long reply keeps the lines shown.
+      notes = 0;
+      const bad = JSON.parse(details(ids, 2000).body as string) as { product_det: unknown[] };
+      bad.product_det[1990] = { id: 'x' };
+      stub.respond(() => json(bad));
+      await vm.PendingEnquiryDetails('', '', '');
+      expect(vm.productDetails).toHaveLength(2000);
+      expect(notes).toBe(1);
+      expect(lines()).toEqual(['Error: "id" must be an integer, not a text']);
+    } finally {
+      setReadingSliceForTesting(null);
+    }
+  });
 
   it('a 404 keeps the lines', async () => {
     await setUp({ enq_id: '12' });

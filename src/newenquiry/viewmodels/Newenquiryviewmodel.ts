@@ -5,6 +5,7 @@ import {
   expectObject,
   FormatError,
   listOf,
+  listOfInSlices,
   requireInt,
 } from '../../api/memberReaders';
 import { textOf, valueText } from '../../api/textForm';
@@ -190,10 +191,18 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
       },
       latest: this.detailsLoad,
       loading: this.productDetailsLoading,
-      onReply: (json, _response, store) => {
+      // Thousands of lines are built in slices, before anything is set.
+      build: (json, slices) =>
+        listOfInSlices(
+          expectObject(json, 'enquiry details').product_det,
+          'product_det',
+          ProductModel.fromJson,
+          slices,
+        ),
+      onReply: (json, _response, store, lines) => {
         // Set one after another: a reply that breaks off part way keeps what was set before.
         const reply = expectObject(json, 'enquiry details');
-        this.productDetails = listOf(reply.product_det, 'product_det', ProductModel.fromJson);
+        this.productDetails = lines;
         this.linesEnquiryId = enqId;
         this.linesMark = mark;
         this.itemCount = requireInt(reply, 'item_count');
