@@ -1,5 +1,7 @@
 import { Suspense, lazy, useEffect, useState } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
+// MUI's own ThemeProvider also brings the CSS-variables provider and its colour-scheme machinery
+// (about 20 KB) into the first download; for a theme without CSS variables it hands over to this one.
+import { ThemeProvider } from '@mui/system';
 import { MessageBarHost } from '../shell/messageBars';
 import { ModelRegistryProvider } from '../shell/ModelRegistry';
 import { NavigationRoot } from '../shell/Navigation';

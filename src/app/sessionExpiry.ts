@@ -4,7 +4,7 @@ import { SNACK_BAR_MS, showMessageBar } from '../shell/messageBars';
 import { resetAllModels } from '../shell/ModelRegistry';
 import { appNavigation } from '../shell/Navigation';
 import { colors } from '../shell/theme';
-import { toastQueue } from '../shell/toasts';
+import { toastQueue } from '../shell/toastQueue';
 
 export const SESSION_EXPIRED_TEXT = 'Your session has expired. Please sign in again.';
 

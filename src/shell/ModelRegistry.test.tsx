@@ -111,6 +111,28 @@ describe('ModelRegistry', () => {
     expect(() => registry.get(Other)).toThrow(/not a registered view model/);
   });
 
+  it('takes a type declared by name from the first class of that name, and refuses another', () => {
+    class Later extends Counter {
+      static readonly registryName = 'Later';
+    }
+    class Impostor extends Counter {
+      static readonly registryName = 'Later';
+    }
+    class Unnamed extends Counter {}
+    const registry = new ModelRegistry([Counter, 'Later']);
+    expect(registry.isBuilt(Later)).toBe(false);
+    const later = registry.get(Later);
+    expect(later).toBeInstanceOf(Later);
+    expect(registry.get(Later)).toBe(later);
+    expect(registry.get(Counter)).not.toBe(later);
+    expect(() => registry.get(Impostor)).toThrow(/not a registered view model/);
+    expect(() => registry.get(Unnamed)).toThrow(/not a registered view model/);
+
+    later.bump();
+    registry.resetAll();
+    expect(later.count).toBe(0);
+  });
+
   it('disposes only the instances it built', () => {
     const registry = new ModelRegistry([Counter, Never]);
     const counter = registry.get(Counter);

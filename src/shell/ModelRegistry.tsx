@@ -13,11 +13,24 @@ import { requestFrame } from './frame';
 /** What the registry needs of a view model: the observer list and a way back to its initial state. */
 type RegisteredModel = ObservableModel & { reset(): void };
 
-/** A view-model class; its constructor builds the initial state and does no input or output. */
-export type ModelType<T extends RegisteredModel = RegisteredModel> = new () => T;
+/**
+ * A view-model class; its constructor builds the initial state and does no input or output.
+ * One that the registry may declare by name, before its code is loaded, names itself in
+ * `registryName`.
+ */
+export type ModelType<T extends RegisteredModel = RegisteredModel> = (new () => T) & {
+  readonly registryName?: string;
+};
+
+/**
+ * A registry entry: the view-model class, or the `registryName` of one whose code loads later
+ * (with the screens that use it), so that the start-up does not download it.
+ */
+export type ModelDeclaration = ModelType | string;
 
 interface Entry {
-  readonly type: ModelType;
+  /** Null for an entry declared by name until its class is first asked for. */
+  type: ModelType | null;
   instance: RegisteredModel | null;
   observer: (() => void) | null;
   /** Moves on at every notification, so observing screens can tell that they are stale. */
@@ -31,14 +44,14 @@ interface Entry {
  * observing screens, which are told once at the next frame however many notifications came.
  */
 export class ModelRegistry {
-  private readonly entries = new Map<ModelType, Entry>();
+  private readonly entries = new Map<ModelDeclaration, Entry>();
   private cancelFrame: (() => void) | null = null;
   private disposed = false;
 
-  constructor(types: readonly ModelType[]) {
+  constructor(types: readonly ModelDeclaration[]) {
     for (const type of types) {
       this.entries.set(type, {
-        type,
+        type: typeof type === 'string' ? null : type,
         instance: null,
         observer: null,
         version: 0,
@@ -52,7 +65,7 @@ export class ModelRegistry {
   get<T extends RegisteredModel>(type: ModelType<T>): T {
     const entry = this.entry(type);
     if (!entry.instance) {
-      const instance = new entry.type();
+      const instance = new type();
       const observer = () => this.markChanged(entry);
       instance.addObserver(observer);
       entry.instance = instance;
@@ -95,8 +108,14 @@ export class ModelRegistry {
   }
 
   private entry(type: ModelType): Entry {
-    const entry = this.entries.get(type);
-    if (!entry) throw new Error(`${type.name} is not a registered view model`);
+    const entry =
+      this.entries.get(type) ??
+      (type.registryName === undefined ? undefined : this.entries.get(type.registryName));
+    // A name binds to the first class that claims it; another class of that name is refused.
+    if (entry && entry.type === null) entry.type = type;
+    if (!entry || entry.type !== type) {
+      throw new Error(`${type.name} is not a registered view model`);
+    }
     return entry;
   }
 
@@ -127,7 +146,7 @@ export function ModelRegistryProvider({
   types,
   children,
 }: {
-  types: readonly ModelType[];
+  types: readonly ModelDeclaration[];
   children: ReactNode;
 }) {
   const [registry] = useState(() => new ModelRegistry(types));

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../testing/storeAndLog';
@@ -286,6 +286,45 @@ describe('the system back action', () => {
     await waitFor(() => expect(history.state).toEqual({ kestrovaBackGuard: 2 }));
     expect(history.length).toBe(guarded);
     expect(screen.getByLabelText('typed')).toHaveValue('');
+  });
+});
+
+describe('drawing a screen', () => {
+  it('draws an opened screen once, in the pass that makes its layer, not in a second one', () => {
+    // Layers already in the page when each screen draws: its own is not among them yet.
+    const seen: number[] = [];
+    function Counted() {
+      seen.push(layers().length);
+      return <h1>counted</h1>;
+    }
+    render(<NavigationRoot initial={{ name: 'Newenquiry' }} renderScreen={() => <Counted />} systemBack={false} />);
+    expect(topLayer()).toContainElement(screen.getByText('counted'));
+    act(() => appNavigation.push({ name: 'OrderReset' }));
+    expect(seen).toEqual([0, 1]);
+    expect(layers()).toHaveLength(2);
+  });
+
+  it('opens an overlay that is open from the first draw in its own layer, never elsewhere', () => {
+    // Where the overlay's content was each time it was put in the page.
+    const placed: boolean[] = [];
+    function Content() {
+      const ref = useRef<HTMLParagraphElement>(null);
+      useLayoutEffect(() => {
+        placed.push(ref.current!.closest('[data-screen-layer]') !== null);
+      }, []);
+      return <p ref={ref}>open at once</p>;
+    }
+    function OpenAtOnce() {
+      const modal = useOverlay(true, () => {});
+      return (
+        <Dialog open onClose={() => {}} {...modal}>
+          <Content />
+        </Dialog>
+      );
+    }
+    render(<NavigationRoot initial={{ name: 'Login' }} renderScreen={() => <OpenAtOnce />} systemBack={false} />);
+    expect(topLayer()).toContainElement(screen.getByText('open at once'));
+    expect(placed).toEqual([true]);
   });
 });
 

@@ -41,13 +41,17 @@ export interface OverlayHost {
 
 interface ScreenInfo {
   readonly entryId: number;
-  readonly layer: HTMLElement;
   readonly isTop: boolean;
   readonly host: OverlayHost;
 }
 
 const ControllerContext = createContext<NavigationController | null>(null);
 const ScreenContext = createContext<ScreenInfo | null>(null);
+/**
+ * The screen's layer element, known only once the layer is in the page. It has a context of
+ * its own so that its arrival redraws the screen's overlays alone, not the whole screen.
+ */
+const LayerContext = createContext<HTMLElement | null>(null);
 
 /** The mounted stack, for app code that runs outside any screen (an expired session). */
 let activeController: NavigationController | null = null;
@@ -185,10 +189,7 @@ const ScreenLayer = memo(function ScreenLayer({
 
   // Built once per opened screen: redraws of the stack must not rebuild what lies beneath.
   const screen = useMemo(() => renderScreen(entry.key), [renderScreen, entry.key]);
-  const info = useMemo(
-    () => (layer ? { entryId: entry.id, layer, isTop, host } : null),
-    [entry.id, layer, isTop, host],
-  );
+  const info = useMemo(() => ({ entryId: entry.id, isTop, host }), [entry.id, isTop, host]);
 
   return (
     <div
@@ -208,16 +209,17 @@ const ScreenLayer = memo(function ScreenLayer({
         pointerEvents: isTop ? undefined : 'none',
       }}
     >
-      {info && (
-        <ScreenContext.Provider value={info}>
+      {/* The screen draws in the layer's first render, as part of it: no second pass. */}
+      <ScreenContext.Provider value={info}>
+        <LayerContext.Provider value={layer}>
           <ScreenFailure>
             <Suspense fallback={null}>{screen}</Suspense>
           </ScreenFailure>
           {hosted.map((o) => (
             <HostedElement key={o.id} overlay={o} />
           ))}
-        </ScreenContext.Provider>
-      )}
+        </LayerContext.Provider>
+      </ScreenContext.Provider>
     </div>
   );
 });
@@ -323,7 +325,7 @@ export function useBackHandler(handler: () => void, enabled = true): void {
 
 /** The element of the calling screen's layer: the `container` for its dialogs, sheets and drawers. */
 function useScreenLayer(): HTMLElement | null {
-  return useContext(ScreenContext)?.layer ?? null;
+  return useContext(LayerContext);
 }
 
 /** While `open`, the system back action on this screen calls `onClose` before anything else. */
@@ -344,16 +346,23 @@ interface ScreenModalProps {
   container: HTMLElement | null;
   /** A covered screen's modal must not pull focus away from the screen on top. */
   disableEnforceFocus: boolean;
+  /**
+   * Held closed while the layer is not yet in the page (an overlay open from its screen's first
+   * render), which it is before that render is on screen: elsewhere it would open outside it.
+   */
+  open?: false;
 }
 
 /**
  * Registers an overlay with the back action and gives the props that keep it in its screen:
- * `const modal = useOverlay(open, close); <Dialog open={open} onClose={close} {...modal}>`.
+ * `const modal = useOverlay(open, close); <Dialog open={open} onClose={close} {...modal}>`
+ * (spread last: it may hold the overlay closed for a moment).
  */
 export function useOverlay(open: boolean, onClose: () => void): ScreenModalProps {
   useOverlayBack(open, onClose);
   const layer = useScreenLayer();
   const isTop = useIsTopScreen();
+  if (layer === null) return { container: null, disableEnforceFocus: !isTop, open: false };
   return { container: layer, disableEnforceFocus: !isTop };
 }
 

@@ -11,6 +11,9 @@ import { RecentorderenquiryModel } from '../models/RecentorderenquiryModel';
 
 /** What the dashboard shows: the user's name and the two recent lists. */
 export class Dashboardviewmodel extends ObservableModel {
+  /** The app's registry declares this model by name: its code loads with its screens. */
+  static readonly registryName = 'Dashboardviewmodel';
+
   recentEnquiries: readonly RecentEnquiryModel[] = [];
   userName = '';
   recentOrders: readonly RecentorderenquiryModel[] = [];

@@ -1,11 +1,13 @@
 import { useEffect, useId, useRef, useState } from 'react';
-import type { FormEvent } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import IconButton from '@mui/material/IconButton';
+import Input from '@mui/material/Input';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -42,6 +44,40 @@ const fieldSx = {
   '& .MuiInputBase-root': { minHeight: '40px' },
   '& .MuiInputBase-input::placeholder': { ...hintStyle, opacity: 0.8 },
 };
+
+interface LoginFieldProps {
+  id: string;
+  value: string;
+  onChange: (text: string) => void;
+  /** The validation message shown beneath, or null. */
+  message: string | null;
+  placeholder: string;
+  autoComplete: string;
+  type?: string;
+  endAdornment?: ReactNode;
+}
+
+/**
+ * An underlined field with its message beneath, built from the parts TextField uses:
+ * TextField itself also brings the select menu and its popover machinery into the first download.
+ */
+function LoginField({ id, onChange, message, ...input }: LoginFieldProps) {
+  const messageId = `${id}-helper-text`;
+  return (
+    <FormControl variant="standard" fullWidth error={message !== null} sx={fieldSx}>
+      <Input
+        id={id}
+        {...input}
+        onChange={(e) => onChange(e.target.value)}
+        aria-describedby={message !== null ? messageId : undefined}
+        slotProps={{
+          input: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+        }}
+      />
+      {message !== null && <FormHelperText id={messageId}>{message}</FormHelperText>}
+    </FormControl>
+  );
+}
 
 /** Sign-in with a mobile number and a password. */
 export default function Login() {
@@ -157,57 +193,41 @@ export default function Login() {
         <Typography component="label" htmlFor={mobileId} sx={{ mt: '30px', fontWeight: 700 }}>
           Mobile Number
         </Typography>
-        <TextField
+        <LoginField
           id={mobileId}
-          variant="standard"
-          fullWidth
           placeholder="Enter Mobile Number"
           value={mobile}
-          onChange={(e) => {
-            setMobile(e.target.value);
-            setMobileError(validateMobile(e.target.value));
+          onChange={(text) => {
+            setMobile(text);
+            setMobileError(validateMobile(text));
           }}
-          error={mobileError !== null}
-          helperText={mobileError ?? undefined}
+          message={mobileError}
           autoComplete="username"
-          sx={fieldSx}
-          slotProps={{
-            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-          }}
         />
 
         <Typography component="label" htmlFor={passwordId} sx={{ mt: '20px', fontWeight: 700 }}>
           Password
         </Typography>
-        <TextField
+        <LoginField
           id={passwordId}
-          variant="standard"
-          fullWidth
           type={passwordHidden ? 'password' : 'text'}
           placeholder="Enter Password"
           value={password}
-          onChange={(e) => setPassword(e.target.value)}
-          error={passwordError !== null}
-          helperText={passwordError ?? undefined}
+          onChange={setPassword}
+          message={passwordError}
           autoComplete="current-password"
-          sx={fieldSx}
-          slotProps={{
-            htmlInput: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    aria-label={passwordHidden ? 'Show password' : 'Hide password'}
-                    onClick={() => setPasswordHidden((hidden) => !hidden)}
-                    edge="end"
-                    sx={{ width: 40, height: 40 }}
-                  >
-                    {passwordHidden ? <Visibility /> : <VisibilityOff />}
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          endAdornment={
+            <InputAdornment position="end">
+              <IconButton
+                aria-label={passwordHidden ? 'Show password' : 'Hide password'}
+                onClick={() => setPasswordHidden((hidden) => !hidden)}
+                edge="end"
+                sx={{ width: 40, height: 40 }}
+              >
+                {passwordHidden ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
 
         <Box sx={{ mt: '30px', display: 'flex', justifyContent: 'center' }}>

@@ -33,6 +33,9 @@ function branchText(store: PreferenceStore): string {
 
 /** Enquiry entry: the current enquiry's lines, pending enquiries, customers, categories. */
 export class Newenquiryviewmodel extends ObservableModel implements LineRecords {
+  /** The app's registry declares this model by name: its code loads with its screens. */
+  static readonly registryName = 'Newenquiryviewmodel';
+
   pendingEnquiries: readonly PendingEnquiryModel[] = [];
   customers: readonly CustomerModel[] = [];
   productDetails: readonly ProductModel[] = [];

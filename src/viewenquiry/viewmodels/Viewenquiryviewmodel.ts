@@ -18,6 +18,9 @@ import { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 
 /** Completed orders, the details of one order, and completing an order. */
 export class Viewenquiryviewmodel extends ObservableModel implements LineRecords {
+  /** The app's registry declares this model by name: its code loads with its screens. */
+  static readonly registryName = 'Viewenquiryviewmodel';
+
   completedOrders: readonly ViewEnquiryModel[] = [];
   productDetails: readonly ProductModel[] = [];
   customerAddress = '';
