@@ -119,6 +119,12 @@ test('a long list draws what can be seen, reaches its last line, and lets go of 
   const white = 'rgb(255, 255, 255)';
   expect(fills).toEqual(oddLast ? [white, teal] : [teal, white]);
   expect(await cards.count()).toBeLessThan(30);
+  // The rows the scroll brought get their photos once the list stands still.
+  await expect
+    .poll(() =>
+      last.locator('[data-photo] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
 
   // Leaving with the focus in the search field: the focus goes with the screen.
   await screen.getByRole('searchbox', { name: 'Search product' }).focus();

@@ -1,9 +1,13 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pointApiAt } from '../testing/storeAndLog';
+import { ListScrolling } from './listScrolling';
 import { ProductPhoto } from './ProductPhoto';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('a product photo', () => {
   it('that failed leaves its square empty, and is tried afresh for another product', () => {
@@ -18,5 +22,37 @@ describe('a product photo', () => {
     expect(container.querySelector('img')?.getAttribute('src')).toBe(
       'http://127.0.0.1:9/storage/app/public/logos/hammer.svg',
     );
+  });
+
+  it('drawn while its list scrolls, is asked for only if its row stays a moment', () => {
+    vi.useFakeTimers();
+    pointApiAt({ origin: 'http://127.0.0.1:9' });
+    let scrolling = true;
+    const inList = (fileName: string) => (
+      <ListScrolling.Provider value={() => scrolling}>
+        <ProductPhoto fileName={fileName} />
+      </ListScrolling.Provider>
+    );
+    // A row that flies past never asks for its photo.
+    const passing = render(inList('passing.svg'));
+    act(() => vi.advanceTimersByTime(100));
+    expect(passing.container.querySelector('img')).toBeNull();
+    passing.unmount();
+    act(() => vi.advanceTimersByTime(1000));
+
+    // A row that stays gets it, and keeps it when the list stops.
+    const staying = render(inList('staying.svg'));
+    expect(staying.container.querySelector('[data-photo]')).not.toBeNull();
+    expect(staying.container.querySelector('img')).toBeNull();
+    act(() => vi.advanceTimersByTime(300));
+    scrolling = false;
+    staying.rerender(inList('staying.svg'));
+    expect(staying.container.querySelector('img')?.getAttribute('src')).toBe(
+      'http://127.0.0.1:9/storage/app/public/logos/staying.svg',
+    );
+
+    // Drawn while the list stands still: at once.
+    const still = render(inList('still.svg'));
+    expect(still.container.querySelector('img')).not.toBeNull();
   });
 });

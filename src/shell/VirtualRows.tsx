@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, Key, ReactNode } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
+import { ListScrolling } from './listScrolling';
 
 /**
  * Marks the rows at positions 1, 3, 5…: a card's own styles give these their alternate fill
@@ -97,31 +98,35 @@ export function VirtualRows({
     return () => observer.disconnect();
   }, []);
 
+  const scrolling = useCallback(() => virtualizer.isScrolling, [virtualizer]);
+
   const setContainer = (node: HTMLElement | null) => {
     container.current = node;
     virtualizer.containerRef(node);
   };
 
   return (
-    <Container
-      ref={setContainer as never}
-      role={role}
-      aria-label={ariaLabel}
-      style={{ position: 'relative', margin: 0, padding: 0, listStyle: 'none' }}
-    >
-      {virtualizer.getVirtualItems().map((item) => {
-        return (
-          <Row
-            key={item.key}
-            data-index={item.index}
-            data-odd-row={alternate && item.index % 2 === 1 ? '' : undefined}
-            ref={virtualizer.measureElement}
-            style={ROW_STYLE}
-          >
-            {renderRow(item.index)}
-          </Row>
-        );
-      })}
-    </Container>
+    <ListScrolling.Provider value={scrolling}>
+      <Container
+        ref={setContainer as never}
+        role={role}
+        aria-label={ariaLabel}
+        style={{ position: 'relative', margin: 0, padding: 0, listStyle: 'none' }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          return (
+            <Row
+              key={item.key}
+              data-index={item.index}
+              data-odd-row={alternate && item.index % 2 === 1 ? '' : undefined}
+              ref={virtualizer.measureElement}
+              style={ROW_STYLE}
+            >
+              {renderRow(item.index)}
+            </Row>
+          );
+        })}
+      </Container>
+    </ListScrolling.Provider>
   );
 }

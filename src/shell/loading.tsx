@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Skeleton from '@mui/material/Skeleton';
@@ -39,7 +39,7 @@ const BAR_HEIGHT = 3;
  * The thin bar under a screen's title bar that runs while the screen's own loads are under way.
  * Its place is kept when idle, so the screen does not jump.
  */
-export function LoadingBar({ busy }: { busy: boolean }) {
+export const LoadingBar = memo(function LoadingBar({ busy }: { busy: boolean }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (!busy) {
@@ -63,7 +63,7 @@ export function LoadingBar({ busy }: { busy: boolean }) {
       )}
     </Box>
   );
-}
+});
 
 /**
  * Grey cards in the place of a list whose first answer has not come: it is not known yet whether

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
@@ -93,7 +93,7 @@ function Cell({ flex, children }: { flex: number; children: ReactNode }) {
 }
 
 /** The sheet in which the employee finds, chooses, adds or edits the enquiry's customer. */
-export function CustomerPicker({
+export const CustomerPicker = memo(function CustomerPicker({
   open,
   onClose,
   searchText,
@@ -271,4 +271,4 @@ export function CustomerPicker({
       )}
     </SwipeableDrawer>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import type { CurrentEnquiry } from '../../api/currentEnquiry';
@@ -32,8 +33,11 @@ const column = {
   justifyContent: 'center',
 } as const;
 
-/** The order and customer of the enquiry as the screen last read them, and the item count. */
-export function EnquiryHeader({
+/**
+ * The order and customer of the enquiry as the screen last read them, and the item count. Drawn
+ * again only when these change, not on each keystroke in the search.
+ */
+export const EnquiryHeader = memo(function EnquiryHeader({
   stored,
   itemCount,
   onPickCustomer,
@@ -132,4 +136,4 @@ export function EnquiryHeader({
       </Box>
     </Box>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
 import MenuIcon from '@mui/icons-material/Menu';
@@ -18,8 +19,44 @@ const badgeSx = {
   },
 };
 
+// Their own parts, so that a keystroke in the search draws only the field again.
+const DrawerButton = memo(function DrawerButton({ onOpen }: { onOpen(): void }) {
+  return (
+    <IconButton
+      aria-label="Pending orders"
+      onClick={onOpen}
+      sx={{ width: `max(40px, ${sw(0.08)})`, height: 40, color: colors.white }}
+    >
+      <MenuIcon />
+    </IconButton>
+  );
+});
+
+const FilterButton = memo(function FilterButton({
+  active,
+  onOpen,
+}: {
+  active: boolean;
+  onOpen(): void;
+}) {
+  return (
+    <IconButton
+      aria-label="Filter"
+      onClick={onOpen}
+      sx={{ width: 40, height: 40, mr: '-6px', color: colors.darkTeal }}
+    >
+      <Badge badgeContent="✓" invisible={!active} data-testid="filter-badge" sx={badgeSx}>
+        <TuneIcon />
+      </Badge>
+    </IconButton>
+  );
+});
+
+const fieldSx = { flex: 1, minWidth: 0, pr: '4px', borderRadius: '20px' };
+const barSx = { gap: '6px', px: '6px', py: '8px' };
+
 /** The enquiry screen's top bar: the pending-order drawer, the product search and the filter. */
-export function EnquirySearchBar({
+export const EnquirySearchBar = memo(function EnquirySearchBar({
   searchText,
   onSearchChange,
   filterActive,
@@ -34,38 +71,17 @@ export function EnquirySearchBar({
   onOpenFilter(): void;
 }) {
   return (
-    <TopBar sx={{ gap: '6px', px: '6px', py: '8px' }}>
-      <IconButton
-        aria-label="Pending orders"
-        onClick={onOpenDrawer}
-        sx={{ width: `max(40px, ${sw(0.08)})`, height: 40, color: colors.white }}
-      >
-        <MenuIcon />
-      </IconButton>
+    <TopBar sx={barSx}>
+      <DrawerButton onOpen={onOpenDrawer} />
       <SearchField
         label="Search product"
         type="search"
         enterKeyHint="search"
         value={searchText}
         onChange={onSearchChange}
-        endAdornment={
-          <IconButton
-            aria-label="Filter"
-            onClick={onOpenFilter}
-            sx={{ width: 40, height: 40, mr: '-6px', color: colors.darkTeal }}
-          >
-            <Badge
-              badgeContent="✓"
-              invisible={!filterActive}
-              data-testid="filter-badge"
-              sx={badgeSx}
-            >
-              <TuneIcon />
-            </Badge>
-          </IconButton>
-        }
-        sx={{ flex: 1, minWidth: 0, pr: '4px', borderRadius: '20px' }}
+        endAdornment={<FilterButton active={filterActive} onOpen={onOpenFilter} />}
+        sx={fieldSx}
       />
     </TopBar>
   );
-}
+});

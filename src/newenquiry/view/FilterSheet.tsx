@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -71,7 +72,7 @@ function ChoiceBox({ title, children }: { title: string; children: ReactNode }) 
 }
 
 /** The product filter and sort sheet. A tap beside it does not close it. */
-export function FilterSheet({
+export const FilterSheet = memo(function FilterSheet({
   open,
   categories,
   sortOptions,
@@ -155,4 +156,4 @@ export function FilterSheet({
       )}
     </SwipeableDrawer>
   );
-}
+});

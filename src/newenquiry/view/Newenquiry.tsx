@@ -10,6 +10,7 @@ import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useStableCallback } from '../../shell/useLatest';
 import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import type { ProductModel } from '../models/ProductModel';
@@ -72,27 +73,32 @@ export default function Newenquiry() {
 
   useBackHandler(() => nav.push({ name: 'Dashboard' }));
 
-  // Search and filter.
-  const changeSearch = (text: string) => {
+  // Search and filter. The parts around the list are memoised: they get callbacks of one identity.
+  const changeSearch = useStableCallback((text: string) => {
     filter.setSearch(text);
     void reloadLines();
-  };
-  const openFilter = () => {
+  });
+  const openFilter = useStableCallback(() => {
     setSheetOpen(true);
     filter.checkfiler();
-  };
-  const applyAndClose = () => {
+  });
+  const applyAndClose = useStableCallback(() => {
     filter.checkfiler();
     void reloadLines();
     setSheetOpen(false);
-  };
-  const resetFilter = () => {
+  });
+  const resetFilter = useStableCallback(() => {
     filter.chooseCategory('');
     filter.chooseSort('');
     filter.checkfiler();
     void reloadLines();
     setSheetOpen(false);
-  };
+  });
+  const dismissSheet = useCallback(() => setSheetOpen(false), []);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  const openPicker = useCallback(() => setPickerOpen(true), []);
+  const closePicker = useCallback(() => setPickerOpen(false), []);
 
   /**
    * Line actions only act on lines of the stored enquiry: a line still showing from another
@@ -145,7 +151,7 @@ export default function Newenquiry() {
   const onPriceEnquiry = useCallback((p: ProductModel) => void priceEnquiry(p), [priceEnquiry]);
 
   // The pending-order drawer.
-  const selectOrder = async (entry: PendingEnquiryModel) => {
+  const selectOrder = useStableCallback(async (entry: PendingEnquiryModel) => {
     try {
       const store = await PreferenceStore.obtain();
       chooseEnquiry(store, entry);
@@ -155,9 +161,13 @@ export default function Newenquiry() {
     } catch (error) {
       logError(error);
     }
-  };
+  });
+  const onSelectOrder = useCallback(
+    (entry: PendingEnquiryModel) => void selectOrder(entry),
+    [selectOrder],
+  );
 
-  const newOrder = () => {
+  const newOrder = useStableCallback(() => {
     // The new order's own first load ignores the search, category and sort on show here; load
     // it again with them, so the lines agree with the search field and the badge.
     void vm.NewEnquiry().then(() => {
@@ -167,11 +177,12 @@ export default function Newenquiry() {
     void reloadLines();
     void vm.PendingEnquiry();
     setDrawerOpen(false);
-  };
+  });
+  const openReset = useStableCallback(() => nav.push({ name: 'OrderReset' }));
 
   // The order bar.
-  const openOrder = () => nav.push({ name: 'Vieworder', isCompleted: false });
-  const viewOrderWords = async () => {
+  const openOrder = useStableCallback(() => nav.push({ name: 'Vieworder', isCompleted: false }));
+  const viewOrderWords = useStableCallback(async () => {
     try {
       showEnquiry(await PreferenceStore.obtain(), valueText(storedNow.current.enquiryId));
       void orders.ViewEnquiryProductListDetails();
@@ -179,7 +190,8 @@ export default function Newenquiry() {
       logError(error);
     }
     openOrder();
-  };
+  });
+  const onViewOrder = useCallback(() => void viewOrderWords(), [viewOrderWords]);
 
   const disabled = vm.newEnquiryPending || !vm.linesMatch(stored.enquiryId);
   // With no enquiry stored, what the model still holds is an order that is no longer current.
@@ -220,15 +232,15 @@ export default function Newenquiry() {
         searchText={filter.productSearchText}
         onSearchChange={changeSearch}
         filterActive={filter.filterActive}
-        onOpenDrawer={() => setDrawerOpen(true)}
+        onOpenDrawer={openDrawer}
         onOpenFilter={openFilter}
       />
       <LoadingBar busy={busy} />
       <EnquiryHeader
         stored={stored}
         itemCount={itemCount}
-        onPickCustomer={() => setPickerOpen(true)}
-        onSelectOrder={() => setDrawerOpen(true)}
+        onPickCustomer={openPicker}
+        onSelectOrder={openDrawer}
       />
       <ProductLines
         lines={vm.productDetails}
@@ -241,7 +253,7 @@ export default function Newenquiry() {
         onRemove={onRemove}
         onPriceEnquiry={onPriceEnquiry}
       />
-      {itemCount >= 1 && <OrderBar onOpen={openOrder} onViewOrder={() => void viewOrderWords()} />}
+      {itemCount >= 1 && <OrderBar onOpen={openOrder} onViewOrder={onViewOrder} />}
 
       <FilterSheet
         open={sheetOpen}
@@ -253,21 +265,21 @@ export default function Newenquiry() {
         onChooseSort={filter.chooseSort}
         onApply={applyAndClose}
         onReset={resetFilter}
-        onDismiss={() => setSheetOpen(false)}
+        onDismiss={dismissSheet}
       />
       <PendingOrderDrawer
         open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
+        onClose={closeDrawer}
         pendingEnquiries={vm.pendingEnquiries}
         storedEnquiryId={stored.enquiryId}
         entered={entered}
-        onSelect={(entry) => void selectOrder(entry)}
+        onSelect={onSelectOrder}
         onNewOrder={newOrder}
-        onReset={() => nav.push({ name: 'OrderReset' })}
+        onReset={openReset}
       />
       <CustomerPicker
         open={pickerOpen}
-        onClose={() => setPickerOpen(false)}
+        onClose={closePicker}
         searchText={customerSearchText}
         onSearchTextChange={setCustomerSearchText}
         refresh={refresh}

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import { controlSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -6,7 +7,13 @@ import { colors } from '../../shell/theme';
  * The bar under the lines that opens the order view. A tap on the bar opens it as it is; a tap on
  * its words first stores the enquiry the screen shows and starts loading its details.
  */
-export function OrderBar({ onOpen, onViewOrder }: { onOpen(): void; onViewOrder(): void }) {
+export const OrderBar = memo(function OrderBar({
+  onOpen,
+  onViewOrder,
+}: {
+  onOpen(): void;
+  onViewOrder(): void;
+}) {
   return (
     <Box
       component="footer"
@@ -45,4 +52,4 @@ export function OrderBar({ onOpen, onViewOrder }: { onOpen(): void; onViewOrder(
       </Box>
     </Box>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -93,7 +94,7 @@ function Tile({
 }
 
 /** The side panel of pending orders: switch to one, start a new one, or clear some away. */
-export function PendingOrderDrawer({
+export const PendingOrderDrawer = memo(function PendingOrderDrawer({
   open,
   onClose,
   pendingEnquiries,
@@ -197,4 +198,4 @@ export function PendingOrderDrawer({
       </Box>
     </Drawer>
   );
-}
+});
