@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { keyframes } from '@emotion/react';
+import styled from '@emotion/styled';
 import Box from '@mui/material/Box';
-import LinearProgress from '@mui/material/LinearProgress';
 import Skeleton from '@mui/material/Skeleton';
 import { requestFrame } from './frame';
 import type { LoadProgress, LoadWatch } from './LoadWatch';
@@ -35,6 +36,27 @@ const BAR_DELAY_MS = 200;
 
 const BAR_HEIGHT = 3;
 
+// Moved by transform alone, so the browser runs it off the main thread: a bar drawn with
+// left/right would lay out and paint the page on every frame while a large reply is read.
+const travel = keyframes`from { transform: translateX(-100%); } to { transform: translateX(250%); }`;
+
+const Track = styled.div`
+  position: relative;
+  height: ${BAR_HEIGHT}px;
+  overflow: hidden;
+  contain: strict;
+  background: ${colors.lightTeal};
+`;
+
+const Runner = styled.div`
+  position: absolute;
+  inset: 0 auto 0 0;
+  width: 40%;
+  background: ${colors.teal};
+  animation: ${travel} 1.4s cubic-bezier(0.4, 0, 0.2, 1) infinite;
+  will-change: transform;
+`;
+
 /**
  * The thin bar under a screen's title bar that runs while the screen's own loads are under way.
  * Its place is kept when idle, so the screen does not jump.
@@ -52,14 +74,9 @@ export const LoadingBar = memo(function LoadingBar({ busy }: { busy: boolean }) 
   return (
     <Box sx={{ flex: 'none', height: BAR_HEIGHT }}>
       {busy && shown && (
-        <LinearProgress
-          aria-label="Loading"
-          sx={{
-            height: BAR_HEIGHT,
-            bgcolor: colors.lightTeal,
-            '& .MuiLinearProgress-bar': { bgcolor: colors.teal },
-          }}
-        />
+        <Track role="progressbar" aria-label="Loading">
+          <Runner />
+        </Track>
       )}
     </Box>
   );
