@@ -14,12 +14,17 @@ beforeEach(async () => {
   await freshStore();
 });
 
-/** A view model in miniature: a list of ids and a count of notifications. */
-function model() {
+/** A view model in miniature: a list of ids, its replies and its notifications. */
+function model({
+  ids = [1, 2],
+  latest,
+  loading,
+}: { ids?: number[]; latest?: LatestCall; loading?: LoadWatch } = {}) {
   const host = {
     epoch: 0,
     notified: 0,
-    ids: [1, 2] as number[],
+    replies: 0,
+    ids,
     notifyChanged: () => host.notified++,
   };
   const load = () =>
@@ -27,7 +32,10 @@ function model() {
       host,
       method: 'GET',
       path: () => '/category_list',
+      latest,
+      loading,
       onReply: (json) => {
+        host.replies++;
         host.ids = listOf(json, 'reply', (e) => requireInt(e, 'id'));
       },
     });
@@ -97,20 +105,8 @@ describe("counting a list's loads", () => {
         ? { body: '[{"id":1}]', hold: first.hold }
         : { body: '[{"id":2}]', hold: second.hold };
     });
-    const host = { epoch: 0, notifyChanged: () => {}, ids: [] as number[] };
-    const latest = new LatestCall();
     const loading = new LoadWatch();
-    const load = () =>
-      runOperation({
-        host,
-        method: 'GET',
-        path: () => '/category_list',
-        latest,
-        loading,
-        onReply: (json) => {
-          host.ids = listOf(json, 'reply', (e) => requireInt(e, 'id'));
-        },
-      });
+    const { host, load } = model({ ids: [], latest: new LatestCall(), loading });
     const older = load();
     const newer = load();
     expect(loading.getSnapshot()).toEqual({ inFlight: 2, answered: false });
@@ -205,19 +201,7 @@ describe('a large reply', () => {
   });
 
   it('read while a newer call is made sets nothing, and its reading stops', async () => {
-    const host = { epoch: 0, notifyChanged: () => {}, ids: [] as number[], replies: 0 };
-    const latest = new LatestCall();
-    const load = () =>
-      runOperation({
-        host,
-        method: 'GET',
-        path: () => '/category_list',
-        latest,
-        onReply: (json) => {
-          host.replies++;
-          host.ids = listOf(json, 'reply', (e) => requireInt(e, 'id'));
-        },
-      });
+    const { host, load } = model({ ids: [], latest: new LatestCall() });
     let call = 0;
     stub.respond(() => (++call === 1 ? { body: big } : { body: '[{"id":2}]' }));
     let newer: Promise<boolean> | null = null;

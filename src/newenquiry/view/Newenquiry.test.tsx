@@ -1,11 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
-import type { ScreenKey } from '../../shell/screenKeys';
 import { ToastHost, toastQueue } from '../../shell/toasts';
 import type { ToastQueue } from '../../shell/toasts';
 import { held, mountScreens, pathOf, queryOf, screenHarness } from '../../testing/screenHarness';
@@ -13,7 +11,7 @@ import { freshStore } from '../../testing/storeAndLog';
 import type { StubReply } from '../../testing/stubService';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { quantityMark } from '../viewmodels/QuantityQueue';
-import Newenquiry from './Newenquiry';
+import { renderEnquiryScreen, signedIn } from './enquiryScreenFixture';
 import OrderReset from './OrderReset';
 
 const { stub, logged, serve, requestsTo } = screenHarness({ toasts: true });
@@ -53,18 +51,7 @@ function details(
   };
 }
 
-const signedIn: Record<string, string> = {
-  token: 'tok',
-  username: 'Asha Rao',
-  branch: '1',
-  enq_id: '12',
-  order_id: '31',
-  selectedCustomerid: '8',
-  selectedCustomername: 'Ravi Kumar',
-};
-
-const renderScreen = (key: ScreenKey): ReactNode =>
-  key.name === 'Newenquiry' ? <Newenquiry /> : <h1>{key.name}</h1>;
+const renderScreen = renderEnquiryScreen;
 
 const openingLoads = [
   '/get_pending_orders_det',

@@ -1,32 +1,19 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import { getModel } from '../../shell/ModelRegistry';
-import type { ScreenKey } from '../../shell/screenKeys';
 import { held, mountScreens, pathOf, screenHarness } from '../../testing/screenHarness';
 import type { Routes } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
-import Newenquiry from './Newenquiry';
+import { renderEnquiryScreen, signedIn } from './enquiryScreenFixture';
 
 const { stub, serve } = screenHarness({ toasts: true });
-
-const signedIn = {
-  token: 'tok',
-  username: 'Asha Rao',
-  branch: '1',
-  enq_id: '12',
-  order_id: '31',
-  selectedCustomerid: '8',
-  selectedCustomername: 'Ravi Kumar',
-};
 
 const noLines = '{"product_det":[],"item_count":0,"cust_det":[{"id":8,"name":"Ravi Kumar"}]}';
 const customers =
   '[{"id":3,"name":"Asha Rao","contact_number":"9845000001","address":"MG Road","status":1}]';
 
-const renderScreen = (key: ScreenKey): ReactNode =>
-  key.name === 'Newenquiry' ? <Newenquiry /> : <h1>{key.name}</h1>;
+const renderScreen = renderEnquiryScreen;
 
 async function openScreen(routes: Routes) {
   serve(routes);

@@ -3,6 +3,7 @@ import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
 import { MinusGlyph, PlusGlyph, RoundButton, RupeeGlyph } from '../../shell/glyphs';
 import { ProductPhoto } from '../../shell/ProductPhoto';
+import { CardProductName as Name } from '../../shell/cardText';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { ODD_ROW } from '../../shell/VirtualRows';
@@ -28,11 +29,6 @@ const TextPart = styled.div`
   flex: 5 1 0;
   min-width: 0;
   overflow-wrap: anywhere;
-`;
-const Name = styled.div`
-  font-size: ${textSw(0.04)};
-  font-weight: 700;
-  line-height: 1.3;
 `;
 const Line = styled.div`
   font-size: ${textSw(0.03)};

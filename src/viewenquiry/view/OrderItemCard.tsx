@@ -1,5 +1,6 @@
 import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
+import { CardProductName as Name } from '../../shell/cardText';
 import { MinusGlyph, PlusGlyph, RoundButton } from '../../shell/glyphs';
 import { sw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -19,11 +20,6 @@ const NamePart = styled.div`
   flex: 0 0 66.667%;
   min-width: 0;
   overflow-wrap: anywhere;
-`;
-const Name = styled.div`
-  font-size: ${textSw(0.04)};
-  font-weight: 700;
-  line-height: 1.3;
 `;
 const Controls = styled.div`
   margin-top: 6px;

@@ -1,0 +1,9 @@
+import styled from '@emotion/styled';
+import { textSw } from './sizes';
+
+/** A product's name on a card: the enquiry's lines and the order view's items draw it alike. */
+export const CardProductName = styled.div`
+  font-size: ${textSw(0.04)};
+  font-weight: 700;
+  line-height: 1.3;
+`;
