@@ -342,6 +342,15 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SHOTS, name) });
 }
 
+/** A screenshot 300 ms after the enquiry screen's first card is in the page: its entrance. */
+function midEntranceShot(page: Page, name: string): Promise<void> {
+  return page
+    .waitForFunction(() => document.querySelector('[data-screen="Newenquiry"] main article'))
+    .then(() => page.waitForTimeout(300))
+    .then(() => shot(page, `${name}-opening-mid-entrance.png`))
+    .catch((error: unknown) => console.log(`no ${name} opening screenshot:`, error));
+}
+
 async function oneRun(browser: Browser, shop: Shop, run: number): Promise<RunFigures> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -368,16 +377,7 @@ async function oneRun(browser: Browser, shop: Shop, run: number): Promise<RunFig
     // First opening.
     await page.evaluate(watchOpening);
     const shotName = `${shop.lines}-run${run}`;
-    const midEntrance =
-      SHOTS && run === 1
-        ? page
-            .waitForFunction(() =>
-              document.querySelector('[data-screen="Newenquiry"] main article'),
-            )
-            .then(() => page.waitForTimeout(300))
-            .then(() => shot(page, `${shotName}-first-opening-mid-entrance.png`))
-            .catch((error: unknown) => console.log('no first-opening screenshot:', error))
-        : Promise.resolve();
+    const midEntrance = SHOTS && run === 1 ? midEntranceShot(page, `${shotName}-first`) : null;
     await page.getByRole('button', { name: 'New Enquiry' }).tap();
     const first = await page.evaluate(() => window.__bench.opening);
     await midEntrance;
@@ -464,16 +464,7 @@ async function oneRun(browser: Browser, shop: Shop, run: number): Promise<RunFig
 
     // Second opening.
     await page.evaluate(watchOpening);
-    const midSecond =
-      SHOTS && run === 1
-        ? page
-            .waitForFunction(() =>
-              document.querySelector('[data-screen="Newenquiry"] main article'),
-            )
-            .then(() => page.waitForTimeout(300))
-            .then(() => shot(page, `${shotName}-second-opening-mid-entrance.png`))
-            .catch((error: unknown) => console.log('no second-opening screenshot:', error))
-        : Promise.resolve();
+    const midSecond = SHOTS && run === 1 ? midEntranceShot(page, `${shotName}-second`) : null;
     await page.getByRole('button', { name: 'New Enquiry' }).tap();
     const second = await page.evaluate(() => window.__bench.opening);
     await midSecond;

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import type { DemoUser } from '../server/settings';
 import { serviceAs, signIn } from './support/journey';
@@ -40,14 +40,18 @@ async function newEnquiryAtHammer(page: Page, user: DemoUser) {
   return { screen, card };
 }
 
+/** The same, with a client of the service signed in as the same user to read its lines. */
+async function hammerWithService(page: Page, request: APIRequestContext, user: DemoUser) {
+  const api = await serviceAs(request, user);
+  return { api, ...(await newEnquiryAtHammer(page, user)) };
+}
+
 test('five quick taps on "+" end at 5, on the screen and on the service', async ({
   page,
   request,
   service,
 }) => {
-  const [user] = service.users;
-  const api = await serviceAs(request, user);
-  const { screen, card } = await newEnquiryAtHammer(page, user);
+  const { api, screen, card } = await hammerWithService(page, request, service.users[0]);
 
   const plus = card.getByRole('button', { name: 'Add one' });
   for (let i = 0; i < 5; i++) await plus.tap();
@@ -77,9 +81,7 @@ test('taps still on their way when the screen changes are neither lost nor doubl
   request,
   service,
 }) => {
-  const [user] = service.users;
-  const api = await serviceAs(request, user);
-  const { screen, card } = await newEnquiryAtHammer(page, user);
+  const { api, screen, card } = await hammerWithService(page, request, service.users[0]);
   await card.getByRole('button', { name: 'Add one' }).tap();
   await expect(screen.getByRole('button', { name: 'VIEW ORDER' })).toBeVisible();
   await expect.poll(() => serviceQuantity(page, api, HAMMER), { timeout: 30_000 }).toBe(1);
