@@ -125,6 +125,21 @@ describe("counting a list's loads", () => {
 });
 
 /**
+ * The tests of a describe block read large replies in the shortest slices; each may watch the
+ * pauses (below), and what it installed is taken away after it.
+ */
+function readInShortestSlices() {
+  let installed: ReturnType<typeof watchPauses> | null = null;
+  beforeEach(() => setReadingSliceForTesting(0));
+  afterEach(() => {
+    setReadingSliceForTesting(null);
+    installed?.restore();
+    installed = null;
+  });
+  return (act?: (pause: number) => void) => (installed = watchPauses(act));
+}
+
+/**
  * Counts the pauses of a sliced reading and lets a test act at each: the browser's
  * `scheduler.postTask`, here a real turn of the event loop.
  */
@@ -159,16 +174,10 @@ describe('a large reply', () => {
   const ids = Array.from({ length: 12_000 }, (_, i) => i + 1);
   const big = '[' + ids.map((id) => `{"id":${id}}`).join(',') + ']';
 
-  let watch: ReturnType<typeof watchPauses> | null = null;
-  beforeEach(() => setReadingSliceForTesting(0));
-  afterEach(() => {
-    setReadingSliceForTesting(null);
-    watch?.restore();
-    watch = null;
-  });
+  const watchSlices = readInShortestSlices();
 
   it('is read in slices to the same list as a short one would be', async () => {
-    watch = watchPauses();
+    const watch = watchSlices();
     stub.respond(() => ({ body: big }));
     const { host, load } = model();
     expect(await load()).toBe(true);
@@ -190,7 +199,7 @@ describe('a large reply', () => {
       'Error: The reply is not valid utf-8',
     ],
   ])('with %s keeps the state and writes the one line a short one would', async (_, body, line) => {
-    watch = watchPauses();
+    watchSlices();
     stub.respond(() => ({ body }));
     const { host, load } = model();
     expect(await load()).toBe(false);
@@ -205,7 +214,7 @@ describe('a large reply', () => {
     let call = 0;
     stub.respond(() => (++call === 1 ? { body: big } : { body: '[{"id":2}]' }));
     let newer: Promise<boolean> | null = null;
-    watch = watchPauses((pause) => {
+    const watch = watchSlices((pause) => {
       if (pause === 3) newer = load();
     });
     const older = load();
@@ -220,7 +229,7 @@ describe('a large reply', () => {
 
   it('read while the model is reset sets nothing and reports nothing', async () => {
     const { host, load } = model();
-    watch = watchPauses((pause) => {
+    const watch = watchSlices((pause) => {
       if (pause === 2) host.epoch++;
     });
     stub.respond(() => ({ body: big }));
@@ -266,13 +275,7 @@ describe("a large reply's records", () => {
     return { host, load };
   }
 
-  let watch: ReturnType<typeof watchPauses> | null = null;
-  beforeEach(() => setReadingSliceForTesting(0));
-  afterEach(() => {
-    setReadingSliceForTesting(null);
-    watch?.restore();
-    watch = null;
-  });
+  const watchSlices = readInShortestSlices();
 
   it.each([
     ['a long list', big, ids, null],
@@ -304,7 +307,7 @@ describe("a large reply's records", () => {
     let newer: Promise<boolean> | null = null;
     let buildingPauses = 0;
     let pausesThen = 0;
-    watch = watchPauses((pause) => {
+    const watch = watchSlices((pause) => {
       // At the third pause since the building began.
       if (host.built === 1 && newer === null && ++buildingPauses === 3) {
         pausesThen = pause;
