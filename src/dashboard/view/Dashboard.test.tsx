@@ -6,6 +6,7 @@ import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewm
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
+import { showCustomToast, toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
@@ -416,13 +417,16 @@ describe('logout', () => {
     expect(stack()).toEqual(['Dashboard']);
   });
 
-  it('"Yes" forgets every stored key and what the view models held, then opens the login screen', async () => {
+  it('"Yes" forgets every stored key, what the view models held and the toasts, then opens the login screen', async () => {
     serve(seeded);
     await openDashboard(signedIn);
     await within(section('Recent Order Enquiry')).findByRole('article');
     const enquiryModel = getModel(Newenquiryviewmodel);
     await act(() => enquiryModel.PendingEnquiry());
     expect(enquiryModel.pendingEnquiries).toHaveLength(1);
+    // News of the session still showing and waiting.
+    showCustomToast('Order Completed', { forNextScreen: true });
+    showCustomToast('Quote copied');
 
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Yes' }));
@@ -439,5 +443,6 @@ describe('logout', () => {
     ]).toEqual(['', [], []]);
     expect(enquiryModel.pendingEnquiries).toEqual([]);
     expect(stack()).toEqual(['Login']);
+    expect([toastQueue.current, toastQueue.pending]).toEqual([null, 0]);
   });
 });

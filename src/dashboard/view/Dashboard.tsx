@@ -18,6 +18,8 @@ import { PlaceholderCards, LoadingBar, useLoadProgress } from '../../shell/loadi
 import { controlSh, sh, textSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
+import { useBottomBar } from '../../shell/bottomBar';
+import { toastQueue } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
@@ -91,6 +93,7 @@ export default function Dashboard() {
   // False once this dashboard is covered, replaced or gone: a late answer must not act for it.
   const active = useActiveRef();
   const loggingOut = useRef(false);
+  const bottomBar = useBottomBar();
 
   useAfterFirstFrame(() => {
     void dashboard.getName();
@@ -143,6 +146,8 @@ export default function Dashboard() {
     } catch (error) {
       logError(error);
     }
+    // Nor what the screens of this session still had to say.
+    toastQueue.clear();
     // The question stays open beneath the login screen, with this dashboard.
     active.current = false;
     nav.push({ name: 'Login' });
@@ -243,7 +248,7 @@ export default function Dashboard() {
         </Section>
       </Box>
 
-      <Box component="footer" sx={{ flex: 'none', display: 'flex' }}>
+      <Box component="footer" ref={bottomBar} sx={{ flex: 'none', display: 'flex' }}>
         <Button onClick={newEnquiry} sx={barButton(colors.green)}>
           New Enquiry
         </Button>

@@ -242,7 +242,9 @@ describe('deleting', () => {
     await waitFor(() => expect(reloads()).toHaveLength(1));
     first.release();
     await waitFor(() => expect(reloads()).toHaveLength(2));
-    await waitFor(() => expect(toastQueue.pending + (toastQueue.current ? 1 : 0)).toBe(2));
+    // Each said so; the same words twice make one toast, shown again from the second.
+    await waitFor(() => expect(toastQueue.current?.request.message).toBe('Deleted Successfully.'));
+    expect(toastQueue.pending).toBe(0);
   });
 });
 

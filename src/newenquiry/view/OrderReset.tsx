@@ -17,6 +17,7 @@ import { sessionMark } from '../../shell/sessionMark';
 import { controlSw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { showToast } from '../../shell/toasts';
+import { useBottomBar } from '../../shell/bottomBar';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { VirtualRows } from '../../shell/VirtualRows';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
@@ -115,6 +116,7 @@ export default function OrderReset() {
   const [allSelected, setAllSelected] = useState(false);
   const [entered, setEntered] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const bottomBar = useBottomBar();
 
   /** The "enq_id" texts of the chosen cards, in the order chosen; each opened screen starts empty. */
   const selectedOrder = useRef<string[]>([]);
@@ -234,6 +236,7 @@ export default function OrderReset() {
       </Box>
 
       <ButtonBase
+        ref={bottomBar}
         onClick={() => void deleteOrders()}
         sx={{
           flex: 'none',

@@ -187,7 +187,7 @@ describe('completing the order', () => {
 
     answer.release();
     await waitFor(() => expect(stack()).toEqual(['Dashboard']));
-    expect(toast()).toEqual({ message: 'Order Completed', tone: 'success' });
+    expect(toast()).toEqual({ message: 'Order Completed', tone: 'success', forNextScreen: true });
     expect(store().getString(PrefKeys.enq_id)).toBeUndefined();
     expect(urls().filter((u) => u.includes('complete_order'))).toHaveLength(1);
   });

@@ -101,7 +101,8 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
       }
       // Another order may have been taken up meanwhile; that one stays current.
       forgetCompletedEnquiry(store, enqId);
-      showCustomToast('Order Completed');
+      // Shown at once, on the dashboard that opens now.
+      showCustomToast('Order Completed', { forNextScreen: true });
       nav.push({ name: 'Dashboard' });
     } catch (error) {
       logError(error);
