@@ -114,8 +114,11 @@ export default function Dashboard() {
     leaveFor(() => nav.replace({ name: 'Newenquiry' }));
   };
 
-  // Resumes the newest pending enquiry; with none pending the dashboard stays as it is.
-  const resumePending = async () => {
+  /**
+   * Resumes the newest pending enquiry; with none pending the dashboard stays as it is. From the
+   * search field, the enquiry screen opens with its product search taking the typing.
+   */
+  const resumePending = async (focusSearch: boolean) => {
     try {
       await enquiries.PendingEnquiry();
       const store = await PreferenceStore.obtain();
@@ -123,12 +126,15 @@ export default function Dashboard() {
       const last = enquiries.pendingEnquiries.at(-1);
       if (!last) return;
       resumeEnquiry(store, last);
-      leaveFor(() => nav.replace({ name: 'Newenquiry' }));
+      leaveFor(() =>
+        nav.replace(focusSearch ? { name: 'Newenquiry', focusSearch } : { name: 'Newenquiry' }),
+      );
     } catch (error) {
       logError(error);
     }
   };
-  const pending = () => void resumePending();
+  const pending = () => void resumePending(false);
+  const searchPending = () => void resumePending(true);
 
   const completed = () => leaveFor(() => nav.replace({ name: 'Viewenquiry' }));
 
@@ -157,7 +163,12 @@ export default function Dashboard() {
     <ScreenColumn>
       <TopBar sx={{ gap: '10px', px: '12px', pt: '10px', pb: '6px' }}>
         {/* Any touch of the field resumes the newest pending enquiry, where the search happens. */}
-        <SearchField label="Search product" onClick={pending} onChange={pending} sx={{ flex: 1 }} />
+        <SearchField
+          label="Search product"
+          onClick={searchPending}
+          onChange={searchPending}
+          sx={{ flex: 1 }}
+        />
         <IconButton
           aria-label="Logout"
           onClick={logout}

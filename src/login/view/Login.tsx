@@ -53,6 +53,8 @@ interface LoginFieldProps {
   message: string | null;
   placeholder: string;
   autoComplete: string;
+  /** The on-screen keyboard to offer ("numeric": the number keypad). */
+  inputMode?: 'numeric';
   type?: string;
   endAdornment?: ReactNode;
 }
@@ -61,7 +63,7 @@ interface LoginFieldProps {
  * An underlined field with its message beneath, built from the parts TextField uses:
  * TextField itself also brings the select menu and its popover machinery into the first download.
  */
-function LoginField({ id, onChange, message, ...input }: LoginFieldProps) {
+function LoginField({ id, onChange, message, inputMode, ...input }: LoginFieldProps) {
   const messageId = `${id}-helper-text`;
   return (
     <FormControl variant="standard" fullWidth error={message !== null} sx={fieldSx}>
@@ -71,7 +73,7 @@ function LoginField({ id, onChange, message, ...input }: LoginFieldProps) {
         onChange={(e) => onChange(e.target.value)}
         aria-describedby={message !== null ? messageId : undefined}
         slotProps={{
-          input: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+          input: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, inputMode },
         }}
       />
       {message !== null && <FormHelperText id={messageId}>{message}</FormHelperText>}
@@ -202,6 +204,8 @@ export default function Login() {
             setMobileError(validateMobile(text));
           }}
           message={mobileError}
+          // The number keypad; anything typed or pasted is still taken as it is.
+          inputMode="numeric"
           autoComplete="username"
         />
 
