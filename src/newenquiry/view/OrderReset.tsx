@@ -12,6 +12,7 @@ import { PreferenceStore } from '../../api/PreferenceStore';
 import { Entrance } from '../../shell/Entrance';
 import { useModel } from '../../shell/ModelRegistry';
 import { useNavigation } from '../../shell/Navigation';
+import { QuestionDialog } from '../../shell/QuestionDialog';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { controlSw, textSw } from '../../shell/sizes';
@@ -39,6 +40,11 @@ async function forgetDeletedCurrent(deleted: readonly string[]): Promise<void> {
   } catch (error) {
     logError(error);
   }
+}
+
+/** The question before a deletion, which the service cannot undo. */
+function deleteQuestion(count: number): string {
+  return `Delete ${count} ${count === 1 ? 'order' : 'orders'}? This cannot be undone.`;
 }
 
 /** A card's height before it is measured, and the space below each card. */
@@ -116,6 +122,7 @@ export default function OrderReset() {
   const [allSelected, setAllSelected] = useState(false);
   const [entered, setEntered] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [asking, setAsking] = useState(false);
   const bottomBar = useBottomBar();
 
   /** The "enq_id" texts of the chosen cards, in the order chosen; each opened screen starts empty. */
@@ -139,6 +146,7 @@ export default function OrderReset() {
   };
 
   const deleteOrders = async () => {
+    setAsking(false);
     const ids = selectedOrder.current;
     const sameSession = sessionMark(enquiries);
     const deletion = enquiries.DeletePendingEnquiry(ids);
@@ -237,7 +245,7 @@ export default function OrderReset() {
 
       <ButtonBase
         ref={bottomBar}
-        onClick={() => void deleteOrders()}
+        onClick={() => setAsking(true)}
         sx={{
           flex: 'none',
           width: '100%',
@@ -251,6 +259,14 @@ export default function OrderReset() {
       >
         Delete Orders
       </ButtonBase>
+      <QuestionDialog
+        open={asking}
+        question={deleteQuestion(selectedOrder.current.length)}
+        confirmLabel="Delete"
+        confirmColor={colors.red}
+        onConfirm={() => void deleteOrders()}
+        onCancel={() => setAsking(false)}
+      />
     </ScreenColumn>
   );
 }
