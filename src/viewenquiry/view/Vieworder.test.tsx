@@ -142,7 +142,7 @@ describe('what the order view shows', () => {
     await openOrder(false, { '/view_order': order([], withCustomer) });
     expect(screen.getByTestId('item-count').textContent).toBe('Total Items: 0');
     expect(screen.queryAllByRole('article')).toHaveLength(0);
-    expect(screen.getByRole('main', { name: 'Items' })).toBeEmptyDOMElement();
+    expect(screen.getByTestId('items')).toBeEmptyDOMElement();
   });
 });
 
