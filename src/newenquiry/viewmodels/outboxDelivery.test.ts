@@ -120,6 +120,7 @@ describe('sending the outbox', () => {
       expect(allSent).toBe(0);
 
       if (reply === 'closed') await file.restart();
+      setRequestTimeoutForTesting(null);
       stub.respond(() => ({ body: '' }));
       await sendNow();
       expect(sent().at(-1)).toBe(
