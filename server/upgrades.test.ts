@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { openDatabase, type Db } from './db';
 import { SCHEMA_VERSION, versionOf } from './upgrades';
-import { TEST_USERS } from './testing';
+import { api, TEST_USERS } from './testing';
 
 /**
  * Written by the service as it was before the database had a version (it says 0): the demo shop
@@ -107,18 +107,18 @@ describe('a database of an earlier version', () => {
       const user = TEST_USERS[0]!;
       const login = await app.inject({
         method: 'POST',
-        url: `/api/login?username=${user.mobile}&password=${user.password}`,
+        url: `${api.login}?username=${user.mobile}&password=${user.password}`,
       });
       const auth = {
         authorization: `Bearer ${(login.json() as { access_token: string }).access_token}`,
       };
-      const customers = await app.inject({ url: '/api/get_customer_list', headers: auth });
+      const customers = await app.inject({ url: api.getCustomerList, headers: auth });
       expect(customers.json()).toContainEqual(
         expect.objectContaining({ name: 'Old Shop Customer', contact_number: '9111111111' }),
       );
       const completed = await app.inject({
         method: 'POST',
-        url: '/api/view_completed_orders?status=1&cust_id=&search=',
+        url: `${api.viewCompletedOrders}?status=1&cust_id=&search=`,
         headers: auth,
       });
       expect(completed.json()).toHaveLength(8);
