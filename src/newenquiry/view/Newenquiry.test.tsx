@@ -518,7 +518,10 @@ describe('with no enquiry stored', () => {
     const reset = document.querySelector<HTMLElement>('[data-screen="OrderReset"]')!;
     fireEvent.click(await within(reset).findByRole('button', { name: 'select' }));
     fireEvent.click(within(reset).getByRole('button', { name: 'Delete Orders' }));
+    const question = await within(reset).findByRole('dialog');
+    fireEvent.click(within(question).getByRole('button', { name: 'Delete' }));
     await screen.findByText('Deleted Successfully.');
+    await waitFor(() => expect(within(reset).queryByRole('dialog', { hidden: true })).toBeNull());
     const beneath = document.querySelector<HTMLElement>('[data-screen="Newenquiry"]')!;
     // Still under the order reset screen, it already shows no order.
     await waitFor(() => expect(within(beneath).getByText('No Product Added.')).toBeInTheDocument());
