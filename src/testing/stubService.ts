@@ -26,7 +26,7 @@ export interface StubReply {
   hold?: Promise<void>;
   /** Never answer (close() ends the socket). */
   hang?: boolean;
-  /** End the connection without an answer, as a service that went away. */
+  /** Cut the connection instead of answering (a reset on the way). */
   drop?: boolean;
 }
 
@@ -94,7 +94,7 @@ export async function startStubService(): Promise<StubService> {
         if (reply.hang) return;
         if (reply.hold) await reply.hold;
         if (reply.drop) {
-          req.socket.destroy();
+          res.socket?.destroy();
           return;
         }
         if (!res.destroyed) send(res, reply);
