@@ -23,8 +23,8 @@ import { CategoryModel } from '../models/CategoryModel';
 import { CustomerModel } from '../models/CustomerModel';
 import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { ProductModel } from '../models/ProductModel';
-import { QuantityQueue, quantityMark } from './QuantityQueue';
-import type { LineRecords } from './QuantityQueue';
+import { QuantityQueue, quantityMark } from '../quantity/QuantityQueue';
+import type { LineRecords } from '../quantity/QuantityQueue';
 
 /** The stored branch as it goes into a query: an absent key is sent as "null". */
 function branchText(store: PreferenceStore): string {
@@ -65,7 +65,7 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
 
   /** The lines' quantity changes, one after another per line; the order view uses it too. */
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
-    send: (productId, qty) => this.UpdateQuantity(productId, qty),
+    send: (line, qty) => this.UpdateQuantity(line.productId, qty),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
     notify: () => this.notifyChanged(),
   });

@@ -10,13 +10,6 @@ export interface QuantityChange {
   readonly ok: boolean;
 }
 
-/** The success toast a change earns: none when refused, nor for a "−" from 0. */
-export function changeMessage(change: QuantityChange): string | null {
-  if (!change.ok) return null;
-  if (change.step > 0) return 'Added 1 Item.';
-  return change.from !== 0 ? 'Removed 1 Item.' : null;
-}
-
 /** A screen's records of an enquiry's lines (a view model's): which enquiry, and when loaded. */
 export interface LineRecords {
   /** The "enq_id" text the lines were loaded for; null before any. */
@@ -90,9 +83,13 @@ interface Settled {
   readonly records: LineRecords | null;
 }
 
-interface QueueHost {
-  /** Sends one change; resolves to its outcome. */
-  send(productId: number | null, qty: number): Promise<boolean>;
+/** What the queue needs of its owner. */
+export interface QueueHost {
+  /**
+   * Sends one change of the line to the service; resolves to whether the service took it. This is
+   * where a change meets the service: the queue goes on, or drops the taps behind it, by this.
+   */
+  send(line: QuantityLine, qty: number): Promise<boolean>;
   /** The stored enquiry as it is now (text form); a change for another one is not sent. */
   currentEnquiryId(): string;
   /** Observers redraw: the quantity a line shows has changed. */
@@ -162,12 +159,23 @@ export class QuantityQueue {
    * enquiry is under way; its own follow-up is still to come.
    */
   behind(enquiryId: string, records: LineRecords): boolean {
-    for (const key of this.lines.keys()) if (key.startsWith(enquiryId + '|')) return false;
+    if (this.changing(enquiryId)) return false;
     for (const s of this.settled.values()) {
       if (s.enquiryId === enquiryId && s.records !== records && s.mark > records.recordsMark) {
         return true;
       }
     }
+    return false;
+  }
+
+  /**
+   * Whether changes of the enquiry (of one line, given its product) are on their way: sent, waiting
+   * behind one that is, or answered with their follow-up (the reload) still running. The host is
+   * told when this changes.
+   */
+  changing(enquiryId: string, productId?: number | null): boolean {
+    if (productId !== undefined) return this.lines.has(keyOf({ enquiryId, productId }));
+    for (const key of this.lines.keys()) if (key.startsWith(enquiryId + '|')) return true;
     return false;
   }
 
@@ -202,7 +210,7 @@ export class QuantityQueue {
       const to = from + tap.step;
       let ok = false;
       try {
-        ok = await this.host.send(line.productId, to);
+        ok = await this.host.send(line, to);
         if (!live()) return;
         mark = ++answered;
         records = tap.follow.records;
