@@ -23,8 +23,9 @@ function opened(start: Record<number, number>, delayMs = 20) {
       const refused = refuse.has(sent.length);
       if (!refused) qty.set(tapped.productId!, Math.max(0, to));
       await Promise.all([pause(delayMs), gate]);
-      return !refused;
+      return refused ? 'refused' : 'taken';
     },
+    waitingQuantity: () => undefined,
     currentEnquiryId: () => stored,
     notify: () => notes++,
   });
