@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseOrigins } from './origins';
 
 /** One demo sign-in per branch; the seed and every start apply these to the demo users. */
 export interface DemoUser {
@@ -28,6 +29,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** Delay of every reply under "/api", to try the app as on a slow network. */
   replyDelayMs: number;
+  /** Origins of other sites whose pages may call the API. */
+  allowedOrigins: string[];
 }
 
 /** Each setting with its default, so the start-up banner can show what is in force. */
@@ -44,6 +47,7 @@ export const SETTING_DEFAULTS = {
   LOGIN_WINDOW_SECONDS: '60',
   LOG_LEVEL: 'info',
   REPLY_DELAY_MS: '0',
+  ALLOWED_ORIGINS: '',
 } as const;
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
@@ -89,6 +93,14 @@ function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
   return raw as LogLevel;
 }
 
+function originsSetting(env: NodeJS.ProcessEnv): string[] {
+  try {
+    return parseOrigins(env.ALLOWED_ORIGINS ?? SETTING_DEFAULTS.ALLOWED_ORIGINS);
+  } catch (error) {
+    throw new SettingsError(`ALLOWED_ORIGINS: ${(error as Error).message}`);
+  }
+}
+
 /** Reads the service's settings from the environment; throws SettingsError on a bad value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoUsers: DemoUser[] = [
@@ -121,5 +133,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     logLevel: logLevelSetting(env),
     replyDelayMs: intSetting(env, 'REPLY_DELAY_MS', 0, 30_000),
+    allowedOrigins: originsSetting(env),
   };
 }
