@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { signIn } from './support/journey';
+import { reloadOffline, signIn } from './support/journey';
 
 test.setTimeout(90_000);
 
@@ -52,7 +52,7 @@ test('after one visit the app starts with no network: the splash, then the login
   expect(kept.filter((url) => url.includes(service.users[0].password))).toEqual([]);
 
   await context.setOffline(true);
-  await page.reload();
+  await reloadOffline(page);
   await expect(page.getByText(WELCOME)).toBeVisible();
   await expect(loginButton(page)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(WELCOME)).toHaveCount(0);

@@ -4,6 +4,7 @@ import { decodeJson, decodeJsonInSlices, Slices } from './jsonReader';
 import type { JsonValue } from './jsonReader';
 import { log, logError } from './log';
 import { PreferenceStore } from './PreferenceStore';
+import { isGatewayStatus, isTransportFailure } from './reachability';
 
 /** The console line of a reply whose status is not the expected one. */
 const FAILED_LINE = 'Failed to load user data';
@@ -120,9 +121,9 @@ interface Operation<Built = undefined> {
   describe?: (error: unknown) => string;
   /**
    * Told when the operation ends without an accepted reply: another status (with the reply), or
-   * a failure.
+   * a failure (with what it failed with).
    */
-  onFailure?: (kind: 'status' | 'error', response?: ApiResponse) => void;
+  onFailure?: (kind: 'status' | 'error', response?: ApiResponse, error?: unknown) => void;
   /** Counts the call among its list's loads until it ends (the screens show that it is loading). */
   loading?: LoadCounter;
 }
@@ -207,7 +208,38 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
   } catch (error) {
     if (!current()) return false;
     logError(error, op.describe);
-    op.onFailure?.('error');
+    op.onFailure?.('error', undefined, error);
     return false;
   }
+}
+
+/**
+ * How a change sent to the service ended: 'taken'; 'refused' by the service; 'unreachable' when
+ * it did not reach the service (no connection, refused or reset, the time limit, a gateway's
+ * 502, 503 or 504); 'unauthorised' when the service no longer let this sign-in in (401), so the
+ * change was not looked at.
+ */
+export type Delivery = 'taken' | 'refused' | 'unreachable' | 'unauthorised';
+
+const UNAUTHORISED = 401;
+
+/** Whether a change that ended so may be sent again later: the service never looked at it. */
+export function mayBeSentAgain(delivery: Delivery): boolean {
+  return delivery === 'unreachable' || delivery === 'unauthorised';
+}
+
+/** `runOperation` for a change, resolving to how it ended. */
+export async function runDelivery<Built = undefined>(op: Operation<Built>): Promise<Delivery> {
+  let failure: Delivery = 'refused';
+  const taken = await runOperation({
+    ...op,
+    onFailure: (kind, response, error) => {
+      if (kind === 'status' && response) {
+        if (isGatewayStatus(response.status)) failure = 'unreachable';
+        else if (response.status === UNAUTHORISED) failure = 'unauthorised';
+      } else if (kind === 'error' && isTransportFailure(error)) failure = 'unreachable';
+      op.onFailure?.(kind, response, error);
+    },
+  });
+  return taken ? 'taken' : failure;
 }

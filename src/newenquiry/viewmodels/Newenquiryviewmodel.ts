@@ -23,6 +23,7 @@ import { CategoryModel } from '../models/CategoryModel';
 import { CustomerModel } from '../models/CustomerModel';
 import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { ProductModel } from '../models/ProductModel';
+import { priceEnquiryPath, quantityPath } from './changeRequests';
 import { QuantityQueue, quantityMark } from './QuantityQueue';
 import type { LineRecords } from './QuantityQueue';
 
@@ -258,13 +259,13 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
       path: (s) => {
         const branch = branchText(s);
         const { enquiryId, customerId } = readCurrentEnquiry(s);
-        return withQuery('/add_enquiry_det', [
-          ['enq_id', valueText(enquiryId)],
-          ['cust_id', valueText(customerId)],
-          ['product_id', valueText(productId)],
-          ['branch_id', branch],
-          ['qty', String(qty)],
-        ]);
+        const target = {
+          enquiryId: valueText(enquiryId),
+          customerId: valueText(customerId),
+          productId: valueText(productId),
+          branchId: branch,
+        };
+        return quantityPath(target, qty);
       },
       flag: (value) => {
         this.quantityUpdated = value;
@@ -282,11 +283,12 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
       host: this,
       method: 'GET',
       path: (s) =>
-        withQuery('/add_enquiry_history', [
-          ['cust_id', valueText(custId)],
-          ['product_id', valueText(productId)],
-          ['branch_id', branchText(s)],
-        ]),
+        priceEnquiryPath({
+          enquiryId: valueText(currentEnquiryId(s)),
+          customerId: valueText(custId),
+          productId: valueText(productId),
+          branchId: branchText(s),
+        }),
       flag: (value) => {
         this.historySaved = value;
       },
