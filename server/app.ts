@@ -10,6 +10,7 @@ import Fastify, {
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db';
+import { API_PREFIX } from './endpoints';
 import { applyDemoUsers, seedDatabase } from './seed';
 import {
   DEFAULT_SIGN_IN_LIMITS,
@@ -18,7 +19,7 @@ import {
   type LogLevel,
   type SignInLimits,
 } from './settings';
-import { HttpError } from './params';
+import { HttpError } from './httpError';
 import { openRepositories } from './repositories/repositories';
 import { AJV_OPTIONS, schemaErrorFormatter } from './schemas';
 import { requireSession, type Context } from './session';
@@ -237,7 +238,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         secured.register(orderRoutes(ctx));
       });
     },
-    { prefix: '/api' },
+    { prefix: API_PREFIX },
   );
 
   app.route<{ Params: { '*': string } }>({

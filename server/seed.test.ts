@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { STATUS_COMPLETED, STATUS_PENDING } from './db';
 import { readSettings, SETTING_DEFAULTS, SettingsError } from './settings';
-import { startShop, TEST_USERS, type TestShop } from './testing';
+import { api, startShop, TEST_USERS, type TestShop } from './testing';
 
 describe('the demo shop', () => {
   let shop: TestShop;
@@ -85,16 +85,16 @@ describe('a database on disk', () => {
       (
         await app.inject({
           method: 'POST',
-          url: `/api/login?username=${mobile}&password=${password}`,
+          url: `${api.login}?username=${mobile}&password=${password}`,
         })
       ).json().success;
     try {
       const first = buildServer({ dbFile, demoUsers: TEST_USERS });
       const added = await first.inject({
         method: 'POST',
-        url: '/api/savecust?custname=Kept&mobile_no=9000011111&address=Pune',
+        url: `${api.savecust}?custname=Kept&mobile_no=9000011111&address=Pune`,
         headers: {
-          authorization: `Bearer ${(await first.inject({ method: 'POST', url: `/api/login?username=${TEST_USERS[0]!.mobile}&password=${TEST_USERS[0]!.password}` })).json().access_token}`,
+          authorization: `Bearer ${(await first.inject({ method: 'POST', url: `${api.login}?username=${TEST_USERS[0]!.mobile}&password=${TEST_USERS[0]!.password}` })).json().access_token}`,
         },
       });
       expect(added.statusCode).toBe(200);
@@ -107,12 +107,12 @@ describe('a database on disk', () => {
       const token = (
         await second.inject({
           method: 'POST',
-          url: `/api/login?username=${TEST_USERS[1]!.mobile}&password=${TEST_USERS[1]!.password}`,
+          url: `${api.login}?username=${TEST_USERS[1]!.mobile}&password=${TEST_USERS[1]!.password}`,
         })
       ).json().access_token;
       const customers = (
         await second.inject({
-          url: '/api/get_customer_list',
+          url: api.getCustomerList,
           headers: { authorization: `Bearer ${token}` },
         })
       ).json() as { name: string }[];

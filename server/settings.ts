@@ -31,6 +31,15 @@ export interface Settings {
   replyDelayMs: number;
   /** Origins of other sites whose pages may call the API. */
   allowedOrigins: string[];
+  /** Each setting with the value in force, for the start-up banner. */
+  inEffect: readonly SettingInEffect[];
+}
+
+export interface SettingInEffect {
+  key: string;
+  /** As given, or the default; null for a secret someone set, which is never shown. */
+  value: string | null;
+  isSet: boolean;
 }
 
 /** Each setting with its default, so the start-up banner can show what is in force. */
@@ -49,6 +58,34 @@ export const SETTING_DEFAULTS = {
   REPLY_DELAY_MS: '0',
   ALLOWED_ORIGINS: '',
 } as const;
+
+/** Settings that are never printed once someone sets them (their defaults are public anyway). */
+const SECRET_SETTINGS: ReadonlySet<string> = new Set([
+  'DEMO_PASSWORD',
+  'DEMO1_PASSWORD',
+  'DEMO2_PASSWORD',
+]);
+
+/** Settings without a default of their own, shown only when set. */
+const UNDEFAULTED_SETTINGS = ['DEMO1_PASSWORD', 'DEMO2_PASSWORD'] as const;
+
+function settingsInEffect(env: NodeJS.ProcessEnv): SettingInEffect[] {
+  const withDefault = Object.entries(SETTING_DEFAULTS).map(([key, fallback]) => ({
+    key,
+    given: env[key],
+    fallback,
+  }));
+  const without = UNDEFAULTED_SETTINGS.filter((key) => env[key] !== undefined).map((key) => ({
+    key,
+    given: env[key],
+    fallback: '',
+  }));
+  return [...withDefault, ...without].map(({ key, given, fallback }) => ({
+    key,
+    value: given !== undefined && SECRET_SETTINGS.has(key) ? null : (given ?? fallback),
+    isSet: given !== undefined,
+  }));
+}
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perNumber: Number(SETTING_DEFAULTS.LOGIN_MAX_FAILURES),
@@ -134,5 +171,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevelSetting(env),
     replyDelayMs: intSetting(env, 'REPLY_DELAY_MS', 0, 30_000),
     allowedOrigins: originsSetting(env),
+    inEffect: settingsInEffect(env),
   };
 }

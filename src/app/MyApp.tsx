@@ -33,6 +33,8 @@ export function MyApp() {
   useAfterFirstFrame(() => {
     setAfterFirstFrame(true);
     prefetchScreens().catch(() => {});
+    // Changes left waiting by an earlier visit go as soon as the service answers.
+    import('./outboxWiring').then((m) => m.startOutbox()).catch(() => {});
   });
   return (
     <ThemeProvider theme={theme}>
