@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseOrigins } from './origins';
 
 /** One demo sign-in per branch; the seed and every start apply these to the demo users. */
 export interface DemoUser {
@@ -28,6 +29,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** Delay of every reply under "/api", to try the app as on a slow network. */
   replyDelayMs: number;
+  /** Origins of other sites whose pages may call the API. */
+  allowedOrigins: string[];
   /** Each setting with the value in force, for the start-up banner. */
   inEffect: readonly SettingInEffect[];
 }
@@ -53,6 +56,7 @@ export const SETTING_DEFAULTS = {
   LOGIN_WINDOW_SECONDS: '60',
   LOG_LEVEL: 'info',
   REPLY_DELAY_MS: '0',
+  ALLOWED_ORIGINS: '',
 } as const;
 
 /** Settings that are never printed once someone sets them (their defaults are public anyway). */
@@ -126,6 +130,14 @@ function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
   return raw as LogLevel;
 }
 
+function originsSetting(env: NodeJS.ProcessEnv): string[] {
+  try {
+    return parseOrigins(env.ALLOWED_ORIGINS ?? SETTING_DEFAULTS.ALLOWED_ORIGINS);
+  } catch (error) {
+    throw new SettingsError(`ALLOWED_ORIGINS: ${(error as Error).message}`);
+  }
+}
+
 /** Reads the service's settings from the environment; throws SettingsError on a bad value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoUsers: DemoUser[] = [
@@ -158,6 +170,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     logLevel: logLevelSetting(env),
     replyDelayMs: intSetting(env, 'REPLY_DELAY_MS', 0, 30_000),
+    allowedOrigins: originsSetting(env),
     inEffect: settingsInEffect(env),
   };
 }
