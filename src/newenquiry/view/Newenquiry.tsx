@@ -139,9 +139,11 @@ export default function Newenquiry() {
         return;
       }
       const sameSession = sessionMark(vm);
-      const saved = await vm.AddEnquiryHistory(customerId, product.id);
+      const outcome = await vm.RecordPriceEnquiry(customerId, product.id);
+      // Kept on the phone: nothing to reload or say until it has been sent.
+      if (outcome === 'waiting') return;
       void reloadLines();
-      if (saved && sameSession()) showCustomToast('Enquiry Saved Successfully');
+      if (outcome === 'taken' && sameSession()) showCustomToast('Enquiry Saved Successfully');
     },
     [vm, reloadLines, linesUsable, storedNow],
   );
