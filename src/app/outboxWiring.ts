@@ -46,10 +46,12 @@ function settled({ entry }: OutboxBatch, delivery: 'taken' | 'refused'): void {
 
 let sender: OutboxSender | null = null;
 
-/** Starts following the session and sending; once per page. */
+/**
+ * Follows the session of the app's store and starts sending (the sender once per page; the store
+ * is followed again when tests make a new one).
+ */
 export async function startOutbox(): Promise<void> {
-  if (sender) return;
-  sender = new OutboxSender(outbox, {
+  sender ??= new OutboxSender(outbox, {
     deliver: deliverBatch,
     settled,
     allSent: () => showCustomToast(ALL_SENT_TEXT),

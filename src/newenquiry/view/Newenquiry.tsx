@@ -219,6 +219,8 @@ export default function Newenquiry() {
       vm,
     );
 
+  const changesWait = (line: ProductModel) => vm.changesWait(enquiryText, line.id);
+
   // Changes made on the order view while these lines were on their way: load them again, once.
   const caughtUp = useRef(-1);
   useEffect(() => {
@@ -247,6 +249,7 @@ export default function Newenquiry() {
       <ProductLines
         lines={vm.productDetails}
         quantityOf={quantityOf}
+        changesWait={changesWait}
         shown={hasEnquiry}
         waiting={linesUnknown}
         entered={entered}

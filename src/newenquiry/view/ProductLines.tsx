@@ -42,6 +42,7 @@ const CARD_ESTIMATE = 123;
 export function ProductLines({
   lines,
   quantityOf,
+  changesWait,
   shown,
   waiting,
   entered,
@@ -53,6 +54,8 @@ export function ProductLines({
   lines: readonly ProductModel[];
   /** The quantity a line shows: its record's, or what the taps waiting on it will reach. */
   quantityOf(line: ProductModel): number | null;
+  /** Whether changes of a line wait on the phone to be sent. */
+  changesWait(line: ProductModel): boolean;
   /** False draws the empty words whatever the lines hold. */
   shown: boolean;
   /** Nothing is known yet of the lines to show: grey cards, not the words for none. */
@@ -75,6 +78,7 @@ export function ProductLines({
         product={drawn[i]!}
         qty={quantityOf(drawn[i]!)}
         disabled={disabled}
+        waiting={changesWait(drawn[i]!)}
         onAdd={onAdd}
         onRemove={onRemove}
         onPriceEnquiry={onPriceEnquiry}

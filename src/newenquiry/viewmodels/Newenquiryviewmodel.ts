@@ -26,6 +26,8 @@ import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { ProductModel } from '../models/ProductModel';
 import {
   changeTarget,
+  enquiryWaiting,
+  lineWaiting,
   priceEnquiryPath,
   priceEnquiryRecord,
   quantityPath,
@@ -78,6 +80,7 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
     send: (productId, qty) => this.sendQuantity(productId, qty),
     waitingQuantity: (line) => waitingQuantityOf(outbox.entries, line),
+    waitingIn: (enquiryId) => enquiryWaiting(outbox.entries, enquiryId),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
     notify: () => this.notifyChanged(),
   });
@@ -126,6 +129,11 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
   }
   get recordLines(): readonly ProductModel[] {
     return this.productDetails;
+  }
+
+  /** Whether changes of the line (its quantity, a price enquiry) wait on the phone to be sent. */
+  changesWait(enquiryId: string, productId: number | null): boolean {
+    return lineWaiting(outbox.entries, { enquiryId, productId });
   }
 
   /** The lines show what waits on the phone: they redraw when that changes. */

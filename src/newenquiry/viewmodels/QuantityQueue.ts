@@ -101,6 +101,8 @@ interface QueueHost {
   send(productId: number | null, qty: number): Promise<ChangeOutcome>;
   /** The quantity the line's changes kept on the phone will set; undefined when none wait. */
   waitingQuantity(line: QuantityLine): number | undefined;
+  /** Whether changes of the enquiry are kept on the phone, waiting to be sent. */
+  waitingIn(enquiryId: string): boolean;
   /** The stored enquiry as it is now (text form); a change for another one is not sent. */
   currentEnquiryId(): string;
   /** Observers redraw: the quantity a line shows has changed. */
@@ -180,6 +182,15 @@ export class QuantityQueue {
       }
     }
     return false;
+  }
+
+  /**
+   * Whether changes of the enquiry are on their way to the service or waiting on the phone: what
+   * the service holds of its quantities is not yet what the worker asked for.
+   */
+  changesPending(enquiryId: string): boolean {
+    for (const key of this.lines.keys()) if (key.startsWith(enquiryId + '|')) return true;
+    return this.host.waitingIn(enquiryId);
   }
 
   /**

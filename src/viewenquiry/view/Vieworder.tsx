@@ -212,6 +212,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
             )}
             editable={!isCompleted}
             controlsDisabled={!current}
+            waiting={enquiries.changesWait(enquiryText, item.id)}
             onAdd={() => void changeQuantity(item, 1)}
             onRemove={() => void changeQuantity(item, -1)}
           />
