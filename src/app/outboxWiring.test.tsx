@@ -60,7 +60,14 @@ async function open(first: ScreenKey) {
 
 const card = (name: string) => screen.getByRole('article', { name });
 const qtyOf = (name: string) => within(card(name)).getByTestId('qty').textContent;
+const toasts = () => [...document.querySelectorAll('[data-toast]')].map((t) => t.textContent);
 const marks = () => screen.queryAllByRole('img', { name: 'Waiting to send' });
+/** The thin lines under the title bar of the screen on top. */
+const barLines = () => {
+  const layers = document.querySelectorAll('[data-screen-layer]');
+  const top = layers[layers.length - 1]!;
+  return [...top.querySelectorAll('[data-screen-bars] > *')].map((l) => l.textContent);
+};
 const changes = () => stub.requests.filter((r) => pathOf(r.url).startsWith('/add_enquiry'));
 
 beforeEach(() => {
@@ -97,17 +104,21 @@ describe('changes made while the phone is offline', () => {
     expect(marks()).toHaveLength(1);
     // Both written on the phone.
     await waitFor(() => expect(outbox.count).toBe(2));
+    await waitFor(() =>
+      expect(barLines()).toEqual(['You are offline', '2 changes waiting to send']),
+    );
     expect(changes()).toEqual([]);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(toasts()).toEqual([]);
 
     act(() => setOnline(true));
     await waitFor(() => expect(held).toBe(2));
     expect(changes().map((r) => r.url)).toEqual([
       '/api/add_enquiry_det?enq_id=12&cust_id=8&product_id=5&branch_id=1&qty=2',
     ]);
-    expect(await screen.findByRole('status')).toHaveTextContent('All changes sent');
+    await waitFor(() => expect(toasts()).toEqual(['All changes sent']));
     await waitFor(() => expect(marks()).toHaveLength(0));
     expect(qtyOf('Claw Hammer')).toBe('2');
+    expect(barLines()).toEqual([]);
   });
 
   it('a price enquiry waits too, with no "Enquiry Saved Successfully"', async () => {
@@ -119,12 +130,12 @@ describe('changes made while the phone is offline', () => {
         within(card('Wire Nails')).getAllByRole('img', { name: 'Waiting to send' }),
       ).toHaveLength(1),
     );
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(toasts()).toEqual([]);
     act(() => setOnline(true));
     await waitFor(() =>
       expect(changes().map((r) => pathOf(r.url))).toEqual(['/add_enquiry_history']),
     );
-    expect(await screen.findByRole('status')).toHaveTextContent('All changes sent');
+    await waitFor(() => expect(toasts()).toEqual(['All changes sent']));
   });
 
   it('a change refused when finally sent leaves, the line shows the service again, and a red bar says so', async () => {
@@ -142,7 +153,7 @@ describe('changes made while the phone is offline', () => {
     );
     await waitFor(() => expect(marks()).toHaveLength(0));
     await waitFor(() => expect(qtyOf('Claw Hammer')).toBe('0'));
-    expect(screen.queryByText('All changes sent')).toBeNull();
+    expect(toasts()).toEqual([]);
   });
 
   it('the order view shows the mark and the waiting quantity too', async () => {
@@ -151,7 +162,9 @@ describe('changes made while the phone is offline', () => {
     fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add 1 Item' }));
     await waitFor(() => expect(marks()).toHaveLength(1));
     expect(qtyOf('Claw Hammer')).toBe('1');
-    expect(screen.queryByRole('status')).toBeNull();
+    await waitFor(() =>
+      expect(barLines()).toEqual(['You are offline', '1 change waiting to send']),
+    );
     act(() => setOnline(true));
     await waitFor(() => expect(held).toBe(1));
     await waitFor(() => expect(marks()).toHaveLength(0));
