@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
@@ -30,6 +31,8 @@ import { customerRoutes } from './routes/customers';
 import { enquiryRoutes } from './routes/enquiries';
 import { orderRoutes } from './routes/orders';
 import { badlyEncodedKey, isApiPath, loggableUrl } from './urls';
+import { judgeOrigin, normalOrigin } from './origins';
+import { DeviceCookies } from './deviceCookie';
 
 export interface ServerOptions {
   /** SQLite file; default an in-memory database. Ignored when `db` is given. */
@@ -59,6 +62,10 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number;
   /** Holds back every reply under "/api" this long, as a slow network would; default 0. */
   replyDelayMs?: number;
+  /** Signs the device cookies (kept in DATA_DIR by main.ts); default a new key for this instance. */
+  deviceCookieKey?: Buffer;
+  /** Other sites whose pages may call the API (normalised origins); default none. */
+  allowedOrigins?: readonly string[];
 }
 
 const CONTENT_SECURITY_POLICY = [
@@ -82,6 +89,24 @@ function secureHeaders(reply: FastifyReply, url: string): void {
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');
   if (isApiPath(url)) reply.header('Cache-Control', 'no-store');
+}
+
+/**
+ * The browser's checks for a page of an allowed site; true when this was the check itself
+ * (a preflight), answered here.
+ */
+function allowCrossOrigin(request: FastifyRequest, reply: FastifyReply): boolean {
+  reply
+    .header('Access-Control-Allow-Origin', normalOrigin(request.headers.origin!))
+    .header('Vary', 'Origin');
+  if (request.method !== 'OPTIONS') return false;
+  void reply
+    .code(204)
+    .header('Access-Control-Allow-Methods', 'GET, POST')
+    .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+    .header('Access-Control-Max-Age', '600')
+    .send();
+  return true;
 }
 
 /** One line per request: what was asked (never a secret of its query), the answer and its time. */
@@ -113,6 +138,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     now,
     tokenTtlMs: (options.tokenTtlHours ?? 12) * 60 * 60 * 1000,
     signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
+    deviceCookies: new DeviceCookies(options.deviceCookieKey ?? randomBytes(32), now),
   };
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
 
@@ -159,9 +185,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Replies are written as the handlers build them; their schemas are held to them by the tests.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {
     secureHeaders(reply, request.url);
     if (isApiPath(request.url)) {
+      // First of all, so a sign-in sent from another site's page counts for nothing.
+      const origin = judgeOrigin(request.headers.origin, request.headers.host, allowedOrigins);
+      if (origin === 'refused') throw new HttpError(403, 'Requests from other sites are refused');
+      if (origin === 'allowed' && allowCrossOrigin(request, reply)) return reply;
       const key = badlyEncodedKey(request.url);
       if (key !== null) throw new HttpError(400, `"${key}" is not percent-encoded UTF-8`);
     }

@@ -31,7 +31,7 @@ describe('attacks from the shop network', () => {
       log: true,
       logStream,
       requestTimeoutMs: 400,
-      signInLimits: { perNumber: 5, perAddress: 8, windowSeconds: WINDOW_MS / 1000 },
+      signInLimits: { perNumber: 5, perDevice: 3, perAddress: 8, windowSeconds: WINDOW_MS / 1000 },
     });
     token = await shop.token(1);
     pending = (await newEnquiry(shop)).enq_id;
@@ -72,7 +72,7 @@ describe('attacks from the shop network', () => {
     name: string,
     status: number,
     send: () => Promise<Answer>,
-    check?: (answer: Answer) => void,
+    check?: (answer: Answer) => void | Promise<void>,
   ];
   const rows: Row[] = [
     [
@@ -260,6 +260,26 @@ describe('attacks from the shop network', () => {
       400,
       () => saveCustomer('custname=100%&mobile_no=9812345678&address=Pune'),
     ],
+    [
+      '22.2',
+      'six sign-ins sent by a page of another site, then a wrong password of the real user',
+      403,
+      async () => {
+        const fromElsewhere = () =>
+          shop.app.inject({
+            method: 'POST',
+            url: `/api/login?username=${FIRST.mobile}&password=guess`,
+            headers: { origin: 'https://evil.example', 'content-type': 'application/json' },
+            remoteAddress: '10.0.6.1',
+          });
+        return times(6, fromElsewhere);
+      },
+      async (answer) => {
+        expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String) });
+        // Counted for nothing: the number is not throttled.
+        expect((await login(FIRST.mobile, 'guess', '10.0.6.1')).statusCode).toBe(200);
+      },
+    ],
     ['10', 'an unknown API path', 404, () => shop.get('/api/no_such_thing', token)],
     ['10', 'the API root', 404, () => shop.get('/api')],
     [
@@ -279,7 +299,7 @@ describe('attacks from the shop network', () => {
     }
     // Node itself answers a stalled request; every reply of the service carries no-store.
     if (status !== 408) expect(answer.headers['cache-control']).toBe('no-store');
-    check?.(answer);
+    await check?.(answer);
     expect(shop.snapshot()).toBe(before);
     // Each row starts with no failures counted.
     shop.clock.now += WINDOW_MS;
@@ -287,7 +307,7 @@ describe('attacks from the shop network', () => {
 });
 
 describe('sign-in throttling', () => {
-  const limits = { perNumber: 3, perAddress: 10, windowSeconds: 60 };
+  const limits = { perNumber: 3, perDevice: 2, perAddress: 10, windowSeconds: 60 };
   let shop: TestShop;
   beforeAll(async () => {
     shop = await startShop({ signInLimits: limits });

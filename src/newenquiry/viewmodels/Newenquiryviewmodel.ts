@@ -36,8 +36,8 @@ import {
   waitingQuantityOf,
 } from './changeRequests';
 import type { ChangeOutcome } from './changeRequests';
-import { QuantityQueue, quantityMark } from './QuantityQueue';
-import type { LineRecords } from './QuantityQueue';
+import { QuantityQueue, quantityMark } from '../quantity/QuantityQueue';
+import type { LineRecords } from '../quantity/QuantityQueue';
 
 /** The stored branch as it goes into a query: an absent key is sent as "null". */
 function branchText(store: PreferenceStore): string {
@@ -78,9 +78,8 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
 
   /** The lines' quantity changes, one after another per line; the order view uses it too. */
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
-    send: (productId, qty) => this.sendQuantity(productId, qty),
+    send: (line, qty) => this.sendQuantity(line.productId, qty),
     waitingQuantity: (line) => waitingQuantityOf(outbox.entries, line),
-    waitingIn: (enquiryId) => enquiryWaiting(outbox.entries, enquiryId),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
     notify: () => this.notifyChanged(),
   });
@@ -131,8 +130,12 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
     return this.productDetails;
   }
 
-  /** Whether changes of the line (its quantity, a price enquiry) wait on the phone to be sent. */
-  changesWait(enquiryId: string, productId: number | null): boolean {
+  /**
+   * Whether changes of the enquiry wait on the phone to be sent; given a product, changes of its
+   * line (its quantity, a price enquiry). `quantityChanges.changing` tells those on their way.
+   */
+  changesWait(enquiryId: string, productId?: number | null): boolean {
+    if (productId === undefined) return enquiryWaiting(outbox.entries, enquiryId);
     return lineWaiting(outbox.entries, { enquiryId, productId });
   }
 

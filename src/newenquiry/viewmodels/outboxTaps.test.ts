@@ -7,7 +7,7 @@ import { stubServiceForFile } from '../../testing/stubForFile';
 import type { RecordedRequest, StubReply } from '../../testing/stubService';
 import { deliverBatch } from './changeRequests';
 import { Newenquiryviewmodel } from './Newenquiryviewmodel';
-import type { TapFollowUp } from './QuantityQueue';
+import type { TapFollowUp } from '../quantity/QuantityQueue';
 
 const { stub } = stubServiceForFile();
 
