@@ -34,7 +34,7 @@ export function OfflineBar() {
         zIndex: 1600,
         pointerEvents: 'none',
         pt: 'env(safe-area-inset-top, 0px)',
-        bgcolor: '#323232',
+        bgcolor: colors.darkGrey,
         color: colors.white,
         textAlign: 'center',
         fontSize: '12px',

@@ -19,6 +19,10 @@ export const colors = {
   tan: '#8D6A33',
   lightLavender: '#EDE7F6',
   lightGrey: '#EEEEEE',
+  /** The grey of lines and borders (the header strip's bottom line, the filter boxes and chips). */
+  grey: '#9E9E9E',
+  /** Behind the offline bar's white words. */
+  darkGrey: '#323232',
   white: '#FFFFFF',
   /** Behind the screens. */
   page: '#FAFAFA',
