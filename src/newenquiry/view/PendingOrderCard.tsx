@@ -43,27 +43,16 @@ const RedWord = styled(Word)({ color: colors.red });
 
 /**
  * The two lists of pending orders: the drawer's tiles switch the enquiry screen to an order (the
- * current one marked), the order reset screen's cards choose orders to delete (the chosen marked).
+ * current one marked, the whole tile selects, the item count shows), the order reset screen's
+ * cards choose orders to delete (the chosen marked, pressed).
  */
-const places = {
-  drawer: {
-    Box: Card,
-    Text: TileText,
-    Toggle: TileToggle,
-    wholeTile: true,
-    withCount: true,
-    mark: { label: 'Current order', pressed: undefined },
-    word: { Word: OrangeWord, label: 'Select', pressed: undefined },
-  },
-  reset: {
-    Box: RoundedCard,
-    Text: CardText,
-    Toggle: CardToggle,
-    wholeTile: false,
-    withCount: false,
-    mark: { label: 'Unselect', pressed: true },
-    word: { Word: RedWord, label: 'select', pressed: false },
-  },
+const parts = {
+  drawer: { Box: Card, Text: TileText, Toggle: TileToggle, Word: OrangeWord },
+  reset: { Box: RoundedCard, Text: CardText, Toggle: CardToggle, Word: RedWord },
+} as const;
+const labels = {
+  drawer: { mark: 'Current order', word: 'Select' },
+  reset: { mark: 'Unselect', word: 'select' },
 } as const;
 
 /** The order's customer, or that it has none; a name sent as the text "null" is none either. */
@@ -73,7 +62,7 @@ function customerLine(record: PendingEnquiryModel): string {
 }
 
 interface PendingOrderCardProps {
-  place: keyof typeof places;
+  place: keyof typeof parts;
   record: PendingEnquiryModel;
   /** The drawer's current order, or a card chosen on the order reset screen. */
   marked: boolean;
@@ -87,26 +76,28 @@ export const PendingOrderCard = memo(function PendingOrderCard({
   marked,
   onToggle,
 }: PendingOrderCardProps) {
-  const { Box, Text, Toggle, wholeTile, withCount, mark, word } = places[place];
+  const { Box, Text, Toggle, Word } = parts[place];
+  const label = labels[place];
+  const inDrawer = place === 'drawer';
   const orderLine = 'Order #' + valueText(record.order_id);
   const toggle = () => onToggle(record);
-  const textProps = wholeTile ? { onClick: toggle, tabIndex: -1 } : {};
+  const pressed = inDrawer ? undefined : marked;
   return (
-    <Box aria-label={orderLine} aria-current={place === 'drawer' && marked ? 'true' : undefined}>
-      <Text {...textProps}>
+    <Box aria-label={orderLine} aria-current={inDrawer && marked ? 'true' : undefined}>
+      <Text {...(inDrawer ? { onClick: toggle, tabIndex: -1 } : {})}>
         <Bold>{orderLine}</Bold>
-        {withCount && <div>Total Items: {valueText(record.product_count)}</div>}
+        {inDrawer && <div>Total Items: {valueText(record.product_count)}</div>}
         <div>{customerLine(record)}</div>
       </Text>
       <Toggle>
         {marked ? (
-          <Mark aria-label={mark.label} aria-pressed={mark.pressed} onClick={toggle}>
+          <Mark aria-label={label.mark} aria-pressed={pressed} onClick={toggle}>
             <CheckCircleIcon />
           </Mark>
         ) : (
-          <word.Word aria-pressed={word.pressed} onClick={toggle}>
-            {word.label}
-          </word.Word>
+          <Word aria-pressed={pressed} onClick={toggle}>
+            {label.word}
+          </Word>
         )}
       </Toggle>
     </Box>
