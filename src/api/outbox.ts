@@ -1,5 +1,6 @@
 import { log, describeError } from './log';
 import { ownerOf, phoneDb } from './phoneDb';
+import { phoneOnline } from './reachability';
 import type { OutboxRecord, PhoneDb } from './phoneDb';
 import type { PreferenceStore } from './PreferenceStore';
 
@@ -21,6 +22,7 @@ export class Outbox {
   private lastSeq = 0;
   private loaded: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
+  private readonly sendWanted = new Set<() => void>();
   private unwatch: (() => void) | null = null;
   private writeFailureLogged = false;
 
@@ -48,6 +50,19 @@ export class Outbox {
   };
 
   getSnapshot = (): readonly OutboxEntry[] => this.items;
+
+  /** Calls `listener` when someone wants the waiting changes sent now; the result stops it. */
+  onSendWanted(listener: () => void): () => void {
+    this.sendWanted.add(listener);
+    return () => {
+      this.sendWanted.delete(listener);
+    };
+  }
+
+  /** Asks the sender to try now. */
+  wantSend(): void {
+    for (const listener of [...this.sendWanted]) listener();
+  }
 
   /**
    * Follows the session of `store` from now on: the entries held are always those of the user
@@ -157,3 +172,14 @@ export class Outbox {
 
 /** The app's outbox. */
 export const outbox = new Outbox();
+
+/**
+ * Whether what needs the service's answer at once (a new order, a completion, a deletion, a
+ * customer) must not be tried: the phone reports no connection, or changes wait because the
+ * service could not be reached. Being asked is a reason to try sending them again.
+ */
+export function outOfReach(box: Outbox = outbox): boolean {
+  const out = !phoneOnline() || box.count > 0;
+  if (out && box.count > 0) box.wantSend();
+  return out;
+}

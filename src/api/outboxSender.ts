@@ -84,6 +84,7 @@ export class OutboxSender {
     this.stops.push(onServiceAnswered(() => this.kick()));
     this.lastOwner = this.outbox.currentOwner;
     this.stops.push(this.outbox.subscribe(() => this.entriesChanged()));
+    this.stops.push(this.outbox.onSendWanted(() => this.kick()));
     this.kick();
   }
 

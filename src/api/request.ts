@@ -68,7 +68,8 @@ export class LatestCall {
 
 /** What keeps count of a list's loads; the view models hold one per list. */
 interface LoadCounter {
-  track(load: Promise<unknown>): unknown;
+  /** Given the call's outcome: true when its list now holds the service's answer. */
+  track(load: Promise<boolean>): unknown;
 }
 
 interface Operation<Built = undefined> {
@@ -126,6 +127,8 @@ interface Operation<Built = undefined> {
   onFailure?: (kind: 'status' | 'error', response?: ApiResponse, error?: unknown) => void;
   /** Counts the call among its list's loads until it ends (the screens show that it is loading). */
   loading?: LoadCounter;
+  /** Told the reply's status as soon as it arrives, even when the reply then counts for nothing. */
+  answered?: (status: number) => void;
 }
 
 /**
@@ -164,6 +167,7 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
     const api = new Api();
     const response =
       op.method === 'GET' ? await api.getdata(path) : await api.postdata(path, op.body);
+    op.answered?.(response.status);
     if (!current()) return false;
 
     const judge = op.judge ?? 'status';
@@ -228,18 +232,34 @@ export function mayBeSentAgain(delivery: Delivery): boolean {
   return delivery === 'unreachable' || delivery === 'unauthorised';
 }
 
-/** `runOperation` for a change, resolving to how it ended. */
+/** How a reply's status alone tells a change ended. */
+function deliveryOfStatus(status: number): Delivery {
+  if (status === 200) return 'taken';
+  if (isGatewayStatus(status)) return 'unreachable';
+  return status === UNAUTHORISED ? 'unauthorised' : 'refused';
+}
+
+/**
+ * `runOperation` for a change, resolving to how it ended. A change whose reply came after a reset
+ * (a logout, an expired session) is judged by its status, so one that could not be sent is kept.
+ */
 export async function runDelivery<Built = undefined>(op: Operation<Built>): Promise<Delivery> {
-  let failure: Delivery = 'refused';
+  let status: number | null = null;
+  let failure: Delivery | null = null;
   const taken = await runOperation({
     ...op,
+    answered: (s) => {
+      status = s;
+      op.answered?.(s);
+    },
     onFailure: (kind, response, error) => {
-      if (kind === 'status' && response) {
-        if (isGatewayStatus(response.status)) failure = 'unreachable';
-        else if (response.status === UNAUTHORISED) failure = 'unauthorised';
-      } else if (kind === 'error' && isTransportFailure(error)) failure = 'unreachable';
+      if (kind === 'status' && response) failure = deliveryOfStatus(response.status);
+      else failure = isTransportFailure(error) ? 'unreachable' : 'refused';
       op.onFailure?.(kind, response, error);
     },
   });
-  return taken ? 'taken' : failure;
+  if (taken) return 'taken';
+  if (failure !== null) return failure;
+  // Nothing was judged: the model was reset while the request was out.
+  return status === null ? 'unreachable' : deliveryOfStatus(status);
 }

@@ -21,8 +21,10 @@ export const colors = {
   lightGrey: '#EEEEEE',
   /** The grey of lines and borders (the header strip's bottom line, the filter boxes and chips). */
   grey: '#9E9E9E',
-  /** Behind the offline bar's white words. */
+  /** Behind the white words of the dark thin bars (the offline bar). */
   darkGrey: '#323232',
+  /** A faint line under a light bar. */
+  divider: 'rgba(0, 0, 0, 0.12)',
   white: '#FFFFFF',
   /** Behind the screens. */
   page: '#FAFAFA',

@@ -1,11 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
+import { listShows } from '../../shell/LoadWatch';
 import { LoadingBar, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
+import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toasts';
@@ -15,7 +17,7 @@ import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryvi
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import type { ProductModel } from '../models/ProductModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
-import { changeMessage } from '../viewmodels/QuantityQueue';
+import { useLineQuantities } from '../quantity/useLineQuantities';
 import { CustomerPicker } from './CustomerPicker';
 import { EnquiryHeader } from './EnquiryHeader';
 import { EnquirySearchBar } from './EnquirySearchBar';
@@ -55,10 +57,11 @@ export default function Newenquiry() {
 
   const linesLoading = useLoadProgress(vm.productDetailsLoading);
   const newEnquiryLoading = useLoadProgress(vm.newEnquiryLoading);
+  const pendingLoading = useLoadProgress(vm.pendingEnquiriesLoading);
   const busy = [
     linesLoading,
     newEnquiryLoading,
-    useLoadProgress(vm.pendingEnquiriesLoading),
+    pendingLoading,
     useLoadProgress(vm.customersLoading),
     useLoadProgress(vm.categoriesLoading),
   ].some((loading) => loading.inFlight > 0);
@@ -110,25 +113,15 @@ export default function Newenquiry() {
     return live === held && vm.linesMatch(held);
   }, [vm, storedNow]);
 
-  // Card actions. Quantity changes of a line queue behind each other (the order view's too).
-  const changeQuantity = useCallback(
-    (product: ProductModel, step: 1 | -1) => {
-      if (product.qty === null || !linesUsable()) return;
-      const sameSession = sessionMark(vm);
-      const enquiryId = valueText(storedNow.current.enquiryId);
-      void vm.quantityChanges.tap({ enquiryId, productId: product.id }, product.qty, step, {
-        after: (change) => {
-          // A "−" is reloaded only when it took a unit away; a "+" whatever its outcome.
-          const reload = step === 1 || (change.ok && change.from !== 0) ? reloadLines() : undefined;
-          const message = changeMessage(change);
-          if (message && sameSession()) showCustomToast(message);
-          return reload;
-        },
-        records: vm,
-      });
-    },
-    [vm, reloadLines, linesUsable, storedNow],
-  );
+  // With no enquiry stored, what the model still holds is an order that is no longer current.
+  const enquiryText = valueText(stored.enquiryId);
+  const quantities = useLineQuantities({
+    records: vm,
+    enquiryId: enquiryText,
+    accepts: linesUsable,
+    reload: reloadLines,
+    reloads: 'unless nothing was removed',
+  });
 
   const priceEnquiry = useCallback(
     async (product: ProductModel) => {
@@ -146,8 +139,9 @@ export default function Newenquiry() {
     [vm, reloadLines, linesUsable, storedNow],
   );
 
-  const onAdd = useCallback((p: ProductModel) => changeQuantity(p, 1), [changeQuantity]);
-  const onRemove = useCallback((p: ProductModel) => changeQuantity(p, -1), [changeQuantity]);
+  const { change } = quantities;
+  const onAdd = useCallback((p: ProductModel) => change(p, 1), [change]);
+  const onRemove = useCallback((p: ProductModel) => change(p, -1), [change]);
   const onPriceEnquiry = useCallback((p: ProductModel) => void priceEnquiry(p), [priceEnquiry]);
 
   // The pending-order drawer.
@@ -193,17 +187,26 @@ export default function Newenquiry() {
   });
   const onViewOrder = useCallback(() => void viewOrderWords(), [viewOrderWords]);
 
-  const disabled = vm.newEnquiryPending || !vm.linesMatch(stored.enquiryId);
-  // With no enquiry stored, what the model still holds is an order that is no longer current.
-  const enquiryText = valueText(stored.enquiryId);
+  const matching = vm.linesMatch(stored.enquiryId);
+  const disabled = !matching;
+  const retryLines = useStableCallback(() => void reloadLines());
+  const retryPending = useStableCallback(() => void vm.PendingEnquiry());
   const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
   const itemCount = hasEnquiry ? vm.itemCount : 0;
   // "No Product Added." only once it is known: not while a new order is being made, nor before
-  // the stored order's lines have come or their load has failed.
-  const linesUnknown =
-    newEnquiryLoading.inFlight > 0 ||
-    (hasEnquiry &&
-      (!linesLoading.answered || (linesLoading.inFlight > 0 && !vm.linesMatch(stored.enquiryId))));
+  // the stored order's lines have come. Lines of another order stand in while this one's come,
+  // but not once their load has failed.
+  const linesProgress = matching
+    ? linesLoading
+    : {
+        inFlight: linesLoading.inFlight + newEnquiryLoading.inFlight,
+        answered: false,
+        failed: linesLoading.failed && newEnquiryLoading.inFlight === 0,
+      };
+  let linesShow = listShows(hasEnquiry && vm.productDetails.length > 0, linesProgress);
+  if (!hasEnquiry && newEnquiryLoading.inFlight === 0) linesShow = 'empty';
+  else if (linesShow === 'records' && !matching && linesProgress.failed && !linesProgress.inFlight)
+    linesShow = 'failed';
   // The list draws a deferred copy of the lines, which can be a load behind: a line's count is
   // read from the newest records, so it never steps back while the list catches up.
   const newestQty = useMemo(
@@ -211,20 +214,7 @@ export default function Newenquiry() {
     [vm.productDetails],
   );
   const quantityOf = (line: ProductModel) =>
-    vm.quantityChanges.shownQuantity(
-      { enquiryId: enquiryText, productId: line.id },
-      newestQty.has(line.id) ? newestQty.get(line.id)! : line.qty,
-      vm,
-    );
-
-  // Changes made on the order view while these lines were on their way: load them again, once.
-  const caughtUp = useRef(-1);
-  useEffect(() => {
-    if (vm.linesEnquiryId !== enquiryText || caughtUp.current === vm.linesMark) return;
-    if (!vm.quantityChanges.behind(enquiryText, vm)) return;
-    caughtUp.current = vm.linesMark;
-    void reloadLines();
-  });
+    quantities.shown(line, newestQty.has(line.id) ? newestQty.get(line.id)! : line.qty);
 
   return (
     <ScreenColumn>
@@ -235,6 +225,7 @@ export default function Newenquiry() {
         onOpenDrawer={openDrawer}
         onOpenFilter={openFilter}
       />
+      <ScreenBars />
       <LoadingBar busy={busy} />
       <EnquiryHeader
         stored={stored}
@@ -245,8 +236,8 @@ export default function Newenquiry() {
       <ProductLines
         lines={vm.productDetails}
         quantityOf={quantityOf}
-        shown={hasEnquiry}
-        waiting={linesUnknown}
+        shows={linesShow}
+        onRetry={retryLines}
         entered={entered}
         disabled={disabled}
         onAdd={onAdd}
@@ -271,6 +262,8 @@ export default function Newenquiry() {
         open={drawerOpen}
         onClose={closeDrawer}
         pendingEnquiries={vm.pendingEnquiries}
+        shows={listShows(vm.pendingEnquiries.length > 0, pendingLoading)}
+        onRetry={retryPending}
         storedEnquiryId={stored.enquiryId}
         entered={entered}
         onSelect={onSelectOrder}

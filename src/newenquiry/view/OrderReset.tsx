@@ -9,9 +9,13 @@ import { logError } from '../../api/log';
 import { forgetDeletedEnquiries } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { Entrance } from '../../shell/Entrance';
+import { LoadFailed } from '../../shell/LoadFailed';
+import { listShows } from '../../shell/LoadWatch';
+import { PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { cardShadow } from '../../shell/looks';
 import { useModel } from '../../shell/ModelRegistry';
 import { useNavigation } from '../../shell/Navigation';
+import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { controlSw, textSw } from '../../shell/sizes';
@@ -47,6 +51,7 @@ export default function OrderReset() {
   const [allSelected, setAllSelected] = useState(false);
   const [entered, setEntered] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pendingLoading = useLoadProgress(enquiries.pendingEnquiriesLoading);
 
   /** The "enq_id" texts of the chosen cards, in the order chosen; each opened screen starts empty. */
   const selectedOrder = useRef<string[]>([]);
@@ -87,6 +92,7 @@ export default function OrderReset() {
   };
 
   const records = enquiries.pendingEnquiries;
+  const shows = listShows(records.length > 0, pendingLoading);
 
   return (
     <ScreenColumn background={colors.white}>
@@ -141,11 +147,17 @@ export default function OrderReset() {
         </Box>
       </Box>
 
+      <ScreenBars />
+
       <Box
         component="main"
         aria-label="Pending orders"
         sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: '10px', pt: '10px' }}
       >
+        {shows === 'waiting' && <PlaceholderCards height={CARD_ESTIMATE - CARD_GAP} />}
+        {shows === 'failed' && (
+          <LoadFailed what="the pending orders" onRetry={() => void enquiries.PendingEnquiry()} />
+        )}
         {records.length > 0 && (
           <VirtualRows
             count={records.length}

@@ -2,10 +2,13 @@ import { withQuery } from '../../api/Api';
 import { readCurrentEnquiry } from '../../api/currentEnquiry';
 import { ownerOf } from '../../api/phoneDb';
 import type { OutboxRecord } from '../../api/phoneDb';
+import { outbox } from '../../api/outbox';
+import type { Outbox, OutboxEntry } from '../../api/outbox';
 import type { OutboxBatch } from '../../api/outboxSender';
+import { phoneOnline } from '../../api/reachability';
 import { PrefKeys } from '../../api/PreferenceStore';
 import type { PreferenceStore } from '../../api/PreferenceStore';
-import { runDelivery } from '../../api/request';
+import { mayBeSentAgain, runDelivery } from '../../api/request';
 import type { Delivery } from '../../api/request';
 import { valueText } from '../../api/textForm';
 
@@ -35,47 +38,39 @@ export function priceEnquiryPath(target: ChangeTarget): string {
   ]);
 }
 
-/**
- * A quantity change for the stored enquiry, customer and branch as they are now, kept for
- * sending later; null when nobody is signed in (nobody could send it).
- */
-export function quantityRecord(
+/** The stored enquiry, customer and branch as they are now, for a change of `productId`. */
+export function changeTarget(
   store: PreferenceStore,
   productId: number | null,
-  qty: number,
-): OutboxRecord | null {
-  const owner = ownerOf(store);
-  if (owner === null) return null;
-  const { enquiryId, customerId } = readCurrentEnquiry(store);
+  customerId: string | null | undefined = readCurrentEnquiry(store).customerId,
+): ChangeTarget {
   return {
-    owner,
-    kind: 'quantity',
-    enquiryId: valueText(enquiryId),
-    customerId: valueText(customerId),
-    productId: valueText(productId),
-    branchId: valueText(store.getString(PrefKeys.branch)),
-    qty,
-    at: Date.now(),
-  };
-}
-
-/** A price enquiry of the customer the screen showed, kept for sending later. */
-export function priceEnquiryRecord(
-  store: PreferenceStore,
-  customerId: string | null | undefined,
-  productId: number | null,
-): OutboxRecord | null {
-  const owner = ownerOf(store);
-  if (owner === null) return null;
-  return {
-    owner,
-    kind: 'priceEnquiry',
     enquiryId: valueText(readCurrentEnquiry(store).enquiryId),
     customerId: valueText(customerId),
     productId: valueText(productId),
     branchId: valueText(store.getString(PrefKeys.branch)),
-    at: Date.now(),
   };
+}
+
+/** A quantity change for sending later; null when nobody is signed in (nobody could send it). */
+export function quantityRecord(
+  store: PreferenceStore,
+  target: ChangeTarget,
+  qty: number,
+): OutboxRecord | null {
+  const owner = ownerOf(store);
+  if (owner === null) return null;
+  return { owner, kind: 'quantity', ...target, qty, at: Date.now() };
+}
+
+/** A price enquiry for sending later; null when nobody is signed in. */
+export function priceEnquiryRecord(
+  store: PreferenceStore,
+  target: ChangeTarget,
+): OutboxRecord | null {
+  const owner = ownerOf(store);
+  if (owner === null) return null;
+  return { owner, kind: 'priceEnquiry', ...target, at: Date.now() };
 }
 
 // Replays change no screen's state on their own: the screens hear of them when they are settled.
@@ -100,4 +95,61 @@ export function deliverBatch({ entry }: OutboxBatch): Promise<Delivery> {
     notifyAtStart: false,
     notifyAtEnd: false,
   });
+}
+
+/** How a change the worker made ended: taken by the service, refused, or waiting on the phone. */
+export type ChangeOutcome = 'taken' | 'refused' | 'waiting';
+
+/**
+ * Sends a change now, or keeps it to be sent later: at once while the phone reports no connection
+ * or other changes wait (a change never overtakes those before it), and when it could not reach
+ * the service. A kept change is written on the phone before this resolves.
+ */
+export async function sendOrKeep(
+  record: OutboxRecord | null,
+  send: () => Promise<Delivery>,
+  box: Outbox = outbox,
+): Promise<ChangeOutcome> {
+  if (record && (!phoneOnline() || box.count > 0)) {
+    await box.add(record);
+    // The service may be back: the sender tries, this change among the others.
+    if (phoneOnline()) box.wantSend();
+    return 'waiting';
+  }
+  const delivery = await send();
+  if (delivery === 'taken') return 'taken';
+  if (!mayBeSentAgain(delivery) || !record) return 'refused';
+  await box.add(record);
+  return 'waiting';
+}
+
+/** A line of an enquiry, as the outbox names it. */
+interface LineKey {
+  readonly enquiryId: string;
+  readonly productId: number | null;
+}
+
+const ofLine = (e: OutboxEntry, line: LineKey) =>
+  e.enquiryId === line.enquiryId && e.productId === valueText(line.productId);
+
+/** The quantity the line's waiting changes will set; undefined when none wait. */
+export function waitingQuantityOf(
+  entries: readonly OutboxEntry[],
+  line: LineKey,
+): number | undefined {
+  for (let i = entries.length - 1; i >= 0; i--) {
+    const e = entries[i]!;
+    if (e.kind === 'quantity' && ofLine(e, line)) return e.qty;
+  }
+  return undefined;
+}
+
+/** Whether a change of the line (its quantity or a price enquiry) waits to be sent. */
+export function lineWaiting(entries: readonly OutboxEntry[], line: LineKey): boolean {
+  return entries.some((e) => ofLine(e, line));
+}
+
+/** Whether a change of the enquiry waits to be sent. */
+export function enquiryWaiting(entries: readonly OutboxEntry[], enquiryId: string): boolean {
+  return entries.some((e) => e.enquiryId === enquiryId);
 }

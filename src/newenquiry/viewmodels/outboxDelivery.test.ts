@@ -9,7 +9,7 @@ import type { PreferenceStore } from '../../api/PreferenceStore';
 import { freshPhoneDb, freshStore } from '../../testing/storeAndLog';
 import { stubServiceForFile } from '../../testing/stubForFile';
 import type { StubReply } from '../../testing/stubService';
-import { deliverBatch, priceEnquiryRecord, quantityRecord } from './changeRequests';
+import { changeTarget, deliverBatch, priceEnquiryRecord, quantityRecord } from './changeRequests';
 
 const file = stubServiceForFile();
 const { stub } = file;
@@ -38,7 +38,7 @@ async function page(): Promise<void> {
 }
 
 async function tapQuantity(productId: number, qty: number): Promise<void> {
-  await outbox.add(quantityRecord(store, productId, qty)!);
+  await outbox.add(quantityRecord(store, changeTarget(store, productId), qty)!);
 }
 
 /** Sends what waits, once, and waits until that try is over. */
@@ -76,9 +76,9 @@ describe('sending the outbox', () => {
 
   it('sends lines in the order of their first change and price enquiries one by one, in order', async () => {
     await tapQuantity(41, 1);
-    await outbox.add(priceEnquiryRecord(store, '3', 50)!);
+    await outbox.add(priceEnquiryRecord(store, changeTarget(store, 50, '3'))!);
     await tapQuantity(42, 6);
-    await outbox.add(priceEnquiryRecord(store, '3', 51)!);
+    await outbox.add(priceEnquiryRecord(store, changeTarget(store, 51, '3'))!);
     await tapQuantity(41, 2);
     // Another enquiry's line is another line, even with the same product.
     store.setString(PrefKeys.enq_id, '13');
@@ -120,6 +120,7 @@ describe('sending the outbox', () => {
       expect(allSent).toBe(0);
 
       if (reply === 'closed') await file.restart();
+      setRequestTimeoutForTesting(null);
       stub.respond(() => ({ body: '' }));
       await sendNow();
       expect(sent().at(-1)).toBe(
@@ -149,7 +150,7 @@ describe('sending the outbox', () => {
   });
 
   it('sends a price enquiry whose reply is not JSON as refused, never again', async () => {
-    await outbox.add(priceEnquiryRecord(store, '3', 50)!);
+    await outbox.add(priceEnquiryRecord(store, changeTarget(store, 50, '3'))!);
     stub.respond(() => ({ body: '<html>' }));
     await sendNow();
     expect(settled).toEqual([['50', 'refused']]);

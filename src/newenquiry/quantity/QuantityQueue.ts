@@ -1,3 +1,5 @@
+import type { ChangeOutcome } from '../viewmodels/changeRequests';
+
 /** One tap's change of a line, as it went to the service. */
 export interface QuantityChange {
   /** +1 or −1. */
@@ -8,13 +10,8 @@ export interface QuantityChange {
   readonly to: number;
   /** Whether the service took it. */
   readonly ok: boolean;
-}
-
-/** The success toast a change earns: none when refused, nor for a "−" from 0. */
-export function changeMessage(change: QuantityChange): string | null {
-  if (!change.ok) return null;
-  if (change.step > 0) return 'Added 1 Item.';
-  return change.from !== 0 ? 'Removed 1 Item.' : null;
+  /** Kept on the phone to be sent later: neither taken nor refused yet. */
+  readonly waiting?: boolean;
 }
 
 /** A screen's records of an enquiry's lines (a view model's): which enquiry, and when loaded. */
@@ -30,7 +27,8 @@ export interface LineRecords {
 export interface TapFollowUp {
   /**
    * Runs as soon as the change has its outcome (the screen reloads its lines and says what
-   * happened). The next change of the line waits for what it returns, usually that reload.
+   * happened). The next change of the line waits for what it returns, usually that reload. Not
+   * run for a change kept to be sent later: there is nothing to reload or say yet.
    */
   after(change: QuantityChange): Promise<unknown> | void;
   /** The records the screen shows the line from, which `after` keeps up to date. */
@@ -84,15 +82,23 @@ interface LineQueue {
 /** What a line's last change left, for records older than it. */
 interface Settled {
   readonly enquiryId: string;
-  readonly left: number;
+  /** null when not known (a change refused when it was finally sent): the records tell. */
+  readonly left: number | null;
   readonly mark: number;
   /** The records the follow-up of that change kept up to date. */
   readonly records: LineRecords | null;
 }
 
-interface QueueHost {
-  /** Sends one change; resolves to its outcome. */
-  send(productId: number | null, qty: number): Promise<boolean>;
+/** What the queue needs of its owner. */
+export interface QueueHost {
+  /**
+   * Sends one change of the line to the service, or keeps it on the phone to be sent later;
+   * resolves to its outcome. This is where a change meets the service: the queue goes on, drops
+   * the taps behind it, or keeps them behind a waiting change, by this.
+   */
+  send(line: QuantityLine, qty: number): Promise<ChangeOutcome>;
+  /** The quantity the line's changes kept on the phone will set; undefined when none wait. */
+  waitingQuantity(line: QuantityLine): number | undefined;
   /** The stored enquiry as it is now (text form); a change for another one is not sent. */
   currentEnquiryId(): string;
   /** Observers redraw: the quantity a line shows has changed. */
@@ -132,7 +138,8 @@ export class QuantityQueue {
     if (!queue) {
       // The records may be newer than the card that was tapped (a reload not yet drawn), or
       // older than the line's last change (loaded while it was under way, on another screen).
-      const known = this.known(key, recorded(follow.records, line));
+      const known =
+        this.host.waitingQuantity(line) ?? this.known(key, recorded(follow.records, line));
       queue = { left: typeof known === 'number' ? known : shownQty, taps: [] };
       this.lines.set(key, queue);
     }
@@ -152,6 +159,8 @@ export class QuantityQueue {
     const key = keyOf(line);
     const queue = this.lines.get(key);
     if (queue) return queue.taps.reduce((qty, tap) => qty + tap.step, queue.left);
+    const waiting = this.host.waitingQuantity(line);
+    if (waiting !== undefined) return waiting;
     const known = this.known(key, { qty: recordQty, mark: records.recordsMark });
     return known === undefined ? recordQty : known;
   }
@@ -162,13 +171,34 @@ export class QuantityQueue {
    * enquiry is under way; its own follow-up is still to come.
    */
   behind(enquiryId: string, records: LineRecords): boolean {
-    for (const key of this.lines.keys()) if (key.startsWith(enquiryId + '|')) return false;
+    if (this.changing(enquiryId)) return false;
     for (const s of this.settled.values()) {
       if (s.enquiryId === enquiryId && s.records !== records && s.mark > records.recordsMark) {
         return true;
       }
     }
     return false;
+  }
+
+  /**
+   * Whether changes of the enquiry (of one line, given its product) are on their way: sent, waiting
+   * behind one that is, or answered with their follow-up (the reload) still running. The host is
+   * told when this changes. Changes kept on the phone are the outbox's to tell.
+   */
+  changing(enquiryId: string, productId?: number | null): boolean {
+    if (productId !== undefined) return this.lines.has(keyOf({ enquiryId, productId }));
+    for (const key of this.lines.keys()) if (key.startsWith(enquiryId + '|')) return true;
+    return false;
+  }
+
+  /**
+   * Changes of a line kept on the phone were sent at last: taken (`left` is the quantity that
+   * went) or refused (null: only the service knows). Screens that hold the enquiry load it again.
+   */
+  sentLater(line: QuantityLine, left: number | null): void {
+    const key = keyOf(line);
+    this.settled.set(key, { enquiryId: line.enquiryId, left, mark: ++answered, records: null });
+    this.host.notify();
   }
 
   /** Drops every waiting tap and forgets the changes under way (logout, expired session). */
@@ -183,7 +213,7 @@ export class QuantityQueue {
   /** The line's quantity: the records' when they are newer than its last change, else what it left. */
   private known(key: string, records: RecordedQuantity): number | null | undefined {
     const settled = this.settled.get(key);
-    if (settled && records.mark < settled.mark) return settled.left;
+    if (settled && settled.left !== null && records.mark < settled.mark) return settled.left;
     return records.qty;
   }
 
@@ -201,17 +231,28 @@ export class QuantityQueue {
       const from = queue.left;
       const to = from + tap.step;
       let ok = false;
+      let outcome: ChangeOutcome = 'refused';
       try {
-        ok = await this.host.send(line.productId, to);
+        outcome = await this.host.send(line, to);
+        ok = outcome === 'taken';
         if (!live()) return;
-        mark = ++answered;
-        records = tap.follow.records;
-        await tap.follow.after({ step: tap.step, from, to, ok });
+        if (outcome !== 'waiting') {
+          mark = ++answered;
+          records = tap.follow.records;
+          await tap.follow.after({ step: tap.step, from, to, ok });
+        }
       } catch {
         // A follow-up that fails is the screen's concern; the queue goes on as the outcome says.
       }
       if (!live()) return;
       queue.taps.shift();
+      if (outcome === 'waiting') {
+        // Kept on the phone: the taps behind it are kept after it, each from the one before.
+        queue.left = to;
+        tap.done({ step: tap.step, from, to, ok: false, waiting: true });
+        this.host.notify();
+        continue;
+      }
       tap.done({ step: tap.step, from, to, ok });
       const now = recorded(tap.follow.records, line);
       const fresh = now.mark >= mark && typeof now.qty === 'number' ? now.qty : undefined;
