@@ -1,6 +1,6 @@
 import styled from '@emotion/styled';
 import { valueText } from '../api/textForm';
-import { MinusGlyph, PlusGlyph } from './glyphs';
+import { MinusGlyph, PlusGlyph, WaitingMark } from './glyphs';
 import { RoundButton } from './RoundButton';
 import { sw, textSw } from './sizes';
 import { colors } from './theme';
@@ -21,15 +21,31 @@ const Row = styled.div`
   justify-content: space-between;
 `;
 const ColumnQty = styled.div`
+  position: relative;
   font-size: ${textSw(0.04)};
   font-weight: 700;
   line-height: 1.4;
 `;
+// Beside the number, so the number stays centred under its buttons.
+const ColumnWaiting = styled(WaitingMark)`
+  position: absolute;
+  left: 100%;
+  top: 50%;
+  margin-left: 2px;
+  transform: translateY(-50%);
+  color: ${colors.orange};
+`;
 const RowQty = styled.div`
   flex: 1;
-  text-align: center;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  gap: 2px;
   font-weight: 700;
   font-size: ${textSw(0.04)};
+`;
+const RowWaiting = styled(WaitingMark)`
+  color: ${colors.orange};
 `;
 
 /**
@@ -40,12 +56,14 @@ const kinds = {
   line: {
     Box: Column,
     Qty: ColumnQty,
+    Waiting: ColumnWaiting,
     add: { label: 'Add one', fill: colors.darkGreen, Glyph: PlusGlyph },
     remove: { label: 'Remove one', fill: colors.darkRed, Glyph: MinusGlyph },
   },
   item: {
     Box: Row,
     Qty: RowQty,
+    Waiting: RowWaiting,
     add: { label: 'Add 1 Item', fill: colors.green, Glyph: PlusGlyph },
     remove: { label: 'Remove 1 Item', fill: colors.red, Glyph: MinusGlyph },
   },
@@ -57,6 +75,8 @@ interface QuantityStepperProps {
   qty: number | null;
   /** The buttons show but take no taps. */
   disabled: boolean;
+  /** Changes of the quantity wait on the phone to be sent: a small clock beside it. */
+  waiting: boolean;
   onAdd(): void;
   onRemove(): void;
 }
@@ -86,12 +106,22 @@ function StepButton({
 }
 
 /** A quantity between its "+" and "−" buttons. */
-export function QuantityStepper({ kind, qty, disabled, onAdd, onRemove }: QuantityStepperProps) {
-  const { Box, Qty, add, remove } = kinds[kind];
+export function QuantityStepper({
+  kind,
+  qty,
+  disabled,
+  waiting,
+  onAdd,
+  onRemove,
+}: QuantityStepperProps) {
+  const { Box, Qty, Waiting, add, remove } = kinds[kind];
   return (
     <Box data-testid="quantity-controls">
       <StepButton step={add} disabled={disabled} onClick={onAdd} />
-      <Qty data-testid="qty">{valueText(qty)}</Qty>
+      <Qty>
+        <span data-testid="qty">{valueText(qty)}</span>
+        {waiting && <Waiting />}
+      </Qty>
       <StepButton step={remove} disabled={disabled} onClick={onRemove} />
     </Box>
   );

@@ -53,6 +53,8 @@ interface ProductCardProps {
   qty: number | null;
   /** The line may not belong to the stored enquiry yet: its actions wait. */
   disabled: boolean;
+  /** Changes of the line wait on the phone to be sent. */
+  waiting: boolean;
   onAdd(product: ProductModel): void;
   onRemove(product: ProductModel): void;
   onPriceEnquiry(product: ProductModel): void;
@@ -81,6 +83,7 @@ export const ProductCard = memo(function ProductCard({
   product,
   qty,
   disabled,
+  waiting,
   onAdd,
   onRemove,
   onPriceEnquiry,
@@ -123,6 +126,7 @@ export const ProductCard = memo(function ProductCard({
           kind="line"
           qty={qty}
           disabled={disabled}
+          waiting={waiting}
           onAdd={() => onAdd(product)}
           onRemove={() => onRemove(product)}
         />

@@ -40,6 +40,8 @@ interface OrderItemCardProps {
   editable: boolean;
   /** The buttons show but take no taps. */
   controlsDisabled: boolean;
+  /** Changes of the item wait on the phone to be sent. */
+  waiting: boolean;
   onAdd: () => void;
   onRemove: () => void;
 }
@@ -50,6 +52,7 @@ export function OrderItemCard({
   qty,
   editable,
   controlsDisabled,
+  waiting,
   onAdd,
   onRemove,
 }: OrderItemCardProps) {
@@ -64,6 +67,7 @@ export function OrderItemCard({
             kind="item"
             qty={qty}
             disabled={controlsDisabled}
+            waiting={waiting}
             onAdd={onAdd}
             onRemove={onRemove}
           />
