@@ -37,7 +37,8 @@ export function enquiryRoutes(ctx: Context) {
         search: query.searchproduct,
         sort: query.sort as CatalogueSort,
       });
-      const customer = enquiry.cust_id === null ? undefined : repos.customers.byId(enquiry.cust_id);
+      const customer =
+        enquiry.cust_id === null ? undefined : repos.enquiries.customerOf(enquiry.id);
       return {
         product_det: rows.map((row, i) => lineJson(row, i, enquiry.cust_id)),
         item_count: repos.enquiryLines.itemCount(enquiry.id),

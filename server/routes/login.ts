@@ -30,7 +30,15 @@ export function loginRoutes(ctx: Context) {
       if (!user) return refused('Invalid mobile number or password');
       const token = newToken();
       const now = ctx.now();
-      repos.sessions.start(hashToken(token), user.id, now, now + ctx.tokenTtlMs);
+      repos.sessions.start(
+        {
+          tokenHash: hashToken(token),
+          userId: user.id,
+          passwordVersion: user.password_version,
+          expiresAt: now + ctx.tokenTtlMs,
+        },
+        now,
+      );
       return {
         success: true,
         message: 'Signed in',
