@@ -68,7 +68,8 @@ export class LatestCall {
 
 /** What keeps count of a list's loads; the view models hold one per list. */
 interface LoadCounter {
-  track(load: Promise<unknown>): unknown;
+  /** Given the call's outcome: true when its list now holds the service's answer. */
+  track(load: Promise<boolean>): unknown;
 }
 
 interface Operation<Built = undefined> {
