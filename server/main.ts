@@ -30,6 +30,8 @@ function start(): void {
       log: true,
       logLevel: settings.logLevel,
       replyDelayMs: settings.replyDelayMs,
+      maxPendingEnquiries: settings.maxPendingEnquiries,
+      minFreeMb: settings.minFreeMb,
     });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);

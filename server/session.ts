@@ -11,6 +11,7 @@ export interface Context {
   now: () => number;
   tokenTtlMs: number;
   signInLimits: SignInLimits;
+  maxPendingEnquiries: number;
 }
 
 declare module 'fastify' {

@@ -28,6 +28,10 @@ export interface Settings {
   logLevel: LogLevel;
   /** Delay of every reply under "/api", to try the app as on a slow network. */
   replyDelayMs: number;
+  /** Pending enquiries a branch may hold at once. */
+  maxPendingEnquiries: number;
+  /** Business writes are refused while the data folder's disk has less free. */
+  minFreeMb: number;
   /** Each setting with the value in force, for the start-up banner. */
   inEffect: readonly SettingInEffect[];
 }
@@ -53,6 +57,8 @@ export const SETTING_DEFAULTS = {
   LOGIN_WINDOW_SECONDS: '60',
   LOG_LEVEL: 'info',
   REPLY_DELAY_MS: '0',
+  MAX_PENDING_ENQUIRIES: '2000',
+  MIN_FREE_MB: '50',
 } as const;
 
 /** Settings that are never printed once someone sets them (their defaults are public anyway). */
@@ -158,6 +164,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     logLevel: logLevelSetting(env),
     replyDelayMs: intSetting(env, 'REPLY_DELAY_MS', 0, 30_000),
+    maxPendingEnquiries: intSetting(env, 'MAX_PENDING_ENQUIRIES', 1, 1_000_000),
+    minFreeMb: intSetting(env, 'MIN_FREE_MB', 0, 1_000_000),
     inEffect: settingsInEffect(env),
   };
 }

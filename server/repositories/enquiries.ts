@@ -80,6 +80,9 @@ export function enquiriesRepository(db: Db, branches: BranchesRepository) {
             @completedAt, c.name, c.contact_number, c.address
      FROM (SELECT 1) LEFT JOIN customers c ON c.id = @custId AND @status = ${STATUS_COMPLETED}`,
   );
+  const pendingCount = db.prepare(
+    `SELECT COUNT(*) AS n FROM enquiries WHERE branch_id = ? AND status = ${STATUS_PENDING}`,
+  );
   const touch = db.prepare('UPDATE enquiries SET updated_at = ? WHERE id = ?');
   const setCustomer = db.prepare('UPDATE enquiries SET cust_id = ?, updated_at = ? WHERE id = ?');
   // The customer goes with the order as it is at this moment.
@@ -111,8 +114,12 @@ export function enquiriesRepository(db: Db, branches: BranchesRepository) {
     /** Newest first, with totals; a customer and a text in the customer's name or address narrow it. */
     withTotals: (branchId: number, status: number, custId: number | null, search: string) =>
       withTotals.all({ branch: branchId, status, cust: custId, search }) as OrderRow[],
-    /** A new pending enquiry of the user's branch, with the branch's next order number. */
-    start: db.transaction((branchId: number, userId: number, now: number) => {
+    /**
+     * A new pending enquiry of the user's branch, with the branch's next order number; null when
+     * the branch already holds `maxPending`.
+     */
+    start: db.transaction((branchId: number, userId: number, now: number, maxPending: number) => {
+      if ((pendingCount.get(branchId) as { n: number }).n >= maxPending) return null;
       const orderNo = branches.takeOrderNo(branchId);
       const id = add({
         orderNo,

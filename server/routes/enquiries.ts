@@ -9,6 +9,7 @@ import {
 import { lineJson } from '../lines';
 import type { CatalogueSort } from '../repositories/products';
 import { HttpError, badRequest } from '../httpError';
+import { TOO_MANY_PENDING } from '../limits';
 import { idOrNone, wholeIn } from '../params';
 import { ENDPOINTS } from '../endpoints';
 import { get, post } from './endpoint';
@@ -50,8 +51,14 @@ export function enquiryRoutes(ctx: Context) {
 
     get(app, ENDPOINTS.addEnquiry, async (request) => {
       const user = userOf(request);
-      const { id, orderNo } = repos.enquiries.start(user.branchId, user.id, ctx.now());
-      return { enq_id: id, order_id: orderNo };
+      const started = repos.enquiries.start(
+        user.branchId,
+        user.id,
+        ctx.now(),
+        ctx.maxPendingEnquiries,
+      );
+      if (!started) throw new HttpError(429, TOO_MANY_PENDING);
+      return { enq_id: started.id, order_id: started.orderNo };
     });
 
     get(app, ENDPOINTS.addEnquiryDet, async (request) => {
