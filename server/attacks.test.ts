@@ -80,7 +80,7 @@ describe('attacks from the shop network', () => {
     name: string,
     status: number,
     send: () => Promise<Answer>,
-    check?: (answer: Answer) => void,
+    check?: (answer: Answer) => void | Promise<void>,
   ];
   const rows: Row[] = [
     [
@@ -322,6 +322,26 @@ describe('attacks from the shop network', () => {
       },
       (answer) => expect(JSON.parse(answer.body).message).toMatch(/disk is almost full/),
     ],
+    [
+      '22.2',
+      'six sign-ins sent by a page of another site, then a wrong password of the real user',
+      403,
+      async () => {
+        const fromElsewhere = () =>
+          shop.app.inject({
+            method: 'POST',
+            url: `/api/login?username=${FIRST.mobile}&password=guess`,
+            headers: { origin: 'https://evil.example', 'content-type': 'application/json' },
+            remoteAddress: '10.0.6.1',
+          });
+        return times(6, fromElsewhere);
+      },
+      async (answer) => {
+        expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String) });
+        // Counted for nothing: the number is not throttled.
+        expect((await login(FIRST.mobile, 'guess', '10.0.6.1')).statusCode).toBe(200);
+      },
+    ],
     ['10', 'an unknown API path', 404, () => shop.get('/api/no_such_thing', token)],
     ['10', 'the API root', 404, () => shop.get('/api')],
     [
@@ -341,7 +361,7 @@ describe('attacks from the shop network', () => {
     }
     // Node itself answers a stalled request; every reply of the service carries no-store.
     if (status !== 408) expect(answer.headers['cache-control']).toBe('no-store');
-    check?.(answer);
+    await check?.(answer);
     expect(shop.snapshot()).toBe(before);
     // Each row starts with no failures counted.
     shop.clock.now += WINDOW_MS;

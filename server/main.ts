@@ -32,6 +32,7 @@ function start(): void {
       replyDelayMs: settings.replyDelayMs,
       maxPendingEnquiries: settings.maxPendingEnquiries,
       minFreeMb: settings.minFreeMb,
+      allowedOrigins: settings.allowedOrigins,
     });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);

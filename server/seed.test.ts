@@ -144,6 +144,10 @@ describe('settings', () => {
       replyDelayMs: 0,
     });
     expect(readSettings({ REPLY_DELAY_MS: '300' }).replyDelayMs).toBe(300);
+    expect(readSettings({}).allowedOrigins).toEqual([]);
+    expect(readSettings({ ALLOWED_ORIGINS: 'https://app.example' }).allowedOrigins).toEqual([
+      'https://app.example',
+    ]);
     expect(
       readSettings({
         LOGIN_MAX_FAILURES: '3',
@@ -184,6 +188,7 @@ describe('settings', () => {
     { LOG_LEVEL: 'loud' },
     { REPLY_DELAY_MS: '-1' },
     { REPLY_DELAY_MS: '60000' },
+    { ALLOWED_ORIGINS: 'app.example' },
   ])('refuse %o', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

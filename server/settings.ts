@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseOrigins } from './origins';
 
 /** One demo sign-in per branch; the seed and every start apply these to the demo users. */
 export interface DemoUser {
@@ -32,6 +33,8 @@ export interface Settings {
   maxPendingEnquiries: number;
   /** Business writes are refused while the data folder's disk has less free. */
   minFreeMb: number;
+  /** Origins of other sites whose pages may call the API. */
+  allowedOrigins: string[];
   /** Each setting with the value in force, for the start-up banner. */
   inEffect: readonly SettingInEffect[];
 }
@@ -59,6 +62,7 @@ export const SETTING_DEFAULTS = {
   REPLY_DELAY_MS: '0',
   MAX_PENDING_ENQUIRIES: '2000',
   MIN_FREE_MB: '50',
+  ALLOWED_ORIGINS: '',
 } as const;
 
 /** Settings that are never printed once someone sets them (their defaults are public anyway). */
@@ -132,6 +136,14 @@ function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
   return raw as LogLevel;
 }
 
+function originsSetting(env: NodeJS.ProcessEnv): string[] {
+  try {
+    return parseOrigins(env.ALLOWED_ORIGINS ?? SETTING_DEFAULTS.ALLOWED_ORIGINS);
+  } catch (error) {
+    throw new SettingsError(`ALLOWED_ORIGINS: ${(error as Error).message}`);
+  }
+}
+
 /** Reads the service's settings from the environment; throws SettingsError on a bad value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoUsers: DemoUser[] = [
@@ -166,6 +178,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     replyDelayMs: intSetting(env, 'REPLY_DELAY_MS', 0, 30_000),
     maxPendingEnquiries: intSetting(env, 'MAX_PENDING_ENQUIRIES', 1, 1_000_000),
     minFreeMb: intSetting(env, 'MIN_FREE_MB', 0, 1_000_000),
+    allowedOrigins: originsSetting(env),
     inEffect: settingsInEffect(env),
   };
 }
