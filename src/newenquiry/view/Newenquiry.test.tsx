@@ -10,7 +10,7 @@ import { held, mountScreens, pathOf, queryOf, screenHarness } from '../../testin
 import { freshStore } from '../../testing/storeAndLog';
 import type { StubReply } from '../../testing/stubService';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
-import { quantityMark } from '../viewmodels/QuantityQueue';
+import { quantityMark } from '../quantity/QuantityQueue';
 import { renderEnquiryScreen, signedIn } from './enquiryScreenFixture';
 import OrderReset from './OrderReset';
 

@@ -34,8 +34,8 @@ import {
   waitingQuantityOf,
 } from './changeRequests';
 import type { ChangeOutcome } from './changeRequests';
-import { QuantityQueue, quantityMark } from './QuantityQueue';
-import type { LineRecords } from './QuantityQueue';
+import { QuantityQueue, quantityMark } from '../quantity/QuantityQueue';
+import type { LineRecords } from '../quantity/QuantityQueue';
 
 /** The stored branch as it goes into a query: an absent key is sent as "null". */
 function branchText(store: PreferenceStore): string {
@@ -76,7 +76,7 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
 
   /** The lines' quantity changes, one after another per line; the order view uses it too. */
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
-    send: (productId, qty) => this.sendQuantity(productId, qty),
+    send: (line, qty) => this.sendQuantity(line.productId, qty),
     waitingQuantity: (line) => waitingQuantityOf(outbox.entries, line),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
     notify: () => this.notifyChanged(),
