@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
@@ -33,6 +34,7 @@ import { enquiryRoutes } from './routes/enquiries';
 import { orderRoutes } from './routes/orders';
 import { badlyEncodedKey, isApiPath, loggableUrl } from './urls';
 import { judgeOrigin, normalOrigin } from './origins';
+import { DeviceCookies } from './deviceCookie';
 
 export interface ServerOptions {
   /** SQLite file; default an in-memory database. Ignored when `db` is given. */
@@ -68,6 +70,8 @@ export interface ServerOptions {
   minFreeMb?: number;
   /** Bytes free on the database's disk; default asks the system (tests give their own). */
   freeBytes?: () => number;
+  /** Signs the device cookies (kept in DATA_DIR by main.ts); default a new key for this instance. */
+  deviceCookieKey?: Buffer;
   /** Other sites whose pages may call the API (normalised origins); default none. */
   allowedOrigins?: readonly string[];
 }
@@ -144,6 +148,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
     maxPendingEnquiries:
       options.maxPendingEnquiries ?? Number(SETTING_DEFAULTS.MAX_PENDING_ENQUIRIES),
+    deviceCookies: new DeviceCookies(options.deviceCookieKey ?? randomBytes(32), now),
   };
   const onDisk = !options.db && options.dbFile !== undefined && options.dbFile !== ':memory:';
   const freeBytes =

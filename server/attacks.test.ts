@@ -36,7 +36,7 @@ describe('attacks from the shop network', () => {
       log: true,
       logStream,
       requestTimeoutMs: 400,
-      signInLimits: { perNumber: 5, perAddress: 8, windowSeconds: WINDOW_MS / 1000 },
+      signInLimits: { perNumber: 5, perDevice: 3, perAddress: 8, windowSeconds: WINDOW_MS / 1000 },
       // The demo shop's three pending enquiries of branch 1 and the one made below.
       maxPendingEnquiries: 4,
       freeBytes: () => freeBytes,
@@ -369,7 +369,7 @@ describe('attacks from the shop network', () => {
 });
 
 describe('sign-in throttling', () => {
-  const limits = { perNumber: 3, perAddress: 10, windowSeconds: 60 };
+  const limits = { perNumber: 3, perDevice: 2, perAddress: 10, windowSeconds: 60 };
   let shop: TestShop;
   beforeAll(async () => {
     shop = await startShop({ signInLimits: limits });

@@ -3,6 +3,7 @@ import { hashToken } from './auth';
 import type { Repositories } from './repositories/repositories';
 import type { SessionUser } from './repositories/sessions';
 import type { SignInLimits } from './settings';
+import type { DeviceCookies } from './deviceCookie';
 
 export type { SessionUser };
 
@@ -12,6 +13,7 @@ export interface Context {
   tokenTtlMs: number;
   signInLimits: SignInLimits;
   maxPendingEnquiries: number;
+  deviceCookies: DeviceCookies;
 }
 
 declare module 'fastify' {
