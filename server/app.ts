@@ -35,6 +35,7 @@ import { orderRoutes } from './routes/orders';
 import { badlyEncodedKey, isApiPath, loggableUrl } from './urls';
 import { judgeOrigin, normalOrigin } from './origins';
 import { DeviceCookies } from './deviceCookie';
+import { PasswordChecks } from './passwordChecks';
 
 export interface ServerOptions {
   /** SQLite file; default an in-memory database. Ignored when `db` is given. */
@@ -72,6 +73,8 @@ export interface ServerOptions {
   freeBytes?: () => number;
   /** Signs the device cookies (kept in DATA_DIR by main.ts); default a new key for this instance. */
   deviceCookieKey?: Buffer;
+  /** The queue of sign-ins' password checks; default two at a time, eight waiting. */
+  passwordChecks?: PasswordChecks;
   /** Other sites whose pages may call the API (normalised origins); default none. */
   allowedOrigins?: readonly string[];
 }
@@ -149,6 +152,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     maxPendingEnquiries:
       options.maxPendingEnquiries ?? Number(SETTING_DEFAULTS.MAX_PENDING_ENQUIRIES),
     deviceCookies: new DeviceCookies(options.deviceCookieKey ?? randomBytes(32), now),
+    passwordChecks: options.passwordChecks ?? new PasswordChecks(),
   };
   const onDisk = !options.db && options.dbFile !== undefined && options.dbFile !== ':memory:';
   const freeBytes =

@@ -4,6 +4,7 @@ import type { Repositories } from './repositories/repositories';
 import type { SessionUser } from './repositories/sessions';
 import type { SignInLimits } from './settings';
 import type { DeviceCookies } from './deviceCookie';
+import type { PasswordChecks } from './passwordChecks';
 
 export type { SessionUser };
 
@@ -14,6 +15,7 @@ export interface Context {
   signInLimits: SignInLimits;
   maxPendingEnquiries: number;
   deviceCookies: DeviceCookies;
+  passwordChecks: PasswordChecks;
 }
 
 declare module 'fastify' {
