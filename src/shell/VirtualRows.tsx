@@ -1,8 +1,9 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, Key, ReactNode, RefObject } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import { ListScrolling } from './listScrolling';
+import { SETTLE_MS } from './settling';
 
 /**
  * Marks the rows at positions 1, 3, 5…: a card's own styles give these their alternate fill
@@ -31,6 +32,57 @@ interface VirtualRowsProps {
 }
 
 const ROW_STYLE: CSSProperties = { position: 'absolute', left: 0, width: '100%' };
+
+/** React keys from record ids; a repeated or missing id falls back to the position. */
+export function rowKeysOf(ids: readonly (number | null)[]): string[] {
+  const seen = new Set<string>();
+  return ids.map((id, i) => {
+    let key = id === null ? `#${i}` : `p${id}`;
+    if (seen.has(key)) key = `${key}#${i}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+type Rows = Virtualizer<HTMLElement, HTMLElement>;
+
+/**
+ * Rows that moved on the screen without a scroll (a row above was removed, added or grew) let
+ * taps pass for a moment: the finger was aimed at what stood there before. A scroll moves every
+ * row too, but the worker moved them and knows where they are.
+ */
+class MovedRows {
+  private readonly last = new Map<Key, { start: number; offset: number }>();
+  private readonly timers = new Map<Key, ReturnType<typeof setTimeout>>();
+
+  check(rows: Rows): void {
+    const offset = rows.scrollOffset ?? 0;
+    for (const item of rows.getVirtualItems()) {
+      const before = this.last.get(item.key);
+      this.last.set(item.key, { start: item.start, offset });
+      if (!before || before.start === item.start) continue;
+      if (item.start - offset === before.start - before.offset) continue;
+      const row = rows.elementsCache.get(item.key);
+      if (row) this.settle(item.key, row);
+    }
+  }
+
+  private settle(key: Key, row: HTMLElement): void {
+    clearTimeout(this.timers.get(key));
+    row.style.pointerEvents = 'none';
+    this.timers.set(
+      key,
+      setTimeout(() => {
+        this.timers.delete(key);
+        row.style.pointerEvents = '';
+      }, SETTLE_MS),
+    );
+  }
+
+  dispose(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+  }
+}
 
 /**
  * Where no layout exists (a test document) or the scroller is not laid out yet, a screenful is
@@ -66,6 +118,7 @@ export function VirtualRows({
   // Where the list starts in the scroller's content (a gap or header may stand above it).
   const [scrollMargin, setScrollMargin] = useState(0);
   const scrollElement = () => scroller?.current ?? container.current?.parentElement ?? null;
+  const [moved] = useState(() => new MovedRows());
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
@@ -84,7 +137,12 @@ export function VirtualRows({
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
+    onChange: (rows) => moved.check(rows),
   });
+
+  // Rows move by a measurement (above) or by a redraw with other records (here).
+  useLayoutEffect(() => moved.check(virtualizer));
+  useEffect(() => () => moved.dispose(), [moved]);
 
   useLayoutEffect(() => {
     const list = container.current;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { currentEnquiryId } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
@@ -91,13 +91,32 @@ export function useLineQuantities(list: QuantityList) {
   const waiting = (line: ShownLine) => enquiries.changesWait(valueText(enquiryId), line.id);
 
   // Changes made on another screen while these records were on their way: load them again, once.
+  // A list reloaded after every change also catches up when its own reload failed, once, and
+  // again when the connection comes back.
   const caughtUp = useRef(-1);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const back = () => {
+      caughtUp.current = -1;
+      redraw();
+    };
+    window.addEventListener('online', back);
+    return () => window.removeEventListener('online', back);
+  }, []);
   useEffect(() => {
     if (enquiryId === null || records.recordsEnquiryId !== enquiryId) return;
-    if (caughtUp.current === records.recordsMark || !queue.behind(enquiryId, records)) return;
+    if (caughtUp.current === records.recordsMark || queue.changing(enquiryId)) return;
+    const through = list.reloads === 'after every change' ? 'anywhere' : 'elsewhere';
+    if (!queue.answeredSince(enquiryId, records, through)) return;
     caughtUp.current = records.recordsMark;
     void latest.current.reload();
   });
 
-  return { change, shown, waiting };
+  /**
+   * The records may not hold what the service holds yet: a change of the enquiry is on its way,
+   * waits on the phone, or was answered and its reload is still to come.
+   */
+  const saving = enquiryId !== null && queue.unsettled(enquiryId, records);
+
+  return { change, shown, waiting, saving };
 }

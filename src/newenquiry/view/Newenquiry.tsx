@@ -23,7 +23,7 @@ import { EnquiryHeader } from './EnquiryHeader';
 import { EnquirySearchBar } from './EnquirySearchBar';
 import { FilterSheet } from './FilterSheet';
 import type { SortOption } from './FilterSheet';
-import { OrderBar } from './OrderBar';
+import { OrderBar, OrderBarRoom } from './OrderBar';
 import { PendingOrderDrawer } from './PendingOrderDrawer';
 import { ProductLines } from './ProductLines';
 import { useProductFilter } from './useProductFilter';
@@ -253,7 +253,11 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
         onRemove={onRemove}
         onPriceEnquiry={onPriceEnquiry}
       />
-      {itemCount >= 1 && <OrderBar onOpen={openOrder} onViewOrder={onViewOrder} />}
+      {itemCount >= 1 ? (
+        <OrderBar onOpen={openOrder} onViewOrder={onViewOrder} />
+      ) : (
+        <OrderBarRoom />
+      )}
 
       <FilterSheet
         open={sheetOpen}

@@ -6,20 +6,9 @@ import type { ListShows } from '../../shell/LoadWatch';
 import { PlaceholderCards } from '../../shell/loading';
 import { sh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
-import { VirtualRows } from '../../shell/VirtualRows';
+import { rowKeysOf, VirtualRows } from '../../shell/VirtualRows';
 import type { ProductModel } from '../models/ProductModel';
 import { ProductCard } from './ProductCard';
-
-/** React keys by product id; a repeated or missing id falls back to the position. */
-function lineKeys(lines: readonly ProductModel[]): string[] {
-  const seen = new Set<string>();
-  return lines.map((line, i) => {
-    let key = line.id === null ? `#${i}` : `p${line.id}`;
-    if (seen.has(key)) key = `${key}#${i}`;
-    seen.add(key);
-    return key;
-  });
-}
 
 const Body = styled.main`
   flex: 1 1 auto;
@@ -71,7 +60,7 @@ export function ProductLines({
 }) {
   // A new list is drawn behind the search field: each keystroke shows before the list catches up.
   const drawn = useDeferredValue(lines);
-  const keys = useMemo(() => lineKeys(drawn), [drawn]);
+  const keys = useMemo(() => rowKeysOf(drawn.map((line) => line.id)), [drawn]);
 
   const rowKey = useCallback((i: number) => keys[i]!, [keys]);
   const renderRow = (i: number) => (

@@ -80,6 +80,8 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
     send: (line, qty) => this.sendQuantity(line.productId, qty),
     waitingQuantity: (line) => waitingQuantityOf(outbox.entries, line),
+    waitingIn: (enquiryId) =>
+      outbox.entries.some((e) => e.kind === 'quantity' && e.enquiryId === enquiryId),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
     notify: () => this.notifyChanged(),
   });
