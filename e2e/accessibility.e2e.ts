@@ -72,6 +72,15 @@ test('every screen, sheet and dialog passes axe without serious or critical faul
   await reset.getByRole('button', { name: 'select' }).first().click();
   await settled(page);
   await expectAccessible(page, 'the order reset screen');
+  await reset.getByRole('button', { name: 'Delete Orders' }).click();
+  const question = page.getByRole('dialog', {
+    name: /^Delete \d+ orders?\? This cannot be undone\.$/,
+  });
+  await expect(question).toBeVisible();
+  await page.waitForTimeout(600);
+  await expectAccessible(page, 'the question before a deletion');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toBeHidden();
   await page.goBack();
   await expect(reset).toHaveCount(0);
   await page.goBack();
