@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
-import { serviceAs, signIn } from './support/journey';
+import { onNewEnquiry, serviceAs, signIn } from './support/journey';
 
 test.setTimeout(90_000);
 
@@ -84,11 +84,7 @@ test('at 844 × 390 quick taps on a "+" at the foot of the list all count, and o
 }) => {
   const [user] = service.users;
   await page.setViewportSize({ width: 844, height: 390 });
-  await page.goto('/');
-  await signIn(page, user);
-  await page.getByRole('button', { name: 'New Enquiry' }).click();
-  const enquiry = layer(page, 'Newenquiry');
-  await expect(enquiry.getByTestId('order-line')).toHaveText(/^Order : #\d+$/);
+  const enquiry = await onNewEnquiry(page, user);
   await expect(enquiry.getByRole('article').first()).toBeVisible();
 
   // The lowest "+" wholly in sight, just above where the order bar will come.
@@ -129,12 +125,7 @@ test('twelve quick taps say "Added 1 Item." once; after logout no toast of the s
   page,
   service,
 }) => {
-  const [user] = service.users;
-  await page.goto('/');
-  await signIn(page, user);
-  await page.getByRole('button', { name: 'New Enquiry' }).click();
-  const enquiry = layer(page, 'Newenquiry');
-  await expect(enquiry.getByTestId('order-line')).toHaveText(/^Order : #\d+$/);
+  const enquiry = await onNewEnquiry(page, service.users[0]);
   const card = enquiry.getByRole('article').first();
   const plus = card.getByRole('button', { name: 'Add one' });
   await expect(plus).toBeEnabled();
