@@ -21,7 +21,7 @@ async function openDashboard(
 ) {
   await freshStore(stored);
   mountScreens({ name: 'Dashboard' }, renderScreen);
-  // The opening loads have answered and been drawn.
+  // The opening loads have been asked for (their answers may still be on their way).
   await waitFor(() =>
     expect(stub.requests.map((r) => r.url).sort()).toEqual([
       '/api/most_recent_enq?limit=10',
@@ -63,10 +63,19 @@ function pendingLoadDone(): Promise<void> {
 
 const section = (name: string) => screen.getByRole('region', { name });
 
+/** Both lists' answers have arrived and been drawn: neither section waits any more. */
+const listsAnswered = () =>
+  waitFor(() => {
+    for (const name of ['Most Recent Enquiry', 'Recent Order Enquiry']) {
+      expect(section(name)).not.toHaveAttribute('aria-busy');
+    }
+  });
+
 describe('what the dashboard shows', () => {
   it('shows only the two red texts when both lists are empty', async () => {
     serve({});
     await openDashboard();
+    await listsAnswered();
     for (const [name, text] of [
       ['Most Recent Enquiry', 'No Recent Enquiry.'],
       ['Recent Order Enquiry', 'No Recent Order.'],
@@ -256,6 +265,7 @@ describe('entrance of the cards', () => {
     serve(lists);
     await openDashboard();
     await within(section('Recent Order Enquiry')).findByRole('article');
+    await listsAnswered();
     expect(moving()).toEqual([
       ['none', 'none'],
       ['none', 'none'],
@@ -267,6 +277,7 @@ describe('entrance of the cards', () => {
     serve(lists);
     await openDashboard();
     await within(section('Recent Order Enquiry')).findByRole('article');
+    await listsAnswered();
 
     // A fresh dashboard over the lists the view model kept: drawn moved, then sliding in.
     const late = held('[]');
