@@ -6,7 +6,7 @@ import { Api } from '../api/Api';
 import { PrefKeys, PreferenceStore } from '../api/PreferenceStore';
 import { setSessionExpiredHandler } from '../api/session';
 import { UserViewModel } from '../login/viewmodels/UserViewModel';
-import { toastQueue } from '../shell/toasts';
+import { toastQueue } from '../shell/toastQueue';
 import Vieworder from '../viewenquiry/view/Vieworder';
 import { MessageBarHost, messageBars } from '../shell/messageBars';
 import { ModelRegistryProvider, getModel } from '../shell/ModelRegistry';

@@ -6,7 +6,7 @@ import { messageBars } from '../shell/messageBars';
 import { ModelRegistryProvider } from '../shell/ModelRegistry';
 import { NavigationRoot } from '../shell/Navigation';
 import type { ScreenKey } from '../shell/screenKeys';
-import { toastQueue } from '../shell/toasts';
+import { toastQueue } from '../shell/toastQueue';
 import { stubServiceForFile } from './stubForFile';
 import { replyGate } from './stubService';
 import type { FileStub } from './stubForFile';

@@ -10,6 +10,7 @@ import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import Dashboard from './Dashboard';
+import { entranceStates } from '../../testing/entrance';
 
 const { stub, logged, serve, restart } = screenHarness();
 
@@ -255,11 +256,7 @@ describe('entrance of the cards', () => {
     },
     '/most_recent_orders': { body: '[{"enq_id":4,"cust_name":"Ravi Kumar"}]' },
   };
-  const moving = () =>
-    [...document.querySelectorAll<HTMLElement>('[data-screen-layer] [data-entered]')].map((c) => [
-      c.style.transform,
-      c.style.transition.split(' ').slice(0, 2).join(' '),
-    ]);
+  const moving = () => entranceStates();
 
   it('stands cards that arrive after the opening in place at once', async () => {
     serve(lists);

@@ -20,7 +20,7 @@ import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { controlSw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
-import { showToast } from '../../shell/toasts';
+import { showToast } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
