@@ -129,3 +129,34 @@ test('taps while every request is refused, the phone online, reach the service o
   await expect(card.getByTestId('qty')).toHaveText('2');
   await expect(card.getByRole('img', { name: 'Waiting to send' })).toHaveCount(0);
 });
+
+test.describe('on a slow line', () => {
+  test.use({ replyDelayMs: 600 });
+
+  test('quick taps cut off by the connection going away are kept, each from the one before, and reach the service', async ({
+    page,
+    context,
+    request,
+    service,
+  }) => {
+    const user = service.users[0];
+    await page.goto('/');
+    await signIn(page, user);
+    const { card, enqId } = await hammerLine(page);
+
+    const plus = card.getByRole('button', { name: 'Add one' });
+    for (let i = 0; i < 4; i++) await plus.tap();
+    // The first change is on its way when the connection goes.
+    await context.setOffline(true);
+    await expect(card.getByTestId('qty')).toHaveText('4');
+    await expect(card.getByRole('img', { name: 'Waiting to send' })).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(page.getByText('All changes sent', { exact: true })).toBeVisible({
+      timeout: 45_000,
+    });
+    expect(await heldQuantity(request, user, enqId)).toBe(4);
+    await expect(card.getByTestId('qty')).toHaveText('4');
+    await expect(card.getByRole('img', { name: 'Waiting to send' })).toHaveCount(0);
+  });
+});
