@@ -23,6 +23,7 @@ import { controlSh, sh, textSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import { RecentEnquiryCard, RecentOrderCard } from './DashboardCards';
@@ -114,7 +115,7 @@ export default function Dashboard() {
   };
 
   const newEnquiry = () => {
-    if (!active.current) return;
+    if (!active.current || !connectionAllows()) return;
     void enquiries.NewEnquiry();
     leaveFor(() => nav.replace({ name: 'Newenquiry' }));
   };

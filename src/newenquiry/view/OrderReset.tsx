@@ -23,6 +23,7 @@ import { colors } from '../../shell/theme';
 import { showToast } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { VirtualRows } from '../../shell/VirtualRows';
+import { connectionAllows } from '../../shell/waitingChanges';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 
@@ -142,6 +143,7 @@ export default function OrderReset() {
   };
 
   const deleteOrders = async () => {
+    if (!connectionAllows()) return;
     const ids = selectedOrder.current;
     const sameSession = sessionMark(enquiries);
     const deletion = enquiries.DeletePendingEnquiry(ids);
