@@ -4,6 +4,7 @@ import type { Repositories } from './repositories/repositories';
 import type { SessionUser } from './repositories/sessions';
 import type { SignInLimits } from './settings';
 import type { DeviceCookies } from './deviceCookie';
+import type { PasswordChecks } from './passwordChecks';
 
 export type { SessionUser };
 
@@ -12,7 +13,9 @@ export interface Context {
   now: () => number;
   tokenTtlMs: number;
   signInLimits: SignInLimits;
+  maxPendingEnquiries: number;
   deviceCookies: DeviceCookies;
+  passwordChecks: PasswordChecks;
 }
 
 declare module 'fastify' {
