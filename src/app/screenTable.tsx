@@ -40,7 +40,7 @@ function lazyScreen<P extends object>(load: () => Promise<Loaded<P>>) {
 const screens = {
   Login: lazyScreen(() => import('../login/view/Login')),
   Dashboard: lazyScreen(() => import('../dashboard/view/Dashboard')),
-  Newenquiry: lazyScreen(() => import('../newenquiry/view/Newenquiry')),
+  Newenquiry: lazyScreen<PropsOf<'Newenquiry'>>(() => import('../newenquiry/view/Newenquiry')),
   OrderReset: lazyScreen(() => import('../newenquiry/view/OrderReset')),
   Viewenquiry: lazyScreen(() => import('../viewenquiry/view/Viewenquiry')),
   Vieworder: lazyScreen<PropsOf<'Vieworder'>>(() => import('../viewenquiry/view/Vieworder')),
@@ -54,7 +54,7 @@ const screenTable: { readonly [N in ScreenName]: (key: ScreenKeyOf<N>) => ReactE
   Splashscreen: () => <Splashscreen />,
   Login: () => <screens.Login.Screen />,
   Dashboard: () => <screens.Dashboard.Screen />,
-  Newenquiry: () => <screens.Newenquiry.Screen />,
+  Newenquiry: ({ focusSearch }) => <screens.Newenquiry.Screen focusSearch={focusSearch} />,
   OrderReset: () => <screens.OrderReset.Screen />,
   Viewenquiry: () => <screens.Viewenquiry.Screen />,
   Vieworder: ({ isCompleted }) => <screens.Vieworder.Screen isCompleted={isCompleted} />,
