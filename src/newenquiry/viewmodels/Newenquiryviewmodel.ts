@@ -19,7 +19,7 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { outbox } from '../../api/outbox';
 import { LatestCall, runDelivery, runOperation } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
-import { ObservableModel } from '../../shell/ObservableModel';
+import { ViewModel } from '../../shell/ViewModel';
 import { CategoryModel } from '../models/CategoryModel';
 import { CustomerModel } from '../models/CustomerModel';
 import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
@@ -42,27 +42,30 @@ function branchText(store: PreferenceStore): string {
   return valueText(store.getString(PrefKeys.branch));
 }
 
+const empty = () => ({
+  pendingEnquiries: [] as readonly PendingEnquiryModel[],
+  customers: [] as readonly CustomerModel[],
+  productDetails: [] as readonly ProductModel[],
+  deleteSucceeded: false,
+  historySaved: false,
+  quantityUpdated: false,
+  itemCount: 0,
+  categories: [] as readonly CategoryModel[],
+  customerSaved: false,
+  /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
+  linesEnquiryId: null as string | null,
+  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
+  linesMark: -1,
+  /** True from the start of a `NewEnquiry` until its reply has been handled. */
+  newEnquiryPending: false,
+  /** `NewEnquiry` calls of this session not yet ended. */
+  newEnquiriesInFlight: 0,
+});
+
 /** Enquiry entry: the current enquiry's lines, pending enquiries, customers, categories. */
-export class Newenquiryviewmodel extends ObservableModel implements LineRecords {
+export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords {
   /** The app's registry declares this model by name: its code loads with its screens. */
   static readonly registryName = 'Newenquiryviewmodel';
-
-  pendingEnquiries: readonly PendingEnquiryModel[] = [];
-  customers: readonly CustomerModel[] = [];
-  productDetails: readonly ProductModel[] = [];
-  deleteSucceeded = false;
-  historySaved = false;
-  quantityUpdated = false;
-  itemCount = 0;
-  categories: readonly CategoryModel[] = [];
-  customerSaved = false;
-
-  /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
-  linesEnquiryId: string | null = null;
-  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
-  linesMark = -1;
-  /** True from the start of a `NewEnquiry` until its reply has been handled. */
-  newEnquiryPending = false;
 
   /** Each list's loads: under way, and whether one has answered since sign-in. */
   readonly productDetailsLoading = new LoadWatch();
@@ -72,8 +75,6 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
   /** New enquiries being made: the lines to show are not known until one is. */
   readonly newEnquiryLoading = new LoadWatch();
 
-  epoch = 0;
-
   /** The lines' quantity changes, one after another per line; the order view uses it too. */
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
     send: (line, qty) => this.sendQuantity(line.productId, qty),
@@ -82,28 +83,12 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
     notify: () => this.notifyChanged(),
   });
 
-  private newEnquiriesInFlight = 0;
   private readonly categoryLoad = new LatestCall();
   private readonly customerLoad = new LatestCall();
   private readonly pendingLoad = new LatestCall();
   private readonly detailsLoad = new LatestCall();
 
-  /** Back to the initial state (logout, expired session); the instance stays the same. */
-  reset(): void {
-    this.epoch++;
-    this.pendingEnquiries = [];
-    this.customers = [];
-    this.productDetails = [];
-    this.deleteSucceeded = false;
-    this.historySaved = false;
-    this.quantityUpdated = false;
-    this.itemCount = 0;
-    this.categories = [];
-    this.customerSaved = false;
-    this.linesEnquiryId = null;
-    this.linesMark = -1;
-    this.newEnquiryPending = false;
-    this.newEnquiriesInFlight = 0;
+  protected override forgetSession(): void {
     this.quantityChanges.clear();
     for (const loading of [
       this.productDetailsLoading,
@@ -114,7 +99,6 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
     ]) {
       loading.forget();
     }
-    this.notifyChanged();
   }
 
   // The lines as the quantity queue reads them.

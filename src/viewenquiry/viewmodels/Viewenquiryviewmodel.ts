@@ -10,35 +10,34 @@ import { currentEnquiryId } from '../../api/currentEnquiry';
 import { textOf, valueText } from '../../api/textForm';
 import { LatestCall, runOperation } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
-import { ObservableModel } from '../../shell/ObservableModel';
+import { ViewModel } from '../../shell/ViewModel';
 import { ProductModel } from '../../newenquiry/models/ProductModel';
 import { quantityMark } from '../../newenquiry/quantity/QuantityQueue';
 import type { LineRecords } from '../../newenquiry/quantity/QuantityQueue';
 import { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 
+const empty = () => ({
+  completedOrders: [] as readonly ViewEnquiryModel[],
+  productDetails: [] as readonly ProductModel[],
+  customerAddress: '',
+  customerName: '',
+  grandTotal: '',
+  /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
+  detailsEnquiryId: null as string | null,
+  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
+  detailsMark: -1,
+  /** Outcome of the last `CompleteEnquiry`: false from its start until the service confirms. */
+  completeSucceeded: false,
+});
+
 /** Completed orders, the details of one order, and completing an order. */
-export class Viewenquiryviewmodel extends ObservableModel implements LineRecords {
+export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecords {
   /** The app's registry declares this model by name: its code loads with its screens. */
   static readonly registryName = 'Viewenquiryviewmodel';
-
-  completedOrders: readonly ViewEnquiryModel[] = [];
-  productDetails: readonly ProductModel[] = [];
-  customerAddress = '';
-  customerName = '';
-  grandTotal = '';
-
-  /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
-  detailsEnquiryId: string | null = null;
-  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
-  detailsMark = -1;
-  /** Outcome of the last `CompleteEnquiry`: false from its start until the service confirms. */
-  completeSucceeded = false;
 
   /** Each list's loads: under way, and whether one has answered since sign-in. */
   readonly completedOrdersLoading = new LoadWatch();
   readonly orderDetailsLoading = new LoadWatch();
-
-  epoch = 0;
 
   private readonly listLoad = new LatestCall();
   private readonly detailsLoad = new LatestCall();
@@ -54,20 +53,9 @@ export class Viewenquiryviewmodel extends ObservableModel implements LineRecords
     return this.productDetails;
   }
 
-  /** Back to the initial state (logout, expired session); the instance stays the same. */
-  reset(): void {
-    this.epoch++;
-    this.completedOrders = [];
-    this.productDetails = [];
-    this.customerAddress = '';
-    this.customerName = '';
-    this.grandTotal = '';
-    this.detailsEnquiryId = null;
-    this.detailsMark = -1;
-    this.completeSucceeded = false;
+  protected override forgetSession(): void {
     this.completedOrdersLoading.forget();
     this.orderDetailsLoading.forget();
-    this.notifyChanged();
   }
 
   /**
