@@ -37,6 +37,13 @@ import type { ChangeOutcome } from './changeRequests';
 import { QuantityQueue, quantityMark } from '../quantity/QuantityQueue';
 import type { LineRecords } from '../quantity/QuantityQueue';
 
+/** The lines a screen asks for: its product search, the chosen category and sort ("" for none). */
+export interface LinesQuery {
+  readonly search: string;
+  readonly category: string;
+  readonly sort: string;
+}
+
 /** The stored branch as it goes into a query: an absent key is sent as "null". */
 function branchText(store: PreferenceStore): string {
   return valueText(store.getString(PrefKeys.branch));
@@ -174,6 +181,10 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     });
   }
 
+  private loadLines({ search, category, sort }: LinesQuery): Promise<boolean> {
+    return this.PendingEnquiryDetails(search, category, sort);
+  }
+
   /** Loads the lines of the stored enquiry; `category` and `sort` are ids' digits or "". */
   PendingEnquiryDetails(search: string, category: string, sort: string): Promise<boolean> {
     let enqId = 'null';
@@ -245,6 +256,25 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
         this.notifyChanged();
       },
     });
+  }
+
+  /**
+   * "New Order" on a screen whose lines follow `query`: the service makes the order (and
+   * `NewEnquiry` loads its lines), while the lines on show and the pending orders load again. The
+   * new order's own first load goes without the screen's search, category and sort: once it is
+   * made, its lines load again with them when any is set. Resolves to whether the order was made.
+   */
+  async StartNewOrder(query: () => LinesQuery): Promise<boolean> {
+    const epoch = this.epoch;
+    const made = this.NewEnquiry();
+    void this.loadLines(query());
+    void this.PendingEnquiry();
+    const outcome = await made;
+    const now = query();
+    const filtered = now.search !== '' || now.category !== '' || now.sort !== '';
+    // After a logout nothing is asked any more.
+    if (filtered && this.epoch === epoch) void this.loadLines(now);
+    return outcome;
   }
 
   /**
@@ -323,6 +353,19 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
         ]);
       },
       judge: 'none',
+    });
+  }
+
+  /**
+   * A customer chosen for the stored enquiry: stored at once (the screen's header shows it from
+   * then on), assigned on the service, and once the service has it `reloadLines` runs, as the
+   * lines' reply carries the enquiry's customer. Resolves once the customer is stored.
+   */
+  async AssignCustomer(customer: CustomerModel, reloadLines: () => unknown): Promise<void> {
+    const epoch = this.epoch;
+    chooseCustomer(await PreferenceStore.obtain(), String(customer.id), customer.name);
+    void this.UpdateCustomer().then(() => {
+      if (this.epoch === epoch) reloadLines();
     });
   }
 

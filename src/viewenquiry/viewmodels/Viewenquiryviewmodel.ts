@@ -6,10 +6,13 @@ import {
   listOf,
   readConverted,
 } from '../../api/memberReaders';
-import { currentEnquiryId } from '../../api/currentEnquiry';
+import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnquiry';
+import { logError } from '../../api/log';
+import { PreferenceStore } from '../../api/PreferenceStore';
 import { textOf, valueText } from '../../api/textForm';
 import { LatestCall, runOperation } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
+import { sessionMark } from '../../shell/sessionMark';
 import { ViewModel } from '../../shell/ViewModel';
 import { ProductModel } from '../../newenquiry/models/ProductModel';
 import { quantityMark } from '../../newenquiry/quantity/QuantityQueue';
@@ -29,6 +32,13 @@ const empty = () => ({
   /** Outcome of the last `CompleteEnquiry`: false from its start until the service confirms. */
   completeSucceeded: false,
 });
+
+/**
+ * How "Complete" on the order view ended: completed and forgotten as the current enquiry; refused
+ * or not answered; not tried, as the details on show are not the stored order's; or of no concern
+ * any more, as the session ended meanwhile.
+ */
+export type CompletionOutcome = 'completed' | 'failed' | 'notShown' | 'sessionEnded';
 
 /** Completed orders, the details of one order, and completing an order. */
 export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecords {
@@ -147,5 +157,28 @@ export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecord
         return true;
       },
     });
+  }
+
+  /**
+   * Completes the order stored under "enq_id" when its details are the ones on show, and once the
+   * service confirms, forgets it as the current enquiry (another order taken up meanwhile stays
+   * current). Never fails: a failure is logged and reported as such.
+   */
+  async CompleteShownOrder(): Promise<CompletionOutcome> {
+    const sameSession = sessionMark(this);
+    try {
+      const store = await PreferenceStore.obtain();
+      const stored = currentEnquiryId(store);
+      if (!this.detailsMatch(stored)) return 'notShown';
+      const enqId = valueText(stored);
+      const completed = await this.CompleteEnquiry(enqId);
+      if (!sameSession()) return 'sessionEnded';
+      if (!completed) return 'failed';
+      forgetCompletedEnquiry(store, enqId);
+      return 'completed';
+    } catch (error) {
+      logError(error);
+      return sameSession() ? 'failed' : 'sessionEnded';
+    }
   }
 }
