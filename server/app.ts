@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
@@ -31,6 +32,7 @@ import { enquiryRoutes } from './routes/enquiries';
 import { orderRoutes } from './routes/orders';
 import { badlyEncodedKey, isApiPath, loggableUrl } from './urls';
 import { judgeOrigin, normalOrigin } from './origins';
+import { DeviceCookies } from './deviceCookie';
 
 export interface ServerOptions {
   /** SQLite file; default an in-memory database. Ignored when `db` is given. */
@@ -60,6 +62,8 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number;
   /** Holds back every reply under "/api" this long, as a slow network would; default 0. */
   replyDelayMs?: number;
+  /** Signs the device cookies (kept in DATA_DIR by main.ts); default a new key for this instance. */
+  deviceCookieKey?: Buffer;
   /** Other sites whose pages may call the API (normalised origins); default none. */
   allowedOrigins?: readonly string[];
 }
@@ -134,6 +138,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     now,
     tokenTtlMs: (options.tokenTtlHours ?? 12) * 60 * 60 * 1000,
     signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
+    deviceCookies: new DeviceCookies(options.deviceCookieKey ?? randomBytes(32), now),
   };
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
 

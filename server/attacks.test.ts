@@ -31,7 +31,7 @@ describe('attacks from the shop network', () => {
       log: true,
       logStream,
       requestTimeoutMs: 400,
-      signInLimits: { perNumber: 5, perAddress: 8, windowSeconds: WINDOW_MS / 1000 },
+      signInLimits: { perNumber: 5, perDevice: 3, perAddress: 8, windowSeconds: WINDOW_MS / 1000 },
     });
     token = await shop.token(1);
     pending = (await newEnquiry(shop)).enq_id;
@@ -307,7 +307,7 @@ describe('attacks from the shop network', () => {
 });
 
 describe('sign-in throttling', () => {
-  const limits = { perNumber: 3, perAddress: 10, windowSeconds: 60 };
+  const limits = { perNumber: 3, perDevice: 2, perAddress: 10, windowSeconds: 60 };
   let shop: TestShop;
   beforeAll(async () => {
     shop = await startShop({ signInLimits: limits });

@@ -3,6 +3,7 @@ import { hashToken } from './auth';
 import type { Repositories } from './repositories/repositories';
 import type { SessionUser } from './repositories/sessions';
 import type { SignInLimits } from './settings';
+import type { DeviceCookies } from './deviceCookie';
 
 export type { SessionUser };
 
@@ -11,6 +12,7 @@ export interface Context {
   now: () => number;
   tokenTtlMs: number;
   signInLimits: SignInLimits;
+  deviceCookies: DeviceCookies;
 }
 
 declare module 'fastify' {

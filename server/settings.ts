@@ -9,9 +9,12 @@ export interface DemoUser {
   password: string;
 }
 
-/** Failed sign-ins allowed within a window, per mobile number and per client address. */
+/** Failed sign-ins allowed within a window, per mobile number, per device and per client address. */
 export interface SignInLimits {
+  /** Attempts without a device cookie for the number. */
   perNumber: number;
+  /** Attempts from one device that signed in before. */
+  perDevice: number;
   perAddress: number;
   windowSeconds: number;
 }
@@ -53,6 +56,7 @@ export const SETTING_DEFAULTS = {
   DEMO_PASSWORD: 'counter123',
   LOGIN_MAX_FAILURES: '5',
   LOGIN_MAX_FAILURES_PER_ADDRESS: '20',
+  LOGIN_MAX_FAILURES_PER_DEVICE: '3',
   LOGIN_WINDOW_SECONDS: '60',
   LOG_LEVEL: 'info',
   REPLY_DELAY_MS: '0',
@@ -89,6 +93,7 @@ function settingsInEffect(env: NodeJS.ProcessEnv): SettingInEffect[] {
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perNumber: Number(SETTING_DEFAULTS.LOGIN_MAX_FAILURES),
+  perDevice: Number(SETTING_DEFAULTS.LOGIN_MAX_FAILURES_PER_DEVICE),
   perAddress: Number(SETTING_DEFAULTS.LOGIN_MAX_FAILURES_PER_ADDRESS),
   windowSeconds: Number(SETTING_DEFAULTS.LOGIN_WINDOW_SECONDS),
 };
@@ -165,6 +170,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoUsers,
     signInLimits: {
       perNumber: intSetting(env, 'LOGIN_MAX_FAILURES', 1, 1000),
+      perDevice: intSetting(env, 'LOGIN_MAX_FAILURES_PER_DEVICE', 1, 1000),
       perAddress: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 1, 10000),
       windowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 1, 24 * 60 * 60),
     },

@@ -72,3 +72,19 @@ export const RoundButton = styled('button', {
     pointer-events: none;
   }
 `;
+
+const ClockSvg = styled.svg`
+  width: 14px;
+  height: 14px;
+  fill: currentColor;
+  flex-shrink: 0;
+`;
+
+/** The small clock beside a quantity whose changes wait on the phone to be sent. */
+export function WaitingMark({ className }: { className?: string }) {
+  return (
+    <ClockSvg viewBox="0 0 24 24" role="img" aria-label="Waiting to send" className={className}>
+      <path d="M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z" />
+    </ClockSvg>
+  );
+}

@@ -51,11 +51,13 @@ function reloadsAfter(list: QuantityList, change: QuantityChange): boolean {
  * A line's quantity on a screen's list, the same on every screen: `change(line, step)` queues a
  * tap behind the line's earlier ones (the queue is shared with the other screens), says how it
  * went and reloads the list; `shown(line)` is what the card shows (from the records' quantity
- * given, by default the line's). Records that missed a
+ * given, by default the line's); `waiting(line)` whether its changes wait on the phone to be sent.
+ * Records that missed a
  * change made on another screen are loaded again, once.
  */
 export function useLineQuantities(list: QuantityList) {
-  const queue = useModelOnce(Newenquiryviewmodel).quantityChanges;
+  const enquiries = useModelOnce(Newenquiryviewmodel);
+  const queue = enquiries.quantityChanges;
   const latest = useLatest(list);
 
   const change = useCallback(
@@ -85,6 +87,8 @@ export function useLineQuantities(list: QuantityList) {
       recordQty,
       records,
     );
+  /** Whether changes of the line wait on the phone to be sent (the card's clock). */
+  const waiting = (line: ShownLine) => enquiries.changesWait(valueText(enquiryId), line.id);
 
   // Changes made on another screen while these records were on their way: load them again, once.
   const caughtUp = useRef(-1);
@@ -95,5 +99,5 @@ export function useLineQuantities(list: QuantityList) {
     void latest.current.reload();
   });
 
-  return { change, shown };
+  return { change, shown, waiting };
 }

@@ -132,9 +132,11 @@ export default function Newenquiry() {
         return;
       }
       const sameSession = sessionMark(vm);
-      const saved = await vm.AddEnquiryHistory(customerId, product.id);
+      const outcome = await vm.RecordPriceEnquiry(customerId, product.id);
+      // Kept on the phone: nothing to reload or say until it has been sent.
+      if (outcome === 'waiting') return;
       void reloadLines();
-      if (saved && sameSession()) showCustomToast('Enquiry Saved Successfully');
+      if (outcome === 'taken' && sameSession()) showCustomToast('Enquiry Saved Successfully');
     },
     [vm, reloadLines, linesUsable, storedNow],
   );
@@ -209,6 +211,8 @@ export default function Newenquiry() {
   const quantityOf = (line: ProductModel) =>
     quantities.shown(line, newestQty.has(line.id) ? newestQty.get(line.id)! : line.qty);
 
+  const changesWait = quantities.waiting;
+
   return (
     <ScreenColumn>
       <EnquirySearchBar
@@ -229,6 +233,7 @@ export default function Newenquiry() {
       <ProductLines
         lines={vm.productDetails}
         quantityOf={quantityOf}
+        changesWait={changesWait}
         shows={linesShow}
         onRetry={retryLines}
         entered={entered}

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
-import { MinusGlyph, PlusGlyph, RoundButton, RupeeGlyph } from '../../shell/glyphs';
+import { MinusGlyph, PlusGlyph, RoundButton, RupeeGlyph, WaitingMark } from '../../shell/glyphs';
 import { ProductPhoto } from '../../shell/ProductPhoto';
 import { CardProductName as Name } from '../../shell/cardText';
 import { textSw } from '../../shell/sizes';
@@ -52,9 +52,19 @@ const Stepper = styled.div`
   gap: 2px;
 `;
 const Qty = styled.div`
+  position: relative;
   font-size: ${textSw(0.04)};
   font-weight: 700;
   line-height: 1.4;
+`;
+// Beside the number, so the number stays centred under its buttons.
+const Waiting = styled(WaitingMark)`
+  position: absolute;
+  left: 100%;
+  top: 50%;
+  margin-left: 2px;
+  transform: translateY(-50%);
+  color: ${colors.orange};
 `;
 
 interface ProductCardProps {
@@ -63,6 +73,8 @@ interface ProductCardProps {
   qty: number | null;
   /** The line may not belong to the stored enquiry yet: its actions wait. */
   disabled: boolean;
+  /** Changes of the line wait on the phone to be sent. */
+  waiting: boolean;
   onAdd(product: ProductModel): void;
   onRemove(product: ProductModel): void;
   onPriceEnquiry(product: ProductModel): void;
@@ -91,6 +103,7 @@ export const ProductCard = memo(function ProductCard({
   product,
   qty,
   disabled,
+  waiting,
   onAdd,
   onRemove,
   onPriceEnquiry,
@@ -139,7 +152,10 @@ export const ProductCard = memo(function ProductCard({
           >
             <PlusGlyph />
           </RoundButton>
-          <Qty data-testid="qty">{valueText(qty)}</Qty>
+          <Qty>
+            <span data-testid="qty">{valueText(qty)}</span>
+            {waiting && <Waiting />}
+          </Qty>
           <RoundButton
             type="button"
             aria-label="Remove one"

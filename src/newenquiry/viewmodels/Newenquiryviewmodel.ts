@@ -26,6 +26,8 @@ import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { ProductModel } from '../models/ProductModel';
 import {
   changeTarget,
+  enquiryWaiting,
+  lineWaiting,
   priceEnquiryPath,
   priceEnquiryRecord,
   quantityPath,
@@ -117,6 +119,15 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
   }
   get recordLines(): readonly ProductModel[] {
     return this.productDetails;
+  }
+
+  /**
+   * Whether changes of the enquiry wait on the phone to be sent; given a product, changes of its
+   * line (its quantity, a price enquiry). `quantityChanges.changing` tells those on their way.
+   */
+  changesWait(enquiryId: string, productId?: number | null): boolean {
+    if (productId === undefined) return enquiryWaiting(outbox.entries, enquiryId);
+    return lineWaiting(outbox.entries, { enquiryId, productId });
   }
 
   /** The lines show what waits on the phone: they redraw when that changes. */

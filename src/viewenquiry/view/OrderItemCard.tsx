@@ -1,7 +1,7 @@
 import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
 import { CardProductName as Name } from '../../shell/cardText';
-import { MinusGlyph, PlusGlyph, RoundButton } from '../../shell/glyphs';
+import { MinusGlyph, PlusGlyph, RoundButton, WaitingMark } from '../../shell/glyphs';
 import { sw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ProductModel } from '../../newenquiry/models/ProductModel';
@@ -31,9 +31,15 @@ const Controls = styled.div`
 `;
 const Qty = styled.div`
   flex: 1;
-  text-align: center;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  gap: 2px;
   font-weight: 700;
   font-size: ${textSw(0.04)};
+`;
+const Waiting = styled(WaitingMark)`
+  color: ${colors.orange};
 `;
 const LineTotal = styled.div`
   flex: 0 0 33.333%;
@@ -53,6 +59,8 @@ interface OrderItemCardProps {
   editable: boolean;
   /** The buttons show but take no taps. */
   controlsDisabled: boolean;
+  /** Changes of the item wait on the phone to be sent. */
+  waiting: boolean;
   onAdd: () => void;
   onRemove: () => void;
 }
@@ -63,6 +71,7 @@ export function OrderItemCard({
   qty,
   editable,
   controlsDisabled,
+  waiting,
   onAdd,
   onRemove,
 }: OrderItemCardProps) {
@@ -83,7 +92,10 @@ export function OrderItemCard({
             >
               <PlusGlyph />
             </RoundButton>
-            <Qty data-testid="qty">{valueText(qty)}</Qty>
+            <Qty>
+              <span data-testid="qty">{valueText(qty)}</span>
+              {waiting && <Waiting />}
+            </Qty>
             <RoundButton
               type="button"
               aria-label="Remove 1 Item"

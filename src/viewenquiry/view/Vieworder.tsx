@@ -171,6 +171,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
             qty={quantities.shown(item)}
             editable={!isCompleted}
             controlsDisabled={!current}
+            waiting={quantities.waiting(item)}
             onAdd={() => quantities.change(item, 1)}
             onRemove={() => quantities.change(item, -1)}
           />
