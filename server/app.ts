@@ -33,6 +33,7 @@ import { orderRoutes } from './routes/orders';
 import { badlyEncodedKey, isApiPath, loggableUrl } from './urls';
 import { judgeOrigin, normalOrigin } from './origins';
 import { DeviceCookies } from './deviceCookie';
+import { PasswordChecks } from './passwordChecks';
 
 export interface ServerOptions {
   /** SQLite file; default an in-memory database. Ignored when `db` is given. */
@@ -64,6 +65,8 @@ export interface ServerOptions {
   replyDelayMs?: number;
   /** Signs the device cookies (kept in DATA_DIR by main.ts); default a new key for this instance. */
   deviceCookieKey?: Buffer;
+  /** The queue of sign-ins' password checks; default two at a time, eight waiting. */
+  passwordChecks?: PasswordChecks;
   /** Other sites whose pages may call the API (normalised origins); default none. */
   allowedOrigins?: readonly string[];
 }
@@ -139,6 +142,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     tokenTtlMs: (options.tokenTtlHours ?? 12) * 60 * 60 * 1000,
     signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
     deviceCookies: new DeviceCookies(options.deviceCookieKey ?? randomBytes(32), now),
+    passwordChecks: options.passwordChecks ?? new PasswordChecks(),
   };
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
 

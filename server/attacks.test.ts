@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { passwordHashing, Semaphore } from './auth';
+import { PasswordChecks } from './passwordChecks';
 import { api, newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
 
 interface Answer {
@@ -19,6 +19,7 @@ describe('attacks from the shop network', () => {
   let pending: number;
   let log = '';
   let port: number;
+  const checks = new PasswordChecks();
 
   beforeAll(async () => {
     const logStream = new Writable({
@@ -31,6 +32,7 @@ describe('attacks from the shop network', () => {
       log: true,
       logStream,
       requestTimeoutMs: 400,
+      passwordChecks: checks,
       signInLimits: { perNumber: 5, perDevice: 3, perAddress: 8, windowSeconds: WINDOW_MS / 1000 },
     });
     token = await shop.token(1);
@@ -109,15 +111,39 @@ describe('attacks from the shop network', () => {
       '200 wrong passwords for one number sent all at once',
       429,
       async () => {
-        passwordHashing.peak = 0;
+        checks.peak = 0;
         const answers = await Promise.all(
           Array.from({ length: 200 }, (_, i) => login(FIRST.mobile, `guess-${i}`, `10.0.4.${i}`)),
         );
         // Only the first few reach the password check; the rest are shed at once.
         expect(answers.filter((a) => a.statusCode === 200).length).toBeLessThanOrEqual(5);
-        expect(passwordHashing.peak).toBeGreaterThan(0);
-        expect(passwordHashing.peak).toBeLessThanOrEqual(2);
+        expect(checks.peak).toBeGreaterThan(0);
+        expect(checks.peak).toBeLessThanOrEqual(2);
         return answers.at(-1)!;
+      },
+    ],
+    [
+      '22.3',
+      'a sign-in from a new phone while the password checks are all taken and eight wait',
+      503,
+      async () => {
+        const flood = Array.from({ length: 10 }, (_, i) =>
+          login(`98200${String(i).padStart(5, '0')}`, 'guess', `10.0.7.${i}`),
+        );
+        while (checks.queued < 8) await new Promise((tick) => setTimeout(tick, 1));
+        const answer = await login(SECOND.mobile, 'guess', '10.0.7.99');
+        expect(checks.queued).toBe(8);
+        const answers = await Promise.all(flood);
+        expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+        return answer;
+      },
+      async (answer) => {
+        expect(answer.headers['retry-after']).toBe('1');
+        expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String) });
+        // Not tried, so not counted against the number or the address.
+        for (let i = 0; i < 5; i++) {
+          expect((await login(SECOND.mobile, `guess-${i}`, '10.0.7.99')).statusCode).toBe(200);
+        }
       },
     ],
     [
@@ -363,32 +389,6 @@ describe('sign-in throttling', () => {
     for (const _ of [1, 2, 3]) await login('9000000099', 'guess', '10.1.0.3');
     expect((await login('9000000099', 'guess', '10.1.0.4')).statusCode).toBe(429);
     expect((await login(FIRST.mobile, FIRST.password, '10.1.0.4')).statusCode).toBe(200);
-  });
-});
-
-describe('password hashing', () => {
-  it('runs at most as many tasks at once as its size, the others in turn', async () => {
-    const pool = new Semaphore(2);
-    const started: number[] = [];
-    const finish: (() => void)[] = [];
-    const runs = [0, 1, 2, 3, 4].map((i) =>
-      pool.run(async () => {
-        started.push(i);
-        await new Promise<void>((done) => finish.push(done));
-        return i;
-      }),
-    );
-    await new Promise((tick) => setTimeout(tick, 10));
-    expect(started).toEqual([0, 1]);
-    finish.shift()!();
-    await new Promise((tick) => setTimeout(tick, 10));
-    expect(started).toEqual([0, 1, 2]);
-    while (finish.length > 0 || started.length < 5) {
-      finish.shift()?.();
-      await new Promise((tick) => setTimeout(tick, 5));
-    }
-    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4]);
-    expect(pool.peak).toBe(2);
   });
 });
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceCookies, deviceKeyIn } from './deviceCookie';
+import { PasswordChecks } from './passwordChecks';
 import { api, startShop, TEST_USERS, type TestShop } from './testing';
 
 const [OWNER, OTHER] = TEST_USERS as [(typeof TEST_USERS)[0], (typeof TEST_USERS)[0]];
@@ -14,7 +15,14 @@ describe('sign-in with a device cookie', () => {
   const limits = { perNumber: 5, perDevice: 3, perAddress: 20, windowSeconds: WINDOW_MS / 1000 };
   let shop: TestShop;
   beforeAll(async () => {
-    shop = await startShop({ signInLimits: limits, deviceCookieKey: KEY });
+    shop = await startShop({
+      signInLimits: limits,
+      deviceCookieKey: KEY,
+      // The real hash would make the long runs below slow; what counts here is who may try.
+      passwordChecks: new PasswordChecks({
+        check: async (password) => TEST_USERS.some((user) => user.password === password),
+      }),
+    });
   });
   afterAll(() => shop.close());
 

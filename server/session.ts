@@ -4,6 +4,7 @@ import type { Repositories } from './repositories/repositories';
 import type { SessionUser } from './repositories/sessions';
 import type { SignInLimits } from './settings';
 import type { DeviceCookies } from './deviceCookie';
+import type { PasswordChecks } from './passwordChecks';
 
 export type { SessionUser };
 
@@ -13,6 +14,7 @@ export interface Context {
   tokenTtlMs: number;
   signInLimits: SignInLimits;
   deviceCookies: DeviceCookies;
+  passwordChecks: PasswordChecks;
 }
 
 declare module 'fastify' {

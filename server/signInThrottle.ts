@@ -84,7 +84,10 @@ class KeyedTurns {
   }
 }
 
-export type Attempt<T> = { refusedFor: number } | { result: T };
+/** What `signIn` gives when it could not try at all; nothing is counted. */
+export const NOT_TRIED = Symbol('not tried');
+
+export type Attempt<T> = { refusedFor: number } | { result: T } | { notTried: true };
 
 /** Who is trying: the mobile number, the client's address, and the device when it is known. */
 export interface Attempter {
@@ -113,11 +116,12 @@ export class SignInThrottle {
 
   /**
    * Runs `signIn` unless the number (or the device), or the address, has failed too often lately:
-   * then it answers how many seconds to wait. `signIn` gives null for a failure.
+   * then it answers how many seconds to wait. `signIn` gives null for a failure, NOT_TRIED when it
+   * could not try.
    */
   async attempt<T>(
     { mobile, address, device }: Attempter,
-    signIn: () => Promise<T | null>,
+    signIn: () => Promise<T | null | typeof NOT_TRIED>,
   ): Promise<Attempt<T | null>> {
     const [own, ownKey] = device === null ? [this.byNumber, mobile] : [this.byDevice, device];
     // Always the number or device first, then the address, so two attempts never wait for each other.
@@ -132,6 +136,7 @@ export class SignInThrottle {
       const waitMs = Math.max(own.waitMs(ownKey, now), this.byAddress.waitMs(address, now));
       if (waitMs > 0) return { refusedFor: Math.max(1, Math.ceil(waitMs / 1000)) };
       const result = await signIn();
+      if (result === NOT_TRIED) return { notTried: true };
       if (result === null) {
         const at = this.now();
         own.add(ownKey, at);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { dummyHash, hashToken, newToken, verifyPassword } from '../auth';
+import { dummyHash, hashToken, newToken } from '../auth';
 import { ENDPOINTS } from '../endpoints';
 import { post } from './endpoint';
 import type { Context } from '../session';
-import { SignInThrottle } from '../signInThrottle';
+import { NOT_TRIED, SignInThrottle } from '../signInThrottle';
 
 const refused = (message: string) => ({ success: false, message });
 
@@ -20,9 +20,15 @@ export function loginRoutes(ctx: Context) {
       const attempter = { mobile: username, address: request.ip, device };
       const attempt = await throttle.attempt(attempter, async () => {
         // An unknown number costs a hash too, so the time taken tells no number apart.
-        const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+        const stored = user?.password_hash ?? (await dummyHash());
+        const matches = await ctx.passwordChecks.verify(password, stored, device !== null);
+        if (matches === 'busy') return NOT_TRIED;
         return user && matches ? user : null;
       });
+      if ('notTried' in attempt) {
+        reply.code(503).header('Retry-After', '1');
+        return refused('The service is busy: please try again in a moment');
+      }
       if ('refusedFor' in attempt) {
         const seconds = attempt.refusedFor;
         reply.code(429).header('Retry-After', String(seconds));

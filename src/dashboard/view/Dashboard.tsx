@@ -65,7 +65,7 @@ function Section({
           px: '12px',
           pt: '12px',
           pb: '6px',
-          color: '#000',
+          color: colors.text,
           fontWeight: 700,
           fontSize: textSw(0.04),
         }}

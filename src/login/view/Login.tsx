@@ -18,6 +18,7 @@ import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenBars } from '../../shell/ScreenBars';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { sheetShadow } from '../../shell/looks';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { UserViewModel } from '../viewmodels/UserViewModel';
 import type { SignInOutcome } from '../viewmodels/UserViewModel';
@@ -180,7 +181,7 @@ export default function Login() {
           minHeight: sh(5 / 7),
           bgcolor: colors.white,
           borderTopLeftRadius: '80px',
-          boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.25)',
+          boxShadow: sheetShadow,
           px: '30px',
           pt: '30px',
           pb: '30px',

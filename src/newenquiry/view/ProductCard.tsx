@@ -1,8 +1,10 @@
 import { memo } from 'react';
 import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
-import { MinusGlyph, PlusGlyph, RoundButton, RupeeGlyph, WaitingMark } from '../../shell/glyphs';
+import { RupeeGlyph } from '../../shell/glyphs';
 import { ProductPhoto } from '../../shell/ProductPhoto';
+import { QuantityStepper } from '../../shell/QuantityStepper';
+import { RoundButton } from '../../shell/RoundButton';
 import { CardProductName as Name } from '../../shell/cardText';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -19,7 +21,7 @@ const Card = styled.article`
   ${ODD_ROW} & {
     background-color: ${colors.lightTeal};
   }
-  border-bottom: 1px solid #e0e0e0;
+  border-bottom: 1px solid ${colors.lightGrey};
 `;
 const PhotoPart = styled.div`
   flex: 2 1 0;
@@ -45,28 +47,6 @@ const Actions = styled.div`
   justify-content: flex-end;
   gap: 6px;
 `;
-const Stepper = styled.div`
-  display: flex;
-  flex-direction: column;
-  align-items: center;
-  gap: 2px;
-`;
-const Qty = styled.div`
-  position: relative;
-  font-size: ${textSw(0.04)};
-  font-weight: 700;
-  line-height: 1.4;
-`;
-// Beside the number, so the number stays centred under its buttons.
-const Waiting = styled(WaitingMark)`
-  position: absolute;
-  left: 100%;
-  top: 50%;
-  margin-left: 2px;
-  transform: translateY(-50%);
-  color: ${colors.orange};
-`;
-
 interface ProductCardProps {
   product: ProductModel;
   /** The quantity to show: the record's, or what the taps waiting on the line will reach. */
@@ -142,30 +122,14 @@ export const ProductCard = memo(function ProductCard({
         >
           <RupeeGlyph />
         </RoundButton>
-        <Stepper>
-          <RoundButton
-            type="button"
-            aria-label="Add one"
-            fill={colors.darkGreen}
-            disabled={disabled}
-            onClick={() => onAdd(product)}
-          >
-            <PlusGlyph />
-          </RoundButton>
-          <Qty>
-            <span data-testid="qty">{valueText(qty)}</span>
-            {waiting && <Waiting />}
-          </Qty>
-          <RoundButton
-            type="button"
-            aria-label="Remove one"
-            fill={colors.darkRed}
-            disabled={disabled}
-            onClick={() => onRemove(product)}
-          >
-            <MinusGlyph />
-          </RoundButton>
-        </Stepper>
+        <QuantityStepper
+          kind="line"
+          qty={qty}
+          disabled={disabled}
+          waiting={waiting}
+          onAdd={() => onAdd(product)}
+          onRemove={() => onRemove(product)}
+        />
       </Actions>
     </Card>
   );
