@@ -1,6 +1,10 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
 import { PasswordChecks } from './passwordChecks';
 import { api, newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
 
@@ -19,6 +23,7 @@ describe('attacks from the shop network', () => {
   let pending: number;
   let log = '';
   let port: number;
+  let freeBytes = Infinity;
   const checks = new PasswordChecks();
 
   beforeAll(async () => {
@@ -34,6 +39,9 @@ describe('attacks from the shop network', () => {
       requestTimeoutMs: 400,
       passwordChecks: checks,
       signInLimits: { perNumber: 5, perDevice: 3, perAddress: 8, windowSeconds: WINDOW_MS / 1000 },
+      // The demo shop's three pending enquiries of branch 1 and the one made below.
+      maxPendingEnquiries: 4,
+      freeBytes: () => freeBytes,
     });
     token = await shop.token(1);
     pending = (await newEnquiry(shop)).enq_id;
@@ -287,6 +295,60 @@ describe('attacks from the shop network', () => {
       () => saveCustomer('custname=100%&mobile_no=9812345678&address=Pune'),
     ],
     [
+      '22.6',
+      'a name that a right-to-left override shows as another ("Safe\u202Egpj.exe")',
+      422,
+      () => saveCustomer('custname=Safe%E2%80%AEgpj.exe&mobile_no=9812345678&address=Pune'),
+      (answer) => expect(JSON.parse(answer.body).message).toMatch(/control character/),
+    ],
+    [
+      '22.6',
+      'an address with a right-to-left isolate',
+      422,
+      () => saveCustomer('custname=Asha&mobile_no=9812345678&address=Pune%E2%81%A7'),
+    ],
+    [
+      '22.6',
+      'the sign-in query percent-encoded into the path',
+      404,
+      () => shop.post('/api/login%3Fusername=9000000001&password=Leaked-Pw-789', undefined, ''),
+      () => {
+        expect(log).not.toContain('Leaked-Pw-789');
+        expect(log).toContain('"url":"/api/login"');
+      },
+    ],
+    [
+      '22.6',
+      'the password as a path parameter of the sign-in',
+      404,
+      () => shop.post('/api/login;password=Leaked-Pw-790', undefined, ''),
+      () => expect(log).not.toContain('Leaked-Pw-790'),
+    ],
+    [
+      '22.6',
+      'one pending enquiry more than a branch may hold',
+      429,
+      () => shop.get(api.addEnquiry, token),
+      (answer) =>
+        expect(JSON.parse(answer.body).message).toBe(
+          'Too many open orders. Please complete or delete some first.',
+        ),
+    ],
+    [
+      '22.6',
+      'a new customer while the disk is nearly full',
+      507,
+      async () => {
+        freeBytes = 10 * 1024 * 1024;
+        try {
+          return await saveCustomer('custname=Asha&mobile_no=9812345678&address=Pune');
+        } finally {
+          freeBytes = Infinity;
+        }
+      },
+      (answer) => expect(JSON.parse(answer.body).message).toMatch(/disk is almost full/),
+    ],
+    [
       '22.2',
       'six sign-ins sent by a page of another site, then a wrong password of the real user',
       403,
@@ -462,5 +524,111 @@ describe('what the customer dialog lets through', () => {
       .prepare('SELECT name, contact_number, address FROM customers WHERE id = ?')
       .get(reply.json().id);
     expect(stored).toEqual({ name: custname, contact_number: mobile, address });
+  });
+});
+
+describe('a disk nearly full', () => {
+  const MB = 1024 * 1024;
+  let shop: TestShop;
+  let token: string;
+  let pending: number;
+  let free = 100 * MB;
+  beforeAll(async () => {
+    shop = await startShop({ minFreeMb: 50, freeBytes: () => free });
+    token = await shop.token(1);
+    pending = (await newEnquiry(shop)).enq_id;
+    free = 49 * MB;
+  });
+  afterAll(() => shop.close());
+
+  it.each([
+    ['a new enquiry', 'GET', () => api.addEnquiry, undefined],
+    [
+      'a quantity',
+      'GET',
+      () => `${api.addEnquiryDet}?enq_id=${pending}&cust_id=null&product_id=1&branch_id=1&qty=1`,
+      undefined,
+    ],
+    [
+      'a price enquiry',
+      'GET',
+      () => `${api.addEnquiryHistory}?cust_id=1&product_id=1&branch_id=1`,
+      undefined,
+    ],
+    [
+      'a new customer',
+      'POST',
+      () => `${api.savecust}?custname=A&mobile_no=9812345678&address=B`,
+      '',
+    ],
+    [
+      'a customer edit',
+      'POST',
+      () => `${api.updatecust}?custname=A&mobile_no=9812345678&address=B&cust_id=1`,
+      '',
+    ],
+    ['a deletion', 'POST', () => api.deletePendingOrders, () => `{"enq_ids":["${pending}"]}`],
+    ['a completion', 'POST', () => `${api.completeOrder}?enq_id=${pending}`, ''],
+  ] as [string, 'GET' | 'POST', () => string, string | (() => string) | undefined][])(
+    'refuses %s with 507, storing nothing',
+    async (_name, method, url, body) => {
+      const before = shop.snapshot();
+      const reply =
+        method === 'GET'
+          ? await shop.get(url(), token)
+          : await shop.post(url(), token, typeof body === 'function' ? body() : body);
+      expect(reply.statusCode).toBe(507);
+      expect(reply.json().message).toMatch(/disk is almost full/);
+      expect(shop.snapshot()).toBe(before);
+    },
+  );
+
+  it('still signs in and answers what is asked', async () => {
+    const user = TEST_USERS[1]!;
+    const login = await shop.post(
+      `${api.login}?username=${user.mobile}&password=${user.password}`,
+      undefined,
+      '',
+    );
+    expect(login.json().success).toBe(true);
+    const asked = await shop.get(`${api.viewOrder}?enq_id=${pending}`, token);
+    expect(asked.statusCode).toBe(200);
+    free = 51 * MB;
+    expect((await shop.get(api.addEnquiry, token)).statusCode).toBe(200);
+  });
+});
+
+describe('the database files', () => {
+  const VERSION_0 = path.join(import.meta.dirname, 'fixtures', 'version0.sqlite');
+
+  it.each([
+    ['a new database', (_file: string) => {}],
+    [
+      'a database of before, readable by everyone',
+      (file: string) => {
+        fs.copyFileSync(VERSION_0, file);
+        fs.chmodSync(file, 0o644);
+      },
+    ],
+  ])('%s, its -wal and -shm are for the service alone', async (_name, prepare) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-modes-'));
+    const dbFile = path.join(dir, 'kestrova.sqlite');
+    prepare(dbFile);
+    const app = buildServer({ dbFile, demoUsers: TEST_USERS });
+    try {
+      const user = TEST_USERS[0]!;
+      await app.inject({
+        method: 'POST',
+        url: `${api.login}?username=${user.mobile}&password=${user.password}`,
+      });
+      const files = fs.readdirSync(dir).sort();
+      expect(files).toEqual(['kestrova.sqlite', 'kestrova.sqlite-shm', 'kestrova.sqlite-wal']);
+      for (const file of files) {
+        expect((fs.statSync(path.join(dir, file)).mode & 0o777).toString(8), file).toBe('600');
+      }
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -40,16 +40,46 @@ export function dummyHash(): Promise<string> {
   return dummy;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+interface StoredHash {
+  n: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseHash(stored: string): StoredHash | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const salt = Buffer.from(parts[4]!, 'base64url');
-  const expected = Buffer.from(parts[5]!, 'base64url');
+  return {
+    n,
+    r,
+    p,
+    salt: Buffer.from(parts[4]!, 'base64url'),
+    key: Buffer.from(parts[5]!, 'base64url'),
+  };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = parseHash(stored);
+  if (!hash) return false;
   // Each check takes 16 MiB and a thread of the pool of four that file reads and compression use
   // too: sign-ins run them through PasswordChecks, two at a time.
-  const key = await scryptAsync(password, salt, expected.length, { N: n, r, p });
-  return timingSafeEqual(key, expected);
+  const key = await scryptAsync(password, hash.salt, hash.key.length, {
+    N: hash.n,
+    r: hash.r,
+    p: hash.p,
+  });
+  return timingSafeEqual(key, hash.key);
+}
+
+/** The same check, blocking: for the start, before the service listens. */
+export function passwordMatches(password: string, stored: string): boolean {
+  const hash = parseHash(stored);
+  if (!hash) return false;
+  const key = scryptSync(password, hash.salt, hash.key.length, { N: hash.n, r: hash.r, p: hash.p });
+  return timingSafeEqual(key, hash.key);
 }
 
 /** A fresh bearer token; only its hash is ever stored. */

@@ -39,6 +39,8 @@ function start(): void {
       log: true,
       logLevel: settings.logLevel,
       replyDelayMs: settings.replyDelayMs,
+      maxPendingEnquiries: settings.maxPendingEnquiries,
+      minFreeMb: settings.minFreeMb,
       allowedOrigins: settings.allowedOrigins,
       deviceCookieKey,
     });

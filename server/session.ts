@@ -13,6 +13,7 @@ export interface Context {
   now: () => number;
   tokenTtlMs: number;
   signInLimits: SignInLimits;
+  maxPendingEnquiries: number;
   deviceCookies: DeviceCookies;
   passwordChecks: PasswordChecks;
 }

@@ -32,6 +32,10 @@ export interface Settings {
   logLevel: LogLevel;
   /** Delay of every reply under "/api", to try the app as on a slow network. */
   replyDelayMs: number;
+  /** Pending enquiries a branch may hold at once. */
+  maxPendingEnquiries: number;
+  /** Business writes are refused while the data folder's disk has less free. */
+  minFreeMb: number;
   /** Origins of other sites whose pages may call the API. */
   allowedOrigins: string[];
   /** Each setting with the value in force, for the start-up banner. */
@@ -60,6 +64,8 @@ export const SETTING_DEFAULTS = {
   LOGIN_WINDOW_SECONDS: '60',
   LOG_LEVEL: 'info',
   REPLY_DELAY_MS: '0',
+  MAX_PENDING_ENQUIRIES: '2000',
+  MIN_FREE_MB: '50',
   ALLOWED_ORIGINS: '',
 } as const;
 
@@ -176,6 +182,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     logLevel: logLevelSetting(env),
     replyDelayMs: intSetting(env, 'REPLY_DELAY_MS', 0, 30_000),
+    maxPendingEnquiries: intSetting(env, 'MAX_PENDING_ENQUIRIES', 1, 1_000_000),
+    minFreeMb: intSetting(env, 'MIN_FREE_MB', 0, 1_000_000),
     allowedOrigins: originsSetting(env),
     inEffect: settingsInEffect(env),
   };

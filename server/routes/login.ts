@@ -38,7 +38,15 @@ export function loginRoutes(ctx: Context) {
       if (!signedIn) return refused('Invalid mobile number or password');
       const token = newToken();
       const now = ctx.now();
-      repos.sessions.start(hashToken(token), signedIn.id, now, now + ctx.tokenTtlMs);
+      repos.sessions.start(
+        {
+          tokenHash: hashToken(token),
+          userId: signedIn.id,
+          passwordVersion: signedIn.password_version,
+          expiresAt: now + ctx.tokenTtlMs,
+        },
+        now,
+      );
       // The phone is known from now on: others' failures against the number no longer hold it.
       reply.header(
         'Set-Cookie',
