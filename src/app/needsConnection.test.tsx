@@ -8,7 +8,7 @@ import { MessageBarHost } from '../shell/messageBars';
 import { getModel } from '../shell/ModelRegistry';
 import { appNavigation } from '../shell/Navigation';
 import type { ScreenKey } from '../shell/screenKeys';
-import { mountScreens, pathOf, screenHarness } from '../testing/screenHarness';
+import { mountScreens, pathOf, queryOf, screenHarness } from '../testing/screenHarness';
 import { freshPhoneDb, freshStore } from '../testing/storeAndLog';
 import Dashboard from '../dashboard/view/Dashboard';
 import Newenquiry from '../newenquiry/view/Newenquiry';
@@ -60,20 +60,24 @@ const replies: Record<string, string> = {
   '/get_pending_orders': JSON.stringify([
     { enq_id: 12, order_id: 31, cust_id: 8, cust_name: 'Ravi Kumar', product_count: 1 },
   ]),
+  '/view_order': JSON.stringify({
+    cust_det: [{ name: 'Ravi Kumar', address: 'MG Road' }],
+    product_details: [{ id: 5, product_name: 'Claw Hammer', qty: 1, total_price: '450' }],
+    grand_total: '450',
+  }),
   '/get_customer_list': JSON.stringify([
+    { id: 9, name: 'Meena Joshi', contact_number: '9876501234', address: 'Station Road' },
     { id: 8, name: 'Ravi Kumar', contact_number: '9876543210', address: 'MG Road' },
   ]),
 };
 
-/** Requests that would change something on the service. */
+const READS = ['/category_list', '/most_recent_orders', '/most_recent_enq', '/view_order'];
+/** Requests that would change something on the service, but the waiting change the sender tries. */
 const changing = () =>
   stub.requests
+    .filter((r) => !(pathOf(r.url) === '/add_enquiry_det' && queryOf(r.url).has('qty')))
     .map((r) => pathOf(r.url))
-    .filter(
-      (p) =>
-        !p.startsWith('/get_') &&
-        !['/category_list', '/most_recent_orders', '/most_recent_enq'].includes(p),
-    );
+    .filter((p) => !p.startsWith('/get_') && !READS.includes(p));
 
 const screenName = () => {
   const layers = document.querySelectorAll<HTMLElement>('[data-screen-layer]');
@@ -142,6 +146,46 @@ const actions: [string, Action][] = [
         ).toHaveValue('Meena Joshi'),
     },
   ],
+  [
+    'choosing a customer',
+    {
+      opens: { name: 'Newenquiry' },
+      act: async () => {
+        fireEvent.click(await screen.findByRole('button', { name: 'change' }));
+        const picker = await screen.findByRole('dialog', { name: 'Select customer' });
+        fireEvent.click(await within(picker).findByText('Meena Joshi'));
+      },
+      unchanged: () => {
+        expect(PreferenceStore.ready!.getString('selectedCustomerid')).toBe('8');
+        expect(screen.getByRole('dialog', { name: 'Select customer' })).toBeVisible();
+      },
+    },
+  ],
+  [
+    'starting a new order from the drawer',
+    {
+      opens: { name: 'Newenquiry' },
+      act: async () => {
+        fireEvent.click(await screen.findByRole('button', { name: 'Select Order' }));
+        const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+        fireEvent.click(within(drawer).getByRole('button', { name: 'New Order' }));
+      },
+      unchanged: () => expect(screen.getByRole('dialog', { name: 'Pending Orders' })).toBeVisible(),
+    },
+  ],
+  [
+    'completing the order',
+    {
+      opens: { name: 'Vieworder', isCompleted: false },
+      act: async () => {
+        await screen.findByRole('article', { name: 'Claw Hammer' });
+        const bar = screen.getByRole('button', { name: 'Complete' });
+        await waitFor(() => expect(bar).toBeEnabled());
+        fireEvent.click(bar);
+      },
+      unchanged: () => expect(screenName()).toBe('Vieworder'),
+    },
+  ],
 ];
 
 beforeEach(async () => {
@@ -182,12 +226,10 @@ describe.each(conditions)('what cannot wait, %s', (_when, makeItSo) => {
     mountScreens(action.opens, renderScreen, { hosts: <MessageBarHost /> });
     await waitFor(() => expect(screenName()).toBe(action.opens.name));
     await makeItSo();
-    const before = stub.requests.length;
     await action.act();
     expect(await screen.findByRole('alert')).toHaveTextContent(NEEDS_CONNECTION);
     action.unchanged();
-    expect(changing().filter((p) => p !== '/add_enquiry_det')).toEqual([]);
-    expect(stub.requests.slice(before).map((r) => pathOf(r.url))).not.toContain('/add_enquiry');
+    expect(changing()).toEqual([]);
     expect(PreferenceStore.ready!.getString('enq_id')).toBe('12');
   });
 });

@@ -13,6 +13,7 @@ import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useStableCallback } from '../../shell/useLatest';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import type { ProductModel } from '../models/ProductModel';
@@ -167,6 +168,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   );
 
   const newOrder = useStableCallback(() => {
+    if (!connectionAllows()) return;
     void vm.StartNewOrder(current);
     setDrawerOpen(false);
   });
