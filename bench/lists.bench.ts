@@ -69,6 +69,15 @@ async function settleAndCount(cdp: CDPSession) {
   return { nodes: counters.nodes, heapMB: heap.usedSize / 2 ** 20 };
 }
 
+/**
+ * Takes the emulated mouse off the page. A tap leaves it where the finger was, and a wheel scroll
+ * where the wheel turned; a scroll under it then fires hover events on each row passing beneath
+ * (and the browser keeps the last row it left alive), which a phone's finger does not do.
+ */
+async function pointerAway(cdp: CDPSession): Promise<void> {
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -1, y: -1 });
+}
+
 const mean = (frames: number[]) => frames.reduce((a, b) => a + b, 0) / frames.length;
 
 interface ScrollFigures {
@@ -93,6 +102,7 @@ async function scrollBoth(
     await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), selector);
     await page.evaluate(quiet, 1000);
   };
+  await pointerAway(cdp);
   await page.evaluate(startFrames);
   const steps = await page.evaluate(scrollTopFrames, {
     selector,
@@ -120,6 +130,7 @@ async function scrollBoth(
   }
   const wheel = await page.evaluate(framesSeen);
   console.log(`  ${name}, wheel, longest: ${await page.evaluate(longestFrameSeen)}`);
+  await pointerAway(cdp);
   await backToTop();
   return {
     stepMean: mean(steps),
@@ -302,6 +313,7 @@ async function oneRun(browser: Browser, shop: Shop, run: number): Promise<RunFig
 
     // Leave with the focus in the search field; the dashboard must not keep the old screen.
     await search.tap();
+    await pointerAway(cdp);
     await page.goBack();
     await page.getByText(`Welcome ${user.name}`, { exact: true }).waitFor();
     await page.waitForTimeout(2500);
