@@ -4,6 +4,7 @@
 // shows that floor.
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
+import { api } from '../server/testing';
 import { openDatabase, type Db } from '../server/db';
 import { openRepositories, type Repositories } from '../server/repositories/repositories';
 import type { CatalogueFilter, CatalogueSort } from '../server/repositories/products';
@@ -121,7 +122,7 @@ const tokens = new Map<ReturnType<typeof shop>, string>();
 for (const [s, app] of apps) {
   const login = await app.inject({
     method: 'POST',
-    url: `/api/login?username=${users[0]!.mobile}&password=${users[0]!.password}`,
+    url: `${api.login}?username=${users[0]!.mobile}&password=${users[0]!.password}`,
   });
   tokens.set(s, login.json().access_token);
 }
@@ -129,7 +130,7 @@ print(
   'the reply of "/get_pending_orders_det", by inject',
   await compare(async (s) => {
     const reply = await apps.get(s)!.inject({
-      url: `/api/get_pending_orders_det?enq_id=${s.enqId}&branch_id=1&category=&sort=&searchproduct=`,
+      url: `${api.getPendingOrdersDet}?enq_id=${s.enqId}&branch_id=1&category=&sort=&searchproduct=`,
       headers: { authorization: `Bearer ${tokens.get(s)}` },
     });
     if (reply.statusCode !== 200) throw new Error(reply.body);

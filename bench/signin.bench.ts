@@ -2,6 +2,7 @@
 // must take the same time, or the answer's speed tells which numbers have an account.
 import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
+import { api } from '../server/testing';
 import type { DemoUser } from '../server/settings';
 import { median } from './common';
 
@@ -22,7 +23,7 @@ async function signInMs(mobile: string, round: number): Promise<number> {
   const start = performance.now();
   const reply = await app.inject({
     method: 'POST',
-    url: `/api/login?username=${mobile}&password=wrong-${round}`,
+    url: `${api.login}?username=${mobile}&password=wrong-${round}`,
     remoteAddress: `10.9.${round % 250}.${mobile.endsWith('1') ? 1 : 2}`,
   });
   const ms = performance.now() - start;

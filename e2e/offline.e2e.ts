@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { signIn } from './support/journey';
+import { reloadOffline, signIn } from './support/journey';
 
 test.setTimeout(90_000);
 
@@ -52,39 +52,79 @@ test('after one visit the app starts with no network: the splash, then the login
   expect(kept.filter((url) => url.includes(service.users[0].password))).toEqual([]);
 
   await context.setOffline(true);
-  await page.reload();
+  await reloadOffline(page);
   await expect(page.getByText(WELCOME)).toBeVisible();
   await expect(loginButton(page)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText(WELCOME)).toHaveCount(0);
   await expect(offlineBar(page)).toBeVisible();
 });
 
-test('a thin bar says "You are offline" while the connection is gone', async ({
+/** Fields and buttons of the top screen that the offline bar's box overlaps. */
+function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const bar = [...document.querySelectorAll('[data-screen-bars] [role="status"]')].find(
+      (line) => line.textContent === 'You are offline',
+    );
+    const layers = document.querySelectorAll('[data-screen-layer]');
+    const top = layers[layers.length - 1];
+    if (!bar || !top) return ['no bar'];
+    const b = bar.getBoundingClientRect();
+    return [...top.querySelectorAll('input, button')]
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return (
+          r.width > 0 &&
+          r.top < b.bottom &&
+          r.bottom > b.top &&
+          r.left < b.right &&
+          r.right > b.left
+        );
+      })
+      .map((el) => el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.outerHTML);
+  });
+}
+
+test('a thin bar says "You are offline" while the connection is gone, pushing the screen down', async ({
   page,
   context,
+  service,
 }) => {
   await page.goto('/');
+  const mobile = page.getByPlaceholder('Enter Mobile Number');
   await expect(loginButton(page)).toBeVisible({ timeout: 30_000 });
   await expect(offlineBar(page)).toHaveCount(0);
-  const layout = () =>
-    page.locator('[data-screen-layer]').evaluateAll((layers) =>
-      layers.map((l) => {
-        const box = l.getBoundingClientRect();
-        return [l.getAttribute('data-screen'), box.top, box.height];
-      }),
-    );
-  const before = await layout();
+  const fieldTop = async () => (await mobile.boundingBox())!.y;
+  const before = await fieldTop();
 
   await context.setOffline(true);
   await expect(offlineBar(page)).toBeVisible();
-  const bar = await offlineBar(page).boundingBox();
-  expect(bar?.y).toBe(0);
-  expect(bar?.height).toBeLessThanOrEqual(32);
-  // Nothing else changes: the same screens, in the same place, still usable beneath the bar.
-  expect(await layout()).toEqual(before);
-  await page.getByPlaceholder('Enter Mobile Number').fill('98');
+  const bar = (await offlineBar(page).boundingBox())!;
+  expect(bar.y).toBe(0);
+  expect(bar.height).toBeLessThanOrEqual(32);
+  // It takes its own room: the login screen moves down by the bar, and stays usable.
+  expect(await fieldTop()).toBeCloseTo(before + bar.height, 0);
+  expect(await coveredControls(page)).toEqual([]);
+  await mobile.fill('98');
   await expect(page.getByText('Please Enter 10 digit Mobile Number')).toBeVisible();
 
+  await context.setOffline(false);
+  await expect(offlineBar(page)).toHaveCount(0);
+  expect(await fieldTop()).toBe(before);
+
+  // On the dashboard it stands under the title bar, over nothing.
+  await page.reload();
+  await signIn(page, service.users[0]);
+  const search = page.getByPlaceholder('Search product...');
+  const mainTop = async () => (await page.getByRole('main').boundingBox())!.y;
+  const searchBefore = (await search.boundingBox())!;
+  const listBefore = await mainTop();
+  await context.setOffline(true);
+  await expect(offlineBar(page)).toBeVisible();
+  const under = (await offlineBar(page).boundingBox())!;
+  expect(await search.boundingBox()).toEqual(searchBefore);
+  expect(under.y).toBeGreaterThanOrEqual(searchBefore.y + searchBefore.height);
+  expect(await mainTop()).toBeCloseTo(listBefore + under.height, 0);
+  expect(await coveredControls(page)).toEqual([]);
   await context.setOffline(false);
   await expect(offlineBar(page)).toHaveCount(0);
 });

@@ -1,24 +1,24 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
+import { api, newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
 
 /** Every protected endpoint, as the client calls it. */
 const ENDPOINTS: [string, 'GET' | 'POST', string?][] = [
-  ['/api/most_recent_orders?status=1&limit=10', 'POST', ''],
-  ['/api/most_recent_enq?limit=10', 'POST'],
-  ['/api/category_list', 'GET'],
-  ['/api/get_customer_list', 'GET'],
-  ['/api/get_pending_orders?status=2', 'GET'],
-  ['/api/get_pending_orders_det?enq_id=1&branch_id=1&category=&sort=&searchproduct=', 'GET'],
-  ['/api/add_enquiry', 'GET'],
-  ['/api/add_enquiry_det?enq_id=9&cust_id=null&product_id=1&branch_id=1&qty=1', 'GET'],
-  ['/api/add_enquiry_history?cust_id=1&product_id=1&branch_id=1', 'GET'],
-  ['/api/savecust?custname=A&mobile_no=9812345678&address=B', 'POST'],
-  ['/api/updatecust?custname=A&mobile_no=9812345678&address=B&cust_id=1', 'POST'],
-  ['/api/delete_pending_orders', 'POST', '{"enq_ids":["9"]}'],
-  ['/api/view_completed_orders?status=1&cust_id=&search=', 'POST', ''],
-  ['/api/view_order?enq_id=1', 'GET'],
-  ['/api/complete_order?enq_id=9', 'POST', ''],
+  [`${api.mostRecentOrders}?status=1&limit=10`, 'POST', ''],
+  [`${api.mostRecentEnq}?limit=10`, 'POST'],
+  [api.categoryList, 'GET'],
+  [api.getCustomerList, 'GET'],
+  [`${api.getPendingOrders}?status=2`, 'GET'],
+  [`${api.getPendingOrdersDet}?enq_id=1&branch_id=1&category=&sort=&searchproduct=`, 'GET'],
+  [api.addEnquiry, 'GET'],
+  [`${api.addEnquiryDet}?enq_id=9&cust_id=null&product_id=1&branch_id=1&qty=1`, 'GET'],
+  [`${api.addEnquiryHistory}?cust_id=1&product_id=1&branch_id=1`, 'GET'],
+  [`${api.savecust}?custname=A&mobile_no=9812345678&address=B`, 'POST'],
+  [`${api.updatecust}?custname=A&mobile_no=9812345678&address=B&cust_id=1`, 'POST'],
+  [api.deletePendingOrders, 'POST', '{"enq_ids":["9"]}'],
+  [`${api.viewCompletedOrders}?status=1&cust_id=&search=`, 'POST', ''],
+  [`${api.viewOrder}?enq_id=1`, 'GET'],
+  [`${api.completeOrder}?enq_id=9`, 'POST', ''],
 ];
 
 describe('sign-in required', () => {
@@ -54,13 +54,13 @@ describe('sign-in required', () => {
     ['another scheme', 'Basic OTAwMDAwMDAwMTpmaXJzdA=='],
   ])('%s is refused', async (_name, authorization) => {
     const headers = authorization === undefined ? {} : { authorization };
-    const reply = await shop.app.inject({ method: 'GET', url: '/api/category_list', headers });
+    const reply = await shop.app.inject({ method: 'GET', url: api.categoryList, headers });
     expect(reply.statusCode).toBe(401);
   });
 
   it('the token works only with "Bearer " in front, exactly', async () => {
     const ok = await shop.app.inject({
-      url: '/api/category_list',
+      url: api.categoryList,
       headers: { authorization: `Bearer ${token}` },
     });
     expect(ok.statusCode).toBe(200);
@@ -71,7 +71,7 @@ describe('sign-in required', () => {
       `Bearer ${token}x`,
     ]) {
       const reply = await shop.app.inject({
-        url: '/api/category_list',
+        url: api.categoryList,
         headers: { authorization },
       });
       expect(reply.statusCode, authorization.slice(0, 8)).toBe(401);
@@ -111,18 +111,16 @@ describe('token expiry', () => {
     try {
       const token = await shop.token(1);
       shop.clock.now += 12 * 60 * 60 * 1000 - 1000;
-      expect((await shop.get('/api/category_list', token)).statusCode).toBe(200);
+      expect((await shop.get(api.categoryList, token)).statusCode).toBe(200);
       shop.clock.now += 1000;
-      expect((await shop.get('/api/category_list', token)).statusCode).toBe(401);
+      expect((await shop.get(api.categoryList, token)).statusCode).toBe(401);
       const user = TEST_USERS[0]!;
       const again = await shop.post(
-        `/api/login?username=${user.mobile}&password=${user.password}`,
+        `${api.login}?username=${user.mobile}&password=${user.password}`,
         undefined,
         '',
       );
-      expect((await shop.get('/api/category_list', again.json().access_token)).statusCode).toBe(
-        200,
-      );
+      expect((await shop.get(api.categoryList, again.json().access_token)).statusCode).toBe(200);
     } finally {
       await shop.close();
     }
@@ -140,9 +138,9 @@ describe('another branch', () => {
     t1 = await shop.token(1);
     t2 = await shop.token(2);
     other = (await newEnquiry(shop, 2)).enq_id;
-    await shop.get(`/api/add_enquiry_det?enq_id=${other}&cust_id=2&cust_update=1&branch_id=2`, t2);
+    await shop.get(`${api.addEnquiryDet}?enq_id=${other}&cust_id=2&cust_update=1&branch_id=2`, t2);
     await shop.get(
-      `/api/add_enquiry_det?enq_id=${other}&cust_id=2&product_id=7&branch_id=2&qty=2`,
+      `${api.addEnquiryDet}?enq_id=${other}&cust_id=2&product_id=7&branch_id=2&qty=2`,
       t2,
     );
     mine = (await newEnquiry(shop, 1)).enq_id;
@@ -153,40 +151,40 @@ describe('another branch', () => {
     [
       'its lines',
       'GET',
-      '/api/get_pending_orders_det?enq_id=OTHER&branch_id=1&category=&sort=&searchproduct=',
+      `${api.getPendingOrdersDet}?enq_id=OTHER&branch_id=1&category=&sort=&searchproduct=`,
       404,
     ],
     [
       'a quantity change',
       'GET',
-      '/api/add_enquiry_det?enq_id=OTHER&cust_id=null&product_id=1&branch_id=1&qty=5',
+      `${api.addEnquiryDet}?enq_id=OTHER&cust_id=null&product_id=1&branch_id=1&qty=5`,
       404,
     ],
     [
       'a customer change',
       'GET',
-      '/api/add_enquiry_det?enq_id=OTHER&cust_id=5&cust_update=1&branch_id=1',
+      `${api.addEnquiryDet}?enq_id=OTHER&cust_id=5&cust_update=1&branch_id=1`,
       404,
     ],
-    ['its order view', 'GET', '/api/view_order?enq_id=OTHER', 404],
-    ['completing it', 'POST', '/api/complete_order?enq_id=OTHER', 404],
-    ['deleting it', 'POST', '/api/delete_pending_orders', 404, '{"enq_ids":["MINE","OTHER"]}'],
+    ['its order view', 'GET', `${api.viewOrder}?enq_id=OTHER`, 404],
+    ['completing it', 'POST', `${api.completeOrder}?enq_id=OTHER`, 404],
+    ['deleting it', 'POST', api.deletePendingOrders, 404, '{"enq_ids":["MINE","OTHER"]}'],
     [
       'its branch_id on my enquiry',
       'GET',
-      '/api/get_pending_orders_det?enq_id=MINE&branch_id=2&category=&sort=&searchproduct=',
+      `${api.getPendingOrdersDet}?enq_id=MINE&branch_id=2&category=&sort=&searchproduct=`,
       403,
     ],
     [
       'its branch_id on a quantity',
       'GET',
-      '/api/add_enquiry_det?enq_id=MINE&cust_id=null&product_id=1&branch_id=2&qty=5',
+      `${api.addEnquiryDet}?enq_id=MINE&cust_id=null&product_id=1&branch_id=2&qty=5`,
       403,
     ],
     [
       'its branch_id on a price enquiry',
       'GET',
-      '/api/add_enquiry_history?cust_id=1&product_id=1&branch_id=2',
+      `${api.addEnquiryHistory}?cust_id=1&product_id=1&branch_id=2`,
       403,
     ],
   ])('%s is refused and changes nothing', async (_name, method, url, status, body?: string) => {
@@ -203,14 +201,14 @@ describe('another branch', () => {
   });
 
   it('lists show only the own branch', async () => {
-    const pending = (await shop.get('/api/get_pending_orders?status=2', t1)).json() as {
+    const pending = (await shop.get(`${api.getPendingOrders}?status=2`, t1)).json() as {
       enq_id: number;
     }[];
     expect(pending.map((e) => e.enq_id)).not.toContain(other);
     const branchOf = shop.db.prepare('SELECT branch_id FROM enquiries WHERE id = ?');
     const lists = [
-      (await shop.post('/api/view_completed_orders?status=1&cust_id=&search=', t1, '')).json(),
-      (await shop.post('/api/most_recent_orders?status=1&limit=10', t1, '')).json(),
+      (await shop.post(`${api.viewCompletedOrders}?status=1&cust_id=&search=`, t1, '')).json(),
+      (await shop.post(`${api.mostRecentOrders}?status=1&limit=10`, t1, '')).json(),
       pending,
     ] as { enq_id: number }[][];
     for (const list of lists) {
@@ -234,16 +232,16 @@ describe('request log', () => {
     try {
       const user = TEST_USERS[0]!;
       await shop.post(
-        `/api/login?username=${user.mobile}&password=${user.password}`,
+        `${api.login}?username=${user.mobile}&password=${user.password}`,
         undefined,
         '',
       );
       await shop.post(`/api/login/?username=${user.mobile}&password=wrong-Secret-9`, undefined, '');
       await shop.post(`/api/Login?username=${user.mobile}&password=typo-Secret-7`, undefined, '');
       const token = await shop.token(1);
-      await shop.get('/api/category_list', token);
-      expect(written).toContain('/api/login');
-      expect(written).toContain('/api/category_list');
+      await shop.get(api.categoryList, token);
+      expect(written).toContain(api.login);
+      expect(written).toContain(api.categoryList);
       expect(written).not.toContain(user.password);
       expect(written).not.toContain('wrong-Secret-9');
       expect(written).not.toContain('typo-Secret-7');

@@ -10,6 +10,7 @@ import Fastify, {
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, type Db } from './db';
+import { API_PREFIX } from './endpoints';
 import { applyDemoUsers, seedDatabase } from './seed';
 import {
   DEFAULT_SIGN_IN_LIMITS,
@@ -18,7 +19,7 @@ import {
   type LogLevel,
   type SignInLimits,
 } from './settings';
-import { HttpError } from './params';
+import { HttpError } from './httpError';
 import { openRepositories } from './repositories/repositories';
 import { AJV_OPTIONS, schemaErrorFormatter } from './schemas';
 import { requireSession, type Context } from './session';
@@ -29,6 +30,7 @@ import { customerRoutes } from './routes/customers';
 import { enquiryRoutes } from './routes/enquiries';
 import { orderRoutes } from './routes/orders';
 import { badlyEncodedKey, isApiPath, loggableUrl } from './urls';
+import { judgeOrigin, normalOrigin } from './origins';
 
 export interface ServerOptions {
   /** SQLite file; default an in-memory database. Ignored when `db` is given. */
@@ -58,6 +60,8 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number;
   /** Holds back every reply under "/api" this long, as a slow network would; default 0. */
   replyDelayMs?: number;
+  /** Other sites whose pages may call the API (normalised origins); default none. */
+  allowedOrigins?: readonly string[];
 }
 
 const CONTENT_SECURITY_POLICY = [
@@ -81,6 +85,24 @@ function secureHeaders(reply: FastifyReply, url: string): void {
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');
   if (isApiPath(url)) reply.header('Cache-Control', 'no-store');
+}
+
+/**
+ * The browser's checks for a page of an allowed site; true when this was the check itself
+ * (a preflight), answered here.
+ */
+function allowCrossOrigin(request: FastifyRequest, reply: FastifyReply): boolean {
+  reply
+    .header('Access-Control-Allow-Origin', normalOrigin(request.headers.origin!))
+    .header('Vary', 'Origin');
+  if (request.method !== 'OPTIONS') return false;
+  void reply
+    .code(204)
+    .header('Access-Control-Allow-Methods', 'GET, POST')
+    .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+    .header('Access-Control-Max-Age', '600')
+    .send();
+  return true;
 }
 
 /** One line per request: what was asked (never a secret of its query), the answer and its time. */
@@ -158,9 +180,14 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   // Replies are written as the handlers build them; their schemas are held to them by the tests.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {
     secureHeaders(reply, request.url);
     if (isApiPath(request.url)) {
+      // First of all, so a sign-in sent from another site's page counts for nothing.
+      const origin = judgeOrigin(request.headers.origin, request.headers.host, allowedOrigins);
+      if (origin === 'refused') throw new HttpError(403, 'Requests from other sites are refused');
+      if (origin === 'allowed' && allowCrossOrigin(request, reply)) return reply;
       const key = badlyEncodedKey(request.url);
       if (key !== null) throw new HttpError(400, `"${key}" is not percent-encoded UTF-8`);
     }
@@ -211,7 +238,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
         secured.register(orderRoutes(ctx));
       });
     },
-    { prefix: '/api' },
+    { prefix: API_PREFIX },
   );
 
   app.route<{ Params: { '*': string } }>({

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { passwordHashing, Semaphore } from './auth';
-import { newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
+import { api, newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
 
 interface Answer {
   statusCode: number;
@@ -43,7 +43,7 @@ describe('attacks from the shop network', () => {
   const login = (mobile: string, password: string, remoteAddress = '127.0.0.1') =>
     shop.app.inject({
       method: 'POST',
-      url: `/api/login?username=${encodeURIComponent(mobile)}&password=${encodeURIComponent(password)}`,
+      url: `${api.login}?username=${encodeURIComponent(mobile)}&password=${encodeURIComponent(password)}`,
       headers: { 'content-type': 'application/json; charset=utf-8' },
       payload: '',
       remoteAddress,
@@ -52,7 +52,7 @@ describe('attacks from the shop network', () => {
     for (let i = 0; i < n - 1; i++) await send();
     return send();
   };
-  const saveCustomer = (query: string) => shop.post(`/api/savecust?${query}`, token);
+  const saveCustomer = (query: string) => shop.post(`${api.savecust}?${query}`, token);
   /** Sends raw bytes over TCP and answers with the status line the service wrote before closing. */
   const raw = (text: string) =>
     new Promise<Answer>((resolve, reject) => {
@@ -72,7 +72,7 @@ describe('attacks from the shop network', () => {
     name: string,
     status: number,
     send: () => Promise<Answer>,
-    check?: (answer: Answer) => void,
+    check?: (answer: Answer) => void | Promise<void>,
   ];
   const rows: Row[] = [
     [
@@ -147,7 +147,7 @@ describe('attacks from the shop network', () => {
       '5',
       'HEAD of a new enquiry',
       404,
-      () => shop.app.inject({ method: 'HEAD', url: '/api/add_enquiry' }),
+      () => shop.app.inject({ method: 'HEAD', url: api.addEnquiry }),
     ],
     [
       '5',
@@ -156,7 +156,7 @@ describe('attacks from the shop network', () => {
       () =>
         shop.app.inject({
           method: 'HEAD',
-          url: `/api/add_enquiry_det?enq_id=${pending}&cust_id=null&product_id=1&branch_id=1&qty=4`,
+          url: `${api.addEnquiryDet}?enq_id=${pending}&cust_id=null&product_id=1&branch_id=1&qty=4`,
           headers: { authorization: `Bearer ${token}` },
         }),
     ],
@@ -167,7 +167,7 @@ describe('attacks from the shop network', () => {
       () =>
         shop.app.inject({
           method: 'HEAD',
-          url: '/api/add_enquiry_history?cust_id=1&product_id=1&branch_id=1',
+          url: `${api.addEnquiryHistory}?cust_id=1&product_id=1&branch_id=1`,
           headers: { authorization: `Bearer ${token}` },
         }),
     ],
@@ -175,11 +175,11 @@ describe('attacks from the shop network', () => {
       '6',
       'a token in the query, which the log must not keep',
       401,
-      () => shop.get('/api/category_list?access_token=Leaked-Token-Value-123'),
+      () => shop.get(`${api.categoryList}?access_token=Leaked-Token-Value-123`),
       () => {
         expect(log).not.toContain('Leaked-Token-Value-123');
         expect(
-          log.split('\n').filter((line) => line.includes('"url":"/api/category_list"')),
+          log.split('\n').filter((line) => line.includes(`"url":"${api.categoryList}"`)),
         ).not.toHaveLength(0);
       },
     ],
@@ -187,7 +187,7 @@ describe('attacks from the shop network', () => {
       '6',
       'a password under a key of another spelling',
       200,
-      () => shop.get('/api/category_list?user_pwd=Leaked-Pwd-456', token),
+      () => shop.get(`${api.categoryList}?user_pwd=Leaked-Pwd-456`, token),
       () => expect(log).not.toContain('Leaked-Pwd-456'),
     ],
     [
@@ -232,7 +232,7 @@ describe('attacks from the shop network', () => {
       422,
       () =>
         shop.post(
-          '/api/updatecust?custname=%E3%85%A4&mobile_no=9812345678&address=Pune&cust_id=1',
+          `${api.updatecust}?custname=%E3%85%A4&mobile_no=9812345678&address=Pune&cust_id=1`,
           token,
         ),
     ],
@@ -260,6 +260,26 @@ describe('attacks from the shop network', () => {
       400,
       () => saveCustomer('custname=100%&mobile_no=9812345678&address=Pune'),
     ],
+    [
+      '22.2',
+      'six sign-ins sent by a page of another site, then a wrong password of the real user',
+      403,
+      async () => {
+        const fromElsewhere = () =>
+          shop.app.inject({
+            method: 'POST',
+            url: `/api/login?username=${FIRST.mobile}&password=guess`,
+            headers: { origin: 'https://evil.example', 'content-type': 'application/json' },
+            remoteAddress: '10.0.6.1',
+          });
+        return times(6, fromElsewhere);
+      },
+      async (answer) => {
+        expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String) });
+        // Counted for nothing: the number is not throttled.
+        expect((await login(FIRST.mobile, 'guess', '10.0.6.1')).statusCode).toBe(200);
+      },
+    ],
     ['10', 'an unknown API path', 404, () => shop.get('/api/no_such_thing', token)],
     ['10', 'the API root', 404, () => shop.get('/api')],
     [
@@ -279,7 +299,7 @@ describe('attacks from the shop network', () => {
     }
     // Node itself answers a stalled request; every reply of the service carries no-store.
     if (status !== 408) expect(answer.headers['cache-control']).toBe('no-store');
-    check?.(answer);
+    await check?.(answer);
     expect(shop.snapshot()).toBe(before);
     // Each row starts with no failures counted.
     shop.clock.now += WINDOW_MS;
@@ -297,7 +317,7 @@ describe('sign-in throttling', () => {
   const login = (mobile: string, password: string, remoteAddress = '127.0.0.1') =>
     shop.app.inject({
       method: 'POST',
-      url: `/api/login?username=${mobile}&password=${encodeURIComponent(password)}`,
+      url: `${api.login}?username=${mobile}&password=${encodeURIComponent(password)}`,
       remoteAddress,
     });
 
@@ -384,8 +404,8 @@ describe('the log', () => {
     const shop = await startShop({ log: true, logStream, ...(logLevel ? { logLevel } : {}) });
     try {
       const token = await shop.token(1);
-      await shop.get('/api/category_list', token);
-      await shop.get('/api/view_order?enq_id=null', token);
+      await shop.get(api.categoryList, token);
+      await shop.get(`${api.viewOrder}?enq_id=null`, token);
       await shop.app.inject({ method: 'GET', url: '/api/%E0' });
     } finally {
       await shop.close();
@@ -400,9 +420,9 @@ describe('the log', () => {
   it('writes one line per request at "info": method, address, status and time', async () => {
     const lines = await run();
     expect(lines.map((l) => [l.method, l.url, l.status])).toEqual([
-      ['POST', '/api/login', 200],
-      ['GET', '/api/category_list', 200],
-      ['GET', '/api/view_order?enq_id=null', 400],
+      ['POST', api.login, 200],
+      ['GET', api.categoryList, 200],
+      ['GET', `${api.viewOrder}?enq_id=null`, 400],
       ['GET', '/api/%E0', 400],
     ]);
     for (const line of lines) {
@@ -434,7 +454,7 @@ describe('what the customer dialog lets through', () => {
     ['ten zero-width spaces as the mobile number', 'Asha', '\u200b'.repeat(10), 'Pune'],
   ])('%s is stored exactly as typed', async (_name, custname, mobile, address) => {
     const reply = await shop.post(
-      `/api/savecust?custname=${encodeURIComponent(custname)}&mobile_no=${encodeURIComponent(mobile)}&address=${encodeURIComponent(address)}`,
+      `${api.savecust}?custname=${encodeURIComponent(custname)}&mobile_no=${encodeURIComponent(mobile)}&address=${encodeURIComponent(address)}`,
       token,
     );
     expect(reply.statusCode).toBe(200);

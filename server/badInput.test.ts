@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newEnquiry, startShop, type TestShop } from './testing';
+import { api, newEnquiry, startShop, type TestShop } from './testing';
 
 const LONG = 'a'.repeat(101);
-const DET = '/api/get_pending_orders_det';
-const QTY = (q: string) => `/api/add_enquiry_det?${q}`;
+const DET = api.getPendingOrdersDet;
+const QTY = (q: string) => `${api.addEnquiryDet}?${q}`;
 
 describe('malformed requests get a 4xx JSON reply and change nothing', () => {
   let shop: TestShop;
@@ -152,116 +152,116 @@ describe('malformed requests get a 4xx JSON reply and change nothing', () => {
     [
       'price enquiry without a customer',
       'GET',
-      '/api/add_enquiry_history?cust_id=null&product_id=1&branch_id=1',
+      `${api.addEnquiryHistory}?cust_id=null&product_id=1&branch_id=1`,
       400,
     ],
     [
       'price enquiry for an unknown product',
       'GET',
-      '/api/add_enquiry_history?cust_id=1&product_id=0&branch_id=1',
+      `${api.addEnquiryHistory}?cust_id=1&product_id=0&branch_id=1`,
       404,
     ],
-    ['pending list with status 3', 'GET', '/api/get_pending_orders?status=3', 400],
-    ['pending list without status', 'GET', '/api/get_pending_orders', 400],
-    ['recent orders with limit 0', 'POST', '/api/most_recent_orders?status=1&limit=0', 422, ''],
-    ['recent enquiries without limit', 'POST', '/api/most_recent_enq', 400],
+    ['pending list with status 3', 'GET', `${api.getPendingOrders}?status=3`, 400],
+    ['pending list without status', 'GET', api.getPendingOrders, 400],
+    ['recent orders with limit 0', 'POST', `${api.mostRecentOrders}?status=1&limit=0`, 422, ''],
+    ['recent enquiries without limit', 'POST', api.mostRecentEnq, 400],
     [
       'completed list with cust_id "x"',
       'POST',
-      '/api/view_completed_orders?status=1&cust_id=x&search=',
+      `${api.viewCompletedOrders}?status=1&cust_id=x&search=`,
       400,
       '',
     ],
     [
       'completed list with cust_id "null" (the client sends "")',
       'POST',
-      '/api/view_completed_orders?status=1&cust_id=null&search=',
+      `${api.viewCompletedOrders}?status=1&cust_id=null&search=`,
       400,
       '',
     ],
     [
       'completed list with an over-long search',
       'POST',
-      `/api/view_completed_orders?status=1&cust_id=&search=${LONG}`,
+      `${api.viewCompletedOrders}?status=1&cust_id=&search=${LONG}`,
       400,
       '',
     ],
-    ['order view of enq_id "null"', 'GET', '/api/view_order?enq_id=null', 400],
-    ['completing enq_id "null"', 'POST', '/api/complete_order?enq_id=null', 400, ''],
-    ['completing an unknown order', 'POST', '/api/complete_order?enq_id=424242', 404, ''],
+    ['order view of enq_id "null"', 'GET', `${api.viewOrder}?enq_id=null`, 400],
+    ['completing enq_id "null"', 'POST', `${api.completeOrder}?enq_id=null`, 400, ''],
+    ['completing an unknown order', 'POST', `${api.completeOrder}?enq_id=424242`, 404, ''],
     // customers
     [
       'new customer without a name',
       'POST',
-      '/api/savecust?custname=%20%20&mobile_no=9812345678&address=Pune',
+      `${api.savecust}?custname=%20%20&mobile_no=9812345678&address=Pune`,
       422,
     ],
     [
       'new customer with 9 digits',
       'POST',
-      '/api/savecust?custname=A&mobile_no=981234567&address=Pune',
+      `${api.savecust}?custname=A&mobile_no=981234567&address=Pune`,
       422,
     ],
     [
       'new customer with 11 characters',
       'POST',
-      '/api/savecust?custname=A&mobile_no=%209812345678&address=Pune',
+      `${api.savecust}?custname=A&mobile_no=%209812345678&address=Pune`,
       422,
     ],
     [
       'new customer without an address',
       'POST',
-      '/api/savecust?custname=A&mobile_no=9812345678&address=',
+      `${api.savecust}?custname=A&mobile_no=9812345678&address=`,
       422,
     ],
-    ['new customer without mobile_no', 'POST', '/api/savecust?custname=A&address=Pune', 400],
+    ['new customer without mobile_no', 'POST', `${api.savecust}?custname=A&address=Pune`, 400],
     [
       'new customer with an over-long name',
       'POST',
-      `/api/savecust?custname=${'n'.repeat(101)}&mobile_no=9812345678&address=Pune`,
+      `${api.savecust}?custname=${'n'.repeat(101)}&mobile_no=9812345678&address=Pune`,
       422,
     ],
     [
       'edit of customer "null"',
       'POST',
-      '/api/updatecust?custname=A&mobile_no=9812345678&address=Pune&cust_id=null',
+      `${api.updatecust}?custname=A&mobile_no=9812345678&address=Pune&cust_id=null`,
       400,
     ],
     [
       'edit of an unknown customer',
       'POST',
-      '/api/updatecust?custname=A&mobile_no=9812345678&address=Pune&cust_id=77777',
+      `${api.updatecust}?custname=A&mobile_no=9812345678&address=Pune&cust_id=77777`,
       404,
     ],
     [
       'edit with an empty name',
       'POST',
-      '/api/updatecust?custname=&mobile_no=9812345678&address=Pune&cust_id=1',
+      `${api.updatecust}?custname=&mobile_no=9812345678&address=Pune&cust_id=1`,
       422,
     ],
     // deletion bodies
-    ['deletion with malformed JSON', 'POST', '/api/delete_pending_orders', 400, '{"enq_ids":["P"'],
-    ['deletion without a body', 'POST', '/api/delete_pending_orders', 400],
-    ['deletion of an array body', 'POST', '/api/delete_pending_orders', 400, '["P"]'],
-    ['deletion with enq_ids a text', 'POST', '/api/delete_pending_orders', 400, '{"enq_ids":"P"}'],
-    ['deletion of "null"', 'POST', '/api/delete_pending_orders', 400, '{"enq_ids":["P","null"]}'],
-    ['deletion of nothing', 'POST', '/api/delete_pending_orders', 422, '{"enq_ids":[]}'],
+    ['deletion with malformed JSON', 'POST', api.deletePendingOrders, 400, '{"enq_ids":["P"'],
+    ['deletion without a body', 'POST', api.deletePendingOrders, 400],
+    ['deletion of an array body', 'POST', api.deletePendingOrders, 400, '["P"]'],
+    ['deletion with enq_ids a text', 'POST', api.deletePendingOrders, 400, '{"enq_ids":"P"}'],
+    ['deletion of "null"', 'POST', api.deletePendingOrders, 400, '{"enq_ids":["P","null"]}'],
+    ['deletion of nothing', 'POST', api.deletePendingOrders, 422, '{"enq_ids":[]}'],
     [
       'deletion including a completed order',
       'POST',
-      '/api/delete_pending_orders',
+      api.deletePendingOrders,
       409,
       '{"enq_ids":["P","C"]}',
     ],
     [
       'deletion including an unknown order',
       'POST',
-      '/api/delete_pending_orders',
+      api.deletePendingOrders,
       404,
       '{"enq_ids":["P","888888"]}',
     ],
-    ['malformed JSON to another POST', 'POST', '/api/most_recent_enq?limit=10', 400, '{oops'],
-    ['sign-in without a password', 'POST', '/api/login?username=9000000001', 400, ''],
+    ['malformed JSON to another POST', 'POST', `${api.mostRecentEnq}?limit=10`, 400, '{oops'],
+    ['sign-in without a password', 'POST', `${api.login}?username=9000000001`, 400, ''],
   ];
 
   it.each(cases)('%s', async (_name, method, template, status, bodyTemplate) => {
@@ -279,7 +279,7 @@ describe('malformed requests get a 4xx JSON reply and change nothing', () => {
 
   it('a refused deletion answers "type" other than "success", which the client reads', async () => {
     const reply = await shop.post(
-      '/api/delete_pending_orders',
+      api.deletePendingOrders,
       token,
       `{"enq_ids":["${pending}","${completed}"]}`,
     );
@@ -289,20 +289,20 @@ describe('malformed requests get a 4xx JSON reply and change nothing', () => {
   it('refuses to complete an order without a customer or without items, and changes nothing', async () => {
     const bare = (await newEnquiry(shop)).enq_id;
     const before = shop.snapshot();
-    const noItems = await shop.post(`/api/complete_order?enq_id=${bare}`, token, '');
+    const noItems = await shop.post(`${api.completeOrder}?enq_id=${bare}`, token, '');
     expect(noItems.json().title).toBe('Failed');
     await shop.get(
-      `/api/add_enquiry_det?enq_id=${bare}&cust_id=null&product_id=3&branch_id=1&qty=1`,
+      `${api.addEnquiryDet}?enq_id=${bare}&cust_id=null&product_id=3&branch_id=1&qty=1`,
       token,
     );
     const afterLine = shop.snapshot();
-    const noCustomer = await shop.post(`/api/complete_order?enq_id=${bare}`, token, '');
+    const noCustomer = await shop.post(`${api.completeOrder}?enq_id=${bare}`, token, '');
     expect(noCustomer.json()).toMatchObject({
       title: 'Failed',
       message: expect.stringContaining('customer'),
     });
     expect(shop.snapshot()).toBe(afterLine);
-    const again = await shop.post(`/api/complete_order?enq_id=${completed}`, token, '');
+    const again = await shop.post(`${api.completeOrder}?enq_id=${completed}`, token, '');
     expect(again.json().title).toBe('Failed');
     expect(before).not.toBe(afterLine);
   });

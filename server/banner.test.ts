@@ -33,4 +33,21 @@ describe('start-up banner', () => {
     expect(text).toContain(`mobile ${SETTING_DEFAULTS.DEMO1_MOBILE}`);
     expect(text).not.toMatch(/Set DEMO_PASSWORD/);
   });
+
+  it('shows each setting with the value in force, marking those that were set', () => {
+    const text = startupBanner(
+      readSettings({ PORT: '18200', LOG_LEVEL: 'warn', DEMO1_PASSWORD: 'Branch-One-Pw' }),
+      { ...facts, address: 'http://0.0.0.0:18200' },
+    );
+    const lines = text.split('\n');
+    const list = lines.slice(lines.findIndex((l) => l.startsWith('Settings')));
+    const line = (key: string) => list.find((l) => l.trim().split(/\s+/).includes(key));
+    expect(line('PORT')).toMatch(/^ {2}\* PORT +18200$/);
+    expect(line('LOG_LEVEL')).toMatch(/^ {2}\* LOG_LEVEL +warn$/);
+    expect(line('HOST')).toMatch(/^ {4}HOST +0\.0\.0\.0$/);
+    expect(line('DEMO1_PASSWORD')).toMatch(/^ {2}\* DEMO1_PASSWORD +\(set, not shown\)$/);
+    expect(line('DEMO2_PASSWORD')).toBeUndefined();
+    expect(text).not.toContain('Branch-One-Pw');
+    expect(text).not.toContain('8080');
+  });
 });

@@ -7,6 +7,8 @@ export interface BannerFacts {
   appDir: string | null;
 }
 
+const WIDTH = 31;
+
 /** What `npm start` prints once the service listens. */
 export function startupBanner(settings: Settings, facts: BannerFacts): string {
   const shown =
@@ -16,7 +18,6 @@ export function startupBanner(settings: Settings, facts: BannerFacts): string {
     value === SETTING_DEFAULTS.DEMO_PASSWORD
       ? `password ${value} (the default)`
       : `password as set in DEMO${slot}_PASSWORD or DEMO_PASSWORD`;
-  const limits = settings.signInLimits;
   const usesDefault = settings.demoUsers.some((u) => u.password === SETTING_DEFAULTS.DEMO_PASSWORD);
   return [
     '',
@@ -25,9 +26,6 @@ export function startupBanner(settings: Settings, facts: BannerFacts): string {
     facts.appDir
       ? `  app:      ${facts.appDir}`
       : '  app:      not built (run `npm run build`); the API works without it',
-    `  sign-in tokens last ${settings.tokenTtlHours} h (TOKEN_TTL_HOURS)`,
-    `  failed sign-ins: ${limits.perNumber} per mobile number and ${limits.perAddress} per address in ${limits.windowSeconds} s, then a wait`,
-    `  log level ${settings.logLevel} (LOG_LEVEL); at info, one line per request`,
     ...(settings.replyDelayMs > 0
       ? [`  every reply under /api is held back ${settings.replyDelayMs} ms (REPLY_DELAY_MS)`]
       : []),
@@ -41,10 +39,11 @@ export function startupBanner(settings: Settings, facts: BannerFacts): string {
       ? ['  Set DEMO_PASSWORD (or DEMO1_PASSWORD, DEMO2_PASSWORD) before others can reach this.']
       : []),
     '',
-    `Settings: PORT (${SETTING_DEFAULTS.PORT}), HOST (${SETTING_DEFAULTS.HOST}), DATA_DIR (${SETTING_DEFAULTS.DATA_DIR}),`,
-    '  TOKEN_TTL_HOURS, DEMO1_MOBILE, DEMO2_MOBILE, DEMO_PASSWORD,',
-    `  LOGIN_MAX_FAILURES (${SETTING_DEFAULTS.LOGIN_MAX_FAILURES}), LOGIN_MAX_FAILURES_PER_ADDRESS (${SETTING_DEFAULTS.LOGIN_MAX_FAILURES_PER_ADDRESS}), LOGIN_WINDOW_SECONDS (${SETTING_DEFAULTS.LOGIN_WINDOW_SECONDS}),`,
-    `  LOG_LEVEL (${SETTING_DEFAULTS.LOG_LEVEL}), REPLY_DELAY_MS (${SETTING_DEFAULTS.REPLY_DELAY_MS}); defaults in brackets`,
+    'Settings in effect (environment variables; * set here, the others at their default):',
+    ...settings.inEffect.map(
+      ({ key, value, isSet }) =>
+        `  ${isSet ? '*' : ' '} ${key.padEnd(WIDTH)} ${value ?? '(set, not shown)'}`,
+    ),
     '',
   ].join('\n');
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newEnquiry, startShop, type TestShop } from './testing';
+import { api, newEnquiry, startShop, type TestShop } from './testing';
 
 describe('requests that arrive together', () => {
   let shop: TestShop;
@@ -13,7 +13,7 @@ describe('requests that arrive together', () => {
 
   const setQty = (enqId: number, productId: number, qty: number) =>
     shop.get(
-      `/api/add_enquiry_det?enq_id=${enqId}&cust_id=null&product_id=${productId}&branch_id=1&qty=${qty}`,
+      `${api.addEnquiryDet}?enq_id=${enqId}&cust_id=null&product_id=${productId}&branch_id=1&qty=${qty}`,
       token,
     );
   const linesOf = (enqId: number) =>
@@ -64,13 +64,13 @@ describe('requests that arrive together', () => {
   it('completing the same order twice at once succeeds once', async () => {
     const { enq_id } = await newEnquiry(shop);
     await shop.get(
-      `/api/add_enquiry_det?enq_id=${enq_id}&cust_id=2&cust_update=1&branch_id=1`,
+      `${api.addEnquiryDet}?enq_id=${enq_id}&cust_id=2&cust_update=1&branch_id=1`,
       token,
     );
     await setQty(enq_id, 4, 2);
     const titles = (
       await Promise.all(
-        [1, 2, 3].map(() => shop.post(`/api/complete_order?enq_id=${enq_id}`, token, '')),
+        [1, 2, 3].map(() => shop.post(`${api.completeOrder}?enq_id=${enq_id}`, token, '')),
       )
     ).map((r) => r.json().title as string);
     expect(titles.sort()).toEqual(['Failed', 'Failed', 'Success']);
@@ -80,14 +80,14 @@ describe('requests that arrive together', () => {
     const { enq_id } = await newEnquiry(shop);
     const other = (await newEnquiry(shop)).enq_id;
     await shop.get(
-      `/api/add_enquiry_det?enq_id=${enq_id}&cust_id=5&cust_update=1&branch_id=1`,
+      `${api.addEnquiryDet}?enq_id=${enq_id}&cust_id=5&cust_update=1&branch_id=1`,
       token,
     );
     await setQty(enq_id, 9, 1);
     const [completion, deletion, change] = await Promise.all([
-      shop.post(`/api/complete_order?enq_id=${enq_id}`, token, ''),
+      shop.post(`${api.completeOrder}?enq_id=${enq_id}`, token, ''),
       shop.post(
-        '/api/delete_pending_orders',
+        api.deletePendingOrders,
         token,
         JSON.stringify({ enq_ids: [String(other), String(enq_id)] }),
       ),

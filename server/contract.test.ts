@@ -1,8 +1,16 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
-import { SCHEMAS, type Endpoint } from './schemas';
-import { endpointReplyFault, newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
+import { SCHEMAS } from './schemas';
+import {
+  api,
+  endpointReplyFault,
+  newEnquiry,
+  startShop,
+  TEST_USERS,
+  type TestShop,
+} from './testing';
+import { API_PREFIX, ENDPOINTS, type Endpoint } from './endpoints';
 
 /** The reply has exactly the members its endpoint declares for its status, each of its kind. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -37,12 +45,12 @@ describe('reply members and their JSON kinds', () => {
     // A pending enquiry with a customer, one line, and that customer's earlier price enquiry.
     enqId = (await newEnquiry(shop)).enq_id;
     await shop.get(
-      `/api/add_enquiry_det?enq_id=${enqId}&cust_id=3&cust_update=1&branch_id=1`,
+      `${api.addEnquiryDet}?enq_id=${enqId}&cust_id=3&cust_update=1&branch_id=1`,
       token,
     );
-    await shop.get(`/api/add_enquiry_history?cust_id=3&product_id=1&branch_id=1`, token);
+    await shop.get(`${api.addEnquiryHistory}?cust_id=3&product_id=1&branch_id=1`, token);
     await shop.get(
-      `/api/add_enquiry_det?enq_id=${enqId}&cust_id=3&product_id=1&branch_id=1&qty=3`,
+      `${api.addEnquiryDet}?enq_id=${enqId}&cust_id=3&product_id=1&branch_id=1&qty=3`,
       token,
     );
   });
@@ -51,31 +59,34 @@ describe('reply members and their JSON kinds', () => {
   it('"/login": success, message, user_dt with integer ids, access_token; wrong password is 200 and false', async () => {
     const user = TEST_USERS[0]!;
     const ok = await shop.post(
-      `/api/login?username=${user.mobile}&password=${user.password}`,
+      `${api.login}?username=${user.mobile}&password=${user.password}`,
       undefined,
       '',
     );
     expect(ok.statusCode).toBe(200);
     expect(ok.headers['content-type']).toMatch(/^application\/json/);
-    const { user_dt, ...top } = expectReply('/login', ok);
+    const { user_dt, ...top } = expectReply(ENDPOINTS.login, ok);
     expect(Object.keys(top).sort()).toEqual(['access_token', 'message', 'success']);
     expect(top.success).toBe(true);
     expect(user_dt).toMatchObject({ user_name: user.name, branch: 1 });
 
     const wrong = await shop.post(
-      `/api/login?username=${user.mobile}&password=nope`,
+      `${api.login}?username=${user.mobile}&password=nope`,
       undefined,
       '',
     );
     expect(wrong.statusCode).toBe(200);
-    expect(expectReply('/login', wrong)).toEqual({ success: false, message: expect.any(String) });
+    expect(expectReply(ENDPOINTS.login, wrong)).toEqual({
+      success: false,
+      message: expect.any(String),
+    });
   });
 
   it('"/most_recent_enq": newest price enquiries of the branch, prices as text, at most "limit"', async () => {
-    const reply = await shop.post('/api/most_recent_enq?limit=10', token);
+    const reply = await shop.post(`${api.mostRecentEnq}?limit=10`, token);
     expect(reply.statusCode).toBe(200);
     expectNoFractions(reply.body);
-    const list = expectList('/most_recent_enq', reply) as {
+    const list = expectList(ENDPOINTS.mostRecentEnq, reply) as {
       product_name: string;
       sprice: string;
       mrp: string;
@@ -86,13 +97,13 @@ describe('reply members and their JSON kinds', () => {
       sprice: '399.00',
       mrp: '450.00',
     });
-    expect((await shop.post('/api/most_recent_enq?limit=2', token)).json()).toHaveLength(2);
+    expect((await shop.post(`${api.mostRecentEnq}?limit=2`, token)).json()).toHaveLength(2);
   });
 
   it('"/most_recent_orders": completed orders of the branch, newest first', async () => {
-    const reply = await shop.post('/api/most_recent_orders?status=1&limit=10', token, '');
+    const reply = await shop.post(`${api.mostRecentOrders}?status=1&limit=10`, token, '');
     expect(reply.statusCode).toBe(200);
-    const list = expectList('/most_recent_orders', reply) as {
+    const list = expectList(ENDPOINTS.mostRecentOrders, reply) as {
       status: number;
       order_id: number;
     }[];
@@ -102,16 +113,16 @@ describe('reply members and their JSON kinds', () => {
   });
 
   it('"/category_list" and "/get_customer_list"', async () => {
-    const categories = await shop.get('/api/category_list', token);
-    expectList('/category_list', categories);
-    const customers = await shop.get('/api/get_customer_list', token);
-    const list = expectList('/get_customer_list', customers) as { contact_number: string }[];
+    const categories = await shop.get(api.categoryList, token);
+    expectList(ENDPOINTS.categoryList, categories);
+    const customers = await shop.get(api.getCustomerList, token);
+    const list = expectList(ENDPOINTS.getCustomerList, customers) as { contact_number: string }[];
     expect(list.every((c) => /^\d{10}$/.test(c.contact_number))).toBe(true);
   });
 
   it('"/get_pending_orders?status=2": the branch\'s pending enquiries, oldest first', async () => {
-    const reply = await shop.get('/api/get_pending_orders?status=2', token);
-    const list = expectList('/get_pending_orders', reply) as {
+    const reply = await shop.get(`${api.getPendingOrders}?status=2`, token);
+    const list = expectList(ENDPOINTS.getPendingOrders, reply) as {
       enq_id: number;
       status: number;
       cust_name: string | null;
@@ -123,12 +134,12 @@ describe('reply members and their JSON kinds', () => {
 
   it('"/get_pending_orders_det": catalogue lines with the enquiry\'s quantities, item_count, cust_det', async () => {
     const reply = await shop.get(
-      `/api/get_pending_orders_det?enq_id=${enqId}&branch_id=1&category=&sort=&searchproduct=`,
+      `${api.getPendingOrdersDet}?enq_id=${enqId}&branch_id=1&category=&sort=&searchproduct=`,
       token,
     );
     expect(reply.statusCode).toBe(200);
     expectNoFractions(reply.body);
-    const body = expectReply('/get_pending_orders_det', reply);
+    const body = expectReply(ENDPOINTS.getPendingOrdersDet, reply);
     expect(Object.keys(body).sort()).toEqual(['cust_det', 'item_count', 'product_det']);
     const lines = body.product_det as Record<string, unknown>[];
     expect(lines.length).toBeGreaterThanOrEqual(100);
@@ -148,19 +159,19 @@ describe('reply members and their JSON kinds', () => {
   });
 
   it('"/add_enquiry": integer enq_id and the next order number', async () => {
-    const first = await shop.get('/api/add_enquiry', token);
-    expectReply('/add_enquiry', first);
-    const second = (await shop.get('/api/add_enquiry', token)).json();
+    const first = await shop.get(api.addEnquiry, token);
+    expectReply(ENDPOINTS.addEnquiry, first);
+    const second = (await shop.get(api.addEnquiry, token)).json();
     expect(second.order_id).toBe(first.json().order_id + 1);
     expect(second.enq_id).toBeGreaterThan(first.json().enq_id);
   });
 
   it.each([
-    ['/api/add_enquiry_det?enq_id=ENQ&cust_id=null&product_id=5&branch_id=1&qty=1', 'GET'],
-    ['/api/add_enquiry_det?enq_id=ENQ&cust_id=4&cust_update=1&branch_id=1', 'GET'],
-    ['/api/add_enquiry_history?cust_id=4&product_id=5&branch_id=1', 'GET'],
-    ['/api/savecust?custname=Asha%20K&mobile_no=9812345678&address=Baner%2C%20Pune', 'POST'],
-    ['/api/updatecust?custname=Asha%20K&mobile_no=9812345678&address=Aundh&cust_id=1', 'POST'],
+    [`${api.addEnquiryDet}?enq_id=ENQ&cust_id=null&product_id=5&branch_id=1&qty=1`, 'GET'],
+    [`${api.addEnquiryDet}?enq_id=ENQ&cust_id=4&cust_update=1&branch_id=1`, 'GET'],
+    [`${api.addEnquiryHistory}?cust_id=4&product_id=5&branch_id=1`, 'GET'],
+    [`${api.savecust}?custname=Asha%20K&mobile_no=9812345678&address=Baner%2C%20Pune`, 'POST'],
+    [`${api.updatecust}?custname=Asha%20K&mobile_no=9812345678&address=Aundh&cust_id=1`, 'POST'],
   ])('%s answers 200 with a JSON object', async (url, method) => {
     const fresh = (await newEnquiry(shop)).enq_id;
     const path = url.replace('ENQ', String(fresh));
@@ -168,20 +179,20 @@ describe('reply members and their JSON kinds', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
     expect(reply.json()).toBeTypeOf('object');
-    expectReply(path.slice('/api'.length).split('?')[0] as Endpoint, reply);
+    expectReply(path.slice(API_PREFIX.length).split('?')[0] as Endpoint, reply);
   });
 
   it('"/delete_pending_orders": "type" "success" when every listed enquiry is deleted', async () => {
     const a = (await newEnquiry(shop)).enq_id;
     const b = (await newEnquiry(shop)).enq_id;
     const reply = await shop.post(
-      '/api/delete_pending_orders',
+      api.deletePendingOrders,
       token,
       JSON.stringify({ enq_ids: [String(a), String(b)] }),
     );
     expect(reply.statusCode).toBe(200);
-    expect(expectReply('/delete_pending_orders', reply).type).toBe('success');
-    const left = (await shop.get('/api/get_pending_orders?status=2', token)).json() as {
+    expect(expectReply(ENDPOINTS.deletePendingOrders, reply).type).toBe('success');
+    const left = (await shop.get(`${api.getPendingOrders}?status=2`, token)).json() as {
       enq_id: number;
     }[];
     expect(left.map((e) => e.enq_id)).not.toContain(a);
@@ -190,18 +201,18 @@ describe('reply members and their JSON kinds', () => {
 
   it('"/view_completed_orders": completed orders with total_price as text', async () => {
     const reply = await shop.post(
-      '/api/view_completed_orders?status=1&cust_id=&search=',
+      `${api.viewCompletedOrders}?status=1&cust_id=&search=`,
       token,
       '',
     );
     expectNoFractions(reply.body);
-    const list = expectList('/view_completed_orders', reply) as { total_price: string }[];
+    const list = expectList(ENDPOINTS.viewCompletedOrders, reply) as { total_price: string }[];
     expect(list.every((o) => MONEY.test(o.total_price))).toBe(true);
   });
 
   it('"/view_order": the lines above 0 and cust_det with name, address, grand_total', async () => {
-    const reply = await shop.get(`/api/view_order?enq_id=${enqId}`, token);
-    const body = expectReply('/view_order', reply);
+    const reply = await shop.get(`${api.viewOrder}?enq_id=${enqId}`, token);
+    const body = expectReply(ENDPOINTS.viewOrder, reply);
     expect(Object.keys(body).sort()).toEqual(['cust_det', 'product_details']);
     expect(body.product_details).toHaveLength(1);
     expect(body.cust_det).toHaveLength(1);
@@ -213,8 +224,8 @@ describe('reply members and their JSON kinds', () => {
 
     const bare = (await newEnquiry(shop)).enq_id;
     const empty = expectReply(
-      '/view_order',
-      await shop.get(`/api/view_order?enq_id=${bare}`, token),
+      ENDPOINTS.viewOrder,
+      await shop.get(`${api.viewOrder}?enq_id=${bare}`, token),
     );
     expect(empty).toEqual({
       product_details: [],
@@ -223,9 +234,9 @@ describe('reply members and their JSON kinds', () => {
   });
 
   it('"/complete_order": "title" "Success"', async () => {
-    const reply = await shop.post(`/api/complete_order?enq_id=${enqId}`, token, '');
+    const reply = await shop.post(`${api.completeOrder}?enq_id=${enqId}`, token, '');
     expect(reply.statusCode).toBe(200);
-    expect(expectReply('/complete_order', reply).title).toBe('Success');
+    expect(expectReply(ENDPOINTS.completeOrder, reply).title).toBe('Success');
   });
 });
 

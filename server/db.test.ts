@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { openDatabase } from './db';
 import { TEST_USERS } from './testing';
+import { SCHEMA_VERSION } from './upgrades';
 
 describe('the database file', () => {
   let dir: string;
@@ -53,8 +54,24 @@ describe('the database file', () => {
     expect(fs.readFileSync(dbFile).equals(before)).toBe(true);
   });
 
-  it('with a damaged page, stops the start of the service with one line saying so', () => {
-    damage('customers', 5, [0xff, 0xff]);
+  it.each([
+    [
+      'with a damaged page',
+      () => damage('customers', 5, [0xff, 0xff]),
+      /^Cannot open the database .*kestrova\.sqlite \(DATA_DIR\): the database is damaged/,
+    ],
+    [
+      'of a newer version',
+      () => {
+        const db = new Database(dbFile);
+        db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+        db.close();
+      },
+      /^Cannot open the database .*kestrova\.sqlite \(DATA_DIR\): the database is of version \d+, written by a newer version/,
+    ],
+  ])('%s, stops the start of the service with one line saying so', (_name, spoil, line) => {
+    spoil();
+    const before = fs.readFileSync(dbFile);
     const tsx = path.resolve('node_modules', '.bin', 'tsx');
     const run = spawnSync(tsx, ['server/main.ts'], {
       env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1' },
@@ -64,9 +81,8 @@ describe('the database file', () => {
     expect(run.status).toBe(1);
     const lines = run.stderr.split('\n').filter(Boolean);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(
-      /^Cannot open the database .*kestrova\.sqlite \(DATA_DIR\): the database is damaged/,
-    );
+    expect(lines[0]).toMatch(line);
     expect(run.stdout).not.toContain('Kestrova substitute service at');
+    expect(fs.readFileSync(dbFile).equals(before)).toBe(true);
   });
 });

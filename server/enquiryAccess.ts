@@ -1,5 +1,5 @@
 import { STATUS_PENDING } from './db';
-import { HttpError } from './params';
+import { HttpError } from './httpError';
 import type { Repositories } from './repositories/repositories';
 import type { EnquiryRow } from './repositories/enquiries';
 import type { SessionUser } from './session';
@@ -35,11 +35,4 @@ export function priceOf(repos: Repositories, productId: number): number {
   const price = repos.products.activePrice(productId);
   if (price === undefined) throw new HttpError(404, 'No such product');
   return price;
-}
-
-/** Local calendar date, as the counter reads it. */
-export function dateText(ms: number): string {
-  const d = new Date(ms);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }

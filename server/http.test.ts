@@ -4,7 +4,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggableUrl } from './urls';
-import { startShop, type TestShop } from './testing';
+import { api, startShop, type TestShop } from './testing';
 
 /** A small built client: index.html, a hashed bundle and an unhashed picture under assets/. */
 function fakeDist(): string {
@@ -45,8 +45,8 @@ describe('the wire', () => {
   });
 
   it.each([
-    ['an API reply', '/api/category_list'],
-    ['a refused API request', '/api/view_order?enq_id=null'],
+    ['an API reply', api.categoryList],
+    ['a refused API request', `${api.viewOrder}?enq_id=null`],
     ['a photo', '/storage/app/public/logos/claw-hammer-16oz.svg'],
     ['a file of the built app', '/assets/index-B3xY9_aQ.js'],
     ['the app', '/'],
@@ -69,7 +69,7 @@ describe('the wire', () => {
   });
 
   it('API replies are not cached', async () => {
-    const reply = await shop.get('/api/category_list', token);
+    const reply = await shop.get(api.categoryList, token);
     expect(reply.headers['cache-control']).toBe('no-store');
   });
 
@@ -80,7 +80,7 @@ describe('the wire', () => {
   ])('a POST with %s is accepted', async (_name, payload, contentType) => {
     const reply = await shop.app.inject({
       method: 'POST',
-      url: '/api/most_recent_enq?limit=3',
+      url: `${api.mostRecentEnq}?limit=3`,
       headers: { 'content-type': contentType, authorization: `Bearer ${token}` },
       ...(payload === undefined ? {} : { payload }),
     });
@@ -89,7 +89,7 @@ describe('the wire', () => {
 
   it('compresses a large reply for a client that accepts gzip', async () => {
     const reply = await shop.app.inject({
-      url: '/api/get_pending_orders_det?enq_id=9&branch_id=1&category=&sort=&searchproduct=',
+      url: `${api.getPendingOrdersDet}?enq_id=9&branch_id=1&category=&sort=&searchproduct=`,
       headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
     });
     expect(reply.headers['content-encoding']).toBe('gzip');
@@ -173,14 +173,14 @@ describe('the wire', () => {
   });
 
   it.each([
-    ['/api/login?username=9&password=x', '/api/login'],
+    [`${api.login}?username=9&password=x`, api.login],
     ['/api/login/?password=x', '/api/login/'],
     ['/api/Login?username=9&password=x', '/api/Login'],
     ['/api//login?password=x', '/api//login'],
     ['/api/login2?username=9&password=x', '/api/login2'],
-    ['/api/category_list?Pass%77ord=x', '/api/category_list'],
-    ['/api/category_list', '/api/category_list'],
-    ['/api/view_order?enq_id=3', '/api/view_order?enq_id=3'],
+    [`${api.categoryList}?Pass%77ord=x`, api.categoryList],
+    [api.categoryList, api.categoryList],
+    [`${api.viewOrder}?enq_id=3`, `${api.viewOrder}?enq_id=3`],
   ])('logs %s as %s', (url, logged) => {
     expect(loggableUrl(url)).toBe(logged);
   });
@@ -193,7 +193,7 @@ describe('without a built client', () => {
       const page = await shop.app.inject({ url: '/', headers: { accept: 'text/html' } });
       expect(page.statusCode).toBe(404);
       expect(page.body).toContain('npm run build');
-      expect((await shop.get('/api/category_list', await shop.token())).statusCode).toBe(200);
+      expect((await shop.get(api.categoryList, await shop.token())).statusCode).toBe(200);
     } finally {
       await shop.close();
     }
@@ -212,8 +212,8 @@ describe('a slow network on purpose', () => {
           settled.push(name);
           return r.statusCode;
         });
-      const api = track('api', shop.get('/api/category_list', token));
-      const refused = track('refused', shop.get('/api/view_order?enq_id=null', token));
+      const underApi = track('api', shop.get(api.categoryList, token));
+      const refused = track('refused', shop.get(`${api.viewOrder}?enq_id=null`, token));
       const unknown = track('unknown', shop.get('/api/no_such_path', token));
       const photo = track(
         'photo',
@@ -222,7 +222,7 @@ describe('a slow network on purpose', () => {
       const page = track('page', shop.app.inject({ url: '/', headers: { accept: 'text/html' } }));
       await new Promise((wait) => setTimeout(wait, 300));
       expect(settled.sort()).toEqual(['page', 'photo']);
-      expect(await Promise.all([api, refused, unknown, photo, page])).toEqual([
+      expect(await Promise.all([underApi, refused, unknown, photo, page])).toEqual([
         200, 400, 404, 200, 200,
       ]);
     } finally {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newEnquiry, startShop, type TestShop } from './testing';
+import { api, newEnquiry, startShop, type TestShop } from './testing';
 
 interface Line {
   id: number;
@@ -21,7 +21,7 @@ describe('an enquiry from start to completed order', () => {
 
   const lines = async (enqId: number, filter = 'category=&sort=&searchproduct=') =>
     (
-      await shop.get(`/api/get_pending_orders_det?enq_id=${enqId}&branch_id=1&${filter}`, token)
+      await shop.get(`${api.getPendingOrdersDet}?enq_id=${enqId}&branch_id=1&${filter}`, token)
     ).json() as {
       product_det: Line[];
       item_count: number;
@@ -29,7 +29,7 @@ describe('an enquiry from start to completed order', () => {
     };
   const setQty = (enqId: number, productId: number, qty: number, cust = 'null') =>
     shop.get(
-      `/api/add_enquiry_det?enq_id=${enqId}&cust_id=${cust}&product_id=${productId}&branch_id=1&qty=${qty}`,
+      `${api.addEnquiryDet}?enq_id=${enqId}&cust_id=${cust}&product_id=${productId}&branch_id=1&qty=${qty}`,
       token,
     );
 
@@ -59,20 +59,20 @@ describe('an enquiry from start to completed order', () => {
     expect(
       (
         await shop.get(
-          `/api/add_enquiry_det?enq_id=${enq_id}&cust_id=4&cust_update=1&branch_id=1`,
+          `${api.addEnquiryDet}?enq_id=${enq_id}&cust_id=4&cust_update=1&branch_id=1`,
           token,
         )
       ).statusCode,
     ).toBe(200);
     expect(
-      (await shop.get('/api/add_enquiry_history?cust_id=4&product_id=1&branch_id=1', token))
+      (await shop.get(`${api.addEnquiryHistory}?cust_id=4&product_id=1&branch_id=1`, token))
         .statusCode,
     ).toBe(200);
     state = await lines(enq_id);
     expect(state.cust_det[0]).toMatchObject({ id: 4, name: 'Shree Ganesh Constructions' });
     expect(state.product_det.find((l) => l.id === 1)!.last_enq_sprice).toBe('399.00');
 
-    const view = (await shop.get(`/api/view_order?enq_id=${enq_id}`, token)).json();
+    const view = (await shop.get(`${api.viewOrder}?enq_id=${enq_id}`, token)).json();
     expect(view.product_details.map((l: Line) => [l.product_name, l.qty])).toEqual([
       ['Claw Hammer 16oz', 2],
     ]);
@@ -82,16 +82,16 @@ describe('an enquiry from start to completed order', () => {
       grand_total: '798.00',
     });
 
-    expect((await shop.post(`/api/complete_order?enq_id=${enq_id}`, token, '')).json().title).toBe(
+    expect((await shop.post(`${api.completeOrder}?enq_id=${enq_id}`, token, '')).json().title).toBe(
       'Success',
     );
-    const pending = (await shop.get('/api/get_pending_orders?status=2', token)).json() as {
+    const pending = (await shop.get(`${api.getPendingOrders}?status=2`, token)).json() as {
       enq_id: number;
     }[];
     expect(pending.map((e) => e.enq_id)).not.toContain(enq_id);
 
     const completed = (
-      await shop.post('/api/view_completed_orders?status=1&cust_id=&search=', token, '')
+      await shop.post(`${api.viewCompletedOrders}?status=1&cust_id=&search=`, token, '')
     ).json();
     expect(completed[0]).toMatchObject({
       enq_id,
@@ -100,12 +100,12 @@ describe('an enquiry from start to completed order', () => {
       product_count: 1,
       total_price: '798.00',
     });
-    const recent = (await shop.post('/api/most_recent_orders?status=1&limit=10', token, '')).json();
+    const recent = (await shop.post(`${api.mostRecentOrders}?status=1&limit=10`, token, '')).json();
     expect(recent[0]).toMatchObject({ enq_id, order_id });
 
     // Once completed, the order is frozen.
     expect((await setQty(enq_id, 1, 5)).statusCode).toBe(409);
-    expect((await shop.post('/api/complete_order?enq_id=' + enq_id, token, '')).json().title).toBe(
+    expect((await shop.post(`${api.completeOrder}?enq_id=` + enq_id, token, '')).json().title).toBe(
       'Failed',
     );
   });
@@ -114,7 +114,7 @@ describe('an enquiry from start to completed order', () => {
     const search = async (text: string) =>
       (
         await shop.post(
-          `/api/view_completed_orders?status=1&cust_id=&search=${encodeURIComponent(text)}`,
+          `${api.viewCompletedOrders}?status=1&cust_id=&search=${encodeURIComponent(text)}`,
           token,
           '',
         )
@@ -169,12 +169,12 @@ describe('an enquiry from start to completed order', () => {
     const { enq_id } = await newEnquiry(shop);
     const custname = 'Shah & Sons = #1 + co';
     const saved = await shop.post(
-      `/api/savecust?custname=${encodeURIComponent(custname)}&mobile_no=9812345678&address=${encodeURIComponent('Line 1\nLine 2')}`,
+      `${api.savecust}?custname=${encodeURIComponent(custname)}&mobile_no=9812345678&address=${encodeURIComponent('Line 1\nLine 2')}`,
       token,
     );
     const id = saved.json().id as number;
     const listed = (
-      (await shop.get('/api/get_customer_list', token)).json() as {
+      (await shop.get(api.getCustomerList, token)).json() as {
         id: number;
         name: string;
         address: string;
@@ -193,11 +193,11 @@ describe('an enquiry from start to completed order', () => {
 
   it('edits a customer', async () => {
     await shop.post(
-      '/api/updatecust?custname=Meera%20Iyer&mobile_no=9921678345&address=C-1%20Pashan%2C%20Pune&cust_id=6',
+      `${api.updatecust}?custname=Meera%20Iyer&mobile_no=9921678345&address=C-1%20Pashan%2C%20Pune&cust_id=6`,
       token,
     );
     const customer = (
-      (await shop.get('/api/get_customer_list', token)).json() as { id: number; address: string }[]
+      (await shop.get(api.getCustomerList, token)).json() as { id: number; address: string }[]
     ).find((c) => c.id === 6);
     expect(customer!.address).toBe('C-1 Pashan, Pune');
   });
@@ -207,7 +207,7 @@ describe('an enquiry from start to completed order', () => {
     const b = (await newEnquiry(shop)).enq_id;
     await setQty(a, 5, 2);
     const reply = await shop.post(
-      '/api/delete_pending_orders',
+      api.deletePendingOrders,
       token,
       JSON.stringify({ enq_ids: [String(a), String(b)] }),
     );
@@ -216,13 +216,13 @@ describe('an enquiry from start to completed order', () => {
       .prepare('SELECT COUNT(*) AS n FROM enquiry_lines WHERE enq_id IN (?, ?)')
       .get(a, b) as { n: number };
     expect(left.n).toBe(0);
-    expect((await shop.get(`/api/view_order?enq_id=${a}`, token)).statusCode).toBe(404);
+    expect((await shop.get(`${api.viewOrder}?enq_id=${a}`, token)).statusCode).toBe(404);
   });
 
   it('keeps counting order numbers after the newest enquiry was deleted', async () => {
     const a = await newEnquiry(shop);
     await shop.post(
-      '/api/delete_pending_orders',
+      api.deletePendingOrders,
       token,
       JSON.stringify({ enq_ids: [String(a.enq_id)] }),
     );

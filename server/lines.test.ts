@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dateText } from './enquiryAccess';
+import { dateText } from './dateText';
 import { rupees } from './money';
-import { newEnquiry, startShop, type TestShop } from './testing';
+import { api, newEnquiry, startShop, type TestShop } from './testing';
 
 interface Line {
   id: number;
@@ -36,7 +36,7 @@ describe("the product lines' last enquired prices and orders", () => {
     token = await shop.token(1);
     enqId = (await newEnquiry(shop)).enq_id;
     await shop.get(
-      `/api/add_enquiry_det?enq_id=${enqId}&cust_id=${CUSTOMER}&cust_update=1&branch_id=1`,
+      `${api.addEnquiryDet}?enq_id=${enqId}&cust_id=${CUSTOMER}&cust_update=1&branch_id=1`,
       token,
     );
     const add = shop.db.prepare(
@@ -62,7 +62,7 @@ describe("the product lines' last enquired prices and orders", () => {
     ]) {
       shop.clock.now += 1000;
       await shop.get(
-        `/api/add_enquiry_det?enq_id=${enqId}&cust_id=${CUSTOMER}&product_id=${product}&branch_id=1&qty=${qty}`,
+        `${api.addEnquiryDet}?enq_id=${enqId}&cust_id=${CUSTOMER}&product_id=${product}&branch_id=1&qty=${qty}`,
         token,
       );
     }
@@ -93,7 +93,7 @@ describe("the product lines' last enquired prices and orders", () => {
 
   const lines = async (id: number, filter: string) => {
     const reply = await shop.get(
-      `/api/get_pending_orders_det?enq_id=${id}&branch_id=1&${filter}`,
+      `${api.getPendingOrdersDet}?enq_id=${id}&branch_id=1&${filter}`,
       token,
     );
     expect(reply.statusCode).toBe(200);
@@ -134,7 +134,7 @@ describe("the product lines' last enquired prices and orders", () => {
 
   it('the order view carries the same last prices, its lines in the order they were added', async () => {
     const expected = expectedLast(CUSTOMER);
-    const view = (await shop.get(`/api/view_order?enq_id=${enqId}`, token)).json()
+    const view = (await shop.get(`${api.viewOrder}?enq_id=${enqId}`, token)).json()
       .product_details as Line[];
     expect(view.map((l) => [l.id, l.qty])).toEqual([
       [2, 3],

@@ -1,4 +1,4 @@
-import { dateText } from './enquiryAccess';
+import { dateText } from './dateText';
 import { rupees } from './money';
 import type { LineRow } from './repositories/products';
 

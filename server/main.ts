@@ -30,6 +30,7 @@ function start(): void {
       log: true,
       logLevel: settings.logLevel,
       replyDelayMs: settings.replyDelayMs,
+      allowedOrigins: settings.allowedOrigins,
     });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);

@@ -1,15 +1,5 @@
-/** Refusals with their status, and the values of a query that its schema has already checked. */
-
-export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const badRequest = (message: string) => new HttpError(400, message);
+/** The values of a query that its schema has already checked. */
+import { HttpError } from './httpError';
 
 /** An id text, or null for the text the client sends for none ("" or "null", as the schema allows). */
 export function idOrNone(text: string): number | null {

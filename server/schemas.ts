@@ -4,7 +4,8 @@
  * a reply schema never drops or converts a member: the service's tests hold every reply to it.
  */
 import type { ErrorObject } from 'ajv';
-import { HttpError } from './params';
+import { ENDPOINTS, type Endpoint } from './endpoints';
+import { HttpError } from './httpError';
 
 // ---- Queries: every value is a text, exactly as the client sends it.
 
@@ -117,7 +118,7 @@ const WITH_ID = object({ message: STRING, id: INT });
 // ---- The endpoints, by path under "/api".
 
 export const SCHEMAS = {
-  '/login': {
+  [ENDPOINTS.login]: {
     querystring: query({ username: textUpTo(40), password: textUpTo(200) }),
     response: {
       200: {
@@ -136,11 +137,11 @@ export const SCHEMAS = {
       '5xx': SIGNED_OUT,
     },
   },
-  '/most_recent_orders': {
+  [ENDPOINTS.mostRecentOrders]: {
     querystring: query({ status: STATUS, limit: WHOLE }),
     response: secured(list(object(ORDER_SUMMARY))),
   },
-  '/most_recent_enq': {
+  [ENDPOINTS.mostRecentEnq]: {
     querystring: query({ limit: WHOLE }),
     response: secured(
       list(
@@ -160,19 +161,19 @@ export const SCHEMAS = {
       ),
     ),
   },
-  '/category_list': {
+  [ENDPOINTS.categoryList]: {
     response: secured(list(object({ id: INT, category_name: STRING, status: INT }))),
   },
-  '/get_customer_list': {
+  [ENDPOINTS.getCustomerList]: {
     response: secured(
       list(object({ id: INT, name: STRING, contact_number: STRING, address: STRING, status: INT })),
     ),
   },
-  '/get_pending_orders': {
+  [ENDPOINTS.getPendingOrders]: {
     querystring: query({ status: STATUS }),
     response: secured(list(object(PENDING_SUMMARY))),
   },
-  '/get_pending_orders_det': {
+  [ENDPOINTS.getPendingOrdersDet]: {
     querystring: query({
       enq_id: ID,
       branch_id: ID,
@@ -188,10 +189,10 @@ export const SCHEMAS = {
       }),
     ),
   },
-  '/add_enquiry': {
+  [ENDPOINTS.addEnquiry]: {
     response: secured(object({ enq_id: INT, order_id: INT })),
   },
-  '/add_enquiry_det': {
+  [ENDPOINTS.addEnquiryDet]: {
     // A quantity change, or with "cust_update" the assignment of the chosen customer.
     querystring: {
       ...query({ enq_id: ID, cust_id: ID_OR_NULL, branch_id: ID }),
@@ -206,19 +207,19 @@ export const SCHEMAS = {
       anyOf: [object({ message: STRING, qty: INT }), object({ message: STRING })],
     }),
   },
-  '/add_enquiry_history': {
+  [ENDPOINTS.addEnquiryHistory]: {
     querystring: query({ cust_id: ID_OR_NULL, product_id: ID, branch_id: ID }),
     response: secured(WITH_ID),
   },
-  '/savecust': {
+  [ENDPOINTS.savecust]: {
     querystring: query({ custname: TEXT, mobile_no: TEXT, address: TEXT }),
     response: secured(WITH_ID),
   },
-  '/updatecust': {
+  [ENDPOINTS.updatecust]: {
     querystring: query({ custname: TEXT, mobile_no: TEXT, address: TEXT, cust_id: ID }),
     response: secured(WITH_ID),
   },
-  '/delete_pending_orders': {
+  [ENDPOINTS.deletePendingOrders]: {
     // {"enq_ids": ["12", "15"]}: texts of digits, as the client sends them; plain numbers pass too.
     body: {
       type: 'object',
@@ -250,11 +251,11 @@ export const SCHEMAS = {
       object({ type: exactly('error'), message: STRING }),
     ),
   },
-  '/view_completed_orders': {
+  [ENDPOINTS.viewCompletedOrders]: {
     querystring: query({ status: STATUS, cust_id: ID_OR_EMPTY, search: textUpTo(100) }),
     response: secured(list(object({ ...PENDING_SUMMARY, total_price: MONEY }))),
   },
-  '/view_order': {
+  [ENDPOINTS.viewOrder]: {
     querystring: query({ enq_id: ID }),
     response: secured(
       object({
@@ -265,7 +266,7 @@ export const SCHEMAS = {
       }),
     ),
   },
-  '/complete_order': {
+  [ENDPOINTS.completeOrder]: {
     querystring: query({ enq_id: ID }),
     // Refusals of the order's state are answers too: the client reads "title".
     response: secured(
@@ -273,9 +274,7 @@ export const SCHEMAS = {
       object({ title: exactly('Failed'), message: STRING }),
     ),
   },
-} as const;
-
-export type Endpoint = keyof typeof SCHEMAS;
+} as const satisfies Record<Endpoint, object>;
 
 /** The validated query of an endpoint. */
 export type Query<E extends Endpoint> = (typeof SCHEMAS)[E] extends {

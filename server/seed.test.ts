@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { STATUS_COMPLETED, STATUS_PENDING } from './db';
 import { readSettings, SETTING_DEFAULTS, SettingsError } from './settings';
-import { startShop, TEST_USERS, type TestShop } from './testing';
+import { api, startShop, TEST_USERS, type TestShop } from './testing';
 
 describe('the demo shop', () => {
   let shop: TestShop;
@@ -85,16 +85,16 @@ describe('a database on disk', () => {
       (
         await app.inject({
           method: 'POST',
-          url: `/api/login?username=${mobile}&password=${password}`,
+          url: `${api.login}?username=${mobile}&password=${password}`,
         })
       ).json().success;
     try {
       const first = buildServer({ dbFile, demoUsers: TEST_USERS });
       const added = await first.inject({
         method: 'POST',
-        url: '/api/savecust?custname=Kept&mobile_no=9000011111&address=Pune',
+        url: `${api.savecust}?custname=Kept&mobile_no=9000011111&address=Pune`,
         headers: {
-          authorization: `Bearer ${(await first.inject({ method: 'POST', url: `/api/login?username=${TEST_USERS[0]!.mobile}&password=${TEST_USERS[0]!.password}` })).json().access_token}`,
+          authorization: `Bearer ${(await first.inject({ method: 'POST', url: `${api.login}?username=${TEST_USERS[0]!.mobile}&password=${TEST_USERS[0]!.password}` })).json().access_token}`,
         },
       });
       expect(added.statusCode).toBe(200);
@@ -107,12 +107,12 @@ describe('a database on disk', () => {
       const token = (
         await second.inject({
           method: 'POST',
-          url: `/api/login?username=${TEST_USERS[1]!.mobile}&password=${TEST_USERS[1]!.password}`,
+          url: `${api.login}?username=${TEST_USERS[1]!.mobile}&password=${TEST_USERS[1]!.password}`,
         })
       ).json().access_token;
       const customers = (
         await second.inject({
-          url: '/api/get_customer_list',
+          url: api.getCustomerList,
           headers: { authorization: `Bearer ${token}` },
         })
       ).json() as { name: string }[];
@@ -144,6 +144,10 @@ describe('settings', () => {
       replyDelayMs: 0,
     });
     expect(readSettings({ REPLY_DELAY_MS: '300' }).replyDelayMs).toBe(300);
+    expect(readSettings({}).allowedOrigins).toEqual([]);
+    expect(readSettings({ ALLOWED_ORIGINS: 'https://app.example' }).allowedOrigins).toEqual([
+      'https://app.example',
+    ]);
     expect(
       readSettings({
         LOGIN_MAX_FAILURES: '3',
@@ -184,6 +188,7 @@ describe('settings', () => {
     { LOG_LEVEL: 'loud' },
     { REPLY_DELAY_MS: '-1' },
     { REPLY_DELAY_MS: '60000' },
+    { ALLOWED_ORIGINS: 'app.example' },
   ])('refuse %o', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseOrigins } from './origins';
 
 /** One demo sign-in per branch; the seed and every start apply these to the demo users. */
 export interface DemoUser {
@@ -28,6 +29,17 @@ export interface Settings {
   logLevel: LogLevel;
   /** Delay of every reply under "/api", to try the app as on a slow network. */
   replyDelayMs: number;
+  /** Origins of other sites whose pages may call the API. */
+  allowedOrigins: string[];
+  /** Each setting with the value in force, for the start-up banner. */
+  inEffect: readonly SettingInEffect[];
+}
+
+export interface SettingInEffect {
+  key: string;
+  /** As given, or the default; null for a secret someone set, which is never shown. */
+  value: string | null;
+  isSet: boolean;
 }
 
 /** Each setting with its default, so the start-up banner can show what is in force. */
@@ -44,7 +56,36 @@ export const SETTING_DEFAULTS = {
   LOGIN_WINDOW_SECONDS: '60',
   LOG_LEVEL: 'info',
   REPLY_DELAY_MS: '0',
+  ALLOWED_ORIGINS: '',
 } as const;
+
+/** Settings that are never printed once someone sets them (their defaults are public anyway). */
+const SECRET_SETTINGS: ReadonlySet<string> = new Set([
+  'DEMO_PASSWORD',
+  'DEMO1_PASSWORD',
+  'DEMO2_PASSWORD',
+]);
+
+/** Settings without a default of their own, shown only when set. */
+const UNDEFAULTED_SETTINGS = ['DEMO1_PASSWORD', 'DEMO2_PASSWORD'] as const;
+
+function settingsInEffect(env: NodeJS.ProcessEnv): SettingInEffect[] {
+  const withDefault = Object.entries(SETTING_DEFAULTS).map(([key, fallback]) => ({
+    key,
+    given: env[key],
+    fallback,
+  }));
+  const without = UNDEFAULTED_SETTINGS.filter((key) => env[key] !== undefined).map((key) => ({
+    key,
+    given: env[key],
+    fallback: '',
+  }));
+  return [...withDefault, ...without].map(({ key, given, fallback }) => ({
+    key,
+    value: given !== undefined && SECRET_SETTINGS.has(key) ? null : (given ?? fallback),
+    isSet: given !== undefined,
+  }));
+}
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perNumber: Number(SETTING_DEFAULTS.LOGIN_MAX_FAILURES),
@@ -89,6 +130,14 @@ function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
   return raw as LogLevel;
 }
 
+function originsSetting(env: NodeJS.ProcessEnv): string[] {
+  try {
+    return parseOrigins(env.ALLOWED_ORIGINS ?? SETTING_DEFAULTS.ALLOWED_ORIGINS);
+  } catch (error) {
+    throw new SettingsError(`ALLOWED_ORIGINS: ${(error as Error).message}`);
+  }
+}
+
 /** Reads the service's settings from the environment; throws SettingsError on a bad value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoUsers: DemoUser[] = [
@@ -121,5 +170,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     logLevel: logLevelSetting(env),
     replyDelayMs: intSetting(env, 'REPLY_DELAY_MS', 0, 30_000),
+    allowedOrigins: originsSetting(env),
+    inEffect: settingsInEffect(env),
   };
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startShop, type TestShop } from './testing';
+import { api, startShop, type TestShop } from './testing';
 
 const PAGE = '<!doctype html><title>Kestrova</title><div id="root"></div>'.repeat(40);
 const SCRIPT = 'export const app = "counter";\n'.repeat(400);
@@ -128,7 +128,7 @@ describe('the built app as files', () => {
   ])('a large API reply is compressed as it is built for %s', async (accepted, encoding) => {
     const token = await shop.token(1);
     const reply = await shop.app.inject({
-      url: '/api/get_pending_orders_det?enq_id=9&branch_id=1&category=&sort=&searchproduct=',
+      url: `${api.getPendingOrdersDet}?enq_id=9&branch_id=1&category=&sort=&searchproduct=`,
       headers: { authorization: `Bearer ${token}`, 'accept-encoding': accepted },
     });
     expect(reply.statusCode).toBe(200);

@@ -3,7 +3,8 @@ import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance, FastifyRequest, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase, type Db } from './db';
-import { SCHEMAS, type Endpoint } from './schemas';
+import { API_PREFIX, ENDPOINTS, type Endpoint } from './endpoints';
+import { SCHEMAS } from './schemas';
 import type { DemoUser } from './settings';
 
 const ajv = new Ajv({ strict: true, allowUnionTypes: true, allErrors: true });
@@ -53,6 +54,11 @@ function checkEveryReply(app: FastifyInstance, faults: string[]): void {
   });
 }
 
+/** Each endpoint's address as requests give it: `${api.viewOrder}?enq_id=3`. */
+export const api = Object.fromEntries(
+  Object.entries(ENDPOINTS).map(([name, path]) => [name, API_PREFIX + path]),
+) as { [K in keyof typeof ENDPOINTS]: `${typeof API_PREFIX}${(typeof ENDPOINTS)[K]}` };
+
 export const TEST_USERS: readonly DemoUser[] = [
   { branchId: 1, name: 'Ravi Kulkarni', mobile: '9000000001', password: 'first-branch-pw' },
   { branchId: 2, name: 'Priya Nair', mobile: '9000000002', password: 'second-branch-pw' },
@@ -97,7 +103,7 @@ export async function startShop(options: Partial<ServerOptions> = {}): Promise<T
       if (known) return known;
       const user = TEST_USERS[branch - 1]!;
       const reply = await shop.post(
-        `/api/login?username=${user.mobile}&password=${encodeURIComponent(user.password)}`,
+        `${api.login}?username=${user.mobile}&password=${encodeURIComponent(user.password)}`,
         undefined,
         '',
       );
@@ -134,6 +140,6 @@ export async function startShop(options: Partial<ServerOptions> = {}): Promise<T
 
 /** A pending enquiry of the branch, made through the API. */
 export async function newEnquiry(shop: TestShop, branch: 1 | 2 = 1) {
-  const reply = await shop.get('/api/add_enquiry', await shop.token(branch));
+  const reply = await shop.get(api.addEnquiry, await shop.token(branch));
   return reply.json() as { enq_id: number; order_id: number };
 }

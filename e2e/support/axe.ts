@@ -12,6 +12,12 @@ const BLOCKING = new Set(['serious', 'critical']);
  * colours that no one sees for long.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A dialog fading in, or a card sliding in, shows colours mid-way that no one reads.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))

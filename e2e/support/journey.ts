@@ -24,3 +24,23 @@ export async function serviceAs(request: APIRequestContext, user: DemoUser) {
     post: async <T>(url: string) => (await (await request.post(url, { headers })).json()) as T,
   };
 }
+
+/**
+ * Reloads the page while the context is offline. Chromium gives a document loaded under offline
+ * emulation `navigator.onLine === true` (its requests do fail), unlike a phone with no
+ * connection; setting the conditions again on the new document tells it, and fires "offline".
+ * The session stays attached: detaching it would take its conditions back. It is returned, so a
+ * journey can bring the connection back through it too.
+ */
+export async function reloadOffline(page: Page) {
+  await page.reload({ waitUntil: 'commit' });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  return cdp;
+}

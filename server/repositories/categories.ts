@@ -11,5 +11,3 @@ export function categoriesRepository(db: Db) {
     add: (name: string) => Number(insert.run(name).lastInsertRowid),
   };
 }
-
-export type CategoriesRepository = ReturnType<typeof categoriesRepository>;

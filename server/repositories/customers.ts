@@ -36,5 +36,3 @@ export function customersRepository(db: Db) {
     },
   };
 }
-
-export type CustomersRepository = ReturnType<typeof customersRepository>;

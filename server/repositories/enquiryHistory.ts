@@ -54,5 +54,3 @@ export function enquiryHistoryRepository(db: Db) {
       recent.all({ branch: branchId, limit }) as RecentEnquiryRow[],
   };
 }
-
-export type EnquiryHistoryRepository = ReturnType<typeof enquiryHistoryRepository>;

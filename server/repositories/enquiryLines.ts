@@ -51,5 +51,3 @@ export function enquiryLinesRepository(db: Db, enquiries: EnquiriesRepository) {
       ofEnquiry.all({ enq: enqId, cust: custId, branch: branchId }) as LineRow[],
   };
 }
-
-export type EnquiryLinesRepository = ReturnType<typeof enquiryLinesRepository>;

@@ -12,5 +12,3 @@ export function photosRepository(db: Db) {
     },
   };
 }
-
-export type PhotosRepository = ReturnType<typeof photosRepository>;

@@ -91,5 +91,3 @@ export function productsRepository(db: Db) {
       }) as LineRow[],
   };
 }
-
-export type ProductsRepository = ReturnType<typeof productsRepository>;

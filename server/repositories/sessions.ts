@@ -28,5 +28,3 @@ export function sessionsRepository(db: Db) {
     }),
   };
 }
-
-export type SessionsRepository = ReturnType<typeof sessionsRepository>;

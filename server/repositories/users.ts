@@ -40,5 +40,3 @@ export function usersRepository(db: Db) {
     all: () => all.all() as { id: number; branch_id: number }[],
   };
 }
-
-export type UsersRepository = ReturnType<typeof usersRepository>;

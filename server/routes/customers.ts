@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { customerExists } from '../enquiryAccess';
-import { HttpError } from '../params';
+import { HttpError } from '../httpError';
 import type { CustomerFields } from '../repositories/customers';
-import { SCHEMAS, type Query } from '../schemas';
+import type { Query } from '../schemas';
+import { ENDPOINTS } from '../endpoints';
+import { get, post } from './endpoint';
+
 import type { Context } from '../session';
 
 const NAME_MAX = 100;
@@ -21,7 +24,7 @@ const CONTROL_BUT_LINE_BREAK = /(?!\n)\p{Cc}/u;
  * The three fields as typed; kept exactly, but blanks and other invisible characters alone do not
  * count as a value. The mobile number is ten characters of any kind, as the dialog lets through.
  */
-function customerFields(query: Query<'/savecust'>): CustomerFields {
+function customerFields(query: Query<typeof ENDPOINTS.savecust>): CustomerFields {
   const { custname: name, mobile_no: mobile, address } = query;
   const problems: string[] = [];
   if (CONTROL.test(name)) problems.push('The name holds a control character');
@@ -42,29 +45,19 @@ function customerFields(query: Query<'/savecust'>): CustomerFields {
 export function customerRoutes(ctx: Context) {
   const { repos } = ctx;
   return async (app: FastifyInstance) => {
-    app.get('/get_customer_list', { schema: SCHEMAS['/get_customer_list'] }, async () =>
-      repos.customers.active(),
-    );
+    get(app, ENDPOINTS.getCustomerList, async () => repos.customers.active());
 
-    app.post<{ Querystring: Query<'/savecust'> }>(
-      '/savecust',
-      { schema: SCHEMAS['/savecust'] },
-      async (request) => {
-        const id = repos.customers.add(customerFields(request.query));
-        return { message: 'Customer saved', id };
-      },
-    );
+    post(app, ENDPOINTS.savecust, async (request) => {
+      const id = repos.customers.add(customerFields(request.query));
+      return { message: 'Customer saved', id };
+    });
 
-    app.post<{ Querystring: Query<'/updatecust'> }>(
-      '/updatecust',
-      { schema: SCHEMAS['/updatecust'] },
-      async (request) => {
-        const custId = Number(request.query.cust_id);
-        const fields = customerFields(request.query);
-        customerExists(repos, custId);
-        repos.customers.update(custId, fields);
-        return { message: 'Customer updated', id: custId };
-      },
-    );
+    post(app, ENDPOINTS.updatecust, async (request) => {
+      const custId = Number(request.query.cust_id);
+      const fields = customerFields(request.query);
+      customerExists(repos, custId);
+      repos.customers.update(custId, fields);
+      return { message: 'Customer updated', id: custId };
+    });
   };
 }

@@ -1,6 +1,7 @@
 import { log } from './log';
 import { PreferenceStore, PrefKeys } from './PreferenceStore';
 import { apiBase } from './serviceOrigin';
+import { markTransportFailure, reportReply } from './reachability';
 import { reportSessionExpired } from './session';
 
 export interface ApiResponse {
@@ -199,10 +200,13 @@ async function send(
       if (PreferenceStore.ready?.getString(PrefKeys.token) === sentToken) reportSessionExpired();
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
+    reportReply(response.status);
     return new Reply(response.status, bytes, response.headers.get('content-type'));
   } catch (error) {
-    if (timedOut) throw new RequestTimeoutError(Math.round(limit / 100) / 10);
-    throw error;
+    // Nothing was read: the connection failed, was cut off, or the time ran out.
+    const failure = timedOut ? new RequestTimeoutError(Math.round(limit / 100) / 10) : error;
+    markTransportFailure(failure);
+    throw failure;
   } finally {
     clearTimeout(timer);
   }

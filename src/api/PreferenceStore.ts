@@ -44,6 +44,13 @@ function openStorage(): Storage | null {
 
 type Job = () => Promise<void> | void;
 
+/** The keys that say who is signed in: a change of one of them is a change of session. */
+const SESSION_KEYS: ReadonlySet<string> = new Set([
+  PrefKeys.token,
+  PrefKeys.userid,
+  PrefKeys.branch,
+]);
+
 let obtaining: Promise<PreferenceStore> | null = null;
 let instance: PreferenceStore | null = null;
 
@@ -56,6 +63,7 @@ export class PreferenceStore {
   private readonly values = new Map<string, string>();
   private tail: Promise<void> = Promise.resolve();
   private writeFailureLogged = false;
+  private readonly sessionListeners = new Set<() => void>();
 
   private constructor(
     private readonly storage: Storage | null,
@@ -123,12 +131,30 @@ export class PreferenceStore {
     return store;
   }
 
+  /**
+   * Calls `listener` right after the token, "userid" or "branch" is written or removed, and after
+   * a clear (sign-in, logout, an expired session); the result stops it. A sign-in writes several
+   * keys in a row: a listener that reads the session should read it once they are all written.
+   */
+  watchSession(listener: () => void): () => void {
+    this.sessionListeners.add(listener);
+    return () => {
+      this.sessionListeners.delete(listener);
+    };
+  }
+
+  private sessionChanged(key: string | null): void {
+    if (key !== null && !SESSION_KEYS.has(key)) return;
+    for (const listener of [...this.sessionListeners]) listener();
+  }
+
   getString(key: PrefKey): string | undefined {
     return this.values.get(key);
   }
 
   setString(key: PrefKey, value: string): void {
     this.values.set(key, value);
+    this.sessionChanged(key);
     const storage = this.storage;
     if (!storage) return;
     const item = STORAGE_PREFIX + key;
@@ -161,6 +187,7 @@ export class PreferenceStore {
 
   remove(key: PrefKey): void {
     this.values.delete(key);
+    this.sessionChanged(key);
     const storage = this.storage;
     if (!storage) return;
     this.enqueue(() => storage.removeItem(STORAGE_PREFIX + key));
@@ -168,6 +195,7 @@ export class PreferenceStore {
 
   clear(): void {
     this.values.clear();
+    this.sessionChanged(null);
     const storage = this.storage;
     if (!storage) return;
     this.enqueue(() => {

@@ -4,6 +4,7 @@ import { decodeJson, decodeJsonInSlices, Slices } from './jsonReader';
 import type { JsonValue } from './jsonReader';
 import { log, logError } from './log';
 import { PreferenceStore } from './PreferenceStore';
+import { isGatewayStatus, isTransportFailure } from './reachability';
 
 /** The console line of a reply whose status is not the expected one. */
 const FAILED_LINE = 'Failed to load user data';
@@ -67,7 +68,8 @@ export class LatestCall {
 
 /** What keeps count of a list's loads; the view models hold one per list. */
 interface LoadCounter {
-  track(load: Promise<unknown>): unknown;
+  /** Given the call's outcome: true when its list now holds the service's answer. */
+  track(load: Promise<boolean>): unknown;
 }
 
 interface Operation<Built = undefined> {
@@ -120,11 +122,13 @@ interface Operation<Built = undefined> {
   describe?: (error: unknown) => string;
   /**
    * Told when the operation ends without an accepted reply: another status (with the reply), or
-   * a failure.
+   * a failure (with what it failed with).
    */
-  onFailure?: (kind: 'status' | 'error', response?: ApiResponse) => void;
+  onFailure?: (kind: 'status' | 'error', response?: ApiResponse, error?: unknown) => void;
   /** Counts the call among its list's loads until it ends (the screens show that it is loading). */
   loading?: LoadCounter;
+  /** Told the reply's status as soon as it arrives, even when the reply then counts for nothing. */
+  answered?: (status: number) => void;
 }
 
 /**
@@ -163,6 +167,7 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
     const api = new Api();
     const response =
       op.method === 'GET' ? await api.getdata(path) : await api.postdata(path, op.body);
+    op.answered?.(response.status);
     if (!current()) return false;
 
     const judge = op.judge ?? 'status';
@@ -207,7 +212,54 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
   } catch (error) {
     if (!current()) return false;
     logError(error, op.describe);
-    op.onFailure?.('error');
+    op.onFailure?.('error', undefined, error);
     return false;
   }
+}
+
+/**
+ * How a change sent to the service ended: 'taken'; 'refused' by the service; 'unreachable' when
+ * it did not reach the service (no connection, refused or reset, the time limit, a gateway's
+ * 502, 503 or 504); 'unauthorised' when the service no longer let this sign-in in (401), so the
+ * change was not looked at.
+ */
+export type Delivery = 'taken' | 'refused' | 'unreachable' | 'unauthorised';
+
+const UNAUTHORISED = 401;
+
+/** Whether a change that ended so may be sent again later: the service never looked at it. */
+export function mayBeSentAgain(delivery: Delivery): boolean {
+  return delivery === 'unreachable' || delivery === 'unauthorised';
+}
+
+/** How a reply's status alone tells a change ended. */
+function deliveryOfStatus(status: number): Delivery {
+  if (status === 200) return 'taken';
+  if (isGatewayStatus(status)) return 'unreachable';
+  return status === UNAUTHORISED ? 'unauthorised' : 'refused';
+}
+
+/**
+ * `runOperation` for a change, resolving to how it ended. A change whose reply came after a reset
+ * (a logout, an expired session) is judged by its status, so one that could not be sent is kept.
+ */
+export async function runDelivery<Built = undefined>(op: Operation<Built>): Promise<Delivery> {
+  let status: number | null = null;
+  let failure: Delivery | null = null;
+  const taken = await runOperation({
+    ...op,
+    answered: (s) => {
+      status = s;
+      op.answered?.(s);
+    },
+    onFailure: (kind, response, error) => {
+      if (kind === 'status' && response) failure = deliveryOfStatus(response.status);
+      else failure = isTransportFailure(error) ? 'unreachable' : 'refused';
+      op.onFailure?.(kind, response, error);
+    },
+  });
+  if (taken) return 'taken';
+  if (failure !== null) return failure;
+  // Nothing was judged: the model was reset while the request was out.
+  return status === null ? 'unreachable' : deliveryOfStatus(status);
 }

@@ -5,7 +5,6 @@ import { ThemeProvider } from '@mui/system';
 import { MessageBarHost } from '../shell/messageBars';
 import { ModelRegistryProvider } from '../shell/ModelRegistry';
 import { NavigationRoot } from '../shell/Navigation';
-import { OfflineBar } from '../shell/OfflineBar';
 import { AppColumn } from '../shell/sizes';
 import { theme } from '../shell/theme';
 import { useAfterFirstFrame } from '../shell/useAfterFirstFrame';
@@ -33,6 +32,8 @@ export function MyApp() {
   useAfterFirstFrame(() => {
     setAfterFirstFrame(true);
     prefetchScreens().catch(() => {});
+    // Changes left waiting by an earlier visit go as soon as the service answers.
+    import('./outboxWiring').then((m) => m.startOutbox()).catch(() => {});
   });
   return (
     <ThemeProvider theme={theme}>
@@ -45,7 +46,6 @@ export function MyApp() {
             </Suspense>
           )}
           <MessageBarHost />
-          <OfflineBar />
         </AppColumn>
       </ModelRegistryProvider>
     </ThemeProvider>

@@ -54,6 +54,11 @@ export function showMessageBar(request: MessageBarRequest): void {
 
 export const SNACK_BAR_MS = 3000;
 
+/** A red bar: something the worker asked for did not happen. */
+export function showErrorBar(message: string): void {
+  showMessageBar({ message, background: colors.red, durationMs: SNACK_BAR_MS });
+}
+
 /** A short-lived green bar (a saved customer). */
 export function showSnackBar(message: string): void {
   showMessageBar({ message, background: colors.green, durationMs: SNACK_BAR_MS });

@@ -26,6 +26,8 @@ export interface StubReply {
   hold?: Promise<void>;
   /** Never answer (close() ends the socket). */
   hang?: boolean;
+  /** Cut the connection instead of answering (a reset on the way). */
+  drop?: boolean;
 }
 
 /** A `hold` for a reply (or anything else to wait on), let go by `release()`. */
@@ -91,6 +93,10 @@ export async function startStubService(): Promise<StubService> {
         }
         if (reply.hang) return;
         if (reply.hold) await reply.hold;
+        if (reply.drop) {
+          res.socket?.destroy();
+          return;
+        }
         if (!res.destroyed) send(res, reply);
       })();
     });

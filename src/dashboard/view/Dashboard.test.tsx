@@ -173,14 +173,69 @@ describe('while the lists load', () => {
   });
 
   it.each([
+    ['a dropped connection', { drop: true }],
     ['another status', { status: 500, body: '' }],
     ['a reply that is not JSON', { body: '<html>', contentType: 'text/html' }],
-  ])('after a first load that failed (%s), says the list is empty', async (_case, reply) => {
-    serve({ '/most_recent_enq': reply, '/most_recent_orders': reply });
+  ])(
+    'after a first load that failed (%s), says it could not load each list; "Try again" loads it',
+    async (_case, reply) => {
+      let failing = true;
+      serve((path) =>
+        failing
+          ? reply
+          : path === '/most_recent_enq'
+            ? { body: '[{"id":1,"product_name":"Claw Hammer","mrp":"450"}]' }
+            : { body: '[]' },
+      );
+      await openDashboard();
+      for (const [name, text] of [
+        ['Most Recent Enquiry', 'Could not load the recent enquiries.'],
+        ['Recent Order Enquiry', 'Could not load the recent orders.'],
+      ]) {
+        expect(await within(section(name)).findByText(text)).toBeInTheDocument();
+        expect(within(section(name)).getByRole('button', { name: 'Try again' })).toBeVisible();
+      }
+      expect(screen.queryByText('No Recent Enquiry.')).toBeNull();
+      expect(screen.queryByText('No Recent Order.')).toBeNull();
+      expect(screen.queryByTestId('placeholders')).toBeNull();
+
+      failing = false;
+      fireEvent.click(
+        within(section('Most Recent Enquiry')).getByRole('button', { name: 'Try again' }),
+      );
+      expect(await within(section('Most Recent Enquiry')).findByRole('article')).toHaveTextContent(
+        'Claw Hammer',
+      );
+      // Only the list asked for was loaded again; the other still says it could not be.
+      expect(within(section('Recent Order Enquiry')).getByRole('alert')).toBeVisible();
+      fireEvent.click(
+        within(section('Recent Order Enquiry')).getByRole('button', { name: 'Try again' }),
+      );
+      expect(
+        await within(section('Recent Order Enquiry')).findByText('No Recent Order.'),
+      ).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('keeps the cards on show when a later load fails', async () => {
+    serve({ '/most_recent_enq': { body: '[{"id":1,"product_name":"Claw Hammer"}]' } });
     await openDashboard();
-    expect(await screen.findByText('No Recent Enquiry.')).toBeInTheDocument();
-    expect(await screen.findByText('No Recent Order.')).toBeInTheDocument();
-    expect(screen.queryByTestId('placeholders')).toBeNull();
+    await within(section('Most Recent Enquiry')).findByRole('article');
+    serve({ '/most_recent_enq': { status: 500 }, '/most_recent_orders': { drop: true } });
+    act(() => appNavigation.replace({ name: 'Dashboard' }));
+    const vm = getModel(Dashboardviewmodel);
+    await waitFor(() =>
+      expect(
+        [vm.recentEnquiriesLoading, vm.recentOrdersLoading].map((w) => w.getSnapshot()),
+      ).toEqual([0, 1].map(() => ({ inFlight: 0, answered: true, failed: true }))),
+    );
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(within(section('Most Recent Enquiry')).getByRole('article')).toHaveTextContent(
+      'Claw Hammer',
+    );
+    expect(within(section('Recent Order Enquiry')).getByText('No Recent Order.')).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

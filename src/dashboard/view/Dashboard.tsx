@@ -12,8 +12,12 @@ import { Entrance } from '../../shell/Entrance';
 import { resetAllModels, useModel } from '../../shell/ModelRegistry';
 import { onBarFill, solidFill, touchArea } from '../../shell/looks';
 import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
+import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { SearchField } from '../../shell/SearchField';
+import { LoadFailed } from '../../shell/LoadFailed';
+import { listShows } from '../../shell/LoadWatch';
+import type { ListShows } from '../../shell/LoadWatch';
 import { PlaceholderCards, LoadingBar, useLoadProgress } from '../../shell/loading';
 import { controlSh, sh, textSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -26,30 +30,34 @@ import { LogoutDialog } from './LogoutDialog';
 
 function Section({
   title,
-  empty,
-  answered,
+  shows,
   emptyText,
+  failedText,
+  onRetry,
   children,
 }: {
   title: string;
-  empty: boolean;
-  /** The list's first load has answered: an empty list is known to be empty. */
-  answered: boolean;
+  shows: ListShows;
   emptyText: string;
+  /** What could not be loaded, as in "Could not load the recent orders.". */
+  failedText: string;
+  onRetry: () => void;
   children: ReactNode;
 }) {
   let body = children;
-  if (empty) {
-    body = answered ? (
+  if (shows === 'empty') {
+    body = (
       <Box sx={{ my: sh(0.04), textAlign: 'center', color: colors.red, fontSize: textSw(0.035) }}>
         {emptyText}
       </Box>
-    ) : (
-      <PlaceholderCards height={72} />
     );
+  } else if (shows === 'failed') {
+    body = <LoadFailed what={failedText} onRetry={onRetry} />;
+  } else if (shows === 'waiting') {
+    body = <PlaceholderCards height={72} />;
   }
   return (
-    <Box component="section" aria-label={title} aria-busy={!answered || undefined}>
+    <Box component="section" aria-label={title} aria-busy={shows === 'waiting' || undefined}>
       <Box
         component="h2"
         sx={{
@@ -208,6 +216,7 @@ export default function Dashboard() {
         </Button>
       </Box>
 
+      <ScreenBars />
       <LoadingBar busy={enquiriesLoading.inFlight > 0 || ordersLoading.inFlight > 0} />
 
       {/* Focusable: the cards hold no control, and a keyboard must still scroll the lists. */}
@@ -218,9 +227,10 @@ export default function Dashboard() {
       >
         <Section
           title="Most Recent Enquiry"
-          empty={dashboard.recentEnquiries.length === 0}
-          answered={enquiriesLoading.answered}
+          shows={listShows(dashboard.recentEnquiries.length > 0, enquiriesLoading)}
           emptyText="No Recent Enquiry."
+          failedText="the recent enquiries"
+          onRetry={() => void dashboard.GetRecentEnquiry()}
         >
           {dashboard.recentEnquiries.map((record, i) => (
             <Entrance key={i} entered={entered} index={i}>
@@ -231,9 +241,10 @@ export default function Dashboard() {
         <Box sx={{ height: '12px' }} />
         <Section
           title="Recent Order Enquiry"
-          empty={dashboard.recentOrders.length === 0}
-          answered={ordersLoading.answered}
+          shows={listShows(dashboard.recentOrders.length > 0, ordersLoading)}
           emptyText="No Recent Order."
+          failedText="the recent orders"
+          onRetry={() => void dashboard.GetRecentOrderEnquiry()}
         >
           {dashboard.recentOrders.map((record, i) => (
             <Entrance key={i} entered={entered} index={i}>

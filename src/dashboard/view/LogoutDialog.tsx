@@ -7,6 +7,7 @@ import { solidFill } from '../../shell/looks';
 import { useOverlay } from '../../shell/Navigation';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { unsentAtLogoutText, useWaitingCount } from '../../shell/waitingChanges';
 
 interface LogoutDialogProps {
   open: boolean;
@@ -24,6 +25,7 @@ const answer = (background: string) => ({
 /** The sign-out question. Only its two buttons (or the back action) answer it, never a tap beside it. */
 export function LogoutDialog({ open, onYes, onNo }: LogoutDialogProps) {
   const modal = useOverlay(open, onNo);
+  const waiting = useWaitingCount();
   return (
     <Dialog
       open={open}
@@ -31,7 +33,7 @@ export function LogoutDialog({ open, onYes, onNo }: LogoutDialogProps) {
         if (reason !== 'backdropClick') onNo();
       }}
       aria-labelledby="logout-title"
-      aria-describedby="logout-message"
+      aria-describedby={waiting > 0 ? 'logout-message logout-unsent' : 'logout-message'}
       {...modal}
     >
       <DialogTitle id="logout-title" sx={{ fontSize: textSw(0.05), fontWeight: 700 }}>
@@ -41,6 +43,11 @@ export function LogoutDialog({ open, onYes, onNo }: LogoutDialogProps) {
         <p id="logout-message" style={{ margin: 0, fontSize: textSw(0.03) }}>
           Are you sure, do you want to logout?
         </p>
+        {waiting > 0 && (
+          <p id="logout-unsent" style={{ margin: '12px 0 0', fontSize: textSw(0.03) }}>
+            {unsentAtLogoutText(waiting)}
+          </p>
+        )}
       </DialogContent>
       <DialogActions sx={{ gap: '8px', px: '24px', pb: '16px' }}>
         <Button onClick={onYes} sx={answer(colors.darkGreen)}>

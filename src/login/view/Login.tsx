@@ -15,6 +15,7 @@ import { solidFill } from '../../shell/looks';
 import { SNACK_BAR_MS, showMessageBar } from '../../shell/messageBars';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
+import { ScreenBars } from '../../shell/ScreenBars';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
@@ -164,6 +165,7 @@ export default function Login() {
       component="main"
       sx={{ minHeight: '100%', bgcolor: colors.darkTeal, display: 'flex', flexDirection: 'column' }}
     >
+      <ScreenBars />
       <Box sx={{ height: sh(2 / 7), flexShrink: 0, pt: '60px', textAlign: 'center' }}>
         <Typography component="p" sx={{ fontSize: '30px', fontWeight: 300, color: colors.white }}>
           Kestrova

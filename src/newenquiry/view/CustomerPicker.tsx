@@ -14,6 +14,8 @@ import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { chooseCustomer } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
+import { LoadFailed } from '../../shell/LoadFailed';
+import { listShows } from '../../shell/LoadWatch';
 import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModelOnce } from '../../shell/ModelRegistry';
 import { useOverlay, useOverlayHost } from '../../shell/Navigation';
@@ -127,6 +129,8 @@ export const CustomerPicker = memo(function CustomerPicker({
     setShown(narrowed ? matchCustomers(vm.customers, searchText) : vm.customers);
   }
 
+  const shows = listShows(shown.length > 0, loading);
+
   const search = (text: string) => {
     onSearchTextChange(text);
     setNarrowed(true);
@@ -210,9 +214,11 @@ export const CustomerPicker = memo(function CustomerPicker({
           <Box sx={{ height: '7px', flex: 'none' }} />
           <LoadingBar busy={loading.inFlight > 0} />
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            {shown.length === 0 && !loading.answered ? (
+            {shows === 'waiting' ? (
               <PlaceholderCards height={56} />
-            ) : shown.length === 0 ? (
+            ) : shows === 'failed' ? (
+              <LoadFailed what="the customers" onRetry={() => void vm.CustomerList()} />
+            ) : shows === 'empty' ? (
               <Box
                 sx={{
                   height: '100%',

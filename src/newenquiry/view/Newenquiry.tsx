@@ -3,9 +3,11 @@ import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentE
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
+import { listShows } from '../../shell/LoadWatch';
 import { LoadingBar, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
+import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toasts';
@@ -55,10 +57,11 @@ export default function Newenquiry() {
 
   const linesLoading = useLoadProgress(vm.productDetailsLoading);
   const newEnquiryLoading = useLoadProgress(vm.newEnquiryLoading);
+  const pendingLoading = useLoadProgress(vm.pendingEnquiriesLoading);
   const busy = [
     linesLoading,
     newEnquiryLoading,
-    useLoadProgress(vm.pendingEnquiriesLoading),
+    pendingLoading,
     useLoadProgress(vm.customersLoading),
     useLoadProgress(vm.categoriesLoading),
   ].some((loading) => loading.inFlight > 0);
@@ -193,17 +196,28 @@ export default function Newenquiry() {
   });
   const onViewOrder = useCallback(() => void viewOrderWords(), [viewOrderWords]);
 
-  const disabled = vm.newEnquiryPending || !vm.linesMatch(stored.enquiryId);
+  const matching = vm.linesMatch(stored.enquiryId);
+  const disabled = !matching;
+  const retryLines = useStableCallback(() => void reloadLines());
+  const retryPending = useStableCallback(() => void vm.PendingEnquiry());
   // With no enquiry stored, what the model still holds is an order that is no longer current.
   const enquiryText = valueText(stored.enquiryId);
   const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
   const itemCount = hasEnquiry ? vm.itemCount : 0;
   // "No Product Added." only once it is known: not while a new order is being made, nor before
-  // the stored order's lines have come or their load has failed.
-  const linesUnknown =
-    newEnquiryLoading.inFlight > 0 ||
-    (hasEnquiry &&
-      (!linesLoading.answered || (linesLoading.inFlight > 0 && !vm.linesMatch(stored.enquiryId))));
+  // the stored order's lines have come. Lines of another order stand in while this one's come,
+  // but not once their load has failed.
+  const linesProgress = matching
+    ? linesLoading
+    : {
+        inFlight: linesLoading.inFlight + newEnquiryLoading.inFlight,
+        answered: false,
+        failed: linesLoading.failed && newEnquiryLoading.inFlight === 0,
+      };
+  let linesShow = listShows(hasEnquiry && vm.productDetails.length > 0, linesProgress);
+  if (!hasEnquiry && newEnquiryLoading.inFlight === 0) linesShow = 'empty';
+  else if (linesShow === 'records' && !matching && linesProgress.failed && !linesProgress.inFlight)
+    linesShow = 'failed';
   // The list draws a deferred copy of the lines, which can be a load behind: a line's count is
   // read from the newest records, so it never steps back while the list catches up.
   const newestQty = useMemo(
@@ -235,6 +249,7 @@ export default function Newenquiry() {
         onOpenDrawer={openDrawer}
         onOpenFilter={openFilter}
       />
+      <ScreenBars />
       <LoadingBar busy={busy} />
       <EnquiryHeader
         stored={stored}
@@ -245,8 +260,8 @@ export default function Newenquiry() {
       <ProductLines
         lines={vm.productDetails}
         quantityOf={quantityOf}
-        shown={hasEnquiry}
-        waiting={linesUnknown}
+        shows={linesShow}
+        onRetry={retryLines}
         entered={entered}
         disabled={disabled}
         onAdd={onAdd}
@@ -271,6 +286,8 @@ export default function Newenquiry() {
         open={drawerOpen}
         onClose={closeDrawer}
         pendingEnquiries={vm.pendingEnquiries}
+        shows={listShows(vm.pendingEnquiries.length > 0, pendingLoading)}
+        onRetry={retryPending}
         storedEnquiryId={stored.enquiryId}
         entered={entered}
         onSelect={onSelectOrder}

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { getModel } from '../../shell/ModelRegistry';
 import { held, mountScreens, pathOf, screenHarness } from '../../testing/screenHarness';
 import type { Routes } from '../../testing/screenHarness';
+import type { StubReply } from '../../testing/stubService';
 import { freshStore } from '../../testing/storeAndLog';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { renderEnquiryScreen, signedIn } from './enquiryScreenFixture';
@@ -39,11 +40,60 @@ describe('the enquiry screen while it loads', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });
 
-  it('says there are no lines once a first load has failed', async () => {
-    await openScreen({ '/get_pending_orders_det': { status: 500 } });
-    expect(await screen.findByText('No Product Added.')).toBeInTheDocument();
-    expect(placeholders()).toBeNull();
-  });
+  const lines =
+    '{"product_det":[{"id":5,"product_name":"Claw Hammer","qty":2}],"item_count":1,' +
+    '"cust_det":[{"id":8,"name":"Ravi Kumar"}]}';
+  const pending = '[{"enq_id":12,"order_id":31,"cust_name":null,"product_count":1}]';
+
+  it.each([
+    ['a dropped connection', { drop: true }],
+    ['another status', { status: 500 }],
+    ['a reply that is not JSON', { body: '<html>', contentType: 'text/html' }],
+  ])(
+    'after first loads that failed (%s), says what could not be loaded; "Try again" loads it',
+    async (_case, reply) => {
+      let failing = true;
+      const answers: Routes = {
+        '/get_pending_orders_det': { body: lines },
+        '/get_pending_orders': { body: pending },
+        '/get_customer_list': { body: customers },
+      };
+      serve((path) => (failing ? reply : (answers[path] as StubReply | undefined)));
+      await freshStore(signedIn);
+      mountScreens({ name: 'Newenquiry' }, renderScreen);
+
+      const body = await screen.findByRole('main');
+      expect(await within(body).findByText('Could not load the products.')).toBeVisible();
+      expect(within(body).queryByText('No Product Added.')).toBeNull();
+      expect(placeholders(body)).toBeNull();
+
+      fireEvent.click(screen.getByRole('button', { name: 'Pending orders' }));
+      let drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+      expect(await within(drawer).findByText('Could not load the pending orders.')).toBeVisible();
+      fireEvent.keyDown(drawer, { key: 'Escape' });
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+      fireEvent.click(screen.getByRole('button', { name: 'change' }));
+      const sheet = await screen.findByRole('dialog', { name: 'Select customer' });
+      expect(await within(sheet).findByText('Could not load the customers.')).toBeVisible();
+      expect(within(sheet).queryByText('No matching customers')).toBeNull();
+
+      failing = false;
+      fireEvent.click(within(sheet).getByRole('button', { name: 'Try again' }));
+      expect(await within(sheet).findByText('Asha Rao')).toBeVisible();
+      fireEvent.keyDown(sheet, { key: 'Escape' });
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+      fireEvent.click(within(body).getByRole('button', { name: 'Try again' }));
+      expect(await within(body).findByRole('article', { name: 'Claw Hammer' })).toBeVisible();
+
+      fireEvent.click(screen.getByRole('button', { name: 'Pending orders' }));
+      drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+      fireEvent.click(within(drawer).getByRole('button', { name: 'Try again' }));
+      expect(await within(drawer).findByText('Order #31')).toBeVisible();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
 });
 
 describe('a new order being made', () => {
@@ -105,11 +155,15 @@ describe('the customer picker while the customers load', () => {
     expect(placeholders(sheet)).toBeNull();
   });
 
-  it('says "No matching customers" once the first load has failed', async () => {
-    await openScreen({ '/get_customer_list': { status: 500 } });
-    await waitFor(() => expect(screen.getByText('No Product Added.')).toBeInTheDocument());
+  it('says "No matching customers" only for a search that matches none of the customers that came', async () => {
+    await openScreen({
+      '/get_pending_orders_det': { body: noLines },
+      '/get_customer_list': { body: customers },
+    });
     const sheet = await openPicker();
+    expect(await within(sheet).findByText('Asha Rao')).toBeInTheDocument();
+    fireEvent.change(within(sheet).getByRole('textbox'), { target: { value: 'zz' } });
     expect(await within(sheet).findByText('No matching customers')).toBeInTheDocument();
-    expect(placeholders(sheet)).toBeNull();
+    expect(within(sheet).queryByRole('alert')).toBeNull();
   });
 });

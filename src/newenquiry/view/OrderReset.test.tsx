@@ -81,6 +81,18 @@ describe('what the screen shows', () => {
     await waitFor(() => expect(deletions()).toEqual(['POST {"enq_ids":[]}']));
   });
 
+  it('says when the pending orders could not be loaded; "Try again" loads them', async () => {
+    await openOrderReset('', {}, { '/get_pending_orders': { status: 500 } });
+    expect(screen.getByText('Could not load the pending orders.')).toBeVisible();
+    expect(cards()).toHaveLength(0);
+
+    serve({ '/get_pending_orders': { body: three } });
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('article', { name: 'Order #30' })).toBeVisible();
+    expect(cards()).toHaveLength(3);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('draws a card per pending enquiry, in list order, with its order number and customer', async () => {
     await openOrderReset(
       three.replace(

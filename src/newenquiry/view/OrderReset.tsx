@@ -10,8 +10,12 @@ import { logError } from '../../api/log';
 import { forgetDeletedEnquiries } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { Entrance } from '../../shell/Entrance';
+import { LoadFailed } from '../../shell/LoadFailed';
+import { listShows } from '../../shell/LoadWatch';
+import { PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useNavigation } from '../../shell/Navigation';
+import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { controlSw, textSw } from '../../shell/sizes';
@@ -115,6 +119,7 @@ export default function OrderReset() {
   const [allSelected, setAllSelected] = useState(false);
   const [entered, setEntered] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const pendingLoading = useLoadProgress(enquiries.pendingEnquiriesLoading);
 
   /** The "enq_id" texts of the chosen cards, in the order chosen; each opened screen starts empty. */
   const selectedOrder = useRef<string[]>([]);
@@ -154,6 +159,7 @@ export default function OrderReset() {
   };
 
   const records = enquiries.pendingEnquiries;
+  const shows = listShows(records.length > 0, pendingLoading);
 
   return (
     <ScreenColumn background={colors.white}>
@@ -208,11 +214,17 @@ export default function OrderReset() {
         </Box>
       </Box>
 
+      <ScreenBars />
+
       <Box
         component="main"
         aria-label="Pending orders"
         sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', px: '10px', pt: '10px' }}
       >
+        {shows === 'waiting' && <PlaceholderCards height={CARD_ESTIMATE - CARD_GAP} />}
+        {shows === 'failed' && (
+          <LoadFailed what="the pending orders" onRetry={() => void enquiries.PendingEnquiry()} />
+        )}
         {records.length > 0 && (
           <VirtualRows
             count={records.length}

@@ -8,6 +8,9 @@ import Link from '@mui/material/Link';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { valueText } from '../../api/textForm';
 import { Entrance } from '../../shell/Entrance';
+import { LoadFailed } from '../../shell/LoadFailed';
+import type { ListShows } from '../../shell/LoadWatch';
+import { PlaceholderCards } from '../../shell/loading';
 import { useOverlay } from '../../shell/Navigation';
 import { sw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -18,6 +21,9 @@ interface PendingOrderDrawerProps {
   open: boolean;
   onClose(): void;
   pendingEnquiries: readonly PendingEnquiryModel[];
+  /** Whether the list is known: with none pending the place stays blank, as when none is known. */
+  shows: ListShows;
+  onRetry(): void;
   /** The stored "enq_id" as the screen last read it (undefined when none is stored). */
   storedEnquiryId: string | undefined;
   entered: boolean;
@@ -98,6 +104,8 @@ export const PendingOrderDrawer = memo(function PendingOrderDrawer({
   open,
   onClose,
   pendingEnquiries,
+  shows,
+  onRetry,
   storedEnquiryId,
   entered,
   onSelect,
@@ -173,6 +181,8 @@ export const PendingOrderDrawer = memo(function PendingOrderDrawer({
         </Box>
       </Box>
       <Box sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto', p: '0 5px' }}>
+        {shows === 'waiting' && <PlaceholderCards height={TILE_ESTIMATE - TILE_GAP} />}
+        {shows === 'failed' && <LoadFailed what="the pending orders" onRetry={onRetry} />}
         <VirtualRows
           as="ul"
           rowAs="li"

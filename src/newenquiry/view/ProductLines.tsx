@@ -1,6 +1,8 @@
 import { useCallback, useDeferredValue, useMemo } from 'react';
 import styled from '@emotion/styled';
 import { Entrance } from '../../shell/Entrance';
+import { LoadFailed } from '../../shell/LoadFailed';
+import type { ListShows } from '../../shell/LoadWatch';
 import { PlaceholderCards } from '../../shell/loading';
 import { sh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -42,8 +44,8 @@ const CARD_ESTIMATE = 123;
 export function ProductLines({
   lines,
   quantityOf,
-  shown,
-  waiting,
+  shows,
+  onRetry,
   entered,
   disabled,
   onAdd,
@@ -53,10 +55,10 @@ export function ProductLines({
   lines: readonly ProductModel[];
   /** The quantity a line shows: its record's, or what the taps waiting on it will reach. */
   quantityOf(line: ProductModel): number | null;
-  /** False draws the empty words whatever the lines hold. */
-  shown: boolean;
-  /** Nothing is known yet of the lines to show: grey cards, not the words for none. */
-  waiting: boolean;
+  /** The lines, the words for none, the words for a failed load, or grey cards (nothing known yet). */
+  shows: ListShows;
+  /** Loads the lines again, after a failure. */
+  onRetry(): void;
   entered: boolean;
   /** The lines may not belong to the stored enquiry yet: their actions wait. */
   disabled: boolean;
@@ -85,7 +87,7 @@ export function ProductLines({
   return (
     <Body>
       <Gap />
-      {shown && drawn.length > 0 ? (
+      {shows === 'records' && drawn.length > 0 ? (
         <VirtualRows
           count={drawn.length}
           rowKey={rowKey}
@@ -93,7 +95,9 @@ export function ProductLines({
           renderRow={renderRow}
           alternate
         />
-      ) : waiting ? (
+      ) : shows === 'failed' ? (
+        <LoadFailed what="the products" onRetry={onRetry} />
+      ) : shows !== 'empty' ? (
         <PlaceholderCards height={96} />
       ) : (
         <Empty>No Product Added.</Empty>

@@ -16,13 +16,24 @@ import {
   startNewEnquiry,
 } from '../../api/currentEnquiry';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { LatestCall, runOperation } from '../../api/request';
+import { outbox } from '../../api/outbox';
+import { LatestCall, runDelivery, runOperation } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { CategoryModel } from '../models/CategoryModel';
 import { CustomerModel } from '../models/CustomerModel';
 import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { ProductModel } from '../models/ProductModel';
+import {
+  changeTarget,
+  priceEnquiryPath,
+  priceEnquiryRecord,
+  quantityPath,
+  quantityRecord,
+  sendOrKeep,
+  waitingQuantityOf,
+} from './changeRequests';
+import type { ChangeOutcome } from './changeRequests';
 import { QuantityQueue, quantityMark } from './QuantityQueue';
 import type { LineRecords } from './QuantityQueue';
 
@@ -65,7 +76,8 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
 
   /** The lines' quantity changes, one after another per line; the order view uses it too. */
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
-    send: (productId, qty) => this.UpdateQuantity(productId, qty),
+    send: (productId, qty) => this.sendQuantity(productId, qty),
+    waitingQuantity: (line) => waitingQuantityOf(outbox.entries, line),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
     notify: () => this.notifyChanged(),
   });
@@ -116,8 +128,12 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
     return this.productDetails;
   }
 
+  /** The lines show what waits on the phone: they redraw when that changes. */
+  private readonly unwatchOutbox = outbox.subscribe(() => this.notifyChanged());
+
   /** Taps still waiting belong to a user interface that is being torn down. */
   override dispose(): void {
+    this.unwatchOutbox();
     this.quantityChanges.clear();
     super.dispose();
   }
@@ -252,49 +268,59 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
    * go through `quantityChanges`, which sends one change of a line at a time.
    */
   UpdateQuantity(productId: number | null, qty: number): Promise<boolean> {
-    return runOperation({
+    return runOperation(this.quantityOperation(productId, qty));
+  }
+
+  /** A quantity change as the queue makes it: sent now, or kept on the phone to be sent later. */
+  async sendQuantity(productId: number | null, qty: number): Promise<ChangeOutcome> {
+    const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
+    const record = quantityRecord(store, changeTarget(store, productId), qty);
+    return sendOrKeep(record, () => runDelivery(this.quantityOperation(productId, qty)));
+  }
+
+  private quantityOperation(productId: number | null, qty: number) {
+    return {
       host: this,
-      method: 'GET',
-      path: (s) => {
-        const branch = branchText(s);
-        const { enquiryId, customerId } = readCurrentEnquiry(s);
-        return withQuery('/add_enquiry_det', [
-          ['enq_id', valueText(enquiryId)],
-          ['cust_id', valueText(customerId)],
-          ['product_id', valueText(productId)],
-          ['branch_id', branch],
-          ['qty', String(qty)],
-        ]);
-      },
-      flag: (value) => {
+      method: 'GET' as const,
+      path: (s: PreferenceStore) => quantityPath(changeTarget(s, productId), qty),
+      flag: (value: boolean) => {
         this.quantityUpdated = value;
       },
       decode: false,
       onReply: () => {
         this.quantityUpdated = true;
       },
-    });
+    };
   }
 
   /** Records that the customer asked about the product's price; resolves to whether it was. */
   AddEnquiryHistory(custId: string | null | undefined, productId: number | null): Promise<boolean> {
-    return runOperation({
+    return runOperation(this.priceEnquiryOperation(custId, productId));
+  }
+
+  /** A price enquiry as the screen makes it: recorded now, or kept to be sent later. */
+  async RecordPriceEnquiry(
+    custId: string | null | undefined,
+    productId: number | null,
+  ): Promise<ChangeOutcome> {
+    const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
+    const record = priceEnquiryRecord(store, changeTarget(store, productId, custId));
+    return sendOrKeep(record, () => runDelivery(this.priceEnquiryOperation(custId, productId)));
+  }
+
+  private priceEnquiryOperation(custId: string | null | undefined, productId: number | null) {
+    return {
       host: this,
-      method: 'GET',
-      path: (s) =>
-        withQuery('/add_enquiry_history', [
-          ['cust_id', valueText(custId)],
-          ['product_id', valueText(productId)],
-          ['branch_id', branchText(s)],
-        ]),
-      flag: (value) => {
+      method: 'GET' as const,
+      path: (s: PreferenceStore) => priceEnquiryPath(changeTarget(s, productId, custId)),
+      flag: (value: boolean) => {
         this.historySaved = value;
       },
       // The body is decoded only to know it is JSON.
       onReply: () => {
         this.historySaved = true;
       },
-    });
+    };
   }
 
   /** Assigns the stored customer to the stored enquiry; the reply is not looked at. */

@@ -1,3 +1,5 @@
+import type { ChangeOutcome } from './changeRequests';
+
 /** One tap's change of a line, as it went to the service. */
 export interface QuantityChange {
   /** +1 or −1. */
@@ -8,6 +10,8 @@ export interface QuantityChange {
   readonly to: number;
   /** Whether the service took it. */
   readonly ok: boolean;
+  /** Kept on the phone to be sent later: neither taken nor refused yet. */
+  readonly waiting?: boolean;
 }
 
 /** The success toast a change earns: none when refused, nor for a "−" from 0. */
@@ -30,7 +34,8 @@ export interface LineRecords {
 export interface TapFollowUp {
   /**
    * Runs as soon as the change has its outcome (the screen reloads its lines and says what
-   * happened). The next change of the line waits for what it returns, usually that reload.
+   * happened). The next change of the line waits for what it returns, usually that reload. Not
+   * run for a change kept to be sent later: there is nothing to reload or say yet.
    */
   after(change: QuantityChange): Promise<unknown> | void;
   /** The records the screen shows the line from, which `after` keeps up to date. */
@@ -84,15 +89,18 @@ interface LineQueue {
 /** What a line's last change left, for records older than it. */
 interface Settled {
   readonly enquiryId: string;
-  readonly left: number;
+  /** null when not known (a change refused when it was finally sent): the records tell. */
+  readonly left: number | null;
   readonly mark: number;
   /** The records the follow-up of that change kept up to date. */
   readonly records: LineRecords | null;
 }
 
 interface QueueHost {
-  /** Sends one change; resolves to its outcome. */
-  send(productId: number | null, qty: number): Promise<boolean>;
+  /** Sends one change, or keeps it to be sent later; resolves to its outcome. */
+  send(productId: number | null, qty: number): Promise<ChangeOutcome>;
+  /** The quantity the line's changes kept on the phone will set; undefined when none wait. */
+  waitingQuantity(line: QuantityLine): number | undefined;
   /** The stored enquiry as it is now (text form); a change for another one is not sent. */
   currentEnquiryId(): string;
   /** Observers redraw: the quantity a line shows has changed. */
@@ -132,7 +140,8 @@ export class QuantityQueue {
     if (!queue) {
       // The records may be newer than the card that was tapped (a reload not yet drawn), or
       // older than the line's last change (loaded while it was under way, on another screen).
-      const known = this.known(key, recorded(follow.records, line));
+      const known =
+        this.host.waitingQuantity(line) ?? this.known(key, recorded(follow.records, line));
       queue = { left: typeof known === 'number' ? known : shownQty, taps: [] };
       this.lines.set(key, queue);
     }
@@ -152,6 +161,8 @@ export class QuantityQueue {
     const key = keyOf(line);
     const queue = this.lines.get(key);
     if (queue) return queue.taps.reduce((qty, tap) => qty + tap.step, queue.left);
+    const waiting = this.host.waitingQuantity(line);
+    if (waiting !== undefined) return waiting;
     const known = this.known(key, { qty: recordQty, mark: records.recordsMark });
     return known === undefined ? recordQty : known;
   }
@@ -171,6 +182,16 @@ export class QuantityQueue {
     return false;
   }
 
+  /**
+   * Changes of a line kept on the phone were sent at last: taken (`left` is the quantity that
+   * went) or refused (null: only the service knows). Screens that hold the enquiry load it again.
+   */
+  sentLater(line: QuantityLine, left: number | null): void {
+    const key = keyOf(line);
+    this.settled.set(key, { enquiryId: line.enquiryId, left, mark: ++answered, records: null });
+    this.host.notify();
+  }
+
   /** Drops every waiting tap and forgets the changes under way (logout, expired session). */
   clear(): void {
     this.generation++;
@@ -183,7 +204,7 @@ export class QuantityQueue {
   /** The line's quantity: the records' when they are newer than its last change, else what it left. */
   private known(key: string, records: RecordedQuantity): number | null | undefined {
     const settled = this.settled.get(key);
-    if (settled && records.mark < settled.mark) return settled.left;
+    if (settled && settled.left !== null && records.mark < settled.mark) return settled.left;
     return records.qty;
   }
 
@@ -201,17 +222,28 @@ export class QuantityQueue {
       const from = queue.left;
       const to = from + tap.step;
       let ok = false;
+      let outcome: ChangeOutcome = 'refused';
       try {
-        ok = await this.host.send(line.productId, to);
+        outcome = await this.host.send(line.productId, to);
+        ok = outcome === 'taken';
         if (!live()) return;
-        mark = ++answered;
-        records = tap.follow.records;
-        await tap.follow.after({ step: tap.step, from, to, ok });
+        if (outcome !== 'waiting') {
+          mark = ++answered;
+          records = tap.follow.records;
+          await tap.follow.after({ step: tap.step, from, to, ok });
+        }
       } catch {
         // A follow-up that fails is the screen's concern; the queue goes on as the outcome says.
       }
       if (!live()) return;
       queue.taps.shift();
+      if (outcome === 'waiting') {
+        // Kept on the phone: the taps behind it are kept after it, each from the one before.
+        queue.left = to;
+        tap.done({ step: tap.step, from, to, ok: false, waiting: true });
+        this.host.notify();
+        continue;
+      }
       tap.done({ step: tap.step, from, to, ok });
       const now = recorded(tap.follow.records, line);
       const fresh = now.mark >= mark && typeof now.qty === 'number' ? now.qty : undefined;

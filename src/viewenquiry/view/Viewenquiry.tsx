@@ -6,9 +6,12 @@ import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Entrance } from '../../shell/Entrance';
+import { LoadFailed } from '../../shell/LoadFailed';
+import { listShows } from '../../shell/LoadWatch';
 import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
+import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
@@ -65,6 +68,8 @@ export default function Viewenquiry() {
   });
 
   const orders = completed.completedOrders;
+  // With none, the body stays blank once the service said so.
+  const shows = listShows(orders.length > 0, loading);
   const onOpen = useCallback(
     (record: ViewEnquiryModel) => void openOrder.current(record),
     [openOrder],
@@ -84,11 +89,18 @@ export default function Viewenquiry() {
           sx={{ width: '100%' }}
         />
       </Box>
+      <ScreenBars />
       <LoadingBar busy={loading.inFlight > 0} />
 
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ height: sh(0.9), overflowY: 'auto', py: '6px' }}>
-          {orders.length === 0 && !loading.answered && <PlaceholderCards height={72} />}
+          {shows === 'waiting' && <PlaceholderCards height={72} />}
+          {shows === 'failed' && (
+            <LoadFailed
+              what="the completed orders"
+              onRetry={() => void completed.ViewEnquiryProductList(search)}
+            />
+          )}
           <VirtualRows
             role="list"
             aria-label="Completed orders"

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { ScreenKey } from '../../shell/screenKeys';
@@ -31,6 +31,32 @@ describe('the completed orders while they load', () => {
     await waitFor(() => expect(placeholders()).toBeNull());
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.getByRole('list', { name: 'Completed orders' })).toHaveTextContent(/^$/);
+  });
+});
+
+describe('the completed orders when their first load fails', () => {
+  it.each([
+    ['a dropped connection', { drop: true }],
+    ['another status', { status: 500 }],
+    ['a reply that is not JSON', { body: '<html>', contentType: 'text/html' }],
+  ])('say so (%s), and "Try again" loads them', async (_case, reply) => {
+    let failing = true;
+    serve((path) =>
+      path !== '/view_completed_orders'
+        ? undefined
+        : failing
+          ? reply
+          : { body: '[{"enq_id":57,"order_id":1024,"cust_name":"Meena","total_price":"90"}]' },
+    );
+    await freshStore(session);
+    mountScreens({ name: 'Viewenquiry' }, renderScreen);
+    expect(await screen.findByText('Could not load the completed orders.')).toBeVisible();
+    expect(placeholders()).toBeNull();
+
+    failing = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('# 1024')).toBeVisible();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });
 

@@ -9,6 +9,7 @@ import { onBarFill } from '../../shell/looks';
 import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
+import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { textSw } from '../../shell/sizes';
@@ -24,7 +25,7 @@ import { CompleteBar } from './CompleteBar';
 import { OrderCustomer } from './OrderCustomer';
 import { OrderItemCard } from './OrderItemCard';
 import { OrderItems } from './OrderItems';
-import { OrderLoadFailed } from './OrderLoadFailed';
+import { LoadFailed } from '../../shell/LoadFailed';
 import { orderQuote, PrintedQuote, ShareQuoteButton } from './OrderQuote';
 import { OrderTotal } from './OrderTotal';
 
@@ -168,6 +169,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           </Button>
         )}
       </TopBar>
+      <ScreenBars />
       <LoadingBar busy={loading.inFlight > 0} />
 
       <OrderCustomer name={customerName} address={orders.customerAddress} />
@@ -197,7 +199,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         entered={entered}
         instead={
           !current && loadFailed ? (
-            <OrderLoadFailed onRetry={() => void loadOrder()} />
+            <LoadFailed what="the order" onRetry={() => void loadOrder()} />
           ) : items.length === 0 && !loading.answered ? (
             <PlaceholderCards height={64} />
           ) : undefined

@@ -1,11 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { solidFill } from '../../shell/looks';
-import { textSw } from '../../shell/sizes';
-import { colors } from '../../shell/theme';
+import { solidFill } from './looks';
+import { textSw } from './sizes';
+import { colors } from './theme';
 
-/** In place of the items when the order's details could not be loaded. */
-export function OrderLoadFailed({ onRetry }: { onRetry: () => void }) {
+/**
+ * In the place of a list (or an order) that could not be loaded and was never loaded before: an
+ * empty place would say there is nothing, which nobody knows.
+ */
+export function LoadFailed({ what, onRetry }: { what: string; onRetry: () => void }) {
   return (
     <Box
       role="alert"
@@ -20,7 +23,7 @@ export function OrderLoadFailed({ onRetry }: { onRetry: () => void }) {
       }}
     >
       <Box sx={{ color: colors.darkRed, fontWeight: 700, fontSize: textSw(0.04) }}>
-        Could not load the order.
+        {'Could not load ' + what + '.'}
       </Box>
       <Button
         onClick={onRetry}

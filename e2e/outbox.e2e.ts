@@ -1,0 +1,115 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import type { DemoUser } from '../server/settings';
+import { expect, test } from './support/fixtures';
+import { reloadOffline, serviceAs, signIn } from './support/journey';
+
+test.setTimeout(120_000);
+
+const PRODUCT = 'Claw Hammer 16oz';
+const enquiryScreen = (page: Page) => page.locator('[data-screen-layer][data-screen="Newenquiry"]');
+
+/** A new order on the enquiry screen, with the hammer's line on show at 0. */
+async function hammerLine(page: Page) {
+  await page.getByRole('button', { name: 'New Enquiry' }).click();
+  const screen = enquiryScreen(page);
+  await expect(screen.getByTestId('order-line')).toHaveText(/^Order : #\d+$/);
+  await screen.getByRole('searchbox', { name: 'Search product' }).fill('Claw Hammer');
+  const card = screen.getByRole('article', { name: PRODUCT });
+  await expect(card.getByTestId('qty')).toHaveText('0');
+  const enqId = await page.evaluate(() => localStorage.getItem('kestrova.enq_id'));
+  expect(enqId).toMatch(/^\d+$/);
+  return { card, enqId: enqId! };
+}
+
+/** The hammer's quantity in the order, as the service holds it. */
+async function heldQuantity(request: APIRequestContext, user: DemoUser, enqId: string) {
+  const service = await serviceAs(request, user);
+  const reply = await service.get<{ product_det: { product_name: string; qty: number }[] }>(
+    `/api/get_pending_orders_det?enq_id=${enqId}&branch_id=${user.branchId}&category=&sort=&searchproduct=Claw%20Hammer`,
+  );
+  return reply.product_det.find((l) => l.product_name === PRODUCT)?.qty;
+}
+
+/** The page's service worker is in charge, so the app starts again without a network. */
+async function shellKept(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+}
+
+test('taps made offline wait on the phone through a reload, and reach the service when the connection is back', async ({
+  page,
+  context,
+  request,
+  service,
+}) => {
+  const user = service.users[0];
+  await page.goto('/');
+  await shellKept(page);
+  await signIn(page, user);
+  const { card, enqId } = await hammerLine(page);
+
+  await context.setOffline(true);
+  const plus = card.getByRole('button', { name: 'Add one' });
+  for (let i = 0; i < 3; i++) await plus.tap();
+  await expect(card.getByTestId('qty')).toHaveText('3');
+  // Written on the phone before the screen shows them waiting.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open('kestrova-phone');
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        const count = await new Promise<number>((resolve) => {
+          const req = db.transaction('outbox').objectStore('outbox').count();
+          req.onsuccess = () => resolve(req.result);
+        });
+        db.close();
+        return count;
+      }),
+    )
+    .toBe(3);
+
+  const offline = await reloadOffline(page);
+  await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
+  expect(await heldQuantity(request, user, enqId)).toBe(0);
+
+  await offline.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await context.setOffline(false);
+  await expect.poll(() => heldQuantity(request, user, enqId), { timeout: 30_000 }).toBe(3);
+});
+
+test('taps while every request is refused, the phone online, reach the service once it answers', async ({
+  page,
+  request,
+  service,
+}) => {
+  const user = service.users[0];
+  await page.goto('/');
+  await signIn(page, user);
+  const { card, enqId } = await hammerLine(page);
+
+  // The shop's router is up, its line down: the phone says it is online.
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  const plus = card.getByRole('button', { name: 'Add one' });
+  await plus.tap();
+  await plus.tap();
+  await expect(card.getByTestId('qty')).toHaveText('2');
+  expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+  expect(await heldQuantity(request, user, enqId)).toBe(0);
+
+  // The line comes back; nothing tells the phone, which tries again on its own.
+  await page.unroute('**/api/**');
+  await expect.poll(() => heldQuantity(request, user, enqId), { timeout: 40_000 }).toBe(2);
+  await expect(card.getByTestId('qty')).toHaveText('2');
+});

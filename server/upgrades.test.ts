@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import { openDatabase, type Db } from './db';
+import { SCHEMA_VERSION, versionOf } from './upgrades';
+import { api, TEST_USERS } from './testing';
+
+/**
+ * Written by the service as it was before the database had a version (it says 0): the demo shop
+ * seeded for TEST_USERS, one sign-in and one customer added ("Old Shop Customer").
+ */
+const VERSION_0 = path.join(import.meta.dirname, 'fixtures', 'version0.sqlite');
+
+type Rows = Record<string, unknown>[];
+
+function tablesOf(db: Db): string[] {
+  return (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[]
+  ).map((t) => t.name);
+}
+
+function columnsOf(db: Db, table: string): string[] {
+  return (db.pragma(`table_info("${table}")`) as { name: string }[]).map((c) => c.name);
+}
+
+/** Every row of every table, by the given columns of each, in rowid order. */
+function rowsOf(db: Db, columns: Record<string, string[]>): Record<string, Rows> {
+  return Object.fromEntries(
+    Object.entries(columns).map(([table, names]) => [
+      table,
+      db
+        .prepare(`SELECT ${names.map((n) => `"${n}"`).join(', ')} FROM "${table}" ORDER BY rowid`)
+        .all() as Rows,
+    ]),
+  );
+}
+
+describe('a database of an earlier version', () => {
+  let dir: string;
+  let dbFile: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-upgrade-'));
+    dbFile = path.join(dir, 'kestrova.sqlite');
+    fs.copyFileSync(VERSION_0, dbFile);
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  function before(): { columns: Record<string, string[]>; rows: Record<string, Rows> } {
+    const old = new Database(dbFile, { readonly: true });
+    try {
+      expect(versionOf(old)).toBe(0);
+      const columns = Object.fromEntries(tablesOf(old).map((t) => [t, columnsOf(old, t)]));
+      return { columns, rows: rowsOf(old, columns) };
+    } finally {
+      old.close();
+    }
+  }
+
+  it('opens at this version with every row it held, and opening it again changes nothing', () => {
+    const { columns, rows } = before();
+    expect(rows.enquiries!.length).toBeGreaterThan(10);
+    expect(rows.sessions).toHaveLength(1);
+
+    const db = openDatabase(dbFile);
+    let afterFirst: Record<string, Rows>;
+    try {
+      expect(versionOf(db)).toBe(SCHEMA_VERSION);
+      afterFirst = rowsOf(db, columns);
+      expect(afterFirst).toEqual(rows);
+    } finally {
+      db.close();
+    }
+    const again = openDatabase(dbFile);
+    try {
+      expect(rowsOf(again, columns)).toEqual(afterFirst);
+    } finally {
+      again.close();
+    }
+  });
+
+  it('ends with the same tables and columns as a new database', () => {
+    const upgraded = openDatabase(dbFile);
+    const fresh = openDatabase(':memory:');
+    try {
+      const shape = (db: Db) =>
+        Object.fromEntries(tablesOf(db).map((t) => [t, db.pragma(`table_info("${t}")`)]));
+      expect(shape(upgraded)).toEqual(shape(fresh));
+      const indexes = (db: Db) =>
+        db
+          .prepare("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' ORDER BY name")
+          .all();
+      expect(indexes(upgraded)).toEqual(indexes(fresh));
+    } finally {
+      upgraded.close();
+      fresh.close();
+    }
+  });
+
+  it('serves its orders and customers to a user signed in again', async () => {
+    const app = buildServer({ dbFile, demoUsers: TEST_USERS });
+    try {
+      const user = TEST_USERS[0]!;
+      const login = await app.inject({
+        method: 'POST',
+        url: `${api.login}?username=${user.mobile}&password=${user.password}`,
+      });
+      const auth = {
+        authorization: `Bearer ${(login.json() as { access_token: string }).access_token}`,
+      };
+      const customers = await app.inject({ url: api.getCustomerList, headers: auth });
+      expect(customers.json()).toContainEqual(
+        expect.objectContaining({ name: 'Old Shop Customer', contact_number: '9111111111' }),
+      );
+      const completed = await app.inject({
+        method: 'POST',
+        url: `${api.viewCompletedOrders}?status=1&cust_id=&search=`,
+        headers: auth,
+      });
+      expect(completed.json()).toHaveLength(8);
+    } finally {
+      await app.close();
+    }
+  });
+});

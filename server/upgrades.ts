@@ -1,0 +1,131 @@
+/**
+ * The database's tables as ordered upgrade steps. Step n brings a database of version n - 1
+ * (`PRAGMA user_version`) to version n; a new database runs them all. A change to the tables is a
+ * new step at the end: a step that has shipped is never edited, since shops' databases ran it.
+ */
+import type { Db } from './db';
+
+interface UpgradeStep {
+  /** What the step changes, for the people reading the list. */
+  change: string;
+  run(db: Db): void;
+}
+
+export const UPGRADE_STEPS: readonly UpgradeStep[] = [
+  {
+    // Databases written before the steps were numbered have these tables and say version 0.
+    change: 'the tables of the first versions',
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS branches (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  next_order_no INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  branch_id INTEGER NOT NULL REFERENCES branches(id),
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  demo_slot INTEGER UNIQUE
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS photos (
+  file TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  body BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  name TEXT NOT NULL,
+  mrp_paise INTEGER NOT NULL,
+  sprice_paise INTEGER NOT NULL,
+  photo TEXT REFERENCES photos(file),
+  status INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  contact_number TEXT NOT NULL,
+  address TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS enquiries (
+  id INTEGER PRIMARY KEY,
+  order_no INTEGER NOT NULL,
+  branch_id INTEGER NOT NULL REFERENCES branches(id),
+  cust_id INTEGER REFERENCES customers(id),
+  status INTEGER NOT NULL,
+  created_by INTEGER REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  completed_at INTEGER,
+  UNIQUE (branch_id, order_no)
+);
+CREATE TABLE IF NOT EXISTS enquiry_lines (
+  enq_id INTEGER NOT NULL REFERENCES enquiries(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  qty INTEGER NOT NULL CHECK (qty > 0),
+  price_paise INTEGER NOT NULL,
+  added_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (enq_id, product_id)
+);
+CREATE TABLE IF NOT EXISTS enquiry_history (
+  id INTEGER PRIMARY KEY,
+  cust_id INTEGER NOT NULL REFERENCES customers(id),
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  branch_id INTEGER NOT NULL REFERENCES branches(id),
+  price_paise INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS enquiries_branch_status ON enquiries (branch_id, status);
+CREATE INDEX IF NOT EXISTS history_branch_time ON enquiry_history (branch_id, created_at);
+CREATE INDEX IF NOT EXISTS history_customer_product ON enquiry_history (cust_id, product_id, branch_id);
+CREATE INDEX IF NOT EXISTS lines_product ON enquiry_lines (product_id);
+`),
+  },
+];
+
+/** The version this code writes: that of the last step. */
+export const SCHEMA_VERSION = UPGRADE_STEPS.length;
+
+export function versionOf(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/**
+ * A database of a newer version than this code was written by a newer service, whose tables this
+ * one does not know: it is refused before anything is written to it.
+ */
+export function newerVersion(db: Db): string | null {
+  const version = versionOf(db);
+  if (version <= SCHEMA_VERSION) return null;
+  return (
+    `the database is of version ${version}, written by a newer version of the service ` +
+    `(this one knows up to version ${SCHEMA_VERSION}); start that version, or restore a backup ` +
+    'made by this one'
+  );
+}
+
+/** Runs the steps the database has not had, each with its version change in one transaction. */
+export function upgradeDatabase(db: Db): void {
+  for (let version = versionOf(db); version < SCHEMA_VERSION; version++) {
+    db.transaction(() => {
+      UPGRADE_STEPS[version]!.run(db);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}

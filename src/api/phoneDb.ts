@@ -1,0 +1,111 @@
+// The app's own database on the phone: what must outlive a reload, a discarded tab or a restart
+// and is not a preference (the changes waiting to be sent, the lists kept from the service).
+import { openDB } from 'idb';
+import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
+import { log } from './log';
+import { PrefKeys } from './PreferenceStore';
+import type { PreferenceStore } from './PreferenceStore';
+import { valueText } from './textForm';
+
+/** A quantity change or a price enquiry that could not reach the service, as it will be sent. */
+export interface OutboxRecord {
+  /** Order of the taps; given by the database. */
+  seq?: number;
+  /** `ownerOf` the session that made the change. */
+  owner: string;
+  kind: 'quantity' | 'priceEnquiry';
+  /** The query values as they go out: "enq_id", "cust_id", "product_id", "branch_id". */
+  enquiryId: string;
+  customerId: string;
+  productId: string;
+  branchId: string;
+  /** The quantity asked for (quantity changes only). */
+  qty?: number;
+  /** When it was tapped (ms since 1970). */
+  at: number;
+}
+
+export interface PhoneDbSchema extends DBSchema {
+  outbox: {
+    key: number;
+    value: OutboxRecord;
+    indexes: { owner: string };
+  };
+}
+
+export type PhoneDb = IDBPDatabase<PhoneDbSchema>;
+type UpgradeTransaction = IDBPTransaction<
+  PhoneDbSchema,
+  ArrayLike<StoreNames<PhoneDbSchema>>,
+  'versionchange'
+>;
+
+export const PHONE_DB_NAME = 'kestrova-phone';
+
+/**
+ * One step per version, in order; a phone upgrades through every step it has not had. Add a
+ * step to add or change a store; never edit one that has shipped.
+ */
+const UPGRADES: ReadonlyArray<(db: PhoneDb, tx: UpgradeTransaction) => void> = [
+  // 1: the outbox, in tap order, read by its owner.
+  (db) => {
+    const outbox = db.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+    outbox.createIndex('owner', 'owner');
+  },
+];
+
+export const PHONE_DB_VERSION = UPGRADES.length;
+
+let opening: Promise<PhoneDb> | null = null;
+
+/** True where the browser gives the page an IndexedDB at all. */
+export function phoneDbAvailable(): boolean {
+  return typeof indexedDB !== 'undefined' && indexedDB !== null;
+}
+
+/**
+ * The database, opened once and shared. A failed open is tried again at the next call; a
+ * connection closed by the browser (storage cleared, a newer version in another tab) too.
+ */
+export function phoneDb(): Promise<PhoneDb> {
+  if (!opening) {
+    const opened = openDB<PhoneDbSchema>(PHONE_DB_NAME, PHONE_DB_VERSION, {
+      upgrade(db, oldVersion, _newVersion, tx) {
+        for (let v = oldVersion; v < UPGRADES.length; v++) UPGRADES[v]!(db, tx);
+      },
+      blocking() {
+        // Another tab has a newer version of the app: let it upgrade, and open again later.
+        void opened.then((db) => db.close());
+        opening = null;
+      },
+      terminated() {
+        opening = null;
+      },
+    });
+    opening = opened;
+    opened.catch((error: unknown) => {
+      if (opening === opened) opening = null;
+      log('Could not open the phone database: ' + String((error as Error)?.message ?? error));
+    });
+  }
+  return opening;
+}
+
+/** Closes the shared connection (tests delete the database between cases). */
+export async function closePhoneDbForTesting(): Promise<void> {
+  const current = opening;
+  opening = null;
+  if (current) (await current.catch(() => null))?.close();
+}
+
+/**
+ * Whose records these are: the signed-in user and branch, or null when nobody is signed in. What
+ * one user keeps on the phone is read and sent only under the same user's sign-in.
+ */
+export function ownerOf(store: PreferenceStore | null): string | null {
+  const token = store?.getString(PrefKeys.token);
+  if (!store || token === undefined || token === '') return null;
+  return (
+    valueText(store.getString(PrefKeys.userid)) + '|' + valueText(store.getString(PrefKeys.branch))
+  );
+}

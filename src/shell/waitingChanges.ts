@@ -1,0 +1,37 @@
+// What the worker is told of the changes waiting on the phone to be sent.
+import { useSyncExternalStore } from 'react';
+import { outbox } from '../api/outbox';
+import { showErrorBar } from './messageBars';
+
+export const NEEDS_CONNECTION_TEXT =
+  'This needs a connection. Please try again when you are back online.';
+export const ALL_SENT_TEXT = 'All changes sent';
+export const WAITING_MARK_LABEL = 'Waiting to send';
+
+/** The thin line under the title bar while changes wait. */
+export function waitingLineText(count: number): string {
+  return count === 1 ? '1 change waiting to send' : `${count} changes waiting to send`;
+}
+
+/** What the logout question adds while changes wait. */
+export function unsentAtLogoutText(count: number): string {
+  return count === 1
+    ? '1 change has not been sent yet. It will be sent when you sign in again.'
+    : `${count} changes have not been sent yet. They will be sent when you sign in again.`;
+}
+
+export function refusedChangeText(productName: string): string {
+  return 'A change to ' + productName + ' was refused.';
+}
+
+/** Says, in a red bar, that an action needs the service's answer and was not tried. */
+export function showNeedsConnection(): void {
+  showErrorBar(NEEDS_CONNECTION_TEXT);
+}
+
+const count = () => outbox.count;
+
+/** The number of the signed-in user's changes waiting to be sent; redraws when it changes. */
+export function useWaitingCount(): number {
+  return useSyncExternalStore(outbox.subscribe, count, count);
+}
