@@ -14,6 +14,13 @@ const screensOf = (f) =>
 
 // The enquiry being worked on is kept under these keys; only src/api/currentEnquiry.ts spells them.
 const currentEnquiryKeys = '/^(enq_id|order_id|selectedCustomerid|selectedCustomername)$/';
+const currentEnquiryMessage =
+  'The current enquiry is read and written through src/api/currentEnquiry.ts.';
+
+// Colours come from the palette (src/shell/theme.ts) and the shadows from src/shell/looks.ts.
+const colourLiteral = String.raw`/#([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\b|rgba?\(/`;
+const colourMessage =
+  'Colours come from `colors` in src/shell/theme.ts (shadows from src/shell/looks.ts).';
 
 export default tseslint.config(
   {
@@ -78,12 +85,15 @@ export default tseslint.config(
       ],
     },
   },
-  // One owner for the current enquiry's keys.
+  // One owner for the current enquiry's keys, and one home for colours. (One block: a second
+  // block setting the same rule would replace this one, not add to it.)
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
       'src/api/currentEnquiry.ts',
       'src/api/PreferenceStore.ts',
+      'src/shell/theme.ts',
+      'src/shell/looks.ts',
       '**/*.test.*',
       'src/testing/**',
     ],
@@ -92,12 +102,14 @@ export default tseslint.config(
         'error',
         {
           selector: `MemberExpression[object.name='PrefKeys'][property.name=${currentEnquiryKeys}]`,
-          message: 'The current enquiry is read and written through src/api/currentEnquiry.ts.',
+          message: currentEnquiryMessage,
         },
         {
           selector: `CallExpression[callee.property.name=/^(getString|setString|remove)$/] Literal[value=${currentEnquiryKeys}]`,
-          message: 'The current enquiry is read and written through src/api/currentEnquiry.ts.',
+          message: currentEnquiryMessage,
         },
+        { selector: `Literal[value=${colourLiteral}]`, message: colourMessage },
+        { selector: `TemplateElement[value.raw=${colourLiteral}]`, message: colourMessage },
       ],
     },
   },

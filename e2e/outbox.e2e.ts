@@ -54,6 +54,13 @@ test('taps made offline wait on the phone through a reload, and reach the servic
   const plus = card.getByRole('button', { name: 'Add one' });
   for (let i = 0; i < 3; i++) await plus.tap();
   await expect(card.getByTestId('qty')).toHaveText('3');
+  await expect(card.getByRole('img', { name: 'Waiting to send' })).toBeVisible();
+  await expect(enquiryScreen(page).locator('[data-screen-bars] > *')).toHaveText([
+    'You are offline',
+    '3 changes waiting to send',
+  ]);
+  // No success for a change the service has not taken.
+  await expect(page.getByText('Added 1 Item.')).toHaveCount(0);
   // Written on the phone before the screen shows them waiting.
   await expect
     .poll(() =>
@@ -77,6 +84,7 @@ test('taps made offline wait on the phone through a reload, and reach the servic
   await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible({
     timeout: 30_000,
   });
+  await expect(page.getByText('3 changes waiting to send', { exact: true })).toBeVisible();
   expect(await heldQuantity(request, user, enqId)).toBe(0);
 
   await offline.send('Network.emulateNetworkConditions', {
@@ -86,7 +94,12 @@ test('taps made offline wait on the phone through a reload, and reach the servic
     uploadThroughput: -1,
   });
   await context.setOffline(false);
-  await expect.poll(() => heldQuantity(request, user, enqId), { timeout: 30_000 }).toBe(3);
+  // Sent on the connection's return, or at the latest by the next try of the schedule.
+  await expect(page.getByText('All changes sent', { exact: true })).toBeVisible({
+    timeout: 45_000,
+  });
+  expect(await heldQuantity(request, user, enqId)).toBe(3);
+  await expect(page.getByText('3 changes waiting to send', { exact: true })).toHaveCount(0);
 });
 
 test('taps while every request is refused, the phone online, reach the service once it answers', async ({
@@ -105,6 +118,8 @@ test('taps while every request is refused, the phone online, reach the service o
   await plus.tap();
   await plus.tap();
   await expect(card.getByTestId('qty')).toHaveText('2');
+  await expect(card.getByRole('img', { name: 'Waiting to send' })).toBeVisible();
+  await expect(page.getByText('2 changes waiting to send', { exact: true })).toBeVisible();
   expect(await page.evaluate(() => navigator.onLine)).toBe(true);
   expect(await heldQuantity(request, user, enqId)).toBe(0);
 
@@ -112,4 +127,5 @@ test('taps while every request is refused, the phone online, reach the service o
   await page.unroute('**/api/**');
   await expect.poll(() => heldQuantity(request, user, enqId), { timeout: 40_000 }).toBe(2);
   await expect(card.getByTestId('qty')).toHaveText('2');
+  await expect(card.getByRole('img', { name: 'Waiting to send' })).toHaveCount(0);
 });

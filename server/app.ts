@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
@@ -15,11 +16,13 @@ import { applyDemoUsers, seedDatabase } from './seed';
 import {
   DEFAULT_SIGN_IN_LIMITS,
   readSettings,
+  SETTING_DEFAULTS,
   type DemoUser,
   type LogLevel,
   type SignInLimits,
 } from './settings';
 import { HttpError } from './httpError';
+import { freeBytesOf, requireFreeSpace } from './limits';
 import { openRepositories } from './repositories/repositories';
 import { AJV_OPTIONS, schemaErrorFormatter } from './schemas';
 import { requireSession, type Context } from './session';
@@ -31,6 +34,8 @@ import { enquiryRoutes } from './routes/enquiries';
 import { orderRoutes } from './routes/orders';
 import { badlyEncodedKey, isApiPath, loggableUrl } from './urls';
 import { judgeOrigin, normalOrigin } from './origins';
+import { DeviceCookies } from './deviceCookie';
+import { PasswordChecks } from './passwordChecks';
 
 export interface ServerOptions {
   /** SQLite file; default an in-memory database. Ignored when `db` is given. */
@@ -60,6 +65,16 @@ export interface ServerOptions {
   keepAliveTimeoutMs?: number;
   /** Holds back every reply under "/api" this long, as a slow network would; default 0. */
   replyDelayMs?: number;
+  /** Pending enquiries a branch may hold at once; default 2,000. */
+  maxPendingEnquiries?: number;
+  /** Business writes are refused while less is free on the database's disk; default 50. */
+  minFreeMb?: number;
+  /** Bytes free on the database's disk; default asks the system (tests give their own). */
+  freeBytes?: () => number;
+  /** Signs the device cookies (kept in DATA_DIR by main.ts); default a new key for this instance. */
+  deviceCookieKey?: Buffer;
+  /** The queue of sign-ins' password checks; default two at a time, eight waiting. */
+  passwordChecks?: PasswordChecks;
   /** Other sites whose pages may call the API (normalised origins); default none. */
   allowedOrigins?: readonly string[];
 }
@@ -134,7 +149,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     now,
     tokenTtlMs: (options.tokenTtlHours ?? 12) * 60 * 60 * 1000,
     signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
+    maxPendingEnquiries:
+      options.maxPendingEnquiries ?? Number(SETTING_DEFAULTS.MAX_PENDING_ENQUIRIES),
+    deviceCookies: new DeviceCookies(options.deviceCookieKey ?? randomBytes(32), now),
+    passwordChecks: options.passwordChecks ?? new PasswordChecks(),
   };
+  const onDisk = !options.db && options.dbFile !== undefined && options.dbFile !== ':memory:';
+  const freeBytes =
+    options.freeBytes ?? (onDisk ? freeBytesOf(path.dirname(options.dbFile!)) : () => Infinity);
+  const minFreeBytes = (options.minFreeMb ?? Number(SETTING_DEFAULTS.MIN_FREE_MB)) * 1024 * 1024;
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
 
   const app = Fastify({
@@ -216,8 +239,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
-    const message = status >= 500 ? 'Something went wrong on the service' : error.message;
+    // A refusal of the service's own says why; anything else unforeseen is logged, not shown.
+    const unforeseen = status >= 500 && !(error instanceof HttpError);
+    if (unforeseen) request.log.error(error);
+    const message = unforeseen ? 'Something went wrong on the service' : error.message;
     const failure = request.routeOptions.config?.failure;
     return reply.code(status).send(failure ? failure(message) : { message });
   });
@@ -231,6 +256,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       api.register(loginRoutes(ctx));
       api.register(async (secured) => {
         secured.addHook('onRequest', requireSession(ctx));
+        secured.addHook('onRequest', requireFreeSpace(freeBytes, minFreeBytes));
         secured.register(dashboardRoutes(ctx));
         secured.register(catalogueRoutes(ctx));
         secured.register(customerRoutes(ctx));

@@ -6,7 +6,6 @@ import { showErrorBar } from './messageBars';
 export const NEEDS_CONNECTION_TEXT =
   'This needs a connection. Please try again when you are back online.';
 export const ALL_SENT_TEXT = 'All changes sent';
-export const WAITING_MARK_LABEL = 'Waiting to send';
 
 /** The thin line under the title bar while changes wait. */
 export function waitingLineText(count: number): string {

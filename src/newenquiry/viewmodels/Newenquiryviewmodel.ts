@@ -26,6 +26,8 @@ import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { ProductModel } from '../models/ProductModel';
 import {
   changeTarget,
+  enquiryWaiting,
+  lineWaiting,
   priceEnquiryPath,
   priceEnquiryRecord,
   quantityPath,
@@ -34,8 +36,8 @@ import {
   waitingQuantityOf,
 } from './changeRequests';
 import type { ChangeOutcome } from './changeRequests';
-import { QuantityQueue, quantityMark } from './QuantityQueue';
-import type { LineRecords } from './QuantityQueue';
+import { QuantityQueue, quantityMark } from '../quantity/QuantityQueue';
+import type { LineRecords } from '../quantity/QuantityQueue';
 
 /** The stored branch as it goes into a query: an absent key is sent as "null". */
 function branchText(store: PreferenceStore): string {
@@ -76,7 +78,7 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
 
   /** The lines' quantity changes, one after another per line; the order view uses it too. */
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
-    send: (productId, qty) => this.sendQuantity(productId, qty),
+    send: (line, qty) => this.sendQuantity(line.productId, qty),
     waitingQuantity: (line) => waitingQuantityOf(outbox.entries, line),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
     notify: () => this.notifyChanged(),
@@ -126,6 +128,15 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
   }
   get recordLines(): readonly ProductModel[] {
     return this.productDetails;
+  }
+
+  /**
+   * Whether changes of the enquiry wait on the phone to be sent; given a product, changes of its
+   * line (its quantity, a price enquiry). `quantityChanges.changing` tells those on their way.
+   */
+  changesWait(enquiryId: string, productId?: number | null): boolean {
+    if (productId === undefined) return enquiryWaiting(outbox.entries, enquiryId);
+    return lineWaiting(outbox.entries, { enquiryId, productId });
   }
 
   /** The lines show what waits on the phone: they redraw when that changes. */

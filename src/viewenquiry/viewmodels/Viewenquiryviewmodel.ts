@@ -12,8 +12,8 @@ import { LatestCall, runOperation } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { ProductModel } from '../../newenquiry/models/ProductModel';
-import { quantityMark } from '../../newenquiry/viewmodels/QuantityQueue';
-import type { LineRecords } from '../../newenquiry/viewmodels/QuantityQueue';
+import { quantityMark } from '../../newenquiry/quantity/QuantityQueue';
+import type { LineRecords } from '../../newenquiry/quantity/QuantityQueue';
 import { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 
 /** Completed orders, the details of one order, and completing an order. */
