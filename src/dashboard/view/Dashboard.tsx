@@ -25,6 +25,7 @@ import { TopBar } from '../../shell/TopBar';
 import { useBottomBar } from '../../shell/bottomBar';
 import { toastQueue } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import { RecentEnquiryCard, RecentOrderCard } from './DashboardCards';
@@ -117,7 +118,7 @@ export default function Dashboard() {
   };
 
   const newEnquiry = () => {
-    if (!active.current) return;
+    if (!active.current || !connectionAllows()) return;
     void enquiries.NewEnquiry();
     leaveFor(() => nav.replace({ name: 'Newenquiry' }));
   };
