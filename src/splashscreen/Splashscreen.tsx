@@ -16,7 +16,7 @@ export const SPLASH_MS = 5000;
  */
 export const PREPARE_AHEAD_MS = 1500;
 
-export interface SplashscreenProps {
+interface SplashscreenProps {
   /**
    * When the splash's first frame was shown, on the `performance.now()` clock. By default the
    * page's own first paint: index.html draws the splash before any script runs.
