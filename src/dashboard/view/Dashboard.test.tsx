@@ -11,6 +11,7 @@ import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import Dashboard from './Dashboard';
+import { entranceStates } from '../../testing/entrance';
 
 const { stub, logged, serve, restart } = screenHarness();
 
@@ -28,7 +29,7 @@ async function openDashboard(
 ) {
   await freshStore(stored);
   mountScreens({ name: 'Dashboard' }, renderScreen);
-  // The opening loads have answered and been drawn.
+  // The opening loads have been asked for (their answers may still be on their way).
   await waitFor(() =>
     expect(stub.requests.map((r) => r.url).sort()).toEqual([
       '/api/most_recent_enq?limit=10',
@@ -70,10 +71,19 @@ function pendingLoadDone(): Promise<void> {
 
 const section = (name: string) => screen.getByRole('region', { name });
 
+/** Both lists' answers have arrived and been drawn: neither section waits any more. */
+const listsAnswered = () =>
+  waitFor(() => {
+    for (const name of ['Most Recent Enquiry', 'Recent Order Enquiry']) {
+      expect(section(name)).not.toHaveAttribute('aria-busy');
+    }
+  });
+
 describe('what the dashboard shows', () => {
   it('shows only the two red texts when both lists are empty', async () => {
     serve({});
     await openDashboard();
+    await listsAnswered();
     for (const [name, text] of [
       ['Most Recent Enquiry', 'No Recent Enquiry.'],
       ['Recent Order Enquiry', 'No Recent Order.'],
@@ -253,16 +263,13 @@ describe('entrance of the cards', () => {
     },
     '/most_recent_orders': { body: '[{"enq_id":4,"cust_name":"Ravi Kumar"}]' },
   };
-  const moving = () =>
-    [...document.querySelectorAll<HTMLElement>('[data-screen-layer] [data-entered]')].map((c) => [
-      c.style.transform,
-      c.style.transition.split(' ').slice(0, 2).join(' '),
-    ]);
+  const moving = () => entranceStates();
 
   it('stands cards that arrive after the opening in place at once', async () => {
     serve(lists);
     await openDashboard();
     await within(section('Recent Order Enquiry')).findByRole('article');
+    await listsAnswered();
     expect(moving()).toEqual([
       ['none', 'none'],
       ['none', 'none'],
@@ -274,6 +281,7 @@ describe('entrance of the cards', () => {
     serve(lists);
     await openDashboard();
     await within(section('Recent Order Enquiry')).findByRole('article');
+    await listsAnswered();
 
     // A fresh dashboard over the lists the view model kept: drawn moved, then sliding in.
     const late = held('[]');

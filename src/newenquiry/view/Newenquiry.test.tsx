@@ -4,15 +4,17 @@ import type { MockInstance } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
-import { ToastHost, toastQueue } from '../../shell/toasts';
-import type { ToastQueue } from '../../shell/toasts';
+import { ToastHost } from '../../shell/toasts';
+import { toastQueue } from '../../shell/toastQueue';
+import type { ToastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, pathOf, queryOf, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import type { StubReply } from '../../testing/stubService';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { quantityMark } from '../quantity/QuantityQueue';
-import { renderEnquiryScreen, signedIn } from './enquiryScreenFixture';
+import { renderEnquiryScreen, signedIn } from '../../testing/enquiryScreen';
 import OrderReset from './OrderReset';
+import { entranceStates } from '../../testing/entrance';
 
 const { stub, logged, serve, requestsTo } = screenHarness({ toasts: true });
 
@@ -215,11 +217,7 @@ describe('the body', () => {
 });
 
 describe('entrance of the cards', () => {
-  const moving = () =>
-    [...document.querySelectorAll<HTMLElement>('[data-screen-layer] [data-entered]')].map((c) => [
-      c.style.transform,
-      c.style.transition.split(' ').slice(0, 2).join(' '),
-    ]);
+  const moving = () => entranceStates();
 
   it('stands lines that arrive after the opening in place; a second opening slides in what it finds', async () => {
     serve({

@@ -10,7 +10,7 @@ import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
-import { showCustomToast, showCustomToastError } from '../../shell/toasts';
+import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useStableCallback } from '../../shell/useLatest';
 import { connectionAllows } from '../../shell/waitingChanges';

@@ -13,7 +13,7 @@ import { sessionMark } from '../../shell/sessionMark';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
-import { showCustomToast, showErrorToast } from '../../shell/toasts';
+import { showCustomToast, showErrorToast } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { useLineQuantities } from '../../newenquiry/quantity/useLineQuantities';
