@@ -40,7 +40,7 @@ function lazyScreen<P extends object>(load: () => Promise<Loaded<P>>) {
 const screens = {
   Login: lazyScreen(() => import('../login/view/Login')),
   Dashboard: lazyScreen(() => import('../dashboard/view/Dashboard')),
-  Newenquiry: lazyScreen(() => import('../newenquiry/view/Newenquiry')),
+  Newenquiry: lazyScreen<PropsOf<'Newenquiry'>>(() => import('../newenquiry/view/Newenquiry')),
   OrderReset: lazyScreen(() => import('../newenquiry/view/OrderReset')),
   Viewenquiry: lazyScreen(() => import('../viewenquiry/view/Viewenquiry')),
   Vieworder: lazyScreen<PropsOf<'Vieworder'>>(() => import('../viewenquiry/view/Vieworder')),
@@ -56,7 +56,7 @@ export function renderScreen(key: ScreenKey): ReactNode {
     case 'Dashboard':
       return <screens.Dashboard.Screen />;
     case 'Newenquiry':
-      return <screens.Newenquiry.Screen />;
+      return <screens.Newenquiry.Screen focusSearch={key.focusSearch} />;
     case 'OrderReset':
       return <screens.OrderReset.Screen />;
     case 'Viewenquiry':

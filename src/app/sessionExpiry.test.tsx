@@ -167,9 +167,9 @@ describe('late outcomes of the screens of an expired session', () => {
     await openOrderView((path) =>
       path === '/complete_order' ? { status: 401, body: '{}' } : { body: lines },
     );
-    const plus = screen.getByRole('button', { name: 'Add 1 Item' });
-    fireEvent.click(plus);
-    fireEvent.click(plus);
+    // Two different texts: one shows, the other waits.
+    fireEvent.click(screen.getByRole('button', { name: 'Add 1 Item' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove 1 Item' }));
     await waitFor(() => expect(toastQueue.pending).toBe(1));
     fireEvent.click(screen.getByRole('button', { name: 'Complete' }));
     await waitFor(() => expect(screens()).toEqual(['Login']));

@@ -6,6 +6,7 @@ import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewm
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
+import { showCustomToast, toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
@@ -14,7 +15,13 @@ import Dashboard from './Dashboard';
 const { stub, logged, serve, restart } = screenHarness();
 
 const renderScreen = (key: ScreenKey): ReactNode =>
-  key.name === 'Dashboard' ? <Dashboard /> : <h1>{key.name}</h1>;
+  key.name === 'Dashboard' ? (
+    <Dashboard />
+  ) : (
+    <h1 data-focus-search={key.name === 'Newenquiry' && key.focusSearch ? '' : undefined}>
+      {key.name}
+    </h1>
+  );
 
 async function openDashboard(
   stored: Record<string, string> = { token: 'tok', username: 'Asha Rao' },
@@ -307,14 +314,17 @@ describe('new enquiry', () => {
 });
 
 describe('resuming the pending enquiry', () => {
-  const triggers: [string, () => void][] = [
+  // The search field opens the enquiry screen with its product search taking the typing.
+  const triggers: [string, () => void, boolean][] = [
     [
       'the Pending Enquiry button',
       () => fireEvent.click(screen.getByRole('button', { name: 'Pending Enquiry' })),
+      false,
     ],
     [
       'a tap on the search field',
       () => fireEvent.click(screen.getByRole('textbox', { name: 'Search product' })),
+      true,
     ],
     [
       'typing in the search field',
@@ -322,24 +332,29 @@ describe('resuming the pending enquiry', () => {
         fireEvent.change(screen.getByRole('textbox', { name: 'Search product' }), {
           target: { value: 'h' },
         }),
+      true,
     ],
   ];
 
-  it.each(triggers)('%s stores the last pending enquiry and opens it', async (_case, trigger) => {
-    serve({
-      '/get_pending_orders': {
-        body: '[{"enq_id":12,"order_id":30,"cust_name":"A"},{"enq_id":15,"order_id":31,"cust_name":"B"}]',
-      },
-    });
-    await openDashboard();
-    trigger();
-    await screen.findByRole('heading', { name: 'Newenquiry' });
-    expect([store().getString(PrefKeys.enq_id), store().getString(PrefKeys.order_id)]).toEqual([
-      '15',
-      '31',
-    ]);
-    expect(stub.requests.at(-1)?.url).toBe('/api/get_pending_orders?status=2');
-  });
+  it.each(triggers)(
+    '%s stores the last pending enquiry and opens it',
+    async (_case, trigger, focused) => {
+      serve({
+        '/get_pending_orders': {
+          body: '[{"enq_id":12,"order_id":30,"cust_name":"A"},{"enq_id":15,"order_id":31,"cust_name":"B"}]',
+        },
+      });
+      await openDashboard();
+      trigger();
+      const opened = await screen.findByRole('heading', { name: 'Newenquiry' });
+      expect(opened.hasAttribute('data-focus-search')).toBe(focused);
+      expect([store().getString(PrefKeys.enq_id), store().getString(PrefKeys.order_id)]).toEqual([
+        '15',
+        '31',
+      ]);
+      expect(stub.requests.at(-1)?.url).toBe('/api/get_pending_orders?status=2');
+    },
+  );
 
   it('stores a missing order number as "null"', async () => {
     serve({ '/get_pending_orders': { body: '[{"enq_id":7,"order_id":null}]' } });
@@ -471,13 +486,16 @@ describe('logout', () => {
     expect(stack()).toEqual(['Dashboard']);
   });
 
-  it('"Yes" forgets every stored key and what the view models held, then opens the login screen', async () => {
+  it('"Yes" forgets every stored key, what the view models held and the toasts, then opens the login screen', async () => {
     serve(seeded);
     await openDashboard(signedIn);
     await within(section('Recent Order Enquiry')).findByRole('article');
     const enquiryModel = getModel(Newenquiryviewmodel);
     await act(() => enquiryModel.PendingEnquiry());
     expect(enquiryModel.pendingEnquiries).toHaveLength(1);
+    // News of the session still showing and waiting.
+    showCustomToast('Order Completed', { forNextScreen: true });
+    showCustomToast('Quote copied');
 
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Yes' }));
@@ -494,5 +512,6 @@ describe('logout', () => {
     ]).toEqual(['', [], []]);
     expect(enquiryModel.pendingEnquiries).toEqual([]);
     expect(stack()).toEqual(['Login']);
+    expect([toastQueue.current, toastQueue.pending]).toEqual([null, 0]);
   });
 });

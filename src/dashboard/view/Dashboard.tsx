@@ -22,6 +22,8 @@ import { PlaceholderCards, LoadingBar, useLoadProgress } from '../../shell/loadi
 import { controlSh, sh, textSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
+import { useBottomBar } from '../../shell/bottomBar';
+import { toastQueue } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
@@ -99,6 +101,7 @@ export default function Dashboard() {
   // False once this dashboard is covered, replaced or gone: a late answer must not act for it.
   const active = useActiveRef();
   const loggingOut = useRef(false);
+  const bottomBar = useBottomBar();
 
   useAfterFirstFrame(() => {
     void dashboard.getName();
@@ -119,8 +122,11 @@ export default function Dashboard() {
     leaveFor(() => nav.replace({ name: 'Newenquiry' }));
   };
 
-  // Resumes the newest pending enquiry; with none pending the dashboard stays as it is.
-  const resumePending = async () => {
+  /**
+   * Resumes the newest pending enquiry; with none pending the dashboard stays as it is. From the
+   * search field, the enquiry screen opens with its product search taking the typing.
+   */
+  const resumePending = async (focusSearch: boolean) => {
     try {
       await enquiries.PendingEnquiry();
       const store = await PreferenceStore.obtain();
@@ -128,12 +134,15 @@ export default function Dashboard() {
       const last = enquiries.pendingEnquiries.at(-1);
       if (!last) return;
       resumeEnquiry(store, last);
-      leaveFor(() => nav.replace({ name: 'Newenquiry' }));
+      leaveFor(() =>
+        nav.replace(focusSearch ? { name: 'Newenquiry', focusSearch } : { name: 'Newenquiry' }),
+      );
     } catch (error) {
       logError(error);
     }
   };
-  const pending = () => void resumePending();
+  const pending = () => void resumePending(false);
+  const searchPending = () => void resumePending(true);
 
   const completed = () => leaveFor(() => nav.replace({ name: 'Viewenquiry' }));
 
@@ -151,6 +160,8 @@ export default function Dashboard() {
     } catch (error) {
       logError(error);
     }
+    // Nor what the screens of this session still had to say.
+    toastQueue.clear();
     // The question stays open beneath the login screen, with this dashboard.
     active.current = false;
     nav.push({ name: 'Login' });
@@ -160,7 +171,12 @@ export default function Dashboard() {
     <ScreenColumn>
       <TopBar sx={{ gap: '10px', px: '12px', pt: '10px', pb: '6px' }}>
         {/* Any touch of the field resumes the newest pending enquiry, where the search happens. */}
-        <SearchField label="Search product" onClick={pending} onChange={pending} sx={{ flex: 1 }} />
+        <SearchField
+          label="Search product"
+          onClick={searchPending}
+          onChange={searchPending}
+          sx={{ flex: 1 }}
+        />
         <IconButton
           aria-label="Logout"
           onClick={logout}
@@ -254,7 +270,7 @@ export default function Dashboard() {
         </Section>
       </Box>
 
-      <Box component="footer" sx={{ flex: 'none', display: 'flex' }}>
+      <Box component="footer" ref={bottomBar} sx={{ flex: 'none', display: 'flex' }}>
         <Button onClick={newEnquiry} sx={barButton(colors.green)}>
           New Enquiry
         </Button>

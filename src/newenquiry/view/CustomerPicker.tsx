@@ -73,27 +73,24 @@ export const CustomerPicker = memo(function CustomerPicker({
   const loading = useLoadProgress(vm.customersLoading);
   // The sheet opened before the customers' first answer: its copy is to be taken again then.
   const [copiedUnanswered, setCopiedUnanswered] = useState(false);
-  const [narrowed, setNarrowed] = useState(false);
 
-  // Each opening starts from the whole list, even with an old search text still in the field.
+  // Each opening lists what the text still in the field matches: the list and the field agree.
   if (open !== wasOpen) {
     setWasOpen(open);
     if (open) {
-      setShown(vm.customers);
+      setShown(matchCustomers(vm.customers, searchText));
       setCopiedUnanswered(!loading.answered);
-      setNarrowed(false);
     }
   }
   if (open && copiedUnanswered && loading.answered) {
     setCopiedUnanswered(false);
-    setShown(narrowed ? matchCustomers(vm.customers, searchText) : vm.customers);
+    setShown(matchCustomers(vm.customers, searchText));
   }
 
   const shows = listShows(shown.length > 0, loading);
 
   const search = (text: string) => {
     onSearchTextChange(text);
-    setNarrowed(true);
     setShown(matchCustomers(vm.customers, text));
   };
 

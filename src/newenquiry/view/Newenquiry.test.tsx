@@ -61,10 +61,10 @@ const openingLoads = [
 ];
 
 /** Opens the screen on its own and waits until its four opening loads have been sent. */
-async function openScreen(stored: Record<string, string> = signedIn) {
+async function openScreen(stored: Record<string, string> = signedIn, focusSearch?: boolean) {
   await freshStore(stored);
   const linesBefore = logged.lines.length;
-  mountScreens({ name: 'Newenquiry' }, renderScreen, { hosts: <ToastHost /> });
+  mountScreens({ name: 'Newenquiry', focusSearch }, renderScreen, { hosts: <ToastHost /> });
   // Four connections reach the stub in any order; the console has each address as it went out.
   await waitFor(() =>
     expect(stub.requests.map((r) => pathOf(r.url)).sort()).toEqual([...openingLoads].sort()),
@@ -189,6 +189,16 @@ describe('the body', () => {
     expect(img).toHaveAttribute('loading', 'lazy');
     fireEvent.error(img);
     expect(card('Claw Hammer').querySelector('[data-photo] img')).toBeNull();
+  });
+
+  it.each([
+    ['opened from the dashboard search, the product search takes the typing', true],
+    ['opened otherwise, the product search waits for a tap', false],
+  ])('%s', async (_case, focusSearch) => {
+    serve({});
+    await openScreen(signedIn, focusSearch);
+    const field = screen.getByRole('searchbox', { name: 'Search product' });
+    expect(document.activeElement === field).toBe(focusSearch);
   });
 
   it('sends every change of the search text, encoded, with the category and sort', async () => {
@@ -508,7 +518,10 @@ describe('with no enquiry stored', () => {
     const reset = document.querySelector<HTMLElement>('[data-screen="OrderReset"]')!;
     fireEvent.click(await within(reset).findByRole('button', { name: 'select' }));
     fireEvent.click(within(reset).getByRole('button', { name: 'Delete Orders' }));
+    const question = await within(reset).findByRole('dialog');
+    fireEvent.click(within(question).getByRole('button', { name: 'Delete' }));
     await screen.findByText('Deleted Successfully.');
+    await waitFor(() => expect(within(reset).queryByRole('dialog', { hidden: true })).toBeNull());
     const beneath = document.querySelector<HTMLElement>('[data-screen="Newenquiry"]')!;
     // Still under the order reset screen, it already shows no order.
     await waitFor(() => expect(within(beneath).getByText('No Product Added.')).toBeInTheDocument());

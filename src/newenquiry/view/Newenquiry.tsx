@@ -34,8 +34,11 @@ const sortOptions: readonly SortOption[] = [
   { id: 2, option: 'Item Name' },
 ];
 
-/** Builds an enquiry: the product lines of the stored enquiry, its customer and its order. */
-export default function Newenquiry() {
+/**
+ * Builds an enquiry: the product lines of the stored enquiry, its customer and its order.
+ * `focusSearch`: opened from the dashboard's search field, whose typing goes on here.
+ */
+export default function Newenquiry({ focusSearch = false }: { focusSearch?: boolean }) {
   const vm = useModel(Newenquiryviewmodel);
   const orders = useModel(Viewenquiryviewmodel);
   const nav = useNavigation();
@@ -228,6 +231,7 @@ export default function Newenquiry() {
         filterActive={filter.filterActive}
         onOpenDrawer={openDrawer}
         onOpenFilter={openFilter}
+        focusSearch={focusSearch}
       />
       <ScreenBars />
       <LoadingBar busy={busy} />

@@ -15,12 +15,14 @@ import { PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { cardShadow } from '../../shell/looks';
 import { useModel } from '../../shell/ModelRegistry';
 import { useNavigation } from '../../shell/Navigation';
+import { QuestionDialog } from '../../shell/QuestionDialog';
 import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { controlSw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { showToast } from '../../shell/toasts';
+import { useBottomBar } from '../../shell/bottomBar';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
@@ -40,6 +42,11 @@ async function forgetDeletedCurrent(deleted: readonly string[]): Promise<void> {
   }
 }
 
+/** The question before a deletion, which the service cannot undo. */
+function deleteQuestion(count: number): string {
+  return `Delete ${count} ${count === 1 ? 'order' : 'orders'}? This cannot be undone.`;
+}
+
 /** A card's height before it is measured, and the space below each card. */
 const CARD_ESTIMATE = 62;
 const CARD_GAP = 10;
@@ -51,6 +58,8 @@ export default function OrderReset() {
   const [allSelected, setAllSelected] = useState(false);
   const [entered, setEntered] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [asking, setAsking] = useState(false);
+  const bottomBar = useBottomBar();
   const pendingLoading = useLoadProgress(enquiries.pendingEnquiriesLoading);
 
   /** The "enq_id" texts of the chosen cards, in the order chosen; each opened screen starts empty. */
@@ -75,6 +84,7 @@ export default function OrderReset() {
   };
 
   const deleteOrders = async () => {
+    setAsking(false);
     const ids = selectedOrder.current;
     const sameSession = sessionMark(enquiries);
     const deletion = enquiries.DeletePendingEnquiry(ids);
@@ -180,7 +190,8 @@ export default function OrderReset() {
       </Box>
 
       <ButtonBase
-        onClick={() => void deleteOrders()}
+        ref={bottomBar}
+        onClick={() => setAsking(true)}
         sx={{
           flex: 'none',
           width: '100%',
@@ -194,6 +205,14 @@ export default function OrderReset() {
       >
         Delete Orders
       </ButtonBase>
+      <QuestionDialog
+        open={asking}
+        question={deleteQuestion(selectedOrder.current.length)}
+        confirmLabel="Delete"
+        confirmColor={colors.red}
+        onConfirm={() => void deleteOrders()}
+        onCancel={() => setAsking(false)}
+      />
     </ScreenColumn>
   );
 }

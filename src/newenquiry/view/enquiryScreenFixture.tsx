@@ -15,4 +15,4 @@ export const signedIn: Readonly<Record<string, string>> = {
 
 /** The enquiry screen itself, and a plain heading for any screen it opens. */
 export const renderEnquiryScreen = (key: ScreenKey): ReactNode =>
-  key.name === 'Newenquiry' ? <Newenquiry /> : <h1>{key.name}</h1>;
+  key.name === 'Newenquiry' ? <Newenquiry focusSearch={key.focusSearch} /> : <h1>{key.name}</h1>;

@@ -142,7 +142,7 @@ describe('what the order view shows', () => {
     await openOrder(false, { '/view_order': order([], withCustomer) });
     expect(screen.getByTestId('item-count').textContent).toBe('Total Items: 0');
     expect(screen.queryAllByRole('article')).toHaveLength(0);
-    expect(screen.getByRole('main', { name: 'Items' })).toBeEmptyDOMElement();
+    expect(screen.getByTestId('items')).toBeEmptyDOMElement();
   });
 });
 
@@ -187,7 +187,7 @@ describe('completing the order', () => {
 
     answer.release();
     await waitFor(() => expect(stack()).toEqual(['Dashboard']));
-    expect(toast()).toEqual({ message: 'Order Completed', tone: 'success' });
+    expect(toast()).toEqual({ message: 'Order Completed', tone: 'success', forNextScreen: true });
     expect(store().getString(PrefKeys.enq_id)).toBeUndefined();
     expect(urls().filter((u) => u.includes('complete_order'))).toHaveLength(1);
   });

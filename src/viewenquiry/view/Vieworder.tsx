@@ -91,7 +91,8 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
       }
       // Another order may have been taken up meanwhile; that one stays current.
       forgetCompletedEnquiry(store, enqId);
-      showCustomToast('Order Completed');
+      // Shown at once, on the dashboard that opens now.
+      showCustomToast('Order Completed', { forNextScreen: true });
       nav.push({ name: 'Dashboard' });
     } catch (error) {
       logError(error);
@@ -151,31 +152,55 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
       <ScreenBars />
       <LoadingBar busy={loading.inFlight > 0} />
 
-      <OrderCustomer name={customerName} address={orders.customerAddress} />
-
-      <Box
-        sx={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'baseline',
-          justifyContent: 'space-between',
-          px: '14px',
-        }}
-      >
-        <Box component="h2" sx={{ m: 0, fontSize: textSw(0.04), fontWeight: 700 }}>
-          Item Details:
-        </Box>
-        <Box
-          data-testid="item-count"
-          sx={{ color: colors.teal, fontWeight: 700, fontSize: textSw(0.035) }}
-        >
-          {'Total Items: ' + items.length}
-        </Box>
-      </Box>
-
       <OrderItems
         items={items}
         entered={entered}
+        above={
+          <>
+            <OrderCustomer name={customerName} address={orders.customerAddress} />
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'baseline',
+                justifyContent: 'space-between',
+                px: '14px',
+              }}
+            >
+              <Box component="h2" sx={{ m: 0, fontSize: textSw(0.04), fontWeight: 700 }}>
+                Item Details:
+              </Box>
+              <Box
+                data-testid="item-count"
+                sx={{ color: colors.teal, fontWeight: 700, fontSize: textSw(0.035) }}
+              >
+                {'Total Items: ' + items.length}
+              </Box>
+            </Box>
+          </>
+        }
+        below={
+          <>
+            <OrderTotal grandTotal={orders.grandTotal} />
+            {!isCompleted && noCustomer && (
+              <Box
+                role="note"
+                sx={{
+                  mx: '14px',
+                  mb: '8px',
+                  color: colors.red,
+                  fontSize: 10,
+                  lineHeight: 1.35,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {NO_CUSTOMER_MESSAGE}
+              </Box>
+            )}
+          </>
+        }
         instead={
           !current && loadFailed ? (
             <LoadFailed what="the order" onRetry={() => void loadOrder()} />
@@ -195,28 +220,6 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           />
         )}
       />
-
-      <OrderTotal grandTotal={orders.grandTotal} />
-
-      {!isCompleted && noCustomer && (
-        <Box
-          role="note"
-          sx={{
-            flex: 'none',
-            mx: '14px',
-            mb: '8px',
-            color: colors.red,
-            fontSize: 10,
-            lineHeight: 1.35,
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {NO_CUSTOMER_MESSAGE}
-        </Box>
-      )}
 
       {!isCompleted && (
         <CompleteBar
