@@ -13,6 +13,7 @@ import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useStableCallback } from '../../shell/useLatest';
+import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
 import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import type { ProductModel } from '../models/ProductModel';
@@ -169,7 +170,8 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   const newOrder = useStableCallback(() => {
     // The new order's own first load ignores the search, category and sort on show here; load
     // it again with them, so the lines agree with the search field and the badge.
-    void vm.NewEnquiry().then(() => {
+    void vm.StartEnquiry().then((outcome) => {
+      sayNewOrderOutcome(outcome);
       const { search, category, sort } = current();
       if (search !== '' || category !== '' || sort !== '') void reloadLines();
     });
