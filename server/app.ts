@@ -36,6 +36,7 @@ import { badlyEncodedKey, isApiPath, loggableUrl } from './urls';
 import { judgeOrigin, normalOrigin } from './origins';
 import { DeviceCookies } from './deviceCookie';
 import { PasswordChecks } from './passwordChecks';
+import { guardConnections } from './connections';
 
 export interface ServerOptions {
   /** SQLite file; default an in-memory database. Ignored when `db` is given. */
@@ -63,6 +64,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open; default 5 s. */
   keepAliveTimeoutMs?: number;
+  /** How long answers may go unread before their connection is closed; default 10 s. */
+  unreadTimeoutMs?: number;
   /** Holds back every reply under "/api" this long, as a slow network would; default 0. */
   replyDelayMs?: number;
   /** Pending enquiries a branch may hold at once; default 2,000. */
@@ -199,6 +202,9 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   });
 
   if (!options.db) app.addHook('onClose', async () => db.close());
+
+  // Before any other hook: a request runs nothing until its connection's turn.
+  guardConnections(app, { unreadMs: options.unreadTimeoutMs ?? 10_000 });
 
   // Replies are written as the handlers build them; their schemas are held to them by the tests.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
