@@ -13,6 +13,7 @@ import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import Dashboard from './Dashboard';
+import { entranceStates } from '../../testing/entrance';
 
 const { stub, logged, serve, restart } = screenHarness({ messageBars: true });
 
@@ -30,7 +31,7 @@ async function openDashboard(
 ) {
   await freshStore(stored);
   mountScreens({ name: 'Dashboard' }, renderScreen);
-  // The opening loads have answered and been drawn.
+  // The opening loads have been asked for (their answers may still be on their way).
   await waitFor(() =>
     expect(stub.requests.map((r) => r.url).sort()).toEqual([
       '/api/most_recent_enq?limit=10',
@@ -72,10 +73,19 @@ function pendingLoadDone(): Promise<void> {
 
 const section = (name: string) => screen.getByRole('region', { name });
 
+/** Both lists' answers have arrived and been drawn: neither section waits any more. */
+const listsAnswered = () =>
+  waitFor(() => {
+    for (const name of ['Most Recent Enquiry', 'Recent Order Enquiry']) {
+      expect(section(name)).not.toHaveAttribute('aria-busy');
+    }
+  });
+
 describe('what the dashboard shows', () => {
   it('shows only the two red texts when both lists are empty', async () => {
     serve({});
     await openDashboard();
+    await listsAnswered();
     for (const [name, text] of [
       ['Most Recent Enquiry', 'No Recent Enquiry.'],
       ['Recent Order Enquiry', 'No Recent Order.'],
@@ -255,16 +265,13 @@ describe('entrance of the cards', () => {
     },
     '/most_recent_orders': { body: '[{"enq_id":4,"cust_name":"Ravi Kumar"}]' },
   };
-  const moving = () =>
-    [...document.querySelectorAll<HTMLElement>('[data-screen-layer] [data-entered]')].map((c) => [
-      c.style.transform,
-      c.style.transition.split(' ').slice(0, 2).join(' '),
-    ]);
+  const moving = () => entranceStates();
 
   it('stands cards that arrive after the opening in place at once', async () => {
     serve(lists);
     await openDashboard();
     await within(section('Recent Order Enquiry')).findByRole('article');
+    await listsAnswered();
     expect(moving()).toEqual([
       ['none', 'none'],
       ['none', 'none'],
@@ -276,6 +283,7 @@ describe('entrance of the cards', () => {
     serve(lists);
     await openDashboard();
     await within(section('Recent Order Enquiry')).findByRole('article');
+    await listsAnswered();
 
     // A fresh dashboard over the lists the view model kept: drawn moved, then sliding in.
     const late = held('[]');
@@ -327,7 +335,7 @@ describe('a new enquiry the service does not make', () => {
       fireEvent.click(screen.getByRole('button', { name: 'New Enquiry' }));
       expect(stack()).toEqual(['Newenquiry']);
       await waitFor(() => expect(getModel(Newenquiryviewmodel).newEnquiryPending).toBe(false));
-      expect(messageBars.current?.message).toBe(bar);
+      expect(messageBars.getSnapshot()?.message).toBe(bar);
     },
   );
 });

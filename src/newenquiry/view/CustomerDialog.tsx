@@ -55,7 +55,7 @@ const action = (background: string) => ({
 });
 
 /** Adds a customer, or corrects one; the customer list is reloaded after every save. */
-export function CustomerDialog({ isEdit, id, initial, onClosed }: CustomerDialogProps) {
+function CustomerDialog({ isEdit, id, initial, onClosed }: CustomerDialogProps) {
   const vm = useModelOnce(Newenquiryviewmodel);
   const [open, setOpen] = useState(true);
   const [fields, setFields] = useState<Fields>(initial);

@@ -6,15 +6,17 @@ import { getModel } from '../../shell/ModelRegistry';
 import { messageBars } from '../../shell/messageBars';
 import { TOO_MANY_OPEN_ORDERS_TEXT } from '../../shell/newOrderOutcome';
 import { appNavigation } from '../../shell/Navigation';
-import { ToastHost, toastQueue } from '../../shell/toasts';
-import type { ToastQueue } from '../../shell/toasts';
+import { ToastHost } from '../../shell/toasts';
+import { toastQueue } from '../../shell/toastQueue';
+import type { ToastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, pathOf, queryOf, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import type { StubReply } from '../../testing/stubService';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { quantityMark } from '../quantity/QuantityQueue';
-import { renderEnquiryScreen, signedIn } from './enquiryScreenFixture';
+import { renderEnquiryScreen, signedIn } from '../../testing/enquiryScreen';
 import OrderReset from './OrderReset';
+import { entranceStates } from '../../testing/entrance';
 
 const { stub, logged, serve, requestsTo } = screenHarness({ toasts: true, messageBars: true });
 
@@ -217,11 +219,7 @@ describe('the body', () => {
 });
 
 describe('entrance of the cards', () => {
-  const moving = () =>
-    [...document.querySelectorAll<HTMLElement>('[data-screen-layer] [data-entered]')].map((c) => [
-      c.style.transform,
-      c.style.transition.split(' ').slice(0, 2).join(' '),
-    ]);
+  const moving = () => entranceStates();
 
   it('stands lines that arrive after the opening in place; a second opening slides in what it finds', async () => {
     serve({
@@ -780,7 +778,7 @@ describe('the pending-order drawer', () => {
       fireEvent.click(within(drawer).getByRole('button', { name: 'New Order' }));
       await waitFor(() => expect(requestsTo('/add_enquiry')).toHaveLength(1));
       await waitFor(() => expect(getModel(Newenquiryviewmodel).newEnquiryPending).toBe(false));
-      expect(messageBars.current?.message).toBe(bar);
+      expect(messageBars.getSnapshot()?.message).toBe(bar);
       expect(store().getString(PrefKeys.enq_id)).toBe(signedIn.enq_id);
     },
   );

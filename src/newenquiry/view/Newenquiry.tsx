@@ -10,7 +10,7 @@ import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
-import { showCustomToast, showCustomToastError } from '../../shell/toasts';
+import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useStableCallback } from '../../shell/useLatest';
 import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
@@ -168,15 +168,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   );
 
   const newOrder = useStableCallback(() => {
-    // The new order's own first load ignores the search, category and sort on show here; load
-    // it again with them, so the lines agree with the search field and the badge.
-    void vm.StartEnquiry().then((outcome) => {
-      sayNewOrderOutcome(outcome);
-      const { search, category, sort } = current();
-      if (search !== '' || category !== '' || sort !== '') void reloadLines();
-    });
-    void reloadLines();
-    void vm.PendingEnquiry();
+    void vm.StartNewOrder(current).then(sayNewOrderOutcome);
     setDrawerOpen(false);
   });
   const openReset = useStableCallback(() => nav.push({ name: 'OrderReset' }));

@@ -21,7 +21,7 @@ import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { controlSw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
-import { showToast } from '../../shell/toasts';
+import { showToast } from '../../shell/toastQueue';
 import { useBottomBar } from '../../shell/bottomBar';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useStableCallback } from '../../shell/useLatest';

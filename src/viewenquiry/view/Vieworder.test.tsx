@@ -7,7 +7,7 @@ import { quantityMark } from '../../newenquiry/quantity/QuantityQueue';
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
-import { toastQueue } from '../../shell/toasts';
+import { toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import type { Answer, Routes } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';

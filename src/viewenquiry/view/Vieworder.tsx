@@ -1,10 +1,8 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { logError } from '../../api/log';
-import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnquiry';
+import { currentEnquiryId } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
-import { valueText } from '../../api/textForm';
 import { onBarFill } from '../../shell/looks';
 import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
@@ -15,7 +13,7 @@ import { sessionMark } from '../../shell/sessionMark';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
-import { showCustomToast, showErrorToast } from '../../shell/toasts';
+import { showCustomToast, showErrorToast } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { useLineQuantities } from '../../newenquiry/quantity/useLineQuantities';
@@ -77,30 +75,14 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
     if (completingNow.current) return;
     completingNow.current = true;
     setCompleting(true);
-    const sameSession = sessionMark(orders);
-    try {
-      const store = await PreferenceStore.obtain();
-      const stored = currentEnquiryId(store);
-      if (!orders.detailsMatch(stored)) return;
-      const enqId = valueText(stored);
-      const completed = await orders.CompleteEnquiry(enqId);
-      if (!sameSession()) return;
-      if (!completed) {
-        showErrorToast(COMPLETE_FAILED_MESSAGE);
-        return;
-      }
-      // Another order may have been taken up meanwhile; that one stays current.
-      forgetCompletedEnquiry(store, enqId);
-      // Shown at once, on the dashboard that opens now.
-      showCustomToast('Order Completed', { forNextScreen: true });
-      nav.push({ name: 'Dashboard' });
-    } catch (error) {
-      logError(error);
-      if (sameSession()) showErrorToast(COMPLETE_FAILED_MESSAGE);
-    } finally {
-      completingNow.current = false;
-      setCompleting(false);
-    }
+    const outcome = await orders.CompleteShownOrder();
+    completingNow.current = false;
+    setCompleting(false);
+    if (outcome === 'failed') showErrorToast(COMPLETE_FAILED_MESSAGE);
+    if (outcome !== 'completed') return;
+    // Shown at once, on the dashboard that opens now.
+    showCustomToast('Order Completed', { forNextScreen: true });
+    nav.push({ name: 'Dashboard' });
   };
 
   const customerName = orders.customerName;
