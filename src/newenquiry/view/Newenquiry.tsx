@@ -13,6 +13,7 @@ import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useStableCallback } from '../../shell/useLatest';
+import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
 import { connectionAllows } from '../../shell/waitingChanges';
 import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
@@ -169,7 +170,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
 
   const newOrder = useStableCallback(() => {
     if (!connectionAllows()) return;
-    void vm.StartNewOrder(current);
+    void vm.StartNewOrder(current).then(sayNewOrderOutcome);
     setDrawerOpen(false);
   });
   const openReset = useStableCallback(() => nav.push({ name: 'OrderReset' }));
