@@ -14,6 +14,7 @@ import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useStableCallback } from '../../shell/useLatest';
 import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import type { ProductModel } from '../models/ProductModel';
@@ -168,6 +169,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   );
 
   const newOrder = useStableCallback(() => {
+    if (!connectionAllows()) return;
     void vm.StartNewOrder(current).then(sayNewOrderOutcome);
     setDrawerOpen(false);
   });
