@@ -13,6 +13,8 @@ import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useStableCallback } from '../../shell/useLatest';
+import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import type { ProductModel } from '../models/ProductModel';
@@ -167,7 +169,8 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   );
 
   const newOrder = useStableCallback(() => {
-    void vm.StartNewOrder(current);
+    if (!connectionAllows()) return;
+    void vm.StartNewOrder(current).then(sayNewOrderOutcome);
     setDrawerOpen(false);
   });
   const openReset = useStableCallback(() => nav.push({ name: 'OrderReset' }));
