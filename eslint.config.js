@@ -1,16 +1,27 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const features = ['login', 'dashboard', 'newenquiry', 'viewenquiry', 'splashscreen'];
+// Every folder of src/ is a feature but the layers around them, so a new feature's folder is
+// bounded like the others without being listed here.
+const layers = new Set(['app', 'shell', 'api', 'testing']);
+const src = path.join(import.meta.dirname, 'src');
+const features = fs
+  .readdirSync(src, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !layers.has(entry.name))
+  .map((entry) => entry.name);
 const featureImports = features.flatMap((f) => [`**/${f}/**`, `../${f}/*`, `../../${f}/**`]);
 const appImports = ['**/app/**', '../app/*', '../../app/*'];
-// A feature's screens and their parts; the splash screen's folder is its screen.
+// A feature's screens and their parts: its view/ folder, or the whole folder of a feature that is
+// one screen (the splash screen).
+const hasViews = (f) => fs.existsSync(path.join(src, f, 'view'));
 const screensOf = (f) =>
-  f === 'splashscreen'
-    ? [`**/${f}/**`, `../${f}/*`, `../../${f}/*`]
-    : [`**/${f}/view/**`, `../${f}/view/*`, `../../${f}/view/*`];
+  hasViews(f)
+    ? [`**/${f}/view/**`, `../${f}/view/*`, `../../${f}/view/*`]
+    : [`**/${f}/**`, `../${f}/*`, `../../${f}/*`];
 
 // The enquiry being worked on is kept under these keys; only src/api/currentEnquiry.ts spells them.
 const currentEnquiryKeys = '/^(enq_id|order_id|selectedCustomerid|selectedCustomername)$/';

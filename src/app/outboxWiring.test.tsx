@@ -8,7 +8,7 @@ import { mountScreens, pathOf, screenHarness } from '../testing/screenHarness';
 import { freshPhoneDb, freshStore } from '../testing/storeAndLog';
 import type { RecordedRequest, StubReply } from '../testing/stubService';
 import Vieworder from '../viewenquiry/view/Vieworder';
-import { renderEnquiryScreen, signedIn } from '../newenquiry/view/enquiryScreenFixture';
+import { renderEnquiryScreen, signedIn } from '../testing/enquiryScreen';
 import type { ScreenKey } from '../shell/screenKeys';
 
 const { stub, serve } = screenHarness({ toasts: true, messageBars: true });

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../testing/storeAndLog';
@@ -21,7 +21,8 @@ import { useAfterFirstFrame } from './useAfterFirstFrame';
 
 afterEach(cleanup);
 
-const titleOf = (key: ScreenKey) => (key.name === 'Vieworder' ? `Vieworder ${key.isCompleted}` : key.name);
+const titleOf = (key: ScreenKey) =>
+  key.name === 'Vieworder' ? `Vieworder ${key.isCompleted}` : key.name;
 
 /** Navigation captured from a screen, to call it later as a late async continuation would. */
 const captured = new Map<string, Navigation>();
@@ -110,7 +111,10 @@ function pressBack() {
 
 const layers = () => [...document.querySelectorAll<HTMLElement>('[data-screen-layer]')];
 const topLayer = () => layers().at(-1)!;
-const mounted = () => layers().map((l) => l.dataset.screen).join(',');
+const mounted = () =>
+  layers()
+    .map((l) => l.dataset.screen)
+    .join(',');
 
 describe('screen stack', () => {
   it('keeps the covered screen mounted with its state, hidden and inert, and shows it again on pop', async () => {
@@ -254,7 +258,10 @@ describe('the system back action', () => {
   it('walks the app roads, each answered as its screen answers back', () => {
     render(
       <>
-        <NavigationRoot initial={{ name: 'Vieworder', isCompleted: true }} renderScreen={renderScreen} />
+        <NavigationRoot
+          initial={{ name: 'Vieworder', isCompleted: true }}
+          renderScreen={renderScreen}
+        />
         <StackProbe />
       </>,
     );
@@ -271,12 +278,16 @@ describe('the system back action', () => {
     ['login screens', { name: 'Login' }],
     ['order view, completed list and dashboard', { name: 'Vieworder', isCompleted: false }],
     ['completed list and dashboard with its dialog', { name: 'Viewenquiry' }],
-  ])('a thousand presses that each open a screen leave one screen mounted (%s)', (_road, start) => {
-    mount(start);
-    // On the dashboard the presses open and close the logout dialog in turn.
-    for (let i = 0; i < 1000; i++) pressBack();
-    expect(layers()).toHaveLength(1);
-  }, 120_000);
+  ])(
+    'a thousand presses that each open a screen leave one screen mounted (%s)',
+    (_road, start) => {
+      mount(start);
+      // On the dashboard the presses open and close the logout dialog in turn.
+      for (let i = 0; i < 1000; i++) pressBack();
+      expect(layers()).toHaveLength(1);
+    },
+    120_000,
+  );
 
   it('a thousand visits to the order reset screen keep exactly the two screens', () => {
     mount({ name: 'Newenquiry' });
@@ -319,7 +330,13 @@ describe('drawing a screen', () => {
       seen.push(layers().length);
       return <h1>counted</h1>;
     }
-    render(<NavigationRoot initial={{ name: 'Newenquiry' }} renderScreen={() => <Counted />} systemBack={false} />);
+    render(
+      <NavigationRoot
+        initial={{ name: 'Newenquiry' }}
+        renderScreen={() => <Counted />}
+        systemBack={false}
+      />,
+    );
     expect(topLayer()).toContainElement(screen.getByText('counted'));
     act(() => appNavigation.push({ name: 'OrderReset' }));
     expect(seen).toEqual([0, 1]);
@@ -344,9 +361,84 @@ describe('drawing a screen', () => {
         </Dialog>
       );
     }
-    render(<NavigationRoot initial={{ name: 'Login' }} renderScreen={() => <OpenAtOnce />} systemBack={false} />);
+    render(
+      <NavigationRoot
+        initial={{ name: 'Login' }}
+        renderScreen={() => <OpenAtOnce />}
+        systemBack={false}
+      />,
+    );
     expect(topLayer()).toContainElement(screen.getByText('open at once'));
     expect(placed).toEqual([true]);
+  });
+});
+
+describe('a screen drawn ahead', () => {
+  /** Each draw and each start (its effects) of the test screen, by name and instance. */
+  const log: string[] = [];
+  let instances = 0;
+  function Ahead({ name }: { name: string }) {
+    const [instance] = useState(() => ++instances);
+    log.push(`draw ${name} #${instance}`);
+    useEffect(() => void log.push(`start ${name} #${instance}`), [name, instance]);
+    return <h1>{name}</h1>;
+  }
+  function mountAhead(onNextScreen?: () => void) {
+    log.length = 0;
+    instances = 0;
+    render(
+      <NavigationRoot
+        initial={{ name: 'Splashscreen' }}
+        renderScreen={(key) => <Ahead name={key.name} />}
+        systemBack={false}
+        onNextScreen={onNextScreen}
+      />,
+    );
+  }
+
+  it('is drawn hidden, starts nothing, and is the very screen the next opening of its key shows', async () => {
+    const next = vi.fn();
+    mountAhead(next);
+    act(() => appNavigation.prepare({ name: 'Login' }));
+    await waitFor(() => expect(log).toContain('draw Login #2'));
+    const ahead = layers().find((l) => l.dataset.screen === 'Login')!;
+    expect(ahead.style.display).toBe('none');
+    expect(log).not.toContain('start Login #2');
+    expect(next).toHaveBeenCalledTimes(1);
+
+    act(() => appNavigation.replace({ name: 'Login' }));
+    expect(mounted()).toBe('Login');
+    expect(topLayer()).toBe(ahead);
+    expect(ahead.style.display).not.toBe('none');
+    expect(log.filter((line) => line.includes('Login'))).toEqual([
+      'draw Login #2',
+      'start Login #2',
+    ]);
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (nav: Navigation) => void]>([
+    ['another screen replaces the first', (nav) => nav.replace({ name: 'Dashboard' })],
+    ['another screen covers the first', (nav) => nav.push({ name: 'Dashboard' })],
+    ['the stack is reset to another screen', (nav) => nav.resetTo({ name: 'Dashboard' })],
+  ])('is dropped, never started, when %s', async (_case, move) => {
+    mountAhead();
+    act(() => appNavigation.prepare({ name: 'Login' }));
+    await waitFor(() => expect(log).toContain('draw Login #2'));
+    act(() => move(appNavigation));
+    expect(layers().map((l) => l.dataset.screen)).not.toContain('Login');
+    expect(log).not.toContain('start Login #2');
+    act(() => appNavigation.replace({ name: 'Login' }));
+    expect(log.slice(-2)).toEqual(['draw Login #4', 'start Login #4']);
+  });
+
+  it('tells the app once that the first screen has moved on, also when nothing was drawn ahead', () => {
+    const next = vi.fn();
+    mountAhead(next);
+    expect(next).not.toHaveBeenCalled();
+    act(() => appNavigation.replace({ name: 'Login' }));
+    act(() => appNavigation.replace({ name: 'Dashboard' }));
+    expect(next).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -360,7 +452,13 @@ describe('a screen that fails to draw', () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const lines = captureLog();
     try {
-      render(<NavigationRoot initial={{ name: 'Login' }} renderScreen={() => <Flaky />} systemBack={false} />);
+      render(
+        <NavigationRoot
+          initial={{ name: 'Login' }}
+          renderScreen={() => <Flaky />}
+          systemBack={false}
+        />,
+      );
       expect(screen.getByRole('alert')).toHaveTextContent('This screen could not be opened.');
       expect(lines.lines).toContain('Error: Failed to fetch dynamically imported module');
       broken = false;

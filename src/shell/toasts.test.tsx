@@ -2,16 +2,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageBarHost, MessageBarStore, showMessageBar, messageBars, showSnackBar } from './messageBars';
 import { colors } from './theme';
-import {
-  TOAST_FADE_MS,
-  TOAST_SHOW_MS,
-  ToastHost,
-  ToastQueue,
-  showCustomToast,
-  showCustomToastError,
-  showToast,
-  toastQueue,
-} from './toasts';
+import { ToastHost } from './toasts';
+import { TOAST_FADE_MS, TOAST_SHOW_MS, ToastQueue, showCustomToast, showCustomToastError, showToast, toastQueue } from './toastQueue';
 
 beforeEach(() => {
   vi.useFakeTimers();

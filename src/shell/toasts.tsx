@@ -7,18 +7,6 @@ import { colors } from './theme';
 import { TOAST_FADE_MS, toastQueue } from './toastQueue';
 import type { ToastQueue, ToastTone } from './toastQueue';
 
-export {
-  TOAST_FADE_MS,
-  TOAST_MAX_WAITING,
-  TOAST_SHOW_MS,
-  ToastQueue,
-  showCustomToast,
-  showCustomToastError,
-  showErrorToast,
-  showToast,
-  toastQueue,
-} from './toastQueue';
-
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
 const backgrounds: Record<ToastTone, string> = {

@@ -4,15 +4,18 @@ import { describe, expect, it } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { getModel } from '../../shell/ModelRegistry';
+import { messageBars } from '../../shell/messageBars';
 import { appNavigation } from '../../shell/Navigation';
+import { TOO_MANY_OPEN_ORDERS_TEXT } from '../../shell/newOrderOutcome';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { showCustomToast, toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import Dashboard from './Dashboard';
+import { entranceStates } from '../../testing/entrance';
 
-const { stub, logged, serve, restart } = screenHarness();
+const { stub, logged, serve, restart } = screenHarness({ messageBars: true });
 
 const renderScreen = (key: ScreenKey): ReactNode =>
   key.name === 'Dashboard' ? (
@@ -28,7 +31,7 @@ async function openDashboard(
 ) {
   await freshStore(stored);
   mountScreens({ name: 'Dashboard' }, renderScreen);
-  // The opening loads have answered and been drawn.
+  // The opening loads have been asked for (their answers may still be on their way).
   await waitFor(() =>
     expect(stub.requests.map((r) => r.url).sort()).toEqual([
       '/api/most_recent_enq?limit=10',
@@ -70,10 +73,19 @@ function pendingLoadDone(): Promise<void> {
 
 const section = (name: string) => screen.getByRole('region', { name });
 
+/** Both lists' answers have arrived and been drawn: neither section waits any more. */
+const listsAnswered = () =>
+  waitFor(() => {
+    for (const name of ['Most Recent Enquiry', 'Recent Order Enquiry']) {
+      expect(section(name)).not.toHaveAttribute('aria-busy');
+    }
+  });
+
 describe('what the dashboard shows', () => {
   it('shows only the two red texts when both lists are empty', async () => {
     serve({});
     await openDashboard();
+    await listsAnswered();
     for (const [name, text] of [
       ['Most Recent Enquiry', 'No Recent Enquiry.'],
       ['Recent Order Enquiry', 'No Recent Order.'],
@@ -253,16 +265,13 @@ describe('entrance of the cards', () => {
     },
     '/most_recent_orders': { body: '[{"enq_id":4,"cust_name":"Ravi Kumar"}]' },
   };
-  const moving = () =>
-    [...document.querySelectorAll<HTMLElement>('[data-screen-layer] [data-entered]')].map((c) => [
-      c.style.transform,
-      c.style.transition.split(' ').slice(0, 2).join(' '),
-    ]);
+  const moving = () => entranceStates();
 
   it('stands cards that arrive after the opening in place at once', async () => {
     serve(lists);
     await openDashboard();
     await within(section('Recent Order Enquiry')).findByRole('article');
+    await listsAnswered();
     expect(moving()).toEqual([
       ['none', 'none'],
       ['none', 'none'],
@@ -274,6 +283,7 @@ describe('entrance of the cards', () => {
     serve(lists);
     await openDashboard();
     await within(section('Recent Order Enquiry')).findByRole('article');
+    await listsAnswered();
 
     // A fresh dashboard over the lists the view model kept: drawn moved, then sliding in.
     const late = held('[]');
@@ -311,6 +321,23 @@ describe('new enquiry', () => {
       );
     }
   });
+});
+
+describe('a new enquiry the service does not make', () => {
+  it.each([
+    ['holds as many open orders as it allows', 429, TOO_MANY_OPEN_ORDERS_TEXT],
+    ['fails', 500, undefined],
+  ])(
+    'while the service %s, the new enquiry screen shows and the bar says why',
+    async (_c, status, bar) => {
+      serve({ '/add_enquiry': { status, body: '{"message":"Too many open orders."}' } });
+      await openDashboard();
+      fireEvent.click(screen.getByRole('button', { name: 'New Enquiry' }));
+      expect(stack()).toEqual(['Newenquiry']);
+      await waitFor(() => expect(getModel(Newenquiryviewmodel).newEnquiryPending).toBe(false));
+      expect(messageBars.getSnapshot()?.message).toBe(bar);
+    },
+  );
 });
 
 describe('resuming the pending enquiry', () => {

@@ -25,6 +25,8 @@ import { TopBar } from '../../shell/TopBar';
 import { useBottomBar } from '../../shell/bottomBar';
 import { toastQueue } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import { RecentEnquiryCard, RecentOrderCard } from './DashboardCards';
@@ -117,8 +119,9 @@ export default function Dashboard() {
   };
 
   const newEnquiry = () => {
-    if (!active.current) return;
-    void enquiries.NewEnquiry();
+    if (!active.current || !connectionAllows()) return;
+    // The bar outlives the dashboard: the new enquiry screen is on show by the time it answers.
+    void enquiries.StartEnquiry().then(sayNewOrderOutcome);
     leaveFor(() => nav.replace({ name: 'Newenquiry' }));
   };
 

@@ -52,8 +52,7 @@ function reloadsAfter(list: QuantityList, change: QuantityChange): boolean {
  * tap behind the line's earlier ones (the queue is shared with the other screens), says how it
  * went and reloads the list; `shown(line)` is what the card shows (from the records' quantity
  * given, by default the line's); `waiting(line)` whether its changes wait on the phone to be sent.
- * Records that missed a
- * change made on another screen are loaded again, once.
+ * Records that missed a change made on another screen are loaded again, once.
  */
 export function useLineQuantities(list: QuantityList) {
   const enquiries = useModelOnce(Newenquiryviewmodel);

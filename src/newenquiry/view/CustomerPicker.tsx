@@ -4,8 +4,6 @@ import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { chooseCustomer } from '../../api/currentEnquiry';
-import { PreferenceStore } from '../../api/PreferenceStore';
 import { LoadFailed } from '../../shell/LoadFailed';
 import { listShows } from '../../shell/LoadWatch';
 import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
@@ -18,6 +16,7 @@ import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { VirtualRows } from '../../shell/VirtualRows';
+import { connectionAllows } from '../../shell/waitingChanges';
 import type { CustomerModel } from '../models/CustomerModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { showCustomerDialog } from './CustomerDialog';
@@ -95,12 +94,11 @@ export const CustomerPicker = memo(function CustomerPicker({
   };
 
   const choose = async (customer: CustomerModel) => {
-    chooseCustomer(await PreferenceStore.obtain(), String(customer.id), customer.name);
-    const update = vm.UpdateCustomer();
+    // The customer stays as it was, and the picker open, until the service can be asked.
+    if (!connectionAllows()) return;
+    await vm.AssignCustomer(customer, reloadLines);
     void refresh();
     onClose();
-    // The lines' reply carries the enquiry's customer: only ask once the service has the new one.
-    void update.then(reloadLines);
   };
 
   const openDialog = async (customer: CustomerModel | null) => {

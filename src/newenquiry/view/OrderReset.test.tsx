@@ -5,12 +5,14 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
-import { toastQueue, ToastHost } from '../../shell/toasts';
+import { ToastHost } from '../../shell/toasts';
+import { toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import type { Routes } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import OrderReset from './OrderReset';
+import { entranceStates } from '../../testing/entrance';
 
 const { stub, logged, serve } = screenHarness({ toasts: true });
 
@@ -124,10 +126,7 @@ describe('what the screen shows', () => {
 
   it('slides the cards in by position after the first frame', async () => {
     await openOrderReset(three);
-    const moving = () =>
-      [...document.querySelectorAll<HTMLElement>('[data-screen="OrderReset"] [data-entered]')].map(
-        (c) => [c.style.transform, c.style.transition.split(' ').slice(0, 2).join(' ')],
-      );
+    const moving = () => entranceStates('OrderReset');
     await waitFor(() =>
       expect(moving()).toEqual([
         ['none', 'transform 500ms'],

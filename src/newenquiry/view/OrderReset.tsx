@@ -21,11 +21,12 @@ import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { controlSw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
-import { showToast } from '../../shell/toasts';
+import { showToast } from '../../shell/toastQueue';
 import { useBottomBar } from '../../shell/bottomBar';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
+import { connectionAllows } from '../../shell/waitingChanges';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { PendingOrderCard } from './PendingOrderCard';
@@ -85,6 +86,7 @@ export default function OrderReset() {
 
   const deleteOrders = async () => {
     setAsking(false);
+    if (!connectionAllows()) return;
     const ids = selectedOrder.current;
     const sameSession = sessionMark(enquiries);
     const deletion = enquiries.DeletePendingEnquiry(ids);
@@ -191,7 +193,8 @@ export default function OrderReset() {
 
       <ButtonBase
         ref={bottomBar}
-        onClick={() => setAsking(true)}
+        // No question for what cannot be done now.
+        onClick={() => connectionAllows() && setAsking(true)}
         sx={{
           flex: 'none',
           width: '100%',

@@ -19,7 +19,8 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { outbox } from '../../api/outbox';
 import { LatestCall, runDelivery, runOperation } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
-import { ObservableModel } from '../../shell/ObservableModel';
+import type { NewOrderOutcome } from '../../shell/newOrderOutcome';
+import { ViewModel } from '../../shell/ViewModel';
 import { CategoryModel } from '../models/CategoryModel';
 import { CustomerModel } from '../models/CustomerModel';
 import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
@@ -39,32 +40,45 @@ import type { ChangeOutcome } from './changeRequests';
 import { QuantityQueue, quantityMark } from '../quantity/QuantityQueue';
 import type { LineRecords } from '../quantity/QuantityQueue';
 
+/** The service's answer to a new order while the branch holds as many open ones as it allows. */
+const TOO_MANY_OPEN_STATUS = 429;
+
+/** The lines a screen asks for: its product search, the chosen category and sort ("" for none). */
+export interface LinesQuery {
+  readonly search: string;
+  readonly category: string;
+  readonly sort: string;
+}
+
 /** The stored branch as it goes into a query: an absent key is sent as "null". */
 function branchText(store: PreferenceStore): string {
   return valueText(store.getString(PrefKeys.branch));
 }
 
+const empty = () => ({
+  pendingEnquiries: [] as readonly PendingEnquiryModel[],
+  customers: [] as readonly CustomerModel[],
+  productDetails: [] as readonly ProductModel[],
+  deleteSucceeded: false,
+  historySaved: false,
+  quantityUpdated: false,
+  itemCount: 0,
+  categories: [] as readonly CategoryModel[],
+  customerSaved: false,
+  /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
+  linesEnquiryId: null as string | null,
+  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
+  linesMark: -1,
+  /** True from the start of a `NewEnquiry` until its reply has been handled. */
+  newEnquiryPending: false,
+  /** `NewEnquiry` calls of this session not yet ended. */
+  newEnquiriesInFlight: 0,
+});
+
 /** Enquiry entry: the current enquiry's lines, pending enquiries, customers, categories. */
-export class Newenquiryviewmodel extends ObservableModel implements LineRecords {
+export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords {
   /** The app's registry declares this model by name: its code loads with its screens. */
   static readonly registryName = 'Newenquiryviewmodel';
-
-  pendingEnquiries: readonly PendingEnquiryModel[] = [];
-  customers: readonly CustomerModel[] = [];
-  productDetails: readonly ProductModel[] = [];
-  deleteSucceeded = false;
-  historySaved = false;
-  quantityUpdated = false;
-  itemCount = 0;
-  categories: readonly CategoryModel[] = [];
-  customerSaved = false;
-
-  /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
-  linesEnquiryId: string | null = null;
-  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
-  linesMark = -1;
-  /** True from the start of a `NewEnquiry` until its reply has been handled. */
-  newEnquiryPending = false;
 
   /** Each list's loads: under way, and whether one has answered since sign-in. */
   readonly productDetailsLoading = new LoadWatch();
@@ -73,8 +87,6 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
   readonly categoriesLoading = new LoadWatch();
   /** New enquiries being made: the lines to show are not known until one is. */
   readonly newEnquiryLoading = new LoadWatch();
-
-  epoch = 0;
 
   /** The lines' quantity changes, one after another per line; the order view uses it too. */
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
@@ -86,28 +98,12 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
     notify: () => this.notifyChanged(),
   });
 
-  private newEnquiriesInFlight = 0;
   private readonly categoryLoad = new LatestCall();
   private readonly customerLoad = new LatestCall();
   private readonly pendingLoad = new LatestCall();
   private readonly detailsLoad = new LatestCall();
 
-  /** Back to the initial state (logout, expired session); the instance stays the same. */
-  reset(): void {
-    this.epoch++;
-    this.pendingEnquiries = [];
-    this.customers = [];
-    this.productDetails = [];
-    this.deleteSucceeded = false;
-    this.historySaved = false;
-    this.quantityUpdated = false;
-    this.itemCount = 0;
-    this.categories = [];
-    this.customerSaved = false;
-    this.linesEnquiryId = null;
-    this.linesMark = -1;
-    this.newEnquiryPending = false;
-    this.newEnquiriesInFlight = 0;
+  protected override forgetSession(): void {
     this.quantityChanges.clear();
     for (const loading of [
       this.productDetailsLoading,
@@ -118,7 +114,6 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
     ]) {
       loading.forget();
     }
-    this.notifyChanged();
   }
 
   // The lines as the quantity queue reads them.
@@ -203,6 +198,10 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
     });
   }
 
+  private loadLines({ search, category, sort }: LinesQuery): Promise<boolean> {
+    return this.PendingEnquiryDetails(search, category, sort);
+  }
+
   /** Loads the lines of the stored enquiry; `category` and `sort` are ids' digits or "". */
   PendingEnquiryDetails(search: string, category: string, sort: string): Promise<boolean> {
     let enqId = 'null';
@@ -248,6 +247,14 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
 
   /** Starts a new enquiry on the service and makes it the stored one, without a customer. */
   NewEnquiry(): Promise<boolean> {
+    return this.StartEnquiry().then((outcome) => outcome === 'made');
+  }
+
+  /**
+   * `NewEnquiry`, resolving to how it ended: 'tooManyOpen' when the service holds as many open
+   * orders of the branch as it allows, which the worker must be told.
+   */
+  async StartEnquiry(): Promise<NewOrderOutcome> {
     const epoch = this.epoch;
     // Each call ends exactly once, unless a reset came first (which clears the count itself).
     const end = () => {
@@ -255,9 +262,10 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
       this.newEnquiriesInFlight--;
       if (this.newEnquiriesInFlight === 0) this.newEnquiryPending = false;
     };
+    let tooManyOpen = false;
     this.newEnquiriesInFlight++;
     this.newEnquiryPending = true;
-    return runOperation({
+    const made = await runOperation({
       host: this,
       method: 'GET',
       path: () => '/add_enquiry',
@@ -268,12 +276,34 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
         void this.PendingEnquiryDetails('', '', '');
         end();
       },
-      onFailure: () => {
+      onFailure: (_kind, response) => {
+        tooManyOpen = response?.status === TOO_MANY_OPEN_STATUS;
         end();
         // Screens that refused line actions while it was under way must hear that it is over.
         this.notifyChanged();
       },
     });
+    return made ? 'made' : tooManyOpen ? 'tooManyOpen' : 'notMade';
+  }
+
+  /**
+   * "New Order" on a screen whose lines follow `query`: the service makes the order (and
+   * `NewEnquiry` loads its lines), while the lines on show and the pending orders load again. The
+   * new order's own first load goes without the screen's search, category and sort: once it is
+   * made, its lines load again with them when any is set. Resolves to how it ended, as
+   * `StartEnquiry`.
+   */
+  async StartNewOrder(query: () => LinesQuery): Promise<NewOrderOutcome> {
+    const epoch = this.epoch;
+    const made = this.StartEnquiry();
+    void this.loadLines(query());
+    void this.PendingEnquiry();
+    const outcome = await made;
+    const now = query();
+    const filtered = now.search !== '' || now.category !== '' || now.sort !== '';
+    // After a logout nothing is asked any more.
+    if (filtered && this.epoch === epoch) void this.loadLines(now);
+    return outcome;
   }
 
   /**
@@ -352,6 +382,19 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
         ]);
       },
       judge: 'none',
+    });
+  }
+
+  /**
+   * A customer chosen for the stored enquiry: stored at once (the screen's header shows it from
+   * then on), assigned on the service, and once the service has it `reloadLines` runs, as the
+   * lines' reply carries the enquiry's customer. Resolves once the customer is stored.
+   */
+  async AssignCustomer(customer: CustomerModel, reloadLines: () => unknown): Promise<void> {
+    const epoch = this.epoch;
+    chooseCustomer(await PreferenceStore.obtain(), String(customer.id), customer.name);
+    void this.UpdateCustomer().then(() => {
+      if (this.epoch === epoch) reloadLines();
     });
   }
 

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { logError } from '../../api/log';
 import { showEnquiry } from '../../api/currentEnquiry';
@@ -17,7 +17,7 @@ import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
-import { useLatest } from '../../shell/useLatest';
+import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
 import type { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
@@ -53,7 +53,7 @@ export default function Viewenquiry() {
     void completed.ViewEnquiryProductList(text);
   };
 
-  const openOrder = useLatest(async (record: ViewEnquiryModel) => {
+  const openOrder = async (record: ViewEnquiryModel) => {
     if (!active.current) return;
     try {
       const store = await PreferenceStore.obtain();
@@ -65,15 +65,13 @@ export default function Viewenquiry() {
     } catch (error) {
       logError(error);
     }
-  });
+  };
 
   const orders = completed.completedOrders;
   // With none, the body stays blank once the service said so.
   const shows = listShows(orders.length > 0, loading);
-  const onOpen = useCallback(
-    (record: ViewEnquiryModel) => void openOrder.current(record),
-    [openOrder],
-  );
+  // One identity across drawings, so a card is drawn again only when its record changes.
+  const onOpen = useStableCallback((record: ViewEnquiryModel) => void openOrder(record));
 
   return (
     <ScreenColumn>

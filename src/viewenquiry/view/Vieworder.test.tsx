@@ -10,7 +10,7 @@ import { quantityMark } from '../../newenquiry/quantity/QuantityQueue';
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
-import { toastQueue } from '../../shell/toasts';
+import { toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, queryOf, screenHarness } from '../../testing/screenHarness';
 import type { Answer, Routes } from '../../testing/screenHarness';
 import { freshPhoneDb, freshStore } from '../../testing/storeAndLog';
@@ -514,12 +514,13 @@ describe('quick taps on a slow service', () => {
     } finally {
       Object.defineProperty(navigator, 'onLine', online);
     }
-    // Sent later, as the outbox's sender does: the order is loaded again, then they may act.
+    // Sent later, told and then forgotten as the outbox's sender does: the order is loaded again,
+    // then they may act.
     qty = 4;
     const vm = getModel(Newenquiryviewmodel);
     await act(async () => {
-      await outbox.remove(outbox.entries.map((e) => e.seq));
       vm.quantityChanges.sentLater({ enquiryId: '21', productId: 5 }, 4);
+      await outbox.remove(outbox.entries.map((e) => e.seq));
     });
     await waitFor(() => expect(bar('Complete')).toBeEnabled());
     expect(bar('Share quote')).toBeEnabled();

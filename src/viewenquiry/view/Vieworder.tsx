@@ -1,10 +1,8 @@
 import { useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { logError } from '../../api/log';
-import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnquiry';
+import { currentEnquiryId } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
-import { valueText } from '../../api/textForm';
 import { onBarFill } from '../../shell/looks';
 import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
@@ -16,7 +14,7 @@ import { sessionMark } from '../../shell/sessionMark';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
-import { showCustomToast, showErrorToast } from '../../shell/toasts';
+import { showCustomToast, showErrorToast } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { useLineQuantities } from '../../newenquiry/quantity/useLineQuantities';
@@ -27,6 +25,7 @@ import { ItemsHeading, OrderCustomer } from './OrderCustomer';
 import { OrderItemCard } from './OrderItemCard';
 import { OrderItems } from './OrderItems';
 import { LoadFailed } from '../../shell/LoadFailed';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { orderQuote, PrintedQuote, ShareQuoteButton } from './OrderQuote';
 import { OrderTotal } from './OrderTotal';
 
@@ -76,33 +75,17 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   });
 
   const complete = async () => {
-    if (completingNow.current) return;
+    if (completingNow.current || !connectionAllows()) return;
     completingNow.current = true;
     setCompleting(true);
-    const sameSession = sessionMark(orders);
-    try {
-      const store = await PreferenceStore.obtain();
-      const stored = currentEnquiryId(store);
-      if (!orders.detailsMatch(stored)) return;
-      const enqId = valueText(stored);
-      const completed = await orders.CompleteEnquiry(enqId);
-      if (!sameSession()) return;
-      if (!completed) {
-        showErrorToast(COMPLETE_FAILED_MESSAGE);
-        return;
-      }
-      // Another order may have been taken up meanwhile; that one stays current.
-      forgetCompletedEnquiry(store, enqId);
-      // Shown at once, on the dashboard that opens now.
-      showCustomToast('Order Completed', { forNextScreen: true });
-      nav.push({ name: 'Dashboard' });
-    } catch (error) {
-      logError(error);
-      if (sameSession()) showErrorToast(COMPLETE_FAILED_MESSAGE);
-    } finally {
-      completingNow.current = false;
-      setCompleting(false);
-    }
+    const outcome = await orders.CompleteShownOrder();
+    completingNow.current = false;
+    setCompleting(false);
+    if (outcome === 'failed') showErrorToast(COMPLETE_FAILED_MESSAGE);
+    if (outcome !== 'completed') return;
+    // Shown at once, on the dashboard that opens now.
+    showCustomToast('Order Completed', { forNextScreen: true });
+    nav.push({ name: 'Dashboard' });
   };
 
   const customerName = orders.customerName;
@@ -110,13 +93,13 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   // Before any details arrive the name is still empty: the order cannot be completed yet.
   const needsCustomer = noCustomer || customerName === '';
 
-  // Completing cannot be taken back: the bar asks first.
+  // Completing cannot be taken back: the bar asks first, unless it cannot be done now.
   const onBar = () => {
     if (needsCustomer) {
       nav.push({ name: 'Newenquiry' });
       return;
     }
-    setAsking(true);
+    if (connectionAllows()) setAsking(true);
   };
 
   const items = orders.productDetails;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { ScreenKey } from '../../shell/screenKeys';
-import Newenquiry from './Newenquiry';
+import type { ScreenKey } from '../shell/screenKeys';
+import Newenquiry from '../newenquiry/view/Newenquiry';
 
 /** The stored keys of a signed-in user working on order #31 for Ravi Kumar: the screen tests' start. */
 export const signedIn: Readonly<Record<string, string>> = {
