@@ -20,7 +20,8 @@ import { useAfterFirstFrame } from './useAfterFirstFrame';
 
 afterEach(cleanup);
 
-const titleOf = (key: ScreenKey) => (key.name === 'Vieworder' ? `Vieworder ${key.isCompleted}` : key.name);
+const titleOf = (key: ScreenKey) =>
+  key.name === 'Vieworder' ? `Vieworder ${key.isCompleted}` : key.name;
 
 /** Navigation captured from a screen, to call it later as a late async continuation would. */
 const captured = new Map<string, Navigation>();
@@ -109,7 +110,10 @@ function pressBack() {
 
 const layers = () => [...document.querySelectorAll<HTMLElement>('[data-screen-layer]')];
 const topLayer = () => layers().at(-1)!;
-const mounted = () => layers().map((l) => l.dataset.screen).join(',');
+const mounted = () =>
+  layers()
+    .map((l) => l.dataset.screen)
+    .join(',');
 
 describe('screen stack', () => {
   it('keeps the covered screen mounted with its state, hidden and inert, and shows it again on pop', async () => {
@@ -232,7 +236,10 @@ describe('the system back action', () => {
   it('walks the app roads, each answered as its screen answers back', () => {
     render(
       <>
-        <NavigationRoot initial={{ name: 'Vieworder', isCompleted: true }} renderScreen={renderScreen} />
+        <NavigationRoot
+          initial={{ name: 'Vieworder', isCompleted: true }}
+          renderScreen={renderScreen}
+        />
         <StackProbe />
       </>,
     );
@@ -249,12 +256,16 @@ describe('the system back action', () => {
     ['login screens', { name: 'Login' }],
     ['order view, completed list and dashboard', { name: 'Vieworder', isCompleted: false }],
     ['completed list and dashboard with its dialog', { name: 'Viewenquiry' }],
-  ])('a thousand presses that each open a screen leave one screen mounted (%s)', (_road, start) => {
-    mount(start);
-    // On the dashboard the presses open and close the logout dialog in turn.
-    for (let i = 0; i < 1000; i++) pressBack();
-    expect(layers()).toHaveLength(1);
-  }, 120_000);
+  ])(
+    'a thousand presses that each open a screen leave one screen mounted (%s)',
+    (_road, start) => {
+      mount(start);
+      // On the dashboard the presses open and close the logout dialog in turn.
+      for (let i = 0; i < 1000; i++) pressBack();
+      expect(layers()).toHaveLength(1);
+    },
+    120_000,
+  );
 
   it('a thousand visits to the order reset screen keep exactly the two screens', () => {
     mount({ name: 'Newenquiry' });
@@ -297,7 +308,13 @@ describe('drawing a screen', () => {
       seen.push(layers().length);
       return <h1>counted</h1>;
     }
-    render(<NavigationRoot initial={{ name: 'Newenquiry' }} renderScreen={() => <Counted />} systemBack={false} />);
+    render(
+      <NavigationRoot
+        initial={{ name: 'Newenquiry' }}
+        renderScreen={() => <Counted />}
+        systemBack={false}
+      />,
+    );
     expect(topLayer()).toContainElement(screen.getByText('counted'));
     act(() => appNavigation.push({ name: 'OrderReset' }));
     expect(seen).toEqual([0, 1]);
@@ -322,7 +339,13 @@ describe('drawing a screen', () => {
         </Dialog>
       );
     }
-    render(<NavigationRoot initial={{ name: 'Login' }} renderScreen={() => <OpenAtOnce />} systemBack={false} />);
+    render(
+      <NavigationRoot
+        initial={{ name: 'Login' }}
+        renderScreen={() => <OpenAtOnce />}
+        systemBack={false}
+      />,
+    );
     expect(topLayer()).toContainElement(screen.getByText('open at once'));
     expect(placed).toEqual([true]);
   });
@@ -338,7 +361,13 @@ describe('a screen that fails to draw', () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
     const lines = captureLog();
     try {
-      render(<NavigationRoot initial={{ name: 'Login' }} renderScreen={() => <Flaky />} systemBack={false} />);
+      render(
+        <NavigationRoot
+          initial={{ name: 'Login' }}
+          renderScreen={() => <Flaky />}
+          systemBack={false}
+        />,
+      );
       expect(screen.getByRole('alert')).toHaveTextContent('This screen could not be opened.');
       expect(lines.lines).toContain('Error: Failed to fetch dynamically imported module');
       broken = false;

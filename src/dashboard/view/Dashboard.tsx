@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -23,6 +23,7 @@ import { controlSh, sh, textSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useSavedLine } from '../../shell/useSavedLine';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import { RecentEnquiryCard, RecentOrderCard } from './DashboardCards';
@@ -100,10 +101,24 @@ export default function Dashboard() {
   const active = useActiveRef();
   const loggingOut = useRef(false);
 
-  useAfterFirstFrame(() => {
-    void dashboard.getName();
+  // The lists the phone kept show at once; the service's answers replace them.
+  useEffect(() => {
+    void dashboard.takeKept();
+    void enquiries.takeKept(['pendingEnquiries']);
+  }, [dashboard, enquiries]);
+
+  const loadLists = () => {
     void dashboard.GetRecentEnquiry();
     void dashboard.GetRecentOrderEnquiry();
+  };
+  const savedLine = useSavedLine(
+    [dashboard.recentEnquiriesLoading, dashboard.recentOrdersLoading],
+    loadLists,
+  );
+
+  useAfterFirstFrame(() => {
+    void dashboard.getName();
+    loadLists();
     setEntered(true);
   });
 
@@ -216,7 +231,7 @@ export default function Dashboard() {
         </Button>
       </Box>
 
-      <ScreenBars />
+      <ScreenBars lines={savedLine} />
       <LoadingBar busy={enquiriesLoading.inFlight > 0 || ordersLoading.inFlight > 0} />
 
       {/* Focusable: the cards hold no control, and a keyboard must still scroll the lists. */}

@@ -12,6 +12,7 @@ import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useSavedLine } from '../../shell/useSavedLine';
 import { useStableCallback } from '../../shell/useLatest';
 import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
@@ -66,12 +67,22 @@ export default function Newenquiry() {
     useLoadProgress(vm.categoriesLoading),
   ].some((loading) => loading.inFlight > 0);
 
-  useAfterFirstFrame(() => {
-    setEntered(true);
+  // The lists the phone kept show at once; the service's answers replace them.
+  useEffect(() => {
+    void vm.takeKept(['lines', 'pendingEnquiries', 'customers', 'categories']);
+  }, [vm]);
+
+  const loadAll = () => {
     void reloadLines();
     void vm.PendingEnquiry();
     void vm.CustomerList();
     void vm.GetCategory();
+  };
+  const savedLine = useSavedLine([vm.productDetailsLoading], loadAll);
+
+  useAfterFirstFrame(() => {
+    setEntered(true);
+    loadAll();
   });
 
   useBackHandler(() => nav.push({ name: 'Dashboard' }));
@@ -249,7 +260,7 @@ export default function Newenquiry() {
         onOpenDrawer={openDrawer}
         onOpenFilter={openFilter}
       />
-      <ScreenBars />
+      <ScreenBars lines={savedLine} />
       <LoadingBar busy={busy} />
       <EnquiryHeader
         stored={stored}

@@ -22,6 +22,7 @@ import { controlSw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { showToast } from '../../shell/toasts';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useSavedLine } from '../../shell/useSavedLine';
 import { VirtualRows } from '../../shell/VirtualRows';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
@@ -125,6 +126,9 @@ export default function OrderReset() {
   const selectedOrder = useRef<string[]>([]);
 
   useAfterFirstFrame(() => setEntered(true));
+  const savedLine = useSavedLine([enquiries.pendingEnquiriesLoading], () => {
+    void enquiries.PendingEnquiry();
+  });
 
   const toggle = (record: PendingEnquiryModel) => {
     const id = valueText(record.enq_id);
@@ -214,7 +218,7 @@ export default function OrderReset() {
         </Box>
       </Box>
 
-      <ScreenBars />
+      <ScreenBars lines={savedLine} />
 
       <Box
         component="main"

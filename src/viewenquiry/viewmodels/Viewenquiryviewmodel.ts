@@ -8,7 +8,8 @@ import {
 } from '../../api/memberReaders';
 import { currentEnquiryId } from '../../api/currentEnquiry';
 import { textOf, valueText } from '../../api/textForm';
-import { LatestCall, runOperation } from '../../api/request';
+import type { JsonValue } from '../../api/jsonReader';
+import { LatestCall, runOperation, takeKeptAnswer } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
 import { ObservableModel } from '../../shell/ObservableModel';
 import { ProductModel } from '../../newenquiry/models/ProductModel';
@@ -93,11 +94,28 @@ export class Viewenquiryviewmodel extends ObservableModel implements LineRecords
       body: '',
       latest: this.listLoad,
       loading: this.completedOrdersLoading,
-      onReply: (json) => {
-        this.completedOrders = listOf(json, 'completed orders', ViewEnquiryModel.fromJson);
-      },
+      // A search's orders are not what the screen opens with.
+      keep: search === '' ? { list: 'completedOrders' } : undefined,
+      onReply: this.setCompletedOrders,
     });
   }
+
+  /**
+   * Takes the completed orders (without a search) as the phone kept them, where the list holds
+   * no answer yet (an app started anew); the service's answer then replaces them.
+   */
+  takeKept(): Promise<boolean> {
+    return takeKeptAnswer({
+      host: this,
+      list: 'completedOrders',
+      loading: this.completedOrdersLoading,
+      onReply: this.setCompletedOrders,
+    });
+  }
+
+  private readonly setCompletedOrders = (json: JsonValue) => {
+    this.completedOrders = listOf(json, 'completed orders', ViewEnquiryModel.fromJson);
+  };
 
   /**
    * Loads the items and customer of the order stored under "enq_id". Resolves to whether the
