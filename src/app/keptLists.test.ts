@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installSessionExpiryHandler } from '../app/sessionExpiry';
+import { installSessionExpiryHandler } from './sessionExpiry';
 import { Dashboardviewmodel } from '../dashboard/viewmodels/Dashboardviewmodel';
 import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
 import { replyGate } from '../testing/stubService';
 import { freshPhoneDb, freshStore } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
 import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
-import { keptLists } from './keptLists';
-import { phoneDb } from './phoneDb';
-import { PrefKeys, PreferenceStore } from './PreferenceStore';
-import type { PrefKey } from './PreferenceStore';
-import { setSessionExpiredHandler } from './session';
+import { keptLists } from '../api/keptLists';
+import { phoneDb } from '../api/phoneDb';
+import { PrefKeys, PreferenceStore } from '../api/PreferenceStore';
+import type { PrefKey } from '../api/PreferenceStore';
+import { setSessionExpiredHandler } from '../api/session';
 
 const { stub } = stubServiceForFile();
 
