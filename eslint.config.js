@@ -1,19 +1,37 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const features = ['login', 'dashboard', 'newenquiry', 'viewenquiry', 'splashscreen'];
+// Every folder of src/ is a feature but the layers around them, so a new feature's folder is
+// bounded like the others without being listed here.
+const layers = new Set(['app', 'shell', 'api', 'testing']);
+const src = path.join(import.meta.dirname, 'src');
+const features = fs
+  .readdirSync(src, { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !layers.has(entry.name))
+  .map((entry) => entry.name);
 const featureImports = features.flatMap((f) => [`**/${f}/**`, `../${f}/*`, `../../${f}/**`]);
 const appImports = ['**/app/**', '../app/*', '../../app/*'];
-// A feature's screens and their parts; the splash screen's folder is its screen.
+// A feature's screens and their parts: its view/ folder, or the whole folder of a feature that is
+// one screen (the splash screen).
+const hasViews = (f) => fs.existsSync(path.join(src, f, 'view'));
 const screensOf = (f) =>
-  f === 'splashscreen'
-    ? [`**/${f}/**`, `../${f}/*`, `../../${f}/*`]
-    : [`**/${f}/view/**`, `../${f}/view/*`, `../../${f}/view/*`];
+  hasViews(f)
+    ? [`**/${f}/view/**`, `../${f}/view/*`, `../../${f}/view/*`]
+    : [`**/${f}/**`, `../${f}/*`, `../../${f}/*`];
 
 // The enquiry being worked on is kept under these keys; only src/api/currentEnquiry.ts spells them.
 const currentEnquiryKeys = '/^(enq_id|order_id|selectedCustomerid|selectedCustomername)$/';
+const currentEnquiryMessage =
+  'The current enquiry is read and written through src/api/currentEnquiry.ts.';
+
+// Colours come from the palette (src/shell/theme.ts) and the shadows from src/shell/looks.ts.
+const colourLiteral = String.raw`/#([0-9a-fA-F]{3}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\b|rgba?\(/`;
+const colourMessage =
+  'Colours come from `colors` in src/shell/theme.ts (shadows from src/shell/looks.ts).';
 
 export default tseslint.config(
   {
@@ -78,12 +96,15 @@ export default tseslint.config(
       ],
     },
   },
-  // One owner for the current enquiry's keys.
+  // One owner for the current enquiry's keys, and one home for colours. (One block: a second
+  // block setting the same rule would replace this one, not add to it.)
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: [
       'src/api/currentEnquiry.ts',
       'src/api/PreferenceStore.ts',
+      'src/shell/theme.ts',
+      'src/shell/looks.ts',
       '**/*.test.*',
       'src/testing/**',
     ],
@@ -92,12 +113,14 @@ export default tseslint.config(
         'error',
         {
           selector: `MemberExpression[object.name='PrefKeys'][property.name=${currentEnquiryKeys}]`,
-          message: 'The current enquiry is read and written through src/api/currentEnquiry.ts.',
+          message: currentEnquiryMessage,
         },
         {
           selector: `CallExpression[callee.property.name=/^(getString|setString|remove)$/] Literal[value=${currentEnquiryKeys}]`,
-          message: 'The current enquiry is read and written through src/api/currentEnquiry.ts.',
+          message: currentEnquiryMessage,
         },
+        { selector: `Literal[value=${colourLiteral}]`, message: colourMessage },
+        { selector: `TemplateElement[value.raw=${colourLiteral}]`, message: colourMessage },
       ],
     },
   },

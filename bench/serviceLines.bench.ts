@@ -48,7 +48,7 @@ function shop(products: number): {
       repos.enquiryHistory.add(CUSTOMER, all[i]!, 1, 500 + i, NOW - (i % 50) * 60_000);
     }
   });
-  const { id } = repos.enquiries.start(1, 1, NOW);
+  const { id } = repos.enquiries.start(1, 1, NOW, Infinity)!;
   repos.enquiries.setCustomer(id, CUSTOMER, NOW);
   for (const product of [1, 5, 9, 40, 77])
     repos.enquiryLines.setQuantity(id, product, 2, 39900, NOW);

@@ -14,7 +14,7 @@ const ROUNDS = 40;
 const app = buildServer({
   demoUsers: users,
   // Throttling would answer most of these with 429; the timing of the check itself is measured.
-  signInLimits: { perNumber: 1_000, perAddress: 10_000, windowSeconds: 1 },
+  signInLimits: { perNumber: 1_000, perDevice: 1_000, perAddress: 10_000, windowSeconds: 1 },
 });
 await app.ready();
 

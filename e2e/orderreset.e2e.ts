@@ -49,6 +49,10 @@ test('two pending orders, the current one among them, are deleted from the order
   }
 
   await reset.getByRole('button', { name: 'Delete Orders' }).click();
+  await reset
+    .getByRole('dialog', { name: 'Delete 2 orders? This cannot be undone.' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
   await expect(page.getByRole('alert').filter({ hasText: 'Deleted Successfully.' })).toBeVisible();
   await expect(reset.getByRole('article')).toHaveCount(before.length - 2);
   for (const order of gone) {

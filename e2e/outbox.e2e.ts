@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
 import { reloadOffline, serviceAs, signIn } from './support/journey';
@@ -8,8 +8,19 @@ test.setTimeout(120_000);
 const PRODUCT = 'Claw Hammer 16oz';
 const enquiryScreen = (page: Page) => page.locator('[data-screen-layer][data-screen="Newenquiry"]');
 
-/** A new order on the enquiry screen, with the hammer's line on show at 0. */
-async function hammerLine(page: Page) {
+/**
+ * Signed in, a new order on the enquiry screen, with the hammer's line on show at 0. With
+ * `keepShell`, the service worker is in charge first, so the app starts again without a network.
+ */
+async function hammerLine(page: Page, user: DemoUser, { keepShell = false } = {}) {
+  await page.goto('/');
+  if (keepShell) {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+  }
+  await signIn(page, user);
   await page.getByRole('button', { name: 'New Enquiry' }).click();
   const screen = enquiryScreen(page);
   await expect(screen.getByTestId('order-line')).toHaveText(/^Order : #\d+$/);
@@ -30,13 +41,8 @@ async function heldQuantity(request: APIRequestContext, user: DemoUser, enqId: s
   return reply.product_det.find((l) => l.product_name === PRODUCT)?.qty;
 }
 
-/** The page's service worker is in charge, so the app starts again without a network. */
-async function shellKept(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.reload();
-}
+/** The small clock of a line whose changes wait on the phone. */
+const waitingMark = (card: Locator) => card.getByRole('img', { name: 'Waiting to send' });
 
 test('taps made offline wait on the phone through a reload, and reach the service when the connection is back', async ({
   page,
@@ -45,15 +51,19 @@ test('taps made offline wait on the phone through a reload, and reach the servic
   service,
 }) => {
   const user = service.users[0];
-  await page.goto('/');
-  await shellKept(page);
-  await signIn(page, user);
-  const { card, enqId } = await hammerLine(page);
+  const { card, enqId } = await hammerLine(page, user, { keepShell: true });
 
   await context.setOffline(true);
   const plus = card.getByRole('button', { name: 'Add one' });
   for (let i = 0; i < 3; i++) await plus.tap();
   await expect(card.getByTestId('qty')).toHaveText('3');
+  await expect(waitingMark(card)).toBeVisible();
+  await expect(enquiryScreen(page).locator('[data-screen-bars] > *')).toHaveText([
+    'You are offline',
+    '3 changes waiting to send',
+  ]);
+  // No success for a change the service has not taken.
+  await expect(page.getByText('Added 1 Item.')).toHaveCount(0);
   // Written on the phone before the screen shows them waiting.
   await expect
     .poll(() =>
@@ -77,6 +87,7 @@ test('taps made offline wait on the phone through a reload, and reach the servic
   await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible({
     timeout: 30_000,
   });
+  await expect(page.getByText('3 changes waiting to send', { exact: true })).toBeVisible();
   expect(await heldQuantity(request, user, enqId)).toBe(0);
 
   await offline.send('Network.emulateNetworkConditions', {
@@ -86,7 +97,12 @@ test('taps made offline wait on the phone through a reload, and reach the servic
     uploadThroughput: -1,
   });
   await context.setOffline(false);
-  await expect.poll(() => heldQuantity(request, user, enqId), { timeout: 30_000 }).toBe(3);
+  // Sent on the connection's return, or at the latest by the next try of the schedule.
+  await expect(page.getByText('All changes sent', { exact: true })).toBeVisible({
+    timeout: 45_000,
+  });
+  expect(await heldQuantity(request, user, enqId)).toBe(3);
+  await expect(page.getByText('3 changes waiting to send', { exact: true })).toHaveCount(0);
 });
 
 test('taps while every request is refused, the phone online, reach the service once it answers', async ({
@@ -95,9 +111,7 @@ test('taps while every request is refused, the phone online, reach the service o
   service,
 }) => {
   const user = service.users[0];
-  await page.goto('/');
-  await signIn(page, user);
-  const { card, enqId } = await hammerLine(page);
+  const { card, enqId } = await hammerLine(page, user);
 
   // The shop's router is up, its line down: the phone says it is online.
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -105,6 +119,8 @@ test('taps while every request is refused, the phone online, reach the service o
   await plus.tap();
   await plus.tap();
   await expect(card.getByTestId('qty')).toHaveText('2');
+  await expect(waitingMark(card)).toBeVisible();
+  await expect(page.getByText('2 changes waiting to send', { exact: true })).toBeVisible();
   expect(await page.evaluate(() => navigator.onLine)).toBe(true);
   expect(await heldQuantity(request, user, enqId)).toBe(0);
 
@@ -112,4 +128,34 @@ test('taps while every request is refused, the phone online, reach the service o
   await page.unroute('**/api/**');
   await expect.poll(() => heldQuantity(request, user, enqId), { timeout: 40_000 }).toBe(2);
   await expect(card.getByTestId('qty')).toHaveText('2');
+  await expect(waitingMark(card)).toHaveCount(0);
+});
+
+test.describe('on a slow line', () => {
+  test.use({ replyDelayMs: 600 });
+
+  test('quick taps cut off by the connection going away are kept, each from the one before, and reach the service', async ({
+    page,
+    context,
+    request,
+    service,
+  }) => {
+    const user = service.users[0];
+    const { card, enqId } = await hammerLine(page, user);
+
+    const plus = card.getByRole('button', { name: 'Add one' });
+    for (let i = 0; i < 4; i++) await plus.tap();
+    // The first change is on its way when the connection goes.
+    await context.setOffline(true);
+    await expect(card.getByTestId('qty')).toHaveText('4');
+    await expect(waitingMark(card)).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(page.getByText('All changes sent', { exact: true })).toBeVisible({
+      timeout: 45_000,
+    });
+    expect(await heldQuantity(request, user, enqId)).toBe(4);
+    await expect(card.getByTestId('qty')).toHaveText('4');
+    await expect(waitingMark(card)).toHaveCount(0);
+  });
 });

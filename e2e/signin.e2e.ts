@@ -172,3 +172,41 @@ test('after too many failed sign-ins the bar says to wait, not to check the conn
   );
   await expect(screenLayers(page, 'Dashboard')).toHaveCount(0);
 });
+
+test('a phone that signed in before gets in while someone elsewhere keeps its number locked', async ({
+  page,
+  browser,
+  request,
+  service,
+}) => {
+  const [user] = service.users;
+  await signInAsDemo(page, user);
+  const [cookie] = (await page.context().cookies()).filter((c) => c.name === 'kestrova_device');
+  expect(cookie).toMatchObject({ path: '/api/login', httpOnly: true, sameSite: 'Strict' });
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await expect(loginButton(page)).toBeVisible();
+
+  // Someone else, with no cookie of this phone, guesses until the number is locked.
+  const guess = () => request.post(`/api/login?username=${user.mobile}&password=not-the-password`);
+  for (let i = 0; i < 5; i++) await guess();
+  expect((await guess()).status()).toBe(429);
+
+  // The app's own requests carry the phone's cookie, so its owner is let in.
+  const sent = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/login');
+  await signIn(page, user.mobile, user.password);
+  expect((await (await sent).allHeaders()).cookie).toContain('kestrova_device=');
+  await expect(messageBar(page)).toHaveText('Logged in Successfully!!');
+  await expect(screenLayers(page, 'Dashboard')).toBeVisible();
+
+  // A phone new to the service waits like everyone else.
+  const newPhone = await browser.newContext({ baseURL: service.origin });
+  const other = await newPhone.newPage();
+  await openLogin(other);
+  await signIn(other, user.mobile, user.password);
+  await expect(messageBar(other)).toHaveText(
+    'Too many failed sign-ins. Please wait a minute and try again.',
+  );
+  await newPhone.close();
+});

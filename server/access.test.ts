@@ -1,5 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from './app';
+import type { DemoUser } from './settings';
 import { api, newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
 
 /** Every protected endpoint, as the client calls it. */
@@ -123,6 +129,58 @@ describe('token expiry', () => {
       expect((await shop.get(api.categoryList, again.json().access_token)).statusCode).toBe(200);
     } finally {
       await shop.close();
+    }
+  });
+});
+
+describe('a changed password', () => {
+  it('ends at the next start every session signed in with the one before, and only those', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-password-'));
+    const dbFile = path.join(dir, 'kestrova.sqlite');
+    const [first, second] = TEST_USERS as [DemoUser, DemoUser];
+    const start = (password: string) =>
+      buildServer({ dbFile, demoUsers: [{ ...first, password }, second] });
+    const signIn = async (app: FastifyInstance, user: DemoUser) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `${api.login}?username=${user.mobile}&password=${encodeURIComponent(user.password)}`,
+        })
+      ).json().access_token as string;
+    const answers = async (app: FastifyInstance, tokens: string[]) =>
+      Promise.all(
+        tokens.map(
+          async (token) =>
+            (
+              await app.inject({
+                url: api.categoryList,
+                headers: { authorization: `Bearer ${token}` },
+              })
+            ).statusCode,
+        ),
+      );
+    try {
+      let app = start(first.password);
+      const before = [await signIn(app, first), await signIn(app, second)];
+      await app.close();
+
+      // Started again with the same passwords: every session goes on.
+      app = start(first.password);
+      expect(await answers(app, before)).toEqual([200, 200]);
+      await app.close();
+
+      app = start('a-new-password');
+      expect(await answers(app, before)).toEqual([401, 200]);
+      const after = await signIn(app, { ...first, password: 'a-new-password' });
+      expect(await answers(app, [after])).toEqual([200]);
+      await app.close();
+
+      // The old password back does not bring back the sessions of before.
+      app = start(first.password);
+      expect(await answers(app, [...before, after])).toEqual([401, 200, 401]);
+      await app.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
@@ -15,11 +16,13 @@ import { applyDemoUsers, seedDatabase } from './seed';
 import {
   DEFAULT_SIGN_IN_LIMITS,
   readSettings,
+  SETTING_DEFAULTS,
   type DemoUser,
   type LogLevel,
   type SignInLimits,
 } from './settings';
 import { HttpError } from './httpError';
+import { freeBytesOf, requireFreeSpace } from './limits';
 import { openRepositories } from './repositories/repositories';
 import { AJV_OPTIONS, schemaErrorFormatter } from './schemas';
 import { requireSession, type Context } from './session';
@@ -30,6 +33,10 @@ import { customerRoutes } from './routes/customers';
 import { enquiryRoutes } from './routes/enquiries';
 import { orderRoutes } from './routes/orders';
 import { badlyEncodedKey, isApiPath, loggableUrl } from './urls';
+import { judgeOrigin, normalOrigin } from './origins';
+import { DeviceCookies } from './deviceCookie';
+import { PasswordChecks } from './passwordChecks';
+import { guardConnections } from './connections';
 
 export interface ServerOptions {
   /** SQLite file; default an in-memory database. Ignored when `db` is given. */
@@ -57,8 +64,22 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open; default 5 s. */
   keepAliveTimeoutMs?: number;
+  /** How long answers may go unread before their connection is closed; default 10 s. */
+  unreadTimeoutMs?: number;
   /** Holds back every reply under "/api" this long, as a slow network would; default 0. */
   replyDelayMs?: number;
+  /** Pending enquiries a branch may hold at once; default 2,000. */
+  maxPendingEnquiries?: number;
+  /** Business writes are refused while less is free on the database's disk; default 50. */
+  minFreeMb?: number;
+  /** Bytes free on the database's disk; default asks the system (tests give their own). */
+  freeBytes?: () => number;
+  /** Signs the device cookies (kept in DATA_DIR by main.ts); default a new key for this instance. */
+  deviceCookieKey?: Buffer;
+  /** The queue of sign-ins' password checks; default two at a time, eight waiting. */
+  passwordChecks?: PasswordChecks;
+  /** Other sites whose pages may call the API (normalised origins); default none. */
+  allowedOrigins?: readonly string[];
 }
 
 const CONTENT_SECURITY_POLICY = [
@@ -82,6 +103,24 @@ function secureHeaders(reply: FastifyReply, url: string): void {
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');
   if (isApiPath(url)) reply.header('Cache-Control', 'no-store');
+}
+
+/**
+ * The browser's checks for a page of an allowed site; true when this was the check itself
+ * (a preflight), answered here.
+ */
+function allowCrossOrigin(request: FastifyRequest, reply: FastifyReply): boolean {
+  reply
+    .header('Access-Control-Allow-Origin', normalOrigin(request.headers.origin!))
+    .header('Vary', 'Origin');
+  if (request.method !== 'OPTIONS') return false;
+  void reply
+    .code(204)
+    .header('Access-Control-Allow-Methods', 'GET, POST')
+    .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization')
+    .header('Access-Control-Max-Age', '600')
+    .send();
+  return true;
 }
 
 /** One line per request: what was asked (never a secret of its query), the answer and its time. */
@@ -113,7 +152,15 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     now,
     tokenTtlMs: (options.tokenTtlHours ?? 12) * 60 * 60 * 1000,
     signInLimits: options.signInLimits ?? DEFAULT_SIGN_IN_LIMITS,
+    maxPendingEnquiries:
+      options.maxPendingEnquiries ?? Number(SETTING_DEFAULTS.MAX_PENDING_ENQUIRIES),
+    deviceCookies: new DeviceCookies(options.deviceCookieKey ?? randomBytes(32), now),
+    passwordChecks: options.passwordChecks ?? new PasswordChecks(),
   };
+  const onDisk = !options.db && options.dbFile !== undefined && options.dbFile !== ':memory:';
+  const freeBytes =
+    options.freeBytes ?? (onDisk ? freeBytesOf(path.dirname(options.dbFile!)) : () => Infinity);
+  const minFreeBytes = (options.minFreeMb ?? Number(SETTING_DEFAULTS.MIN_FREE_MB)) * 1024 * 1024;
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
 
   const app = Fastify({
@@ -156,12 +203,20 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   if (!options.db) app.addHook('onClose', async () => db.close());
 
+  // Before any other hook: a request runs nothing until its connection's turn.
+  guardConnections(app, { unreadMs: options.unreadTimeoutMs ?? 10_000 });
+
   // Replies are written as the handlers build them; their schemas are held to them by the tests.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
   app.addHook('onRequest', async (request, reply) => {
     secureHeaders(reply, request.url);
     if (isApiPath(request.url)) {
+      // First of all, so a sign-in sent from another site's page counts for nothing.
+      const origin = judgeOrigin(request.headers.origin, request.headers.host, allowedOrigins);
+      if (origin === 'refused') throw new HttpError(403, 'Requests from other sites are refused');
+      if (origin === 'allowed' && allowCrossOrigin(request, reply)) return reply;
       const key = badlyEncodedKey(request.url);
       if (key !== null) throw new HttpError(400, `"${key}" is not percent-encoded UTF-8`);
     }
@@ -190,8 +245,10 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
-    const message = status >= 500 ? 'Something went wrong on the service' : error.message;
+    // A refusal of the service's own says why; anything else unforeseen is logged, not shown.
+    const unforeseen = status >= 500 && !(error instanceof HttpError);
+    if (unforeseen) request.log.error(error);
+    const message = unforeseen ? 'Something went wrong on the service' : error.message;
     const failure = request.routeOptions.config?.failure;
     return reply.code(status).send(failure ? failure(message) : { message });
   });
@@ -205,6 +262,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       api.register(loginRoutes(ctx));
       api.register(async (secured) => {
         secured.addHook('onRequest', requireSession(ctx));
+        secured.addHook('onRequest', requireFreeSpace(freeBytes, minFreeBytes));
         secured.register(dashboardRoutes(ctx));
         secured.register(catalogueRoutes(ctx));
         secured.register(customerRoutes(ctx));

@@ -1,7 +1,11 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { passwordHashing, Semaphore } from './auth';
+import { buildServer } from './app';
+import { PasswordChecks } from './passwordChecks';
 import { api, newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
 
 interface Answer {
@@ -19,6 +23,8 @@ describe('attacks from the shop network', () => {
   let pending: number;
   let log = '';
   let port: number;
+  let freeBytes = Infinity;
+  const checks = new PasswordChecks();
 
   beforeAll(async () => {
     const logStream = new Writable({
@@ -31,7 +37,11 @@ describe('attacks from the shop network', () => {
       log: true,
       logStream,
       requestTimeoutMs: 400,
-      signInLimits: { perNumber: 5, perAddress: 8, windowSeconds: WINDOW_MS / 1000 },
+      passwordChecks: checks,
+      signInLimits: { perNumber: 5, perDevice: 3, perAddress: 8, windowSeconds: WINDOW_MS / 1000 },
+      // The demo shop's three pending enquiries of branch 1 and the one made below.
+      maxPendingEnquiries: 4,
+      freeBytes: () => freeBytes,
     });
     token = await shop.token(1);
     pending = (await newEnquiry(shop)).enq_id;
@@ -72,7 +82,7 @@ describe('attacks from the shop network', () => {
     name: string,
     status: number,
     send: () => Promise<Answer>,
-    check?: (answer: Answer) => void,
+    check?: (answer: Answer) => void | Promise<void>,
   ];
   const rows: Row[] = [
     [
@@ -109,15 +119,39 @@ describe('attacks from the shop network', () => {
       '200 wrong passwords for one number sent all at once',
       429,
       async () => {
-        passwordHashing.peak = 0;
+        checks.peak = 0;
         const answers = await Promise.all(
           Array.from({ length: 200 }, (_, i) => login(FIRST.mobile, `guess-${i}`, `10.0.4.${i}`)),
         );
         // Only the first few reach the password check; the rest are shed at once.
         expect(answers.filter((a) => a.statusCode === 200).length).toBeLessThanOrEqual(5);
-        expect(passwordHashing.peak).toBeGreaterThan(0);
-        expect(passwordHashing.peak).toBeLessThanOrEqual(2);
+        expect(checks.peak).toBeGreaterThan(0);
+        expect(checks.peak).toBeLessThanOrEqual(2);
         return answers.at(-1)!;
+      },
+    ],
+    [
+      '22.3',
+      'a sign-in from a new phone while the password checks are all taken and eight wait',
+      503,
+      async () => {
+        const flood = Array.from({ length: 10 }, (_, i) =>
+          login(`98200${String(i).padStart(5, '0')}`, 'guess', `10.0.7.${i}`),
+        );
+        while (checks.queued < 8) await new Promise((tick) => setTimeout(tick, 1));
+        const answer = await login(SECOND.mobile, 'guess', '10.0.7.99');
+        expect(checks.queued).toBe(8);
+        const answers = await Promise.all(flood);
+        expect(answers.map((a) => a.statusCode)).toEqual(answers.map(() => 200));
+        return answer;
+      },
+      async (answer) => {
+        expect(answer.headers['retry-after']).toBe('1');
+        expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String) });
+        // Not tried, so not counted against the number or the address.
+        for (let i = 0; i < 5; i++) {
+          expect((await login(SECOND.mobile, `guess-${i}`, '10.0.7.99')).statusCode).toBe(200);
+        }
       },
     ],
     [
@@ -260,6 +294,80 @@ describe('attacks from the shop network', () => {
       400,
       () => saveCustomer('custname=100%&mobile_no=9812345678&address=Pune'),
     ],
+    [
+      '22.6',
+      'a name that a right-to-left override shows as another ("Safe\u202Egpj.exe")',
+      422,
+      () => saveCustomer('custname=Safe%E2%80%AEgpj.exe&mobile_no=9812345678&address=Pune'),
+      (answer) => expect(JSON.parse(answer.body).message).toMatch(/control character/),
+    ],
+    [
+      '22.6',
+      'an address with a right-to-left isolate',
+      422,
+      () => saveCustomer('custname=Asha&mobile_no=9812345678&address=Pune%E2%81%A7'),
+    ],
+    [
+      '22.6',
+      'the sign-in query percent-encoded into the path',
+      404,
+      () => shop.post('/api/login%3Fusername=9000000001&password=Leaked-Pw-789', undefined, ''),
+      () => {
+        expect(log).not.toContain('Leaked-Pw-789');
+        expect(log).toContain('"url":"/api/login"');
+      },
+    ],
+    [
+      '22.6',
+      'the password as a path parameter of the sign-in',
+      404,
+      () => shop.post('/api/login;password=Leaked-Pw-790', undefined, ''),
+      () => expect(log).not.toContain('Leaked-Pw-790'),
+    ],
+    [
+      '22.6',
+      'one pending enquiry more than a branch may hold',
+      429,
+      () => shop.get(api.addEnquiry, token),
+      (answer) =>
+        expect(JSON.parse(answer.body).message).toBe(
+          'Too many open orders. Please complete or delete some first.',
+        ),
+    ],
+    [
+      '22.6',
+      'a new customer while the disk is nearly full',
+      507,
+      async () => {
+        freeBytes = 10 * 1024 * 1024;
+        try {
+          return await saveCustomer('custname=Asha&mobile_no=9812345678&address=Pune');
+        } finally {
+          freeBytes = Infinity;
+        }
+      },
+      (answer) => expect(JSON.parse(answer.body).message).toMatch(/disk is almost full/),
+    ],
+    [
+      '22.2',
+      'six sign-ins sent by a page of another site, then a wrong password of the real user',
+      403,
+      async () => {
+        const fromElsewhere = () =>
+          shop.app.inject({
+            method: 'POST',
+            url: `/api/login?username=${FIRST.mobile}&password=guess`,
+            headers: { origin: 'https://evil.example', 'content-type': 'application/json' },
+            remoteAddress: '10.0.6.1',
+          });
+        return times(6, fromElsewhere);
+      },
+      async (answer) => {
+        expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String) });
+        // Counted for nothing: the number is not throttled.
+        expect((await login(FIRST.mobile, 'guess', '10.0.6.1')).statusCode).toBe(200);
+      },
+    ],
     ['10', 'an unknown API path', 404, () => shop.get('/api/no_such_thing', token)],
     ['10', 'the API root', 404, () => shop.get('/api')],
     [
@@ -279,7 +387,7 @@ describe('attacks from the shop network', () => {
     }
     // Node itself answers a stalled request; every reply of the service carries no-store.
     if (status !== 408) expect(answer.headers['cache-control']).toBe('no-store');
-    check?.(answer);
+    await check?.(answer);
     expect(shop.snapshot()).toBe(before);
     // Each row starts with no failures counted.
     shop.clock.now += WINDOW_MS;
@@ -287,7 +395,7 @@ describe('attacks from the shop network', () => {
 });
 
 describe('sign-in throttling', () => {
-  const limits = { perNumber: 3, perAddress: 10, windowSeconds: 60 };
+  const limits = { perNumber: 3, perDevice: 2, perAddress: 10, windowSeconds: 60 };
   let shop: TestShop;
   beforeAll(async () => {
     shop = await startShop({ signInLimits: limits });
@@ -343,32 +451,6 @@ describe('sign-in throttling', () => {
     for (const _ of [1, 2, 3]) await login('9000000099', 'guess', '10.1.0.3');
     expect((await login('9000000099', 'guess', '10.1.0.4')).statusCode).toBe(429);
     expect((await login(FIRST.mobile, FIRST.password, '10.1.0.4')).statusCode).toBe(200);
-  });
-});
-
-describe('password hashing', () => {
-  it('runs at most as many tasks at once as its size, the others in turn', async () => {
-    const pool = new Semaphore(2);
-    const started: number[] = [];
-    const finish: (() => void)[] = [];
-    const runs = [0, 1, 2, 3, 4].map((i) =>
-      pool.run(async () => {
-        started.push(i);
-        await new Promise<void>((done) => finish.push(done));
-        return i;
-      }),
-    );
-    await new Promise((tick) => setTimeout(tick, 10));
-    expect(started).toEqual([0, 1]);
-    finish.shift()!();
-    await new Promise((tick) => setTimeout(tick, 10));
-    expect(started).toEqual([0, 1, 2]);
-    while (finish.length > 0 || started.length < 5) {
-      finish.shift()?.();
-      await new Promise((tick) => setTimeout(tick, 5));
-    }
-    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4]);
-    expect(pool.peak).toBe(2);
   });
 });
 
@@ -442,5 +524,111 @@ describe('what the customer dialog lets through', () => {
       .prepare('SELECT name, contact_number, address FROM customers WHERE id = ?')
       .get(reply.json().id);
     expect(stored).toEqual({ name: custname, contact_number: mobile, address });
+  });
+});
+
+describe('a disk nearly full', () => {
+  const MB = 1024 * 1024;
+  let shop: TestShop;
+  let token: string;
+  let pending: number;
+  let free = 100 * MB;
+  beforeAll(async () => {
+    shop = await startShop({ minFreeMb: 50, freeBytes: () => free });
+    token = await shop.token(1);
+    pending = (await newEnquiry(shop)).enq_id;
+    free = 49 * MB;
+  });
+  afterAll(() => shop.close());
+
+  it.each([
+    ['a new enquiry', 'GET', () => api.addEnquiry, undefined],
+    [
+      'a quantity',
+      'GET',
+      () => `${api.addEnquiryDet}?enq_id=${pending}&cust_id=null&product_id=1&branch_id=1&qty=1`,
+      undefined,
+    ],
+    [
+      'a price enquiry',
+      'GET',
+      () => `${api.addEnquiryHistory}?cust_id=1&product_id=1&branch_id=1`,
+      undefined,
+    ],
+    [
+      'a new customer',
+      'POST',
+      () => `${api.savecust}?custname=A&mobile_no=9812345678&address=B`,
+      '',
+    ],
+    [
+      'a customer edit',
+      'POST',
+      () => `${api.updatecust}?custname=A&mobile_no=9812345678&address=B&cust_id=1`,
+      '',
+    ],
+    ['a deletion', 'POST', () => api.deletePendingOrders, () => `{"enq_ids":["${pending}"]}`],
+    ['a completion', 'POST', () => `${api.completeOrder}?enq_id=${pending}`, ''],
+  ] as [string, 'GET' | 'POST', () => string, string | (() => string) | undefined][])(
+    'refuses %s with 507, storing nothing',
+    async (_name, method, url, body) => {
+      const before = shop.snapshot();
+      const reply =
+        method === 'GET'
+          ? await shop.get(url(), token)
+          : await shop.post(url(), token, typeof body === 'function' ? body() : body);
+      expect(reply.statusCode).toBe(507);
+      expect(reply.json().message).toMatch(/disk is almost full/);
+      expect(shop.snapshot()).toBe(before);
+    },
+  );
+
+  it('still signs in and answers what is asked', async () => {
+    const user = TEST_USERS[1]!;
+    const login = await shop.post(
+      `${api.login}?username=${user.mobile}&password=${user.password}`,
+      undefined,
+      '',
+    );
+    expect(login.json().success).toBe(true);
+    const asked = await shop.get(`${api.viewOrder}?enq_id=${pending}`, token);
+    expect(asked.statusCode).toBe(200);
+    free = 51 * MB;
+    expect((await shop.get(api.addEnquiry, token)).statusCode).toBe(200);
+  });
+});
+
+describe('the database files', () => {
+  const VERSION_0 = path.join(import.meta.dirname, 'fixtures', 'version0.sqlite');
+
+  it.each([
+    ['a new database', (_file: string) => {}],
+    [
+      'a database of before, readable by everyone',
+      (file: string) => {
+        fs.copyFileSync(VERSION_0, file);
+        fs.chmodSync(file, 0o644);
+      },
+    ],
+  ])('%s, its -wal and -shm are for the service alone', async (_name, prepare) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-modes-'));
+    const dbFile = path.join(dir, 'kestrova.sqlite');
+    prepare(dbFile);
+    const app = buildServer({ dbFile, demoUsers: TEST_USERS });
+    try {
+      const user = TEST_USERS[0]!;
+      await app.inject({
+        method: 'POST',
+        url: `${api.login}?username=${user.mobile}&password=${user.password}`,
+      });
+      const files = fs.readdirSync(dir).sort();
+      expect(files).toEqual(['kestrova.sqlite', 'kestrova.sqlite-shm', 'kestrova.sqlite-wal']);
+      for (const file of files) {
+        expect((fs.statSync(path.join(dir, file)).mode & 0o777).toString(8), file).toBe('600');
+      }
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -15,35 +15,6 @@ const R = 8;
 const P = 5;
 const KEY_LENGTH = 32;
 
-/** Runs at most `size` tasks at once; the others wait in turn. */
-export class Semaphore {
-  private running = 0;
-  private readonly queue: (() => void)[] = [];
-  /** The most tasks seen running at once. */
-  peak = 0;
-
-  constructor(readonly size: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) await new Promise<void>((go) => this.queue.push(go));
-    else this.running++;
-    this.peak = Math.max(this.peak, this.running);
-    try {
-      return await task();
-    } finally {
-      const next = this.queue.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
-
-/**
- * Sign-ins hash two at a time: each takes 16 MiB and a thread of the pool of four that file reads
- * and compression use too, so a flood of sign-ins neither exhausts the memory nor stalls the rest.
- */
-export const passwordHashing = new Semaphore(2);
-
 function encode(salt: Buffer, key: Buffer): string {
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
@@ -69,16 +40,46 @@ export function dummyHash(): Promise<string> {
   return dummy;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+interface StoredHash {
+  n: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parseHash(stored: string): StoredHash | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [n, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  const salt = Buffer.from(parts[4]!, 'base64url');
-  const expected = Buffer.from(parts[5]!, 'base64url');
-  const key = await passwordHashing.run(() =>
-    scryptAsync(password, salt, expected.length, { N: n, r, p }),
-  );
-  return timingSafeEqual(key, expected);
+  return {
+    n,
+    r,
+    p,
+    salt: Buffer.from(parts[4]!, 'base64url'),
+    key: Buffer.from(parts[5]!, 'base64url'),
+  };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = parseHash(stored);
+  if (!hash) return false;
+  // Each check takes 16 MiB and a thread of the pool of four that file reads and compression use
+  // too: sign-ins run them through PasswordChecks, two at a time.
+  const key = await scryptAsync(password, hash.salt, hash.key.length, {
+    N: hash.n,
+    r: hash.r,
+    p: hash.p,
+  });
+  return timingSafeEqual(key, hash.key);
+}
+
+/** The same check, blocking: for the start, before the service listens. */
+export function passwordMatches(password: string, stored: string): boolean {
+  const hash = parseHash(stored);
+  if (!hash) return false;
+  const key = scryptSync(password, hash.salt, hash.key.length, { N: hash.n, r: hash.r, p: hash.p });
+  return timingSafeEqual(key, hash.key);
 }
 
 /** A fresh bearer token; only its hash is ever stored. */

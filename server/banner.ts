@@ -42,7 +42,7 @@ export function startupBanner(settings: Settings, facts: BannerFacts): string {
     'Settings in effect (environment variables; * set here, the others at their default):',
     ...settings.inEffect.map(
       ({ key, value, isSet }) =>
-        `  ${isSet ? '*' : ' '} ${key.padEnd(WIDTH)} ${value ?? '(set, not shown)'}`,
+        `  ${isSet ? '*' : ' '} ${key.padEnd(WIDTH)} ${value === null ? '(set, not shown)' : value || '(none)'}`,
     ),
     '',
   ].join('\n');

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { newerVersion, upgradeDatabase } from './upgrades';
 
@@ -30,11 +31,30 @@ function damage(db: Db): string | null {
 }
 
 /**
+ * The database holds password hashes and the customers' details: its file is the service's user's
+ * alone, and SQLite gives the -wal and -shm files the mode of the database file. Files of before,
+ * readable by others, lose that.
+ */
+function keepPrivate(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      const { mode } = fs.statSync(each);
+      if (mode & 0o077) fs.chmodSync(each, mode & 0o700);
+    } catch (error) {
+      // No such file yet; or not ours to change, which the start need not fail for.
+      if (!['ENOENT', 'EPERM'].includes(String((error as { code?: unknown }).code))) throw error;
+    }
+  }
+}
+
+/**
  * Opens (or creates) the database and brings its tables up to this version. A damaged database,
  * or one written by a newer version, is not opened: the error says so in one line, before anything
  * is written to it.
  */
 export function openDatabase(file: string): Db {
+  if (file !== ':memory:') keepPrivate(file);
   const db = new Database(file);
   try {
     const found = damage(db);

@@ -179,6 +179,11 @@ describe('the wire', () => {
     ['/api//login?password=x', '/api//login'],
     ['/api/login2?username=9&password=x', '/api/login2'],
     [`${api.categoryList}?Pass%77ord=x`, api.categoryList],
+    ['/api/login%3Fusername=9&password=x', api.login],
+    ['/api/login%253Fpassword=x', api.login],
+    ['/api/login;password=x', api.login],
+    ['/api/login/password=x', '/api/login/password'],
+    ['/api/%6Cogin?username=9&pw=x', '/api/%6Cogin'],
     [api.categoryList, api.categoryList],
     [`${api.viewOrder}?enq_id=3`, `${api.viewOrder}?enq_id=3`],
   ])('logs %s as %s', (url, logged) => {

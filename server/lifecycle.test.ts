@@ -230,3 +230,78 @@ describe('an enquiry from start to completed order', () => {
     expect(b.order_id).toBe(a.order_id + 1);
   });
 });
+
+describe("a completed order's customer", () => {
+  let shop: TestShop;
+  let token: string;
+  beforeAll(async () => {
+    shop = await startShop();
+    token = await shop.token(1);
+  });
+  afterAll(() => shop.close());
+
+  const customerQuery = (name: string, mobile: string, address: string) =>
+    `custname=${encodeURIComponent(name)}&mobile_no=${mobile}&address=${encodeURIComponent(address)}`;
+  /** An enquiry for the customer with one line; completed when asked. */
+  const orderFor = async (custId: number, complete: boolean) => {
+    const { enq_id } = await newEnquiry(shop);
+    const det = `${api.addEnquiryDet}?enq_id=${enq_id}&cust_id=${custId}&branch_id=1`;
+    await shop.get(`${det}&cust_update=1`, token);
+    await shop.get(`${det}&product_id=2&qty=1`, token);
+    if (complete) {
+      const done = await shop.post(`${api.completeOrder}?enq_id=${enq_id}`, token, '');
+      expect(done.json().title).toBe('Success');
+    }
+    return enq_id;
+  };
+  const viewed = async (enqId: number) =>
+    (await shop.get(`${api.viewOrder}?enq_id=${enqId}`, token)).json().cust_det[0];
+  const listed = async (status: 1 | 2, enqId: number, search = '') => {
+    const list = (
+      await shop.post(
+        `${api.viewCompletedOrders}?status=${status}&cust_id=&search=${encodeURIComponent(search)}`,
+        token,
+        '',
+      )
+    ).json() as { enq_id: number }[];
+    return list.find((o) => o.enq_id === enqId);
+  };
+
+  it('stays as it was at completion when the customer is edited; a pending order shows the edit', async () => {
+    const saved = await shop.post(
+      `${api.savecust}?${customerQuery('Kiran Patil', '9822000001', 'Shop 3, Baner')}`,
+      token,
+    );
+    const custId = saved.json().id as number;
+    const completed = await orderFor(custId, true);
+    const pending = await orderFor(custId, false);
+
+    const edit = `${customerQuery('Kiran P. Traders', '9822000002', 'Unit 9, Hinjewadi')}&cust_id=${custId}`;
+    expect((await shop.post(`${api.updatecust}?${edit}`, token)).statusCode).toBe(200);
+
+    expect(await viewed(completed)).toMatchObject({
+      name: 'Kiran Patil',
+      address: 'Shop 3, Baner',
+    });
+    expect(await listed(1, completed)).toMatchObject({
+      cust_id: custId,
+      cust_name: 'Kiran Patil',
+      contact_number: '9822000001',
+      address: 'Shop 3, Baner',
+    });
+    const recent = (await shop.post(`${api.mostRecentOrders}?status=1&limit=1`, token, '')).json();
+    expect(recent[0]).toMatchObject({ enq_id: completed, cust_name: 'Kiran Patil' });
+    // The search looks at what the order shows.
+    expect(await listed(1, completed, 'kiran patil')).toBeDefined();
+    expect(await listed(1, completed, 'Hinjewadi')).toBeUndefined();
+
+    expect(await viewed(pending)).toMatchObject({
+      name: 'Kiran P. Traders',
+      address: 'Unit 9, Hinjewadi',
+    });
+    expect(await listed(2, pending)).toMatchObject({
+      cust_name: 'Kiran P. Traders',
+      contact_number: '9822000002',
+    });
+  });
+});

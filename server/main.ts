@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
+import { deviceKeyIn } from './deviceCookie';
 import { startupBanner } from './banner';
 import { SettingsError, readSettings } from './settings';
 
@@ -18,9 +19,17 @@ function start(): void {
   }
   const databaseFile = path.join(settings.dataDir, 'kestrova.sqlite');
   const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-  let app;
+  let deviceCookieKey;
   try {
     fs.mkdirSync(settings.dataDir, { recursive: true });
+    deviceCookieKey = deviceKeyIn(settings.dataDir);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    console.error(`Cannot use the data folder ${settings.dataDir} (DATA_DIR): ${reason}`);
+    process.exit(1);
+  }
+  let app;
+  try {
     app = buildServer({
       dbFile: databaseFile,
       distDir,
@@ -30,6 +39,10 @@ function start(): void {
       log: true,
       logLevel: settings.logLevel,
       replyDelayMs: settings.replyDelayMs,
+      maxPendingEnquiries: settings.maxPendingEnquiries,
+      minFreeMb: settings.minFreeMb,
+      allowedOrigins: settings.allowedOrigins,
+      deviceCookieKey,
     });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);

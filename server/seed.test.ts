@@ -137,22 +137,27 @@ describe('settings', () => {
     ]);
   });
 
-  it('limit failed sign-ins to 5 per number and 20 per address a minute, log at info, delay nothing', () => {
+  it('limit failed sign-ins to 5 per number, 3 per known phone and 20 per address a minute, log at info, delay nothing', () => {
     expect(readSettings({})).toMatchObject({
-      signInLimits: { perNumber: 5, perAddress: 20, windowSeconds: 60 },
+      signInLimits: { perNumber: 5, perDevice: 3, perAddress: 20, windowSeconds: 60 },
       logLevel: 'info',
       replyDelayMs: 0,
     });
     expect(readSettings({ REPLY_DELAY_MS: '300' }).replyDelayMs).toBe(300);
+    expect(readSettings({}).allowedOrigins).toEqual([]);
+    expect(readSettings({ ALLOWED_ORIGINS: 'https://app.example' }).allowedOrigins).toEqual([
+      'https://app.example',
+    ]);
     expect(
       readSettings({
         LOGIN_MAX_FAILURES: '3',
+        LOGIN_MAX_FAILURES_PER_DEVICE: '2',
         LOGIN_MAX_FAILURES_PER_ADDRESS: '9',
         LOGIN_WINDOW_SECONDS: '900',
         LOG_LEVEL: 'warn',
       }),
     ).toMatchObject({
-      signInLimits: { perNumber: 3, perAddress: 9, windowSeconds: 900 },
+      signInLimits: { perNumber: 3, perDevice: 2, perAddress: 9, windowSeconds: 900 },
       logLevel: 'warn',
     });
   });
@@ -179,11 +184,13 @@ describe('settings', () => {
     { DEMO1_MOBILE: '9000000000', DEMO2_MOBILE: '9000000000' },
     { DEMO_PASSWORD: 'short' },
     { LOGIN_MAX_FAILURES: '0' },
+    { LOGIN_MAX_FAILURES_PER_DEVICE: 'x' },
     { LOGIN_MAX_FAILURES_PER_ADDRESS: 'many' },
     { LOGIN_WINDOW_SECONDS: '-5' },
     { LOG_LEVEL: 'loud' },
     { REPLY_DELAY_MS: '-1' },
     { REPLY_DELAY_MS: '60000' },
+    { ALLOWED_ORIGINS: 'app.example' },
   ])('refuse %o', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });

@@ -1,4 +1,4 @@
-import { hashPassword } from './auth';
+import { hashPassword, passwordMatches } from './auth';
 import { STATUS_COMPLETED, STATUS_PENDING } from './db';
 import { photoFileName, productSvg } from './photos';
 import type { Repositories } from './repositories/repositories';
@@ -17,16 +17,26 @@ function generator(seed: number): () => number {
   };
 }
 
-/** Gives the demo users the mobile numbers and passwords of the current settings. */
+/**
+ * Gives the demo users the mobile numbers and passwords of the current settings. A password that
+ * is still the same keeps its hash and version; a changed one gets a new version, which ends the
+ * sessions signed in with the one before.
+ */
 export function applyDemoUsers(repos: Repositories, demoUsers: readonly DemoUser[]): void {
   repos.users.setDemoUsers(
-    demoUsers.map((user, i) => ({
-      branchId: user.branchId,
-      name: user.name,
-      mobile: user.mobile,
-      hash: hashPassword(user.password),
-      slot: i + 1,
-    })),
+    demoUsers.map((user, i) => {
+      const slot = i + 1;
+      const kept = repos.users.demoPassword(slot);
+      const same = kept !== undefined && passwordMatches(user.password, kept.hash);
+      return {
+        branchId: user.branchId,
+        name: user.name,
+        mobile: user.mobile,
+        hash: same ? kept.hash : hashPassword(user.password),
+        passwordVersion: same ? kept.version : (kept?.version ?? 0) + 1,
+        slot,
+      };
+    }),
   );
 }
 

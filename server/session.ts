@@ -3,6 +3,8 @@ import { hashToken } from './auth';
 import type { Repositories } from './repositories/repositories';
 import type { SessionUser } from './repositories/sessions';
 import type { SignInLimits } from './settings';
+import type { DeviceCookies } from './deviceCookie';
+import type { PasswordChecks } from './passwordChecks';
 
 export type { SessionUser };
 
@@ -11,6 +13,9 @@ export interface Context {
   now: () => number;
   tokenTtlMs: number;
   signInLimits: SignInLimits;
+  maxPendingEnquiries: number;
+  deviceCookies: DeviceCookies;
+  passwordChecks: PasswordChecks;
 }
 
 declare module 'fastify' {

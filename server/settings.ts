@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseOrigins } from './origins';
 
 /** One demo sign-in per branch; the seed and every start apply these to the demo users. */
 export interface DemoUser {
@@ -8,9 +9,12 @@ export interface DemoUser {
   password: string;
 }
 
-/** Failed sign-ins allowed within a window, per mobile number and per client address. */
+/** Failed sign-ins allowed within a window, per mobile number, per device and per client address. */
 export interface SignInLimits {
+  /** Attempts without a device cookie for the number. */
   perNumber: number;
+  /** Attempts from one device that signed in before. */
+  perDevice: number;
   perAddress: number;
   windowSeconds: number;
 }
@@ -28,6 +32,12 @@ export interface Settings {
   logLevel: LogLevel;
   /** Delay of every reply under "/api", to try the app as on a slow network. */
   replyDelayMs: number;
+  /** Pending enquiries a branch may hold at once. */
+  maxPendingEnquiries: number;
+  /** Business writes are refused while the data folder's disk has less free. */
+  minFreeMb: number;
+  /** Origins of other sites whose pages may call the API. */
+  allowedOrigins: string[];
   /** Each setting with the value in force, for the start-up banner. */
   inEffect: readonly SettingInEffect[];
 }
@@ -50,9 +60,13 @@ export const SETTING_DEFAULTS = {
   DEMO_PASSWORD: 'counter123',
   LOGIN_MAX_FAILURES: '5',
   LOGIN_MAX_FAILURES_PER_ADDRESS: '20',
+  LOGIN_MAX_FAILURES_PER_DEVICE: '3',
   LOGIN_WINDOW_SECONDS: '60',
   LOG_LEVEL: 'info',
   REPLY_DELAY_MS: '0',
+  MAX_PENDING_ENQUIRIES: '2000',
+  MIN_FREE_MB: '50',
+  ALLOWED_ORIGINS: '',
 } as const;
 
 /** Settings that are never printed once someone sets them (their defaults are public anyway). */
@@ -85,6 +99,7 @@ function settingsInEffect(env: NodeJS.ProcessEnv): SettingInEffect[] {
 
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   perNumber: Number(SETTING_DEFAULTS.LOGIN_MAX_FAILURES),
+  perDevice: Number(SETTING_DEFAULTS.LOGIN_MAX_FAILURES_PER_DEVICE),
   perAddress: Number(SETTING_DEFAULTS.LOGIN_MAX_FAILURES_PER_ADDRESS),
   windowSeconds: Number(SETTING_DEFAULTS.LOGIN_WINDOW_SECONDS),
 };
@@ -126,6 +141,14 @@ function logLevelSetting(env: NodeJS.ProcessEnv): LogLevel {
   return raw as LogLevel;
 }
 
+function originsSetting(env: NodeJS.ProcessEnv): string[] {
+  try {
+    return parseOrigins(env.ALLOWED_ORIGINS ?? SETTING_DEFAULTS.ALLOWED_ORIGINS);
+  } catch (error) {
+    throw new SettingsError(`ALLOWED_ORIGINS: ${(error as Error).message}`);
+  }
+}
+
 /** Reads the service's settings from the environment; throws SettingsError on a bad value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoUsers: DemoUser[] = [
@@ -153,11 +176,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoUsers,
     signInLimits: {
       perNumber: intSetting(env, 'LOGIN_MAX_FAILURES', 1, 1000),
+      perDevice: intSetting(env, 'LOGIN_MAX_FAILURES_PER_DEVICE', 1, 1000),
       perAddress: intSetting(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 1, 10000),
       windowSeconds: intSetting(env, 'LOGIN_WINDOW_SECONDS', 1, 24 * 60 * 60),
     },
     logLevel: logLevelSetting(env),
     replyDelayMs: intSetting(env, 'REPLY_DELAY_MS', 0, 30_000),
+    maxPendingEnquiries: intSetting(env, 'MAX_PENDING_ENQUIRIES', 1, 1_000_000),
+    minFreeMb: intSetting(env, 'MIN_FREE_MB', 0, 1_000_000),
+    allowedOrigins: originsSetting(env),
     inEffect: settingsInEffect(env),
   };
 }

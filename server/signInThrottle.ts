@@ -1,9 +1,12 @@
 /**
- * Throttling of failed sign-ins, per mobile number and per client address.
+ * Throttling of failed sign-ins, per mobile number, per device and per client address.
  *
- * Only failures count. Attempts for one number, and from one address, run one after another, so a
- * flood sent all at once meets the failures of its own first attempts instead of being let through
- * before any of them has failed, and parallel sign-ins that succeed are only queued, never refused.
+ * Only failures count. A device that signed in before (its cookie is valid for the number) has a
+ * limit of its own and is not held by the failures others made against the number; the address
+ * counts every attempt. Attempts for one number (or device), and from one address, run one after
+ * another, so a flood sent all at once meets the failures of its own first attempts instead of
+ * being let through before any of them has failed, and parallel sign-ins that succeed are only
+ * queued, never refused.
  */
 import type { SignInLimits } from './settings';
 
@@ -81,56 +84,72 @@ class KeyedTurns {
   }
 }
 
-export type Attempt<T> = { refusedFor: number } | { result: T };
+/** What `signIn` gives when it could not try at all; nothing is counted. */
+export const NOT_TRIED = Symbol('not tried');
+
+export type Attempt<T> = { refusedFor: number } | { result: T } | { notTried: true };
+
+/** Who is trying: the mobile number, the client's address, and the device when it is known. */
+export interface Attempter {
+  mobile: string;
+  address: string;
+  /** The id of a device cookie valid for the number, or null. */
+  device: string | null;
+}
 
 export class SignInThrottle {
   private readonly byNumber: FailureLog;
+  private readonly byDevice: FailureLog;
   private readonly byAddress: FailureLog;
-  private readonly numberTurns = new KeyedTurns();
+  private readonly ownTurns = new KeyedTurns();
   private readonly addressTurns = new KeyedTurns();
 
   constructor(
     limits: SignInLimits,
     private readonly now: () => number,
   ) {
-    this.byNumber = new FailureLog(limits.perNumber, limits.windowSeconds * 1000);
-    this.byAddress = new FailureLog(limits.perAddress, limits.windowSeconds * 1000);
+    const windowMs = limits.windowSeconds * 1000;
+    this.byNumber = new FailureLog(limits.perNumber, windowMs);
+    this.byDevice = new FailureLog(limits.perDevice, windowMs);
+    this.byAddress = new FailureLog(limits.perAddress, windowMs);
   }
 
   /**
-   * Runs `signIn` for a mobile number from a client address, unless either has failed too often
-   * lately: then it answers how many seconds to wait. `signIn` gives null for a failure.
+   * Runs `signIn` unless the number (or the device), or the address, has failed too often lately:
+   * then it answers how many seconds to wait. `signIn` gives null for a failure, NOT_TRIED when it
+   * could not try.
    */
   async attempt<T>(
-    mobile: string,
-    address: string,
-    signIn: () => Promise<T | null>,
+    { mobile, address, device }: Attempter,
+    signIn: () => Promise<T | null | typeof NOT_TRIED>,
   ): Promise<Attempt<T | null>> {
-    // Always the number first, then the address, so two attempts never wait for each other.
-    const releaseNumber = await this.numberTurns.take(mobile);
-    if (!releaseNumber) return { refusedFor: 1 };
+    const [own, ownKey] = device === null ? [this.byNumber, mobile] : [this.byDevice, device];
+    // Always the number or device first, then the address, so two attempts never wait for each other.
+    const releaseOwn = await this.ownTurns.take(
+      device === null ? `number ${mobile}` : `device ${device}`,
+    );
+    if (!releaseOwn) return { refusedFor: 1 };
     const releaseAddress = await this.addressTurns.take(address);
     try {
       if (!releaseAddress) return { refusedFor: 1 };
       const now = this.now();
-      const waitMs = Math.max(
-        this.byNumber.waitMs(mobile, now),
-        this.byAddress.waitMs(address, now),
-      );
+      const waitMs = Math.max(own.waitMs(ownKey, now), this.byAddress.waitMs(address, now));
       if (waitMs > 0) return { refusedFor: Math.max(1, Math.ceil(waitMs / 1000)) };
       const result = await signIn();
+      if (result === NOT_TRIED) return { notTried: true };
       if (result === null) {
         const at = this.now();
-        this.byNumber.add(mobile, at);
+        own.add(ownKey, at);
         this.byAddress.add(address, at);
       } else {
-        // The right password ends the number's run of failures; the address keeps its count.
-        this.byNumber.clear(mobile);
+        // The right password ends the run of failures of whoever gave it (a known device, or
+        // anyone without one); the address keeps its count.
+        own.clear(ownKey);
       }
       return { result };
     } finally {
       releaseAddress?.();
-      releaseNumber();
+      releaseOwn();
     }
   }
 }

@@ -126,4 +126,70 @@ describe('a database of an earlier version', () => {
       await app.close();
     }
   });
+
+  it('keeps with each completed order its customer as the upgrade found it, and only with those', async () => {
+    const old = new Database(dbFile, { readonly: true });
+    const customers = old
+      .prepare(
+        `SELECT e.id, e.status, e.branch_id, c.id AS cust_id, c.name, c.contact_number AS mobile, c.address
+         FROM enquiries e LEFT JOIN customers c ON c.id = e.cust_id ORDER BY e.id`,
+      )
+      .all() as {
+      id: number;
+      status: number;
+      branch_id: number;
+      cust_id: number | null;
+      name: string | null;
+      mobile: string | null;
+      address: string | null;
+    }[];
+    old.close();
+
+    const db = openDatabase(dbFile);
+    try {
+      const kept = db
+        .prepare(
+          'SELECT id, customer_name, customer_mobile, customer_address FROM enquiries ORDER BY id',
+        )
+        .all();
+      expect(kept).toEqual(
+        customers.map((e) =>
+          e.status === 1
+            ? {
+                id: e.id,
+                customer_name: e.name,
+                customer_mobile: e.mobile,
+                customer_address: e.address,
+              }
+            : { id: e.id, customer_name: null, customer_mobile: null, customer_address: null },
+        ),
+      );
+    } finally {
+      db.close();
+    }
+
+    // Edited after the upgrade, the customer of an old completed order shows on it as before.
+    const order = customers.find((e) => e.status === 1 && e.branch_id === 1)!;
+    const app = buildServer({ dbFile, demoUsers: TEST_USERS });
+    try {
+      const user = TEST_USERS[0]!;
+      const login = await app.inject({
+        method: 'POST',
+        url: `${api.login}?username=${user.mobile}&password=${user.password}`,
+      });
+      const auth = {
+        authorization: `Bearer ${(login.json() as { access_token: string }).access_token}`,
+      };
+      const edit = await app.inject({
+        method: 'POST',
+        url: `${api.updatecust}?custname=Someone%20Else&mobile_no=9000099999&address=Elsewhere&cust_id=${order.cust_id}`,
+        headers: auth,
+      });
+      expect(edit.statusCode).toBe(200);
+      const view = await app.inject({ url: `${api.viewOrder}?enq_id=${order.id}`, headers: auth });
+      expect(view.json().cust_det[0]).toMatchObject({ name: order.name, address: order.address });
+    } finally {
+      await app.close();
+    }
+  });
 });

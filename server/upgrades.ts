@@ -97,6 +97,31 @@ CREATE INDEX IF NOT EXISTS history_customer_product ON enquiry_history (cust_id,
 CREATE INDEX IF NOT EXISTS lines_product ON enquiry_lines (product_id);
 `),
   },
+  {
+    // A session is good only while its user's password is the one it was signed in with. Sessions
+    // of before are taken as signed in with the password of then.
+    change: 'the version of each password, and the one each session was signed in with',
+    run: (db) =>
+      db.exec(`
+ALTER TABLE users ADD COLUMN password_version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE sessions ADD COLUMN password_version INTEGER NOT NULL DEFAULT 1;
+`),
+  },
+  {
+    // A completed order (status 1) shows its customer as at completion, whatever becomes of the
+    // customer after.
+    change: "the customer's name, mobile number and address kept with each completed order",
+    run: (db) =>
+      db.exec(`
+ALTER TABLE enquiries ADD COLUMN customer_name TEXT;
+ALTER TABLE enquiries ADD COLUMN customer_mobile TEXT;
+ALTER TABLE enquiries ADD COLUMN customer_address TEXT;
+UPDATE enquiries
+SET customer_name = c.name, customer_mobile = c.contact_number, customer_address = c.address
+FROM customers c
+WHERE c.id = enquiries.cust_id AND enquiries.status = 1;
+`),
+  },
 ];
 
 /** The version this code writes: that of the last step. */

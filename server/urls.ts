@@ -44,18 +44,29 @@ export function badlyEncodedKey(url: string): string | null {
 }
 
 /**
+ * Where a query hides in a path: a ";" of parameters, an "=" of a key and value, or a "?", ";" or
+ * "=" percent-encoded once or more ("/api/login%3Fpassword=…", "%253F").
+ */
+const HIDDEN_QUERY = /[;=]|%(?:25)*3[bBdDfF]/;
+
+const SIGN_IN_PATH = /^\/+api\/+login\/*$/i;
+
+/**
  * The request line as it may be logged: the sign-in's query carries the password, and so may a
- * mistyped sign-in path; any query with a password- or token-like key, or one that cannot be read,
- * is dropped too.
+ * mistyped sign-in path, however it is spelt or encoded; a query hidden in the path goes, and with
+ * it everything after it; any query with a password- or token-like key, or one that cannot be
+ * read, is dropped too.
  */
 export function loggableUrl(url: string): string {
   const q = url.indexOf('?');
+  const pathname = q < 0 ? url : url.slice(0, q);
+  const hidden = pathname.search(HIDDEN_QUERY);
+  if (hidden >= 0) return pathname.slice(0, hidden);
   if (q < 0) return url;
-  const pathname = url.slice(0, q);
-  if (/^\/+api\/+login\/*$/i.test(pathname)) return pathname;
-  const hidden = queryParts(url).some(([key]) => {
+  if (SIGN_IN_PATH.test(pathname) || SIGN_IN_PATH.test(decoded(pathname) ?? '')) return pathname;
+  const secret = queryParts(url).some(([key]) => {
     const name = decoded(key);
     return name === null || SECRET_KEY.test(name) || SECRET_KEY.test(key);
   });
-  return hidden ? pathname : url;
+  return secret ? pathname : url;
 }

@@ -13,12 +13,12 @@ import type { DemoUser } from '../../server/settings';
 const DIST = path.resolve(process.cwd(), 'dist');
 
 /** The demo sign-ins of the journeys' shop: one counter user per branch. */
-export const demoUsers: readonly DemoUser[] = [
+const demoUsers: readonly DemoUser[] = [
   { branchId: 1, name: 'Ravi Kulkarni', mobile: '9876500001', password: 'journey-pass-1' },
   { branchId: 2, name: 'Priya Nair', mobile: '9876500002', password: 'journey-pass-2' },
 ];
 
-export interface Service {
+interface Service {
   /** http://127.0.0.1:PORT, also the tests' baseURL. */
   origin: string;
   users: readonly DemoUser[];
@@ -28,7 +28,7 @@ export interface Service {
   dataDir: string;
 }
 
-export interface ServiceOptions {
+interface ServiceOptions {
   /**
    * Holds back every reply under "/api" this long, as a slow network would; 0 (the default) for
    * none. A journey sets it with `test.use({ replyDelayMs: 300 })`.

@@ -35,8 +35,12 @@ export interface SeededEnquiry {
 /** Why a deletion of several enquiries was refused as a whole. */
 export type RemoveRefusal = 'unknown' | 'not pending';
 
-// An enquiry `e` with its customer `c`, as the order lists show it.
-const CUSTOMER = 'c.name AS cust_name, c.contact_number, c.address';
+// The customer of an enquiry `e`, joined as `c`: a completed order's as it was at completion, a
+// pending one's as it is now.
+const NAME = 'COALESCE(e.customer_name, c.name)';
+const MOBILE = 'COALESCE(e.customer_mobile, c.contact_number)';
+const ADDRESS = 'COALESCE(e.customer_address, c.address)';
+const CUSTOMER = `${NAME} AS cust_name, ${MOBILE} AS contact_number, ${ADDRESS} AS address`;
 const PRODUCT_COUNT =
   '(SELECT COUNT(*) FROM enquiry_lines l WHERE l.enq_id = e.id) AS product_count';
 const NEWEST_FIRST = 'ORDER BY COALESCE(e.completed_at, e.updated_at) DESC, e.id DESC';
@@ -64,19 +68,33 @@ export function enquiriesRepository(db: Db, branches: BranchesRepository) {
      FROM enquiries e LEFT JOIN customers c ON c.id = e.cust_id
      WHERE e.branch_id = @branch AND e.status = @status
        AND (@cust IS NULL OR e.cust_id = @cust)
-       AND (@search = '' OR instr(lower(c.name), lower(@search)) > 0
-                         OR instr(lower(c.address), lower(@search)) > 0)
+       AND (@search = '' OR instr(lower(${NAME}), lower(@search)) > 0
+                         OR instr(lower(${ADDRESS}), lower(@search)) > 0)
      ${NEWEST_FIRST}`,
   );
+  // A completed one keeps its customer's details, as completing does.
   const insert = db.prepare(
-    `INSERT INTO enquiries (order_no, branch_id, cust_id, status, created_by, created_at, updated_at, completed_at)
-     VALUES (@orderNo, @branchId, @custId, @status, @createdBy, @createdAt, @updatedAt, @completedAt)`,
+    `INSERT INTO enquiries (order_no, branch_id, cust_id, status, created_by, created_at, updated_at,
+                            completed_at, customer_name, customer_mobile, customer_address)
+     SELECT @orderNo, @branchId, @custId, @status, @createdBy, @createdAt, @updatedAt,
+            @completedAt, c.name, c.contact_number, c.address
+     FROM (SELECT 1) LEFT JOIN customers c ON c.id = @custId AND @status = ${STATUS_COMPLETED}`,
+  );
+  const pendingCount = db.prepare(
+    `SELECT COUNT(*) AS n FROM enquiries WHERE branch_id = ? AND status = ${STATUS_PENDING}`,
   );
   const touch = db.prepare('UPDATE enquiries SET updated_at = ? WHERE id = ?');
   const setCustomer = db.prepare('UPDATE enquiries SET cust_id = ?, updated_at = ? WHERE id = ?');
+  // The customer goes with the order as it is at this moment.
   const complete = db.prepare(
-    `UPDATE enquiries SET status = ${STATUS_COMPLETED}, completed_at = ?, updated_at = ?
-     WHERE id = ? AND status = ${STATUS_PENDING}`,
+    `UPDATE enquiries SET status = ${STATUS_COMPLETED}, completed_at = @now, updated_at = @now,
+       customer_name = c.name, customer_mobile = c.contact_number, customer_address = c.address
+     FROM customers c
+     WHERE enquiries.id = @id AND enquiries.status = ${STATUS_PENDING} AND c.id = enquiries.cust_id`,
+  );
+  const customerOf = db.prepare(
+    `SELECT ${NAME} AS name, ${ADDRESS} AS address
+     FROM enquiries e LEFT JOIN customers c ON c.id = e.cust_id WHERE e.id = ?`,
   );
   const remove = db.prepare('DELETE FROM enquiries WHERE id = ?');
 
@@ -96,8 +114,12 @@ export function enquiriesRepository(db: Db, branches: BranchesRepository) {
     /** Newest first, with totals; a customer and a text in the customer's name or address narrow it. */
     withTotals: (branchId: number, status: number, custId: number | null, search: string) =>
       withTotals.all({ branch: branchId, status, cust: custId, search }) as OrderRow[],
-    /** A new pending enquiry of the user's branch, with the branch's next order number. */
-    start: db.transaction((branchId: number, userId: number, now: number) => {
+    /**
+     * A new pending enquiry of the user's branch, with the branch's next order number; null when
+     * the branch already holds `maxPending`.
+     */
+    start: db.transaction((branchId: number, userId: number, now: number, maxPending: number) => {
+      if ((pendingCount.get(branchId) as { n: number }).n >= maxPending) return null;
       const orderNo = branches.takeOrderNo(branchId);
       const id = add({
         orderNo,
@@ -118,8 +140,14 @@ export function enquiriesRepository(db: Db, branches: BranchesRepository) {
     setCustomer(id: number, custId: number, now: number): void {
       setCustomer.run(custId, now, id);
     },
-    /** Completes a pending enquiry; false when it was not pending any more. */
-    complete: (id: number, now: number) => complete.run(now, now, id).changes === 1,
+    /**
+     * Completes a pending enquiry with a customer, keeping the customer's details with it; false
+     * when it was not pending any more.
+     */
+    complete: (id: number, now: number) => complete.run({ id, now }).changes === 1,
+    /** The name and address an enquiry shows: null for an enquiry without a customer. */
+    customerOf: (id: number) =>
+      customerOf.get(id) as { name: string | null; address: string | null } | undefined,
     /**
      * Deletes the branch's pending enquiries, their lines with them, all or none: the first id that
      * is unknown, of another branch or no longer pending refuses the whole deletion.

@@ -16,9 +16,11 @@ const ADDRESS_MAX = 250;
 const INVISIBLE = /[\s\p{Cf}\u115F\u1160\u2800\u3164\uFFA0]/gu;
 const shows = (text: string) => text.replace(INVISIBLE, '') !== '';
 
-// Control characters, but the line break of the address, which may take two lines.
-const CONTROL = /\p{Cc}/u;
-const CONTROL_BUT_LINE_BREAK = /(?!\n)\p{Cc}/u;
+// Control characters, and the direction embeddings, overrides and isolates, which can make a name
+// show in another order than it was typed ("Safe\u202Egpj.exe" shows as "Safeexe.jpg"); but the line
+// break of the address, which may take two lines.
+const CONTROL = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
+const CONTROL_BUT_LINE_BREAK = /(?!\n)[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 
 /**
  * The three fields as typed; kept exactly, but blanks and other invisible characters alone do not

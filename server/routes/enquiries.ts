@@ -9,6 +9,7 @@ import {
 import { lineJson } from '../lines';
 import type { CatalogueSort } from '../repositories/products';
 import { HttpError, badRequest } from '../httpError';
+import { TOO_MANY_PENDING } from '../limits';
 import { idOrNone, wholeIn } from '../params';
 import { ENDPOINTS } from '../endpoints';
 import { get, post } from './endpoint';
@@ -37,7 +38,8 @@ export function enquiryRoutes(ctx: Context) {
         search: query.searchproduct,
         sort: query.sort as CatalogueSort,
       });
-      const customer = enquiry.cust_id === null ? undefined : repos.customers.byId(enquiry.cust_id);
+      const customer =
+        enquiry.cust_id === null ? undefined : repos.enquiries.customerOf(enquiry.id);
       return {
         product_det: rows.map((row, i) => lineJson(row, i, enquiry.cust_id)),
         item_count: repos.enquiryLines.itemCount(enquiry.id),
@@ -49,8 +51,14 @@ export function enquiryRoutes(ctx: Context) {
 
     get(app, ENDPOINTS.addEnquiry, async (request) => {
       const user = userOf(request);
-      const { id, orderNo } = repos.enquiries.start(user.branchId, user.id, ctx.now());
-      return { enq_id: id, order_id: orderNo };
+      const started = repos.enquiries.start(
+        user.branchId,
+        user.id,
+        ctx.now(),
+        ctx.maxPendingEnquiries,
+      );
+      if (!started) throw new HttpError(429, TOO_MANY_PENDING);
+      return { enq_id: started.id, order_id: started.orderNo };
     });
 
     get(app, ENDPOINTS.addEnquiryDet, async (request) => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { dummyHash, hashToken, newToken, verifyPassword } from '../auth';
+import { dummyHash, hashToken, newToken } from '../auth';
 import { ENDPOINTS } from '../endpoints';
 import { post } from './endpoint';
 import type { Context } from '../session';
-import { SignInThrottle } from '../signInThrottle';
+import { NOT_TRIED, SignInThrottle } from '../signInThrottle';
 
 const refused = (message: string) => ({ success: false, message });
 
@@ -15,30 +15,51 @@ export function loginRoutes(ctx: Context) {
   return async (app: FastifyInstance) => {
     post(app, ENDPOINTS.login, { failure: refused }, async (request, reply) => {
       const { username, password } = request.query;
-      const attempt = await throttle.attempt(username, request.ip, async () => {
-        const user = repos.users.byMobile(username);
+      const user = repos.users.byMobile(username);
+      const device = user ? ctx.deviceCookies.deviceOf(request.headers.cookie, user.id) : null;
+      const attempter = { mobile: username, address: request.ip, device };
+      const attempt = await throttle.attempt(attempter, async () => {
         // An unknown number costs a hash too, so the time taken tells no number apart.
-        const matches = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+        const stored = user?.password_hash ?? (await dummyHash());
+        const matches = await ctx.passwordChecks.verify(password, stored, device !== null);
+        if (matches === 'busy') return NOT_TRIED;
         return user && matches ? user : null;
       });
+      if ('notTried' in attempt) {
+        reply.code(503).header('Retry-After', '1');
+        return refused('The service is busy: please try again in a moment');
+      }
       if ('refusedFor' in attempt) {
         const seconds = attempt.refusedFor;
         reply.code(429).header('Retry-After', String(seconds));
         return refused(`Too many failed sign-ins: try again in ${seconds} s`);
       }
-      const user = attempt.result;
-      if (!user) return refused('Invalid mobile number or password');
+      const signedIn = attempt.result;
+      if (!signedIn) return refused('Invalid mobile number or password');
       const token = newToken();
       const now = ctx.now();
-      repos.sessions.start(hashToken(token), user.id, now, now + ctx.tokenTtlMs);
+      repos.sessions.start(
+        {
+          tokenHash: hashToken(token),
+          userId: signedIn.id,
+          passwordVersion: signedIn.password_version,
+          expiresAt: now + ctx.tokenTtlMs,
+        },
+        now,
+      );
+      // The phone is known from now on: others' failures against the number no longer hold it.
+      reply.header(
+        'Set-Cookie',
+        ctx.deviceCookies.issue(signedIn.id, request.protocol === 'https'),
+      );
       return {
         success: true,
         message: 'Signed in',
         user_dt: {
-          user_id: user.id,
-          user_name: user.name,
-          user_role: user.role,
-          branch: user.branch_id,
+          user_id: signedIn.id,
+          user_name: signedIn.name,
+          user_role: signedIn.role,
+          branch: signedIn.branch_id,
         },
         access_token: token,
       };

@@ -31,7 +31,7 @@ export function orderRoutes(ctx: Context) {
       const user = userOf(request);
       const enquiry = enquiryOf(repos, user, Number(request.query.enq_id));
       const rows = repos.enquiryLines.ofEnquiry(enquiry.id, enquiry.cust_id, user.branchId);
-      const who = enquiry.cust_id === null ? undefined : repos.customers.byId(enquiry.cust_id);
+      const who = repos.enquiries.customerOf(enquiry.id);
       return {
         product_details: rows.map((row, i) => lineJson(row, i, enquiry.cust_id)),
         cust_det: [

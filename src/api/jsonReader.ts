@@ -253,7 +253,7 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-export interface SliceOptions {
+interface SliceOptions {
   /** How long one slice may run, in ms (default 8). */
   sliceMs?: number;
   /** Asked after each pause; true stops the work: nobody wants its result any more. */

@@ -80,7 +80,7 @@ export class Outbox {
         void this.follow(ownerOf(store));
       });
     });
-    return this.follow(ownerOf(store));
+    return this.follow(ownerOf(store), true);
   }
 
   detach(): void {
@@ -93,9 +93,9 @@ export class Outbox {
     return this.loaded;
   }
 
-  /** Holds the entries of `owner` (none when nobody is signed in). */
-  follow(owner: string | null): Promise<void> {
-    if (owner === this.owner) return this.loaded;
+  /** Holds the entries of `owner` (none when nobody is signed in); `reread` even for the same. */
+  follow(owner: string | null, reread = false): Promise<void> {
+    if (owner === this.owner && !reread) return this.loaded;
     this.owner = owner;
     // Whoever hears of the change waits for the new owner's entries.
     this.loaded = this.loaded.then(() => this.read(owner));

@@ -33,7 +33,7 @@ export function nextBatch(entries: readonly OutboxEntry[]): OutboxBatch | null {
 export interface SenderHooks {
   /** Sends one batch to the service and tells how it ended. */
   deliver(batch: OutboxBatch): Promise<Delivery>;
-  /** A batch the service took or refused, once it has left the outbox. */
+  /** A batch the service took or refused, right before it leaves the outbox. */
   settled?(batch: OutboxBatch, delivery: 'taken' | 'refused'): void;
   /** The last waiting change has been taken. */
   allSent?(): void;
@@ -139,12 +139,13 @@ export class OutboxSender {
           failed = true;
           break;
         }
-        await this.outbox.remove(batch.seqs);
         if (delivery === 'taken') {
           took = true;
           this.failures = 0;
         }
+        // Told first, so the line never shows the quantity from before its changes meanwhile.
         this.hooks.settled?.(batch, delivery === 'taken' ? 'taken' : 'refused');
+        await this.outbox.remove(batch.seqs);
         if (took && this.outbox.count === 0 && this.outbox.currentOwner !== null) {
           this.hooks.allSent?.();
         }

@@ -8,8 +8,9 @@ import { deliverBatch } from '../newenquiry/viewmodels/changeRequests';
 import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
 import { showErrorBar } from '../shell/messageBars';
 import { getModel } from '../shell/ModelRegistry';
+import { appLines } from '../shell/ScreenBars';
 import { showCustomToast } from '../shell/toastQueue';
-import { ALL_SENT_TEXT, refusedChangeText } from '../shell/waitingChanges';
+import { ALL_SENT_TEXT, refusedChangeText, waitingLineText } from '../shell/waitingChanges';
 import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
 
 /** Said when the product of a refused change is on no list the phone holds now. */
@@ -46,14 +47,26 @@ function settled({ entry }: OutboxBatch, delivery: 'taken' | 'refused'): void {
 
 let sender: OutboxSender | null = null;
 
-/** Starts following the session and sending; once per page. */
+/** The line under every title bar while changes wait, below "You are offline". */
+function showWaitingLine(): void {
+  const count = outbox.count;
+  if (count > 0) appLines.show('outbox', waitingLineText(count));
+  else appLines.hide('outbox');
+}
+
+/**
+ * Follows the session of the app's store and starts sending (the sender once per page; the store
+ * is followed again when tests make a new one).
+ */
 export async function startOutbox(): Promise<void> {
-  if (sender) return;
-  sender = new OutboxSender(outbox, {
-    deliver: deliverBatch,
-    settled,
-    allSent: () => showCustomToast(ALL_SENT_TEXT),
-  });
+  if (!sender) {
+    sender = new OutboxSender(outbox, {
+      deliver: deliverBatch,
+      settled,
+      allSent: () => showCustomToast(ALL_SENT_TEXT),
+    });
+    outbox.subscribe(showWaitingLine);
+  }
   await outbox.attach(await PreferenceStore.obtain());
   sender.start();
 }

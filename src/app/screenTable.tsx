@@ -1,5 +1,5 @@
 import { use } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import type { ScreenKey, ScreenKeyOf, ScreenName } from '../shell/screenKeys';
 import Splashscreen from '../splashscreen/Splashscreen';
 
@@ -40,30 +40,31 @@ function lazyScreen<P extends object>(load: () => Promise<Loaded<P>>) {
 const screens = {
   Login: lazyScreen(() => import('../login/view/Login')),
   Dashboard: lazyScreen(() => import('../dashboard/view/Dashboard')),
-  Newenquiry: lazyScreen(() => import('../newenquiry/view/Newenquiry')),
+  Newenquiry: lazyScreen<PropsOf<'Newenquiry'>>(() => import('../newenquiry/view/Newenquiry')),
   OrderReset: lazyScreen(() => import('../newenquiry/view/OrderReset')),
   Viewenquiry: lazyScreen(() => import('../viewenquiry/view/Viewenquiry')),
   Vieworder: lazyScreen<PropsOf<'Vieworder'>>(() => import('../viewenquiry/view/Vieworder')),
 };
 
-/** Builds the screen of a key. The splash is part of the first download; the rest load lazily. */
-export function renderScreen(key: ScreenKey): ReactNode {
-  switch (key.name) {
-    case 'Splashscreen':
-      return <Splashscreen />;
-    case 'Login':
-      return <screens.Login.Screen />;
-    case 'Dashboard':
-      return <screens.Dashboard.Screen />;
-    case 'Newenquiry':
-      return <screens.Newenquiry.Screen />;
-    case 'OrderReset':
-      return <screens.OrderReset.Screen />;
-    case 'Viewenquiry':
-      return <screens.Viewenquiry.Screen />;
-    case 'Vieworder':
-      return <screens.Vieworder.Screen isCompleted={key.isCompleted} />;
-  }
+/**
+ * How each screen is drawn from its key. Every key of `ScreenKey` needs its entry here, or this
+ * does not compile. The splash is part of the first download; the rest load lazily.
+ */
+const screenTable: { readonly [N in ScreenName]: (key: ScreenKeyOf<N>) => ReactElement } = {
+  Splashscreen: () => <Splashscreen />,
+  Login: () => <screens.Login.Screen />,
+  Dashboard: () => <screens.Dashboard.Screen />,
+  Newenquiry: ({ focusSearch }) => <screens.Newenquiry.Screen focusSearch={focusSearch} />,
+  OrderReset: () => <screens.OrderReset.Screen />,
+  Viewenquiry: () => <screens.Viewenquiry.Screen />,
+  Vieworder: ({ isCompleted }) => <screens.Vieworder.Screen isCompleted={isCompleted} />,
+};
+
+/** Builds the screen of a key. */
+export function renderScreen(key: ScreenKey): ReactElement {
+  // The entry of a key's name takes that key; the compiler cannot pair the two by itself.
+  const draw = screenTable[key.name] as (key: ScreenKey) => ReactElement;
+  return draw(key);
 }
 
 /** Lets the page draw and answer input before the next piece of work. */

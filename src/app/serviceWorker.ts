@@ -1,7 +1,7 @@
 import { log } from '../api/log';
 
 /** The service worker that the build writes beside index.html. */
-export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
+const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
 
 /**
  * Registers the service worker that keeps the app shell for a start without a connection. It

@@ -5,18 +5,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/Api';
 import { PrefKeys, PreferenceStore } from '../api/PreferenceStore';
 import { setSessionExpiredHandler } from '../api/session';
-import { Dashboardviewmodel } from '../dashboard/viewmodels/Dashboardviewmodel';
 import { UserViewModel } from '../login/viewmodels/UserViewModel';
-import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
-import { toastQueue } from '../shell/toasts';
+import { toastQueue } from '../shell/toastQueue';
 import Vieworder from '../viewenquiry/view/Vieworder';
-import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import { MessageBarHost, messageBars } from '../shell/messageBars';
 import { ModelRegistryProvider, getModel } from '../shell/ModelRegistry';
 import { NavigationRoot, appNavigation, useOverlay } from '../shell/Navigation';
 import type { ScreenKey } from '../shell/screenKeys';
 import { freshStore } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
+import { registryEntries } from './registryEntries';
 import { SESSION_EXPIRED_TEXT, installSessionExpiryHandler } from './sessionExpiry';
 import { replyGate } from '../testing/stubService';
 import type { StubReply } from '../testing/stubService';
@@ -136,9 +134,7 @@ describe('late outcomes of the screens of an expired session', () => {
     await freshStore({ token: 'tok', username: 'Asha', branch: '1', enq_id: '21' });
     stub.respond((req) => answer(req.url.replace(/^\/api/, '').split('?')[0]));
     render(
-      <ModelRegistryProvider
-        types={[UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel]}
-      >
+      <ModelRegistryProvider types={registryEntries}>
         <NavigationRoot
           initial={{ name: 'Vieworder', isCompleted: false }}
           renderScreen={orderView}
@@ -167,9 +163,9 @@ describe('late outcomes of the screens of an expired session', () => {
     await openOrderView((path) =>
       path === '/complete_order' ? { status: 401, body: '{}' } : { body: lines },
     );
-    const plus = screen.getByRole('button', { name: 'Add 1 Item' });
-    fireEvent.click(plus);
-    fireEvent.click(plus);
+    // Two different texts: one shows, the other waits.
+    fireEvent.click(screen.getByRole('button', { name: 'Add 1 Item' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove 1 Item' }));
     await waitFor(() => expect(toastQueue.pending).toBe(1));
     fireEvent.click(screen.getByRole('button', { name: 'Complete' }));
     await waitFor(() => expect(screens()).toEqual(['Login']));

@@ -16,6 +16,7 @@ import {
 } from './Navigation';
 import type { Navigation, OverlayHost } from './Navigation';
 import type { ScreenKey } from './screenKeys';
+import { toastQueue } from './toastQueue';
 import { useAfterFirstFrame } from './useAfterFirstFrame';
 
 afterEach(cleanup);
@@ -160,6 +161,27 @@ describe('screen stack', () => {
     act(() => appNavigation.resetTo({ name: 'Login' }));
     expect(mounted()).toBe('Login');
     expect(screen.queryByText(/drawer of|dialog of/)).toBeNull();
+  });
+});
+
+describe('toasts of a screen that is left', () => {
+  it('go with it, on push and on pop; the one that follows the worker on stays', () => {
+    toastQueue.clear();
+    mount({ name: 'Newenquiry' });
+    const say = (message: string, forNextScreen?: boolean) =>
+      toastQueue.show({ message, tone: 'success', forNextScreen });
+    say('Added 1 Item.');
+    say('Enquiry Saved Successfully');
+    act(() => appNavigation.push({ name: 'OrderReset' }));
+    expect(toastQueue.waitingTexts).toEqual([]);
+    say('Deleted Successfully.');
+    act(() => appNavigation.pop());
+    expect(toastQueue.waitingTexts).toEqual([]);
+    say('Removed 1 Item.');
+    say('Order Completed', true);
+    act(() => appNavigation.push({ name: 'Dashboard' }));
+    expect(toastQueue.current?.request.message).toBe('Order Completed');
+    toastQueue.clear();
   });
 });
 

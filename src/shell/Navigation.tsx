@@ -18,6 +18,7 @@ import { NavigationController } from './NavigationController';
 import type { StackEntry } from './NavigationController';
 import type { ScreenKey } from './screenKeys';
 import { installBackGuard } from './systemBack';
+import { toastQueue } from './toastQueue';
 
 /** Moves between screens. */
 export interface Navigation {
@@ -106,8 +107,13 @@ export function NavigationRoot({ initial, renderScreen, systemBack = true }: Nav
   useEffect(() => {
     const guard = systemBack ? installBackGuard(() => controller.handleBack()) : null;
     let top = controller.top.id;
+    toastQueue.screenShown(top);
     const stop = controller.subscribe(() => {
-      if (controller.top.id !== top) leaveFocusedScreen();
+      if (controller.top.id !== top) {
+        leaveFocusedScreen();
+        // What the screen left behind still had waiting to say is about a moment that is over.
+        toastQueue.screenShown(controller.top.id);
+      }
       top = controller.top.id;
       guard?.rearm();
     });
@@ -287,7 +293,7 @@ export function useNavigation(): Navigation {
 }
 
 /** Whether the calling screen is the one on show. */
-function useIsTopScreen(): boolean {
+export function useIsTopScreen(): boolean {
   return useContext(ScreenContext)?.isTop ?? true;
 }
 

@@ -1,4 +1,4 @@
-export type Observer = () => void;
+type Observer = () => void;
 
 /** Base of the view models: an ordered observer list that is told when state changes. */
 export class ObservableModel {
@@ -11,10 +11,6 @@ export class ObservableModel {
   removeObserver(observer: Observer): void {
     const i = this.observers.indexOf(observer);
     if (i >= 0) this.observers.splice(i, 1);
-  }
-
-  get hasObservers(): boolean {
-    return this.observers.length > 0;
   }
 
   /**

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import GlobalStyles from '@mui/material/GlobalStyles';
+import { colors } from './theme';
 
 /**
  * True from the browser's "before print" until its "after print", when `when()` said yes as
@@ -38,7 +39,7 @@ const printStyles = {
   '@media print': {
     // The app itself, its bars, buttons, toasts and message bars, stays off the paper.
     '#root': { display: 'none !important' },
-    'html, body': { height: 'auto', background: '#fff' },
+    'html, body': { height: 'auto', background: colors.white },
     '@page': { margin: '14mm' },
   },
 };

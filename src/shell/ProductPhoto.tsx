@@ -2,12 +2,13 @@ import { useEffect, useState } from 'react';
 import styled from '@emotion/styled';
 import { photoUrl } from '../api/serviceOrigin';
 import { useListScrolling } from './listScrolling';
+import { colors } from './theme';
 
 // Defined once: a photo is drawn in every card of the long lists.
 const Square = styled.div<{ rounded: boolean }>`
   width: 100%;
   aspect-ratio: 1 / 1;
-  background-color: #f5f5f5;
+  background-color: ${colors.lightGrey};
   ${(p) => (p.rounded ? 'border-radius: 6px; overflow: hidden;' : '')}
 `;
 const Picture = styled.img`

@@ -66,9 +66,9 @@ export function useOnline(): boolean {
 const Line = styled.div<{ tone: LineTone }>`
   flex: none;
   padding: 0 8px;
-  background: ${(p) => (p.tone === 'dark' ? '#323232' : colors.lightGrey)};
+  background: ${(p) => (p.tone === 'dark' ? colors.darkGrey : colors.lightGrey)};
   color: ${(p) => (p.tone === 'dark' ? colors.white : colors.text)};
-  border-bottom: ${(p) => (p.tone === 'dark' ? 'none' : '1px solid rgba(0, 0, 0, 0.12)')};
+  border-bottom: ${(p) => (p.tone === 'dark' ? 'none' : `1px solid ${colors.divider}`)};
   text-align: center;
   font-size: 12px;
   line-height: 20px;

@@ -15,6 +15,8 @@ interface SearchFieldProps {
   /** "search" gives the field the searchbox role. */
   type?: 'search';
   enterKeyHint?: 'search';
+  /** Takes the focus (and the keyboard) as it appears. */
+  autoFocus?: boolean;
   endAdornment?: ReactNode;
   /** Placement and the differences from the common look (a rounder or grey field). */
   sx?: SxProps<Theme>;
@@ -39,6 +41,7 @@ export function SearchField({
   onClick,
   type,
   enterKeyHint,
+  autoFocus,
   endAdornment,
   sx,
 }: SearchFieldProps) {
@@ -47,6 +50,7 @@ export function SearchField({
       value={value}
       onChange={onChange && ((event) => onChange(event.target.value))}
       onClick={onClick}
+      autoFocus={autoFocus}
       placeholder={label + '...'}
       inputProps={{ 'aria-label': label, type, enterKeyHint }}
       startAdornment={<SearchIcon aria-hidden sx={iconSx} />}

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { CSSProperties, Key, ReactNode } from 'react';
+import type { CSSProperties, Key, ReactNode, RefObject } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import { ListScrolling } from './listScrolling';
@@ -24,6 +24,8 @@ interface VirtualRowsProps {
   alternate?: boolean;
   as?: 'div' | 'ul';
   rowAs?: 'div' | 'li';
+  /** The element that scrolls, when it is not the list's parent (it may hold more than the list). */
+  scroller?: RefObject<HTMLElement | null>;
   role?: string;
   'aria-label'?: string;
 }
@@ -56,18 +58,20 @@ export function VirtualRows({
   alternate = false,
   as: Container = 'div',
   rowAs: Row = 'div',
+  scroller,
   role,
   'aria-label': ariaLabel,
 }: VirtualRowsProps) {
   const container = useRef<HTMLElement | null>(null);
   // Where the list starts in the scroller's content (a gap or header may stand above it).
   const [scrollMargin, setScrollMargin] = useState(0);
+  const scrollElement = () => scroller?.current ?? container.current?.parentElement ?? null;
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
-    // The list's parent scrolls. Found from the list's own element, which is in place before the
-    // list's first layout effects run (a parent's ref is not yet).
-    getScrollElement: () => container.current?.parentElement ?? null,
+    // The list's parent scrolls, unless told otherwise. Found from the list's own element, which is
+    // in place before the list's first layout effects run (a parent's ref is not yet).
+    getScrollElement: scrollElement,
     estimateSize: () => estimateSize,
     getItemKey: rowKey,
     overscan: 3,
@@ -84,7 +88,7 @@ export function VirtualRows({
 
   useLayoutEffect(() => {
     const list = container.current;
-    const outer = list?.parentElement;
+    const outer = scrollElement();
     if (!list || !outer) return;
     const measure = () => {
       const offset =
@@ -95,7 +99,13 @@ export function VirtualRows({
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(outer);
+    // What stands above the list inside the scroller may grow or shrink too.
+    for (let box = list.parentElement; box && box !== outer; box = box.parentElement) {
+      observer.observe(box);
+    }
     return () => observer.disconnect();
+    // The scroller is fixed for the list's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const scrolling = useCallback(() => virtualizer.isScrolling, [virtualizer]);

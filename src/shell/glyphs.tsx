@@ -30,45 +30,18 @@ export const RupeeGlyph = glyph(
   'M13.66 7c-.56-1.18-1.76-2-3.16-2H6V3h12v2h-3.26c.48.58.84 1.26 1.05 2H18v2h-2.02c-.25 2.8-2.61 5-5.48 5h-.73l6.73 7h-2.77L7 14v-2h3.5c1.76 0 3.22-1.3 3.46-3H6V7z',
 );
 
-/**
- * A round button in a solid colour: 40 px, the look of the icon buttons, without their ripple
- * machinery. Disabled, it keeps its colours and fades.
- */
-export const RoundButton = styled('button', {
-  shouldForwardProp: (prop) => prop !== 'fill',
-})<{ fill: string }>`
-  display: inline-flex;
-  align-items: center;
-  justify-content: center;
-  position: relative;
-  box-sizing: border-box;
-  flex: 0 0 auto;
-  width: 40px;
-  height: 40px;
-  margin: 0;
-  padding: 8px;
-  border: 0;
-  border-radius: 50%;
-  outline: 0;
-  appearance: none;
-  cursor: pointer;
-  user-select: none;
-  vertical-align: middle;
-  text-align: center;
-  font-size: 1.5rem;
-  color: #fff;
-  background-color: ${(p) => p.fill};
-  -webkit-tap-highlight-color: transparent;
-  transition: filter 150ms;
-  &:active {
-    filter: brightness(0.85);
-  }
-  &:focus-visible {
-    box-shadow: 0 0 0 3px rgba(0, 77, 64, 0.45);
-  }
-  &:disabled {
-    opacity: 0.4;
-    cursor: default;
-    pointer-events: none;
-  }
+const ClockSvg = styled.svg`
+  width: 14px;
+  height: 14px;
+  fill: currentColor;
+  flex-shrink: 0;
 `;
+
+/** The small clock beside a quantity whose changes wait on the phone to be sent. */
+export function WaitingMark({ className }: { className?: string }) {
+  return (
+    <ClockSvg viewBox="0 0 24 24" role="img" aria-label="Waiting to send" className={className}>
+      <path d="M11.99 2C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2M12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8m.5-13H11v6l5.25 3.15.75-1.23-4.5-2.67z" />
+    </ClockSvg>
+  );
+}

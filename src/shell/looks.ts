@@ -1,5 +1,17 @@
 import { colors } from './theme';
 
+/** The shadow under the cards that stand apart from the page. */
+export const cardShadow = '0 1px 3px rgba(0, 0, 0, 0.2)';
+
+/** The shadow above the login screen's sheet. */
+export const sheetShadow = '0 -6px 24px rgba(0, 0, 0, 0.25)';
+
+/** Keyboard focus on a round button: a dark teal ring. */
+export const tealFocusRing = '0 0 0 3px rgba(0, 77, 64, 0.45)';
+
+/** Keyboard focus on a link in dark blue: a ring of the same blue. */
+export const blueFocusRing = '0 0 0 2px rgba(13, 71, 161, 0.5)';
+
 interface FillOptions {
   /** The text and icon colour (default white). */
   color?: string;
@@ -29,7 +41,7 @@ export const onBarFill = solidFill(colors.white, {
 });
 
 /** The smallest touch a control may take. */
-const TOUCH_SIZE = 40;
+export const TOUCH_SIZE = 40;
 
 /**
  * Gives a control that looks smaller a full-height touch: an invisible 40 px band centred on it,
@@ -40,7 +52,7 @@ export function touchArea(spill = 0) {
     position: 'relative' as const,
     '&::after': {
       content: '""',
-      position: 'absolute',
+      position: 'absolute' as const,
       left: -spill,
       right: -spill,
       top: '50%',

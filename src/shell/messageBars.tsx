@@ -24,10 +24,6 @@ export class MessageBarStore extends SnapshotStore<ShownMessageBar | null> {
     super(null);
   }
 
-  get current(): ShownMessageBar | null {
-    return this.getSnapshot();
-  }
-
   show(request: MessageBarRequest): void {
     if (this.timer) clearTimeout(this.timer);
     const bar = { ...request, id: this.nextId++ };

@@ -3,7 +3,8 @@ export type ScreenKey =
   | { name: 'Splashscreen' }
   | { name: 'Login' }
   | { name: 'Dashboard' }
-  | { name: 'Newenquiry' }
+  /** `focusSearch`: opened from a search field, the product search takes the typing. */
+  | { name: 'Newenquiry'; focusSearch?: boolean }
   | { name: 'OrderReset' }
   | { name: 'Viewenquiry' }
   | { name: 'Vieworder'; isCompleted: boolean };

@@ -19,6 +19,12 @@ export const colors = {
   tan: '#8D6A33',
   lightLavender: '#EDE7F6',
   lightGrey: '#EEEEEE',
+  /** The grey of lines and borders (the header strip's bottom line, the filter boxes and chips). */
+  grey: '#9E9E9E',
+  /** Behind the white words of the dark thin bars (the offline bar). */
+  darkGrey: '#323232',
+  /** A faint line under a light bar. */
+  divider: 'rgba(0, 0, 0, 0.12)',
   white: '#FFFFFF',
   /** Behind the screens. */
   page: '#FAFAFA',

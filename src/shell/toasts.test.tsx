@@ -8,16 +8,8 @@ import {
   showSnackBar,
 } from './messageBars';
 import { colors } from './theme';
-import {
-  TOAST_FADE_MS,
-  TOAST_SHOW_MS,
-  ToastHost,
-  ToastQueue,
-  showCustomToast,
-  showCustomToastError,
-  showToast,
-  toastQueue,
-} from './toasts';
+import { ToastHost } from './toasts';
+import { TOAST_FADE_MS, TOAST_SHOW_MS, ToastQueue, showCustomToast, showCustomToastError, showToast, toastQueue } from './toastQueue';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -73,6 +65,81 @@ describe('toast queue', () => {
     vi.advanceTimersByTime(TOAST_SHOW_MS + TOAST_FADE_MS + 5000);
     queue.show({ message: 'b', tone: 'success' });
     expect(queue.current?.request.message).toBe('b');
+  });
+
+  it('shows one toast for twelve quick requests of the same text, ending 2 s after the last', () => {
+    const queue = new ToastQueue();
+    for (let i = 0; i < 12; i++) {
+      queue.show({ message: 'Added 1 Item.', tone: 'success' });
+      vi.advanceTimersByTime(300);
+    }
+    expect(queue.pending).toBe(0);
+    const shown = queue.current!;
+    // Started 3.3 s ago, yet still the first box, not faded: the last request restarted it.
+    vi.advanceTimersByTime(TOAST_SHOW_MS - 300 - 1);
+    expect(queue.current).toMatchObject({ id: shown.id, phase: 'in' });
+    vi.advanceTimersByTime(1 + TOAST_FADE_MS);
+    expect(queue.current).toBeNull();
+  });
+
+  it('brings a fading toast back for its full time when its text is asked for again', () => {
+    const queue = new ToastQueue();
+    queue.show({ message: 'Added 1 Item.', tone: 'success' });
+    vi.advanceTimersByTime(TOAST_SHOW_MS + 100);
+    expect(queue.current?.phase).toBe('out');
+    queue.show({ message: 'Added 1 Item.', tone: 'success' });
+    expect(queue.current?.phase).toBe('in');
+    vi.advanceTimersByTime(TOAST_SHOW_MS - 1);
+    expect(queue.current?.phase).toBe('in');
+  });
+
+  it.each([
+    {
+      name: 'a text already waiting is not queued again',
+      asked: ['a', 'b', 'c', 'b', 'a'],
+      showing: 'a',
+      waiting: ['b', 'c'],
+    },
+    {
+      name: 'at most three wait; the oldest gives way',
+      asked: ['a', 'b', 'c', 'd', 'e'],
+      showing: 'a',
+      waiting: ['c', 'd', 'e'],
+    },
+  ])('$name', ({ asked, showing, waiting }) => {
+    const queue = new ToastQueue();
+    for (const message of asked) queue.show({ message, tone: 'success' });
+    expect(queue.current?.request.message).toBe(showing);
+    expect(queue.waitingTexts).toEqual(waiting);
+  });
+
+  it('drops what a screen had waiting when another screen shows; the one on show runs out', () => {
+    const queue = new ToastQueue();
+    queue.screenShown(1);
+    queue.show({ message: 'Added 1 Item.', tone: 'success' });
+    queue.show({ message: 'Removed 1 Item.', tone: 'success' });
+    queue.show({ message: 'Enquiry Saved Successfully', tone: 'success' });
+    queue.screenShown(2);
+    queue.show({ message: 'Quote copied', tone: 'success' });
+    expect(queue.current?.request.message).toBe('Added 1 Item.');
+    expect(queue.waitingTexts).toEqual(['Quote copied']);
+    // Back on the first screen: the second one's toast goes too.
+    queue.screenShown(1);
+    expect(queue.waitingTexts).toEqual([]);
+  });
+
+  it('shows the toast of an action that leaves the screen at once, and keeps it on the next', () => {
+    const queue = new ToastQueue();
+    queue.screenShown(1);
+    queue.show({ message: 'Added 1 Item.', tone: 'success' });
+    queue.show({ message: 'Removed 1 Item.', tone: 'success' });
+    queue.show({ message: 'Order Completed', tone: 'success', forNextScreen: true });
+    expect(queue.current).toMatchObject({ phase: 'in', request: { message: 'Order Completed' } });
+    expect(queue.pending).toBe(0);
+    queue.screenShown(2);
+    expect(queue.current?.request.message).toBe('Order Completed');
+    vi.advanceTimersByTime(TOAST_SHOW_MS - 1);
+    expect(queue.current?.phase).toBe('in');
   });
 
   it.each([

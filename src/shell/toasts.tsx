@@ -2,20 +2,10 @@ import { useSyncExternalStore } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CheckIcon from '@mui/icons-material/Check';
+import { bottomBars } from './bottomBar';
 import { colors } from './theme';
 import { TOAST_FADE_MS, toastQueue } from './toastQueue';
 import type { ToastQueue, ToastTone } from './toastQueue';
-
-export {
-  TOAST_FADE_MS,
-  TOAST_SHOW_MS,
-  ToastQueue,
-  showCustomToast,
-  showCustomToastError,
-  showErrorToast,
-  showToast,
-  toastQueue,
-} from './toastQueue';
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
@@ -25,16 +15,24 @@ const backgrounds: Record<ToastTone, string> = {
   danger: colors.red,
 };
 
-/** Draws the queue's current toast above every screen, 50 above the bottom, 24 free at each side. */
+/** The toast's outer margin beneath it, and the least room it leaves above a bottom bar. */
+const TOAST_MARGIN = 20;
+const ABOVE_BAR = 8;
+
+/**
+ * Draws the queue's current toast above every screen, 50 above the bottom (higher where the
+ * screen's bottom bar would reach it), 24 free at each side.
+ */
 export function ToastHost({ queue = toastQueue }: { queue?: ToastQueue }) {
   const shown = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
+  const bar = useSyncExternalStore(bottomBars.subscribe, bottomBars.getSnapshot);
   if (!shown) return null;
   const { message, tone, icon = tone === 'success' } = shown.request;
   return (
     <Box
       sx={{
         position: 'absolute',
-        bottom: '50px',
+        bottom: `${Math.max(50, bar + ABOVE_BAR - TOAST_MARGIN)}px`,
         left: '24px',
         right: '24px',
         display: 'flex',
@@ -51,7 +49,7 @@ export function ToastHost({ queue = toastQueue }: { queue?: ToastQueue }) {
           display: 'flex',
           alignItems: 'center',
           gap: '8px',
-          mb: '20px',
+          mb: `${TOAST_MARGIN}px`,
           px: '16px',
           py: '10px',
           borderRadius: '4px',

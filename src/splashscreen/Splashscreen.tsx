@@ -11,7 +11,7 @@ import { staticFrameTime, takeOverStaticSplash } from './staticSplash';
 /** How long the welcome stays before the next screen opens. */
 export const SPLASH_MS = 5000;
 
-export interface SplashscreenProps {
+interface SplashscreenProps {
   /**
    * When the splash's first frame was shown, on the `performance.now()` clock. By default the
    * page's own first paint: index.html draws the splash before any script runs.

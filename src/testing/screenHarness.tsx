@@ -1,15 +1,12 @@
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
-import { Dashboardviewmodel } from '../dashboard/viewmodels/Dashboardviewmodel';
-import { UserViewModel } from '../login/viewmodels/UserViewModel';
-import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
+import { registryEntries } from '../app/registryEntries';
 import { messageBars } from '../shell/messageBars';
 import { ModelRegistryProvider } from '../shell/ModelRegistry';
 import { NavigationRoot } from '../shell/Navigation';
 import type { ScreenKey } from '../shell/screenKeys';
-import { toastQueue } from '../shell/toasts';
-import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
+import { toastQueue } from '../shell/toastQueue';
 import { stubServiceForFile } from './stubForFile';
 import { replyGate } from './stubService';
 import type { FileStub } from './stubForFile';
@@ -77,9 +74,6 @@ export function screenHarness(options: HarnessOptions = {}): ScreenHarness {
   };
 }
 
-/** The registry's view models, in the app's order. */
-const screenModels = [UserViewModel, Dashboardviewmodel, Newenquiryviewmodel, Viewenquiryviewmodel];
-
 /** Renders the registry and the navigation root on `initial`, with `hosts` (toast or message bar) beside. */
 export function mountScreens(
   initial: ScreenKey,
@@ -87,7 +81,7 @@ export function mountScreens(
   { hosts, systemBack }: { hosts?: ReactNode; systemBack?: boolean } = {},
 ) {
   return render(
-    <ModelRegistryProvider types={screenModels}>
+    <ModelRegistryProvider types={registryEntries}>
       <NavigationRoot initial={initial} renderScreen={renderScreen} systemBack={systemBack} />
       {hosts}
     </ModelRegistryProvider>,

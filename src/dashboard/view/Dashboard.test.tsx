@@ -6,22 +6,30 @@ import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewm
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
+import { showCustomToast, toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import Dashboard from './Dashboard';
+import { entranceStates } from '../../testing/entrance';
 
 const { stub, logged, serve, restart } = screenHarness();
 
 const renderScreen = (key: ScreenKey): ReactNode =>
-  key.name === 'Dashboard' ? <Dashboard /> : <h1>{key.name}</h1>;
+  key.name === 'Dashboard' ? (
+    <Dashboard />
+  ) : (
+    <h1 data-focus-search={key.name === 'Newenquiry' && key.focusSearch ? '' : undefined}>
+      {key.name}
+    </h1>
+  );
 
 async function openDashboard(
   stored: Record<string, string> = { token: 'tok', username: 'Asha Rao' },
 ) {
   await freshStore(stored);
   mountScreens({ name: 'Dashboard' }, renderScreen);
-  // The opening loads have answered and been drawn.
+  // The opening loads have been asked for (their answers may still be on their way).
   await waitFor(() =>
     expect(stub.requests.map((r) => r.url).sort()).toEqual([
       '/api/most_recent_enq?limit=10',
@@ -63,10 +71,19 @@ function pendingLoadDone(): Promise<void> {
 
 const section = (name: string) => screen.getByRole('region', { name });
 
+/** Both lists' answers have arrived and been drawn: neither section waits any more. */
+const listsAnswered = () =>
+  waitFor(() => {
+    for (const name of ['Most Recent Enquiry', 'Recent Order Enquiry']) {
+      expect(section(name)).not.toHaveAttribute('aria-busy');
+    }
+  });
+
 describe('what the dashboard shows', () => {
   it('shows only the two red texts when both lists are empty', async () => {
     serve({});
     await openDashboard();
+    await listsAnswered();
     for (const [name, text] of [
       ['Most Recent Enquiry', 'No Recent Enquiry.'],
       ['Recent Order Enquiry', 'No Recent Order.'],
@@ -250,16 +267,13 @@ describe('entrance of the cards', () => {
     },
     '/most_recent_orders': { body: '[{"enq_id":4,"cust_name":"Ravi Kumar"}]' },
   };
-  const moving = () =>
-    [...document.querySelectorAll<HTMLElement>('[data-screen-layer] [data-entered]')].map((c) => [
-      c.style.transform,
-      c.style.transition.split(' ').slice(0, 2).join(' '),
-    ]);
+  const moving = () => entranceStates();
 
   it('stands cards that arrive after the opening in place at once', async () => {
     serve(lists);
     await openDashboard();
     await within(section('Recent Order Enquiry')).findByRole('article');
+    await listsAnswered();
     expect(moving()).toEqual([
       ['none', 'none'],
       ['none', 'none'],
@@ -271,6 +285,7 @@ describe('entrance of the cards', () => {
     serve(lists);
     await openDashboard();
     await within(section('Recent Order Enquiry')).findByRole('article');
+    await listsAnswered();
 
     // A fresh dashboard over the lists the view model kept: drawn moved, then sliding in.
     const late = held('[]');
@@ -311,14 +326,17 @@ describe('new enquiry', () => {
 });
 
 describe('resuming the pending enquiry', () => {
-  const triggers: [string, () => void][] = [
+  // The search field opens the enquiry screen with its product search taking the typing.
+  const triggers: [string, () => void, boolean][] = [
     [
       'the Pending Enquiry button',
       () => fireEvent.click(screen.getByRole('button', { name: 'Pending Enquiry' })),
+      false,
     ],
     [
       'a tap on the search field',
       () => fireEvent.click(screen.getByRole('textbox', { name: 'Search product' })),
+      true,
     ],
     [
       'typing in the search field',
@@ -326,24 +344,29 @@ describe('resuming the pending enquiry', () => {
         fireEvent.change(screen.getByRole('textbox', { name: 'Search product' }), {
           target: { value: 'h' },
         }),
+      true,
     ],
   ];
 
-  it.each(triggers)('%s stores the last pending enquiry and opens it', async (_case, trigger) => {
-    serve({
-      '/get_pending_orders': {
-        body: '[{"enq_id":12,"order_id":30,"cust_name":"A"},{"enq_id":15,"order_id":31,"cust_name":"B"}]',
-      },
-    });
-    await openDashboard();
-    trigger();
-    await screen.findByRole('heading', { name: 'Newenquiry' });
-    expect([store().getString(PrefKeys.enq_id), store().getString(PrefKeys.order_id)]).toEqual([
-      '15',
-      '31',
-    ]);
-    expect(stub.requests.at(-1)?.url).toBe('/api/get_pending_orders?status=2');
-  });
+  it.each(triggers)(
+    '%s stores the last pending enquiry and opens it',
+    async (_case, trigger, focused) => {
+      serve({
+        '/get_pending_orders': {
+          body: '[{"enq_id":12,"order_id":30,"cust_name":"A"},{"enq_id":15,"order_id":31,"cust_name":"B"}]',
+        },
+      });
+      await openDashboard();
+      trigger();
+      const opened = await screen.findByRole('heading', { name: 'Newenquiry' });
+      expect(opened.hasAttribute('data-focus-search')).toBe(focused);
+      expect([store().getString(PrefKeys.enq_id), store().getString(PrefKeys.order_id)]).toEqual([
+        '15',
+        '31',
+      ]);
+      expect(stub.requests.at(-1)?.url).toBe('/api/get_pending_orders?status=2');
+    },
+  );
 
   it('stores a missing order number as "null"', async () => {
     serve({ '/get_pending_orders': { body: '[{"enq_id":7,"order_id":null}]' } });
@@ -475,13 +498,16 @@ describe('logout', () => {
     expect(stack()).toEqual(['Dashboard']);
   });
 
-  it('"Yes" forgets every stored key and what the view models held, then opens the login screen', async () => {
+  it('"Yes" forgets every stored key, what the view models held and the toasts, then opens the login screen', async () => {
     serve(seeded);
     await openDashboard(signedIn);
     await within(section('Recent Order Enquiry')).findByRole('article');
     const enquiryModel = getModel(Newenquiryviewmodel);
     await act(() => enquiryModel.PendingEnquiry());
     expect(enquiryModel.pendingEnquiries).toHaveLength(1);
+    // News of the session still showing and waiting.
+    showCustomToast('Order Completed', { forNextScreen: true });
+    showCustomToast('Quote copied');
 
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Yes' }));
@@ -498,5 +524,6 @@ describe('logout', () => {
     ]).toEqual(['', [], []]);
     expect(enquiryModel.pendingEnquiries).toEqual([]);
     expect(stack()).toEqual(['Login']);
+    expect([toastQueue.current, toastQueue.pending]).toEqual([null, 0]);
   });
 });

@@ -22,8 +22,11 @@ import { PlaceholderCards, LoadingBar, useLoadProgress } from '../../shell/loadi
 import { controlSh, sh, textSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
+import { useBottomBar } from '../../shell/bottomBar';
+import { toastQueue } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useSavedLine } from '../../shell/useSavedLine';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import { RecentEnquiryCard, RecentOrderCard } from './DashboardCards';
@@ -66,7 +69,7 @@ function Section({
           px: '12px',
           pt: '12px',
           pb: '6px',
-          color: '#000',
+          color: colors.text,
           fontWeight: 700,
           fontSize: textSw(0.04),
         }}
@@ -100,6 +103,7 @@ export default function Dashboard() {
   // False once this dashboard is covered, replaced or gone: a late answer must not act for it.
   const active = useActiveRef();
   const loggingOut = useRef(false);
+  const bottomBar = useBottomBar();
 
   // The lists the phone kept show at once; the service's answers replace them.
   useEffect(() => {
@@ -129,13 +133,16 @@ export default function Dashboard() {
   };
 
   const newEnquiry = () => {
-    if (!active.current) return;
+    if (!active.current || !connectionAllows()) return;
     void enquiries.NewEnquiry();
     leaveFor(() => nav.replace({ name: 'Newenquiry' }));
   };
 
-  // Resumes the newest pending enquiry; with none pending the dashboard stays as it is.
-  const resumePending = async () => {
+  /**
+   * Resumes the newest pending enquiry; with none pending the dashboard stays as it is. From the
+   * search field, the enquiry screen opens with its product search taking the typing.
+   */
+  const resumePending = async (focusSearch: boolean) => {
     try {
       await enquiries.PendingEnquiry();
       const store = await PreferenceStore.obtain();
@@ -143,12 +150,15 @@ export default function Dashboard() {
       const last = enquiries.pendingEnquiries.at(-1);
       if (!last) return;
       resumeEnquiry(store, last);
-      leaveFor(() => nav.replace({ name: 'Newenquiry' }));
+      leaveFor(() =>
+        nav.replace(focusSearch ? { name: 'Newenquiry', focusSearch } : { name: 'Newenquiry' }),
+      );
     } catch (error) {
       logError(error);
     }
   };
-  const pending = () => void resumePending();
+  const pending = () => void resumePending(false);
+  const searchPending = () => void resumePending(true);
 
   const completed = () => leaveFor(() => nav.replace({ name: 'Viewenquiry' }));
 
@@ -166,6 +176,8 @@ export default function Dashboard() {
     } catch (error) {
       logError(error);
     }
+    // Nor what the screens of this session still had to say.
+    toastQueue.clear();
     // The question stays open beneath the login screen, with this dashboard.
     active.current = false;
     nav.push({ name: 'Login' });
@@ -175,7 +187,12 @@ export default function Dashboard() {
     <ScreenColumn>
       <TopBar sx={{ gap: '10px', px: '12px', pt: '10px', pb: '6px' }}>
         {/* Any touch of the field resumes the newest pending enquiry, where the search happens. */}
-        <SearchField label="Search product" onClick={pending} onChange={pending} sx={{ flex: 1 }} />
+        <SearchField
+          label="Search product"
+          onClick={searchPending}
+          onChange={searchPending}
+          sx={{ flex: 1 }}
+        />
         <IconButton
           aria-label="Logout"
           onClick={logout}
@@ -269,7 +286,7 @@ export default function Dashboard() {
         </Section>
       </Box>
 
-      <Box component="footer" sx={{ flex: 'none', display: 'flex' }}>
+      <Box component="footer" ref={bottomBar} sx={{ flex: 'none', display: 'flex' }}>
         <Button onClick={newEnquiry} sx={barButton(colors.green)}>
           New Enquiry
         </Button>

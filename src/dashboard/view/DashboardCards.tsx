@@ -6,6 +6,7 @@ import { valueText } from '../../api/textForm';
 import { ProductPhoto } from '../../shell/ProductPhoto';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { cardShadow } from '../../shell/looks';
 import type { RecentEnquiryModel } from '../models/RecentEnquiryModel';
 import type { RecentorderenquiryModel } from '../models/RecentorderenquiryModel';
 
@@ -31,7 +32,7 @@ function CardRow({
         p: '8px',
         bgcolor: colors.white,
         borderRadius: '8px',
-        boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+        boxShadow: cardShadow,
       }}
     >
       <Box sx={{ flex: '0 0 25%', display: 'flex', justifyContent: 'center', pr: '8px' }}>

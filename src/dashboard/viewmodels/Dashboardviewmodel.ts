@@ -6,37 +6,31 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import type { JsonValue } from '../../api/jsonReader';
 import { LatestCall, runOperation, takeKeptAnswer } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
-import { ObservableModel } from '../../shell/ObservableModel';
+import { ViewModel } from '../../shell/ViewModel';
 import { RecentEnquiryModel } from '../models/RecentEnquiryModel';
 import { RecentorderenquiryModel } from '../models/RecentorderenquiryModel';
 
+const empty = () => ({
+  recentEnquiries: [] as readonly RecentEnquiryModel[],
+  userName: '',
+  recentOrders: [] as readonly RecentorderenquiryModel[],
+});
+
 /** What the dashboard shows: the user's name and the two recent lists. */
-export class Dashboardviewmodel extends ObservableModel {
+export class Dashboardviewmodel extends ViewModel(empty) {
   /** The app's registry declares this model by name: its code loads with its screens. */
   static readonly registryName = 'Dashboardviewmodel';
-
-  recentEnquiries: readonly RecentEnquiryModel[] = [];
-  userName = '';
-  recentOrders: readonly RecentorderenquiryModel[] = [];
 
   /** The loads of each list: under way, and whether one has answered since sign-in. */
   readonly recentEnquiriesLoading = new LoadWatch();
   readonly recentOrdersLoading = new LoadWatch();
 
-  epoch = 0;
-
   private readonly enquiryLoad = new LatestCall();
   private readonly orderLoad = new LatestCall();
 
-  /** Back to the initial state (logout, expired session); the instance stays the same. */
-  reset(): void {
-    this.epoch++;
-    this.recentEnquiries = [];
-    this.userName = '';
-    this.recentOrders = [];
+  protected override forgetSession(): void {
     this.recentEnquiriesLoading.forget();
     this.recentOrdersLoading.forget();
-    this.notifyChanged();
   }
 
   /** Takes the stored name ("null" when none); seen at the next redraw, it does not notify. */

@@ -150,6 +150,20 @@ describe('Login validation', () => {
   });
 });
 
+describe('Login keyboard and saved sign-in', () => {
+  it('offers the number keypad for the mobile number, and the saved sign-in for both fields', async () => {
+    await openLogin();
+    expect(mobileField()).toHaveAttribute('inputmode', 'numeric');
+    expect(mobileField()).toHaveAttribute('autocomplete', 'username');
+    expect(passwordField()).not.toHaveAttribute('inputmode');
+    expect(passwordField()).toHaveAttribute('autocomplete', 'current-password');
+    // The keypad limits nothing: ten characters of any kind still pass.
+    await userEvent.type(mobileField(), 'abcdefghij');
+    expect(mobileField()).toHaveValue('abcdefghij');
+    expect(shownMessages()).toEqual([]);
+  });
+});
+
 describe('Login password eye', () => {
   it('starts masked with the open eye; the eye shows it with the crossed-out eye, and back', async () => {
     await openLogin();

@@ -18,6 +18,7 @@ import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenBars } from '../../shell/ScreenBars';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { sheetShadow } from '../../shell/looks';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { UserViewModel } from '../viewmodels/UserViewModel';
 import type { SignInOutcome } from '../viewmodels/UserViewModel';
@@ -54,6 +55,8 @@ interface LoginFieldProps {
   message: string | null;
   placeholder: string;
   autoComplete: string;
+  /** The on-screen keyboard to offer ("numeric": the number keypad). */
+  inputMode?: 'numeric';
   type?: string;
   endAdornment?: ReactNode;
 }
@@ -62,7 +65,7 @@ interface LoginFieldProps {
  * An underlined field with its message beneath, built from the parts TextField uses:
  * TextField itself also brings the select menu and its popover machinery into the first download.
  */
-function LoginField({ id, onChange, message, ...input }: LoginFieldProps) {
+function LoginField({ id, onChange, message, inputMode, ...input }: LoginFieldProps) {
   const messageId = `${id}-helper-text`;
   return (
     <FormControl variant="standard" fullWidth error={message !== null} sx={fieldSx}>
@@ -72,7 +75,7 @@ function LoginField({ id, onChange, message, ...input }: LoginFieldProps) {
         onChange={(e) => onChange(e.target.value)}
         aria-describedby={message !== null ? messageId : undefined}
         slotProps={{
-          input: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false },
+          input: { autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, inputMode },
         }}
       />
       {message !== null && <FormHelperText id={messageId}>{message}</FormHelperText>}
@@ -180,7 +183,7 @@ export default function Login() {
           minHeight: sh(5 / 7),
           bgcolor: colors.white,
           borderTopLeftRadius: '80px',
-          boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.25)',
+          boxShadow: sheetShadow,
           px: '30px',
           pt: '30px',
           pb: '30px',
@@ -204,6 +207,8 @@ export default function Login() {
             setMobileError(validateMobile(text));
           }}
           message={mobileError}
+          // The number keypad; anything typed or pasted is still taken as it is.
+          inputMode="numeric"
           autoComplete="username"
         />
 

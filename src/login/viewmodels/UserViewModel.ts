@@ -3,7 +3,7 @@ import { expectObject } from '../../api/memberReaders';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { describeError, logError } from '../../api/log';
 import { runOperation } from '../../api/request';
-import { ObservableModel } from '../../shell/ObservableModel';
+import { ViewModel } from '../../shell/ViewModel';
 import { UserModel } from '../models/UserModel';
 
 /**
@@ -36,21 +36,13 @@ export function describeSignInError(error: unknown, secrets: readonly string[]):
   return text;
 }
 
+const signedOut = () => ({
+  isLoggedIn: false,
+  signInFailure: 'none' as SignInFailure,
+});
+
 /** Signing in, and whether a user is signed in. */
-export class UserViewModel extends ObservableModel {
-  isLoggedIn = false;
-  signInFailure: SignInFailure = 'none';
-
-  epoch = 0;
-
-  /** Back to the initial state (logout, expired session); the instance stays the same. */
-  reset(): void {
-    this.epoch++;
-    this.isLoggedIn = false;
-    this.signInFailure = 'none';
-    this.notifyChanged();
-  }
-
+export class UserViewModel extends ViewModel(signedOut) {
   /**
    * Signs in; resolves to this sign-in's own outcome, which overlapping sign-ins cannot change
    * (`isLoggedIn` and `signInFailure` tell the last event of any of them).

@@ -14,6 +14,7 @@ import type { OverlayHost } from '../../shell/Navigation';
 import { showSnackBar } from '../../shell/messageBars';
 import { sessionMark } from '../../shell/sessionMark';
 import { colors } from '../../shell/theme';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 
 const SAVE_FAILED_TEXT = 'Could not save the customer. Please try again.';
@@ -54,7 +55,7 @@ const action = (background: string) => ({
 });
 
 /** Adds a customer, or corrects one; the customer list is reloaded after every save. */
-export function CustomerDialog({ isEdit, id, initial, onClosed }: CustomerDialogProps) {
+function CustomerDialog({ isEdit, id, initial, onClosed }: CustomerDialogProps) {
   const vm = useModelOnce(Newenquiryviewmodel);
   const [open, setOpen] = useState(true);
   const [fields, setFields] = useState<Fields>(initial);
@@ -77,6 +78,8 @@ export function CustomerDialog({ isEdit, id, initial, onClosed }: CustomerDialog
     const found = validateCustomer(fields);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    // What was typed stays, for when the connection is back.
+    if (!connectionAllows()) return;
     savingRef.current = true;
     setSaving(true);
     setSaveFailed(false);

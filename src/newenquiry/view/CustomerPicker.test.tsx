@@ -123,7 +123,7 @@ describe('finding a customer', () => {
     expect(within(sheet()).getByText('No matching customers')).toBeInTheDocument();
   });
 
-  it('opens again with the old search text but the whole, freshly loaded list', async () => {
+  it('opens again with the old search text and what it matches in the freshly loaded list', async () => {
     await mountWith(CUSTOMERS);
     await openSheet();
     search('kumar');
@@ -135,16 +135,26 @@ describe('finding a customer', () => {
       '/get_customer_list': {
         body: JSON.stringify([
           ...JSON.parse(CUSTOMERS),
-          { id: 30, name: 'New Customer', address: 'Hebbal' },
+          { id: 30, name: 'Deepa Kumari', address: 'Hebbal' },
+          { id: 31, name: 'New Customer', address: 'Hebbal' },
         ]),
       },
     });
     await getModel(Newenquiryviewmodel).CustomerList();
     await openSheet();
     expect(searchField()).toHaveValue('kumar');
-    expect(names()).toEqual(['Asha Rao', 'RAVI Kumar', 'Meena Shah', 'New Customer']);
-    search('kumar ');
-    expect(names()).toEqual([]);
+    expect(names()).toEqual(['RAVI Kumar', 'Deepa Kumari']);
+    // Typing on narrows from the whole list, never from nothing.
+    search('kumari');
+    expect(names()).toEqual(['Deepa Kumari']);
+    search('');
+    expect(names()).toEqual([
+      'Asha Rao',
+      'RAVI Kumar',
+      'Meena Shah',
+      'Deepa Kumari',
+      'New Customer',
+    ]);
   });
 });
 

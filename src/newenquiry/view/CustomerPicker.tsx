@@ -2,24 +2,16 @@ import { memo, useState } from 'react';
 import type { ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
-import EditIcon from '@mui/icons-material/Edit';
-import PersonIcon from '@mui/icons-material/Person';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import ListItem from '@mui/material/ListItem';
-import ListItemAvatar from '@mui/material/ListItemAvatar';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { chooseCustomer } from '../../api/currentEnquiry';
-import { PreferenceStore } from '../../api/PreferenceStore';
 import { LoadFailed } from '../../shell/LoadFailed';
 import { listShows } from '../../shell/LoadWatch';
 import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModelOnce } from '../../shell/ModelRegistry';
 import { useOverlay, useOverlayHost } from '../../shell/Navigation';
 import { useDrawnWhileOpen } from '../../shell/useDrawnWhileOpen';
+import { useStableCallback } from '../../shell/useLatest';
+import { RoundButton } from '../../shell/RoundButton';
 import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -27,6 +19,7 @@ import { VirtualRows } from '../../shell/VirtualRows';
 import type { CustomerModel } from '../models/CustomerModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { showCustomerDialog } from './CustomerDialog';
+import { CustomerRow } from './CustomerRow';
 
 interface CustomerPickerProps {
   open: boolean;
@@ -48,41 +41,6 @@ function matchCustomers(customers: readonly CustomerModel[], text: string): Cust
   const wanted = text.toLowerCase();
   return customers.filter(
     (c) => c.name.toLowerCase().includes(wanted) || c.address.toLowerCase().includes(wanted),
-  );
-}
-
-/** A 30 px coloured disc inside a finger-sized (40 px) touch target. */
-function RoundButton({
-  label,
-  background,
-  color,
-  onClick,
-  children,
-}: {
-  label: string;
-  background: string;
-  color: string;
-  onClick(): void;
-  children: ReactNode;
-}) {
-  return (
-    <IconButton aria-label={label} onClick={onClick} sx={{ width: 40, height: 40, p: '5px' }}>
-      <Box
-        component="span"
-        sx={{
-          width: 30,
-          height: 30,
-          borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: background,
-          color,
-        }}
-      >
-        {children}
-      </Box>
-    </IconButton>
   );
 }
 
@@ -113,37 +71,31 @@ export const CustomerPicker = memo(function CustomerPicker({
   const loading = useLoadProgress(vm.customersLoading);
   // The sheet opened before the customers' first answer: its copy is to be taken again then.
   const [copiedUnanswered, setCopiedUnanswered] = useState(false);
-  const [narrowed, setNarrowed] = useState(false);
 
-  // Each opening starts from the whole list, even with an old search text still in the field.
+  // Each opening lists what the text still in the field matches: the list and the field agree.
   if (open !== wasOpen) {
     setWasOpen(open);
     if (open) {
-      setShown(vm.customers);
+      setShown(matchCustomers(vm.customers, searchText));
       setCopiedUnanswered(!loading.answered);
-      setNarrowed(false);
     }
   }
   if (open && copiedUnanswered && loading.answered) {
     setCopiedUnanswered(false);
-    setShown(narrowed ? matchCustomers(vm.customers, searchText) : vm.customers);
+    setShown(matchCustomers(vm.customers, searchText));
   }
 
   const shows = listShows(shown.length > 0, loading);
 
   const search = (text: string) => {
     onSearchTextChange(text);
-    setNarrowed(true);
     setShown(matchCustomers(vm.customers, text));
   };
 
   const choose = async (customer: CustomerModel) => {
-    chooseCustomer(await PreferenceStore.obtain(), String(customer.id), customer.name);
-    const update = vm.UpdateCustomer();
+    await vm.AssignCustomer(customer, reloadLines);
     void refresh();
     onClose();
-    // The lines' reply carries the enquiry's customer: only ask once the service has the new one.
-    void update.then(reloadLines);
   };
 
   const openDialog = async (customer: CustomerModel | null) => {
@@ -161,6 +113,10 @@ export const CustomerPicker = memo(function CustomerPicker({
     }
     onClose();
   };
+
+  // One identity across drawings, so a row is drawn again only when its customer changes.
+  const chooseRow = useStableCallback((customer: CustomerModel) => void choose(customer));
+  const editRow = useStableCallback((customer: CustomerModel) => void openDialog(customer));
 
   return (
     <SwipeableDrawer
@@ -192,9 +148,10 @@ export const CustomerPicker = memo(function CustomerPicker({
             </Cell>
             <Cell flex={1}>
               <RoundButton
-                label="Add customer"
-                background={colors.green}
-                color={colors.white}
+                type="button"
+                aria-label="Add customer"
+                size={30}
+                fill={colors.green}
                 onClick={() => void openDialog(null)}
               >
                 <AddIcon fontSize="small" />
@@ -202,9 +159,11 @@ export const CustomerPicker = memo(function CustomerPicker({
             </Cell>
             <Cell flex={1}>
               <RoundButton
-                label="Close"
-                background={colors.lightGrey}
-                color="#000"
+                type="button"
+                aria-label="Close"
+                size={30}
+                fill={colors.lightGrey}
+                ink={colors.text}
                 onClick={onClose}
               >
                 <CloseIcon fontSize="small" />
@@ -238,38 +197,9 @@ export const CustomerPicker = memo(function CustomerPicker({
                 count={shown.length}
                 rowKey={(i) => `${i}:${shown[i]!.id}`}
                 estimateSize={ROW_ESTIMATE}
-                renderRow={(i) => {
-                  const customer = shown[i]!;
-                  return (
-                    <ListItem
-                      component="div"
-                      disablePadding
-                      secondaryAction={
-                        <IconButton
-                          edge="end"
-                          aria-label={`Edit ${customer.name}`}
-                          onClick={() => void openDialog(customer)}
-                          sx={{ width: 40, height: 40 }}
-                        >
-                          <EditIcon />
-                        </IconButton>
-                      }
-                    >
-                      <ListItemButton onClick={() => void choose(customer)}>
-                        <ListItemAvatar>
-                          <Avatar sx={{ bgcolor: colors.teal, color: colors.white }}>
-                            <PersonIcon />
-                          </Avatar>
-                        </ListItemAvatar>
-                        <ListItemText
-                          primary={customer.name}
-                          secondary={customer.address}
-                          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
-                        />
-                      </ListItemButton>
-                    </ListItem>
-                  );
-                }}
+                renderRow={(i) => (
+                  <CustomerRow customer={shown[i]!} onChoose={chooseRow} onEdit={editRow} />
+                )}
               />
             )}
           </Box>

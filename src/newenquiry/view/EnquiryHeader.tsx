@@ -62,7 +62,7 @@ export const EnquiryHeader = memo(function EnquiryHeader({
         px: '10px',
         py: '4px',
         bgcolor: colors.lightGrey,
-        borderBottom: '1px solid #9E9E9E',
+        borderBottom: `1px solid ${colors.grey}`,
         boxSizing: 'border-box',
         fontSize: textSh(0.015),
         lineHeight: 1.3,

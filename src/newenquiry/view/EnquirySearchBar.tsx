@@ -62,6 +62,7 @@ export const EnquirySearchBar = memo(function EnquirySearchBar({
   filterActive,
   onOpenDrawer,
   onOpenFilter,
+  focusSearch,
 }: {
   searchText: string;
   onSearchChange(text: string): void;
@@ -69,6 +70,8 @@ export const EnquirySearchBar = memo(function EnquirySearchBar({
   filterActive: boolean;
   onOpenDrawer(): void;
   onOpenFilter(): void;
+  /** The search takes the typing as the screen opens. */
+  focusSearch?: boolean;
 }) {
   return (
     <TopBar sx={barSx}>
@@ -77,6 +80,7 @@ export const EnquirySearchBar = memo(function EnquirySearchBar({
         label="Search product"
         type="search"
         enterKeyHint="search"
+        autoFocus={focusSearch}
         value={searchText}
         onChange={onSearchChange}
         endAdornment={<FilterButton active={filterActive} onOpen={onOpenFilter} />}

@@ -44,9 +44,9 @@ function Chip({ label, selected, onClick }: { label: string; selected: boolean; 
         p: '5px',
         borderRadius: '10px',
         border: '2px solid',
-        borderColor: selected ? colors.darkTeal : '#9E9E9E',
+        borderColor: selected ? colors.darkTeal : colors.grey,
         bgcolor: selected ? colors.darkTeal : colors.white,
-        color: selected ? colors.white : '#000',
+        color: selected ? colors.white : colors.text,
         fontSize: textSw(0.03),
         textAlign: 'center',
       }}
@@ -61,7 +61,7 @@ function ChoiceBox({ title, children }: { title: string; children: ReactNode }) 
     <Box
       role="group"
       aria-label={title}
-      sx={{ border: '1px solid #9E9E9E', borderRadius: '10px', p: '8px' }}
+      sx={{ border: `1px solid ${colors.grey}`, borderRadius: '10px', p: '8px' }}
     >
       <Box sx={{ height: 8 }} />
       <Box sx={{ fontWeight: 700, textAlign: 'start' }}>{title}</Box>
@@ -111,7 +111,7 @@ export const FilterSheet = memo(function FilterSheet({
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Box
               component="h2"
-              sx={{ m: 0, flex: 1, color: '#000', fontSize: textSw(0.05), fontWeight: 700 }}
+              sx={{ m: 0, flex: 1, color: colors.text, fontSize: textSw(0.05), fontWeight: 700 }}
             >
               Filter
             </Box>

@@ -4,15 +4,17 @@ import type { MockInstance } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
-import { ToastHost, toastQueue } from '../../shell/toasts';
-import type { ToastQueue } from '../../shell/toasts';
+import { ToastHost } from '../../shell/toasts';
+import { toastQueue } from '../../shell/toastQueue';
+import type { ToastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, pathOf, queryOf, screenHarness } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import type { StubReply } from '../../testing/stubService';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
-import { quantityMark } from '../viewmodels/QuantityQueue';
-import { renderEnquiryScreen, signedIn } from './enquiryScreenFixture';
+import { quantityMark } from '../quantity/QuantityQueue';
+import { renderEnquiryScreen, signedIn } from '../../testing/enquiryScreen';
 import OrderReset from './OrderReset';
+import { entranceStates } from '../../testing/entrance';
 
 const { stub, logged, serve, requestsTo } = screenHarness({ toasts: true });
 
@@ -61,10 +63,10 @@ const openingLoads = [
 ];
 
 /** Opens the screen on its own and waits until its four opening loads have been sent. */
-async function openScreen(stored: Record<string, string> = signedIn) {
+async function openScreen(stored: Record<string, string> = signedIn, focusSearch?: boolean) {
   await freshStore(stored);
   const linesBefore = logged.lines.length;
-  mountScreens({ name: 'Newenquiry' }, renderScreen, { hosts: <ToastHost /> });
+  mountScreens({ name: 'Newenquiry', focusSearch }, renderScreen, { hosts: <ToastHost /> });
   // Four connections reach the stub in any order; the console has each address as it went out.
   await waitFor(() =>
     expect(stub.requests.map((r) => pathOf(r.url)).sort()).toEqual([...openingLoads].sort()),
@@ -191,6 +193,16 @@ describe('the body', () => {
     expect(card('Claw Hammer').querySelector('[data-photo] img')).toBeNull();
   });
 
+  it.each([
+    ['opened from the dashboard search, the product search takes the typing', true],
+    ['opened otherwise, the product search waits for a tap', false],
+  ])('%s', async (_case, focusSearch) => {
+    serve({});
+    await openScreen(signedIn, focusSearch);
+    const field = screen.getByRole('searchbox', { name: 'Search product' });
+    expect(document.activeElement === field).toBe(focusSearch);
+  });
+
   it('sends every change of the search text, encoded, with the category and sort', async () => {
     serve({});
     await openScreen();
@@ -205,11 +217,7 @@ describe('the body', () => {
 });
 
 describe('entrance of the cards', () => {
-  const moving = () =>
-    [...document.querySelectorAll<HTMLElement>('[data-screen-layer] [data-entered]')].map((c) => [
-      c.style.transform,
-      c.style.transition.split(' ').slice(0, 2).join(' '),
-    ]);
+  const moving = () => entranceStates();
 
   it('stands lines that arrive after the opening in place; a second opening slides in what it finds', async () => {
     serve({
@@ -508,7 +516,10 @@ describe('with no enquiry stored', () => {
     const reset = document.querySelector<HTMLElement>('[data-screen="OrderReset"]')!;
     fireEvent.click(await within(reset).findByRole('button', { name: 'select' }));
     fireEvent.click(within(reset).getByRole('button', { name: 'Delete Orders' }));
+    const question = await within(reset).findByRole('dialog');
+    fireEvent.click(within(question).getByRole('button', { name: 'Delete' }));
     await screen.findByText('Deleted Successfully.');
+    await waitFor(() => expect(within(reset).queryByRole('dialog', { hidden: true })).toBeNull());
     const beneath = document.querySelector<HTMLElement>('[data-screen="Newenquiry"]')!;
     // Still under the order reset screen, it already shows no order.
     await waitFor(() => expect(within(beneath).getByText('No Product Added.')).toBeInTheDocument());

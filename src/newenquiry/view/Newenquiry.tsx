@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -10,7 +10,7 @@ import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
-import { showCustomToast, showCustomToastError } from '../../shell/toasts';
+import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useSavedLine } from '../../shell/useSavedLine';
 import { useStableCallback } from '../../shell/useLatest';
@@ -18,7 +18,7 @@ import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryvi
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import type { ProductModel } from '../models/ProductModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
-import { changeMessage } from '../viewmodels/QuantityQueue';
+import { useLineQuantities } from '../quantity/useLineQuantities';
 import { CustomerPicker } from './CustomerPicker';
 import { EnquiryHeader } from './EnquiryHeader';
 import { EnquirySearchBar } from './EnquirySearchBar';
@@ -35,8 +35,11 @@ const sortOptions: readonly SortOption[] = [
   { id: 2, option: 'Item Name' },
 ];
 
-/** Builds an enquiry: the product lines of the stored enquiry, its customer and its order. */
-export default function Newenquiry() {
+/**
+ * Builds an enquiry: the product lines of the stored enquiry, its customer and its order.
+ * `focusSearch`: opened from the dashboard's search field, whose typing goes on here.
+ */
+export default function Newenquiry({ focusSearch = false }: { focusSearch?: boolean }) {
   const vm = useModel(Newenquiryviewmodel);
   const orders = useModel(Viewenquiryviewmodel);
   const nav = useNavigation();
@@ -124,25 +127,15 @@ export default function Newenquiry() {
     return live === held && vm.linesMatch(held);
   }, [vm, storedNow]);
 
-  // Card actions. Quantity changes of a line queue behind each other (the order view's too).
-  const changeQuantity = useCallback(
-    (product: ProductModel, step: 1 | -1) => {
-      if (product.qty === null || !linesUsable()) return;
-      const sameSession = sessionMark(vm);
-      const enquiryId = valueText(storedNow.current.enquiryId);
-      void vm.quantityChanges.tap({ enquiryId, productId: product.id }, product.qty, step, {
-        after: (change) => {
-          // A "−" is reloaded only when it took a unit away; a "+" whatever its outcome.
-          const reload = step === 1 || (change.ok && change.from !== 0) ? reloadLines() : undefined;
-          const message = changeMessage(change);
-          if (message && sameSession()) showCustomToast(message);
-          return reload;
-        },
-        records: vm,
-      });
-    },
-    [vm, reloadLines, linesUsable, storedNow],
-  );
+  // With no enquiry stored, what the model still holds is an order that is no longer current.
+  const enquiryText = valueText(stored.enquiryId);
+  const quantities = useLineQuantities({
+    records: vm,
+    enquiryId: enquiryText,
+    accepts: linesUsable,
+    reload: reloadLines,
+    reloads: 'unless nothing was removed',
+  });
 
   const priceEnquiry = useCallback(
     async (product: ProductModel) => {
@@ -153,15 +146,18 @@ export default function Newenquiry() {
         return;
       }
       const sameSession = sessionMark(vm);
-      const saved = await vm.AddEnquiryHistory(customerId, product.id);
+      const outcome = await vm.RecordPriceEnquiry(customerId, product.id);
+      // Kept on the phone: nothing to reload or say until it has been sent.
+      if (outcome === 'waiting') return;
       void reloadLines();
-      if (saved && sameSession()) showCustomToast('Enquiry Saved Successfully');
+      if (outcome === 'taken' && sameSession()) showCustomToast('Enquiry Saved Successfully');
     },
     [vm, reloadLines, linesUsable, storedNow],
   );
 
-  const onAdd = useCallback((p: ProductModel) => changeQuantity(p, 1), [changeQuantity]);
-  const onRemove = useCallback((p: ProductModel) => changeQuantity(p, -1), [changeQuantity]);
+  const { change } = quantities;
+  const onAdd = useCallback((p: ProductModel) => change(p, 1), [change]);
+  const onRemove = useCallback((p: ProductModel) => change(p, -1), [change]);
   const onPriceEnquiry = useCallback((p: ProductModel) => void priceEnquiry(p), [priceEnquiry]);
 
   // The pending-order drawer.
@@ -182,14 +178,7 @@ export default function Newenquiry() {
   );
 
   const newOrder = useStableCallback(() => {
-    // The new order's own first load ignores the search, category and sort on show here; load
-    // it again with them, so the lines agree with the search field and the badge.
-    void vm.NewEnquiry().then(() => {
-      const { search, category, sort } = current();
-      if (search !== '' || category !== '' || sort !== '') void reloadLines();
-    });
-    void reloadLines();
-    void vm.PendingEnquiry();
+    void vm.StartNewOrder(current);
     setDrawerOpen(false);
   });
   const openReset = useStableCallback(() => nav.push({ name: 'OrderReset' }));
@@ -211,8 +200,6 @@ export default function Newenquiry() {
   const disabled = !matching;
   const retryLines = useStableCallback(() => void reloadLines());
   const retryPending = useStableCallback(() => void vm.PendingEnquiry());
-  // With no enquiry stored, what the model still holds is an order that is no longer current.
-  const enquiryText = valueText(stored.enquiryId);
   const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
   const itemCount = hasEnquiry ? vm.itemCount : 0;
   // "No Product Added." only once it is known: not while a new order is being made, nor before
@@ -236,20 +223,9 @@ export default function Newenquiry() {
     [vm.productDetails],
   );
   const quantityOf = (line: ProductModel) =>
-    vm.quantityChanges.shownQuantity(
-      { enquiryId: enquiryText, productId: line.id },
-      newestQty.has(line.id) ? newestQty.get(line.id)! : line.qty,
-      vm,
-    );
+    quantities.shown(line, newestQty.has(line.id) ? newestQty.get(line.id)! : line.qty);
 
-  // Changes made on the order view while these lines were on their way: load them again, once.
-  const caughtUp = useRef(-1);
-  useEffect(() => {
-    if (vm.linesEnquiryId !== enquiryText || caughtUp.current === vm.linesMark) return;
-    if (!vm.quantityChanges.behind(enquiryText, vm)) return;
-    caughtUp.current = vm.linesMark;
-    void reloadLines();
-  });
+  const changesWait = quantities.waiting;
 
   return (
     <ScreenColumn>
@@ -259,6 +235,7 @@ export default function Newenquiry() {
         filterActive={filter.filterActive}
         onOpenDrawer={openDrawer}
         onOpenFilter={openFilter}
+        focusSearch={focusSearch}
       />
       <ScreenBars lines={savedLine} />
       <LoadingBar busy={busy} />
@@ -271,6 +248,7 @@ export default function Newenquiry() {
       <ProductLines
         lines={vm.productDetails}
         quantityOf={quantityOf}
+        changesWait={changesWait}
         shows={linesShow}
         onRetry={retryLines}
         entered={entered}

@@ -6,7 +6,7 @@ import type { Routes } from '../../testing/screenHarness';
 import type { StubReply } from '../../testing/stubService';
 import { freshStore } from '../../testing/storeAndLog';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
-import { renderEnquiryScreen, signedIn } from './enquiryScreenFixture';
+import { renderEnquiryScreen, signedIn } from '../../testing/enquiryScreen';
 
 const { stub, serve } = screenHarness({ toasts: true });
 

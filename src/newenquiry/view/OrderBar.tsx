@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
+import { useBottomBar } from '../../shell/bottomBar';
 import { controlSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 
@@ -14,9 +15,11 @@ export const OrderBar = memo(function OrderBar({
   onOpen(): void;
   onViewOrder(): void;
 }) {
+  const bottomBar = useBottomBar();
   return (
     <Box
       component="footer"
+      ref={bottomBar}
       data-testid="order-bar"
       onClick={onOpen}
       sx={{

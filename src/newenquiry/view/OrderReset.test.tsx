@@ -5,12 +5,14 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
-import { toastQueue, ToastHost } from '../../shell/toasts';
+import { ToastHost } from '../../shell/toasts';
+import { toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import type { Routes } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import OrderReset from './OrderReset';
+import { entranceStates } from '../../testing/entrance';
 
 const { stub, logged, serve } = screenHarness({ toasts: true });
 
@@ -58,7 +60,14 @@ const choose = (order: string) =>
 const unchoose = (order: string) =>
   fireEvent.click(within(card(order)).getByRole('button', { name: 'Unselect' }));
 const selectAll = () => screen.getByRole('button', { name: /^(Select All|Unselect All)$/ });
-const deleteOrders = () => fireEvent.click(screen.getByRole('button', { name: 'Delete Orders' }));
+/** "Delete Orders", answered "Delete"; back on the screen once the question has gone. */
+async function deleteOrders() {
+  fireEvent.click(screen.getByRole('button', { name: 'Delete Orders' }));
+  fireEvent.click(
+    within(await screen.findByRole('dialog')).getByRole('button', { name: 'Delete' }),
+  );
+  await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
+}
 
 const mine = () => stub.requests.filter((r) => r.headers.authorization === `Bearer ${token}`);
 const deletions = () =>
@@ -77,7 +86,7 @@ describe('what the screen shows', () => {
 
     fireEvent.click(selectAll());
     expect(selectAll()).toHaveTextContent('Unselect All');
-    deleteOrders();
+    await deleteOrders();
     await waitFor(() => expect(deletions()).toEqual(['POST {"enq_ids":[]}']));
   });
 
@@ -117,10 +126,7 @@ describe('what the screen shows', () => {
 
   it('slides the cards in by position after the first frame', async () => {
     await openOrderReset(three);
-    const moving = () =>
-      [...document.querySelectorAll<HTMLElement>('[data-screen="OrderReset"] [data-entered]')].map(
-        (c) => [c.style.transform, c.style.transition.split(' ').slice(0, 2).join(' ')],
-      );
+    const moving = () => entranceStates('OrderReset');
     await waitFor(() =>
       expect(moving()).toEqual([
         ['none', 'transform 500ms'],
@@ -148,7 +154,7 @@ describe('choosing', () => {
     expect(choices()).toEqual(['Unselect', 'select', 'Unselect']);
     expect(selectAll()).toHaveTextContent('Unselect All');
 
-    deleteOrders();
+    await deleteOrders();
     await waitFor(() => expect(deletions()).toEqual(['POST {"enq_ids":["12","18"]}']));
     fireEvent.click(selectAll());
     expect(selectAll()).toHaveTextContent(/^Select All$/);
@@ -164,7 +170,7 @@ describe('choosing', () => {
       },
     );
     fireEvent.click(selectAll());
-    deleteOrders();
+    await deleteOrders();
     expect(choices()).toEqual(['select', 'select', 'select']);
     await screen.findByText('Deleted Successfully.');
     expect(selectAll()).toHaveTextContent('Unselect All');
@@ -182,8 +188,46 @@ describe('choosing', () => {
     act(() => appNavigation.push({ name: 'OrderReset' }));
     await screen.findByRole('heading', { name: 'Pending Orders' });
     expect(choices()).toEqual(['select', 'select', 'select']);
-    deleteOrders();
+    await deleteOrders();
     await waitFor(() => expect(deletions()).toEqual(['POST {"enq_ids":[]}']));
+  });
+});
+
+describe('the question before deleting', () => {
+  it.each([
+    [[], 'Delete 0 orders? This cannot be undone.'],
+    [['31'], 'Delete 1 order? This cannot be undone.'],
+    [['30', '32'], 'Delete 2 orders? This cannot be undone.'],
+  ])('with %j chosen asks "%s"', async (orders, text) => {
+    await openOrderReset(three);
+    for (const order of orders) choose(order);
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Orders' }));
+    const asked = await screen.findByRole('dialog', { name: text });
+    expect(
+      within(asked)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Cancel', 'Delete']);
+    expect(deletions()).toEqual([]);
+  });
+
+  it.each([
+    ['"Cancel"', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    [
+      'the back action',
+      () => act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: null }))),
+    ],
+  ])('%s closes it, deletes nothing and keeps the choice', async (_case, answer) => {
+    await openOrderReset(three);
+    choose('30');
+    fireEvent.click(screen.getByRole('button', { name: 'Delete Orders' }));
+    await screen.findByRole('dialog');
+    answer();
+    await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
+    expect(stack()).toEqual(['Newenquiry', 'OrderReset']);
+    expect(choices()).toEqual(['Unselect', 'select', 'select']);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(deletions()).toEqual([]);
   });
 });
 
@@ -197,7 +241,7 @@ describe('deleting', () => {
       '/get_pending_orders': { body: '[{"enq_id":15,"order_id":31,"cust_name":null}]' },
       '/delete_pending_orders': answer.reply,
     });
-    deleteOrders();
+    await deleteOrders();
     expect(choices()).toEqual(['select', 'select', 'select']);
     await waitFor(() => expect(deletions()).toEqual(['POST {"enq_ids":["18","12"]}']));
     expect(reloads()).toHaveLength(0);
@@ -225,7 +269,7 @@ describe('deleting', () => {
   ])('shows no toast for %s, and reloads all the same', async (_case, reply) => {
     await openOrderReset(three, {}, { '/delete_pending_orders': reply });
     choose('30');
-    deleteOrders();
+    await deleteOrders();
     await waitFor(() => expect(reloads()).toHaveLength(1));
     await waitFor(() => expect(logged.lines.length).toBeGreaterThan(0));
     expect(screen.queryByText('Deleted Successfully.')).toBeNull();
@@ -245,16 +289,18 @@ describe('deleting', () => {
       },
     );
     choose('30');
-    deleteOrders();
+    await deleteOrders();
     choose('31');
-    deleteOrders();
+    await deleteOrders();
     await waitFor(() =>
       expect(deletions()).toEqual(['POST {"enq_ids":["12"]}', 'POST {"enq_ids":["15"]}']),
     );
     await waitFor(() => expect(reloads()).toHaveLength(1));
     first.release();
     await waitFor(() => expect(reloads()).toHaveLength(2));
-    await waitFor(() => expect(toastQueue.pending + (toastQueue.current ? 1 : 0)).toBe(2));
+    // Each said so; the same words twice make one toast, shown again from the second.
+    await waitFor(() => expect(toastQueue.current?.request.message).toBe('Deleted Successfully.'));
+    expect(toastQueue.pending).toBe(0);
   });
 });
 
@@ -293,7 +339,7 @@ describe('the current enquiry among the deleted', () => {
     async (_case, orders, reply, after) => {
       await openOrderReset(three, working, { '/delete_pending_orders': reply });
       for (const order of orders) choose(order);
-      deleteOrders();
+      await deleteOrders();
       await waitFor(() => expect(reloads()).toHaveLength(1));
       if (reply.body.includes('success')) await screen.findByText('Deleted Successfully.');
       else await waitFor(() => expect(logged.lines).toContain('Failed to load user data'));
@@ -315,9 +361,9 @@ describe('overlapping deletions', () => {
       },
     );
     choose('31');
-    deleteOrders();
+    await deleteOrders();
     choose('32');
-    deleteOrders();
+    await deleteOrders();
     await screen.findByText('Deleted Successfully.');
     first.release();
     await waitFor(() => expect(reloads()).toHaveLength(2));

@@ -4,8 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { textOf, valueText } from '../../api/textForm';
+import { valueText } from '../../api/textForm';
 import { logError } from '../../api/log';
 import { forgetDeletedEnquiries } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -13,25 +12,25 @@ import { Entrance } from '../../shell/Entrance';
 import { LoadFailed } from '../../shell/LoadFailed';
 import { listShows } from '../../shell/LoadWatch';
 import { PlaceholderCards, useLoadProgress } from '../../shell/loading';
+import { cardShadow } from '../../shell/looks';
 import { useModel } from '../../shell/ModelRegistry';
 import { useNavigation } from '../../shell/Navigation';
+import { QuestionDialog } from '../../shell/QuestionDialog';
 import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { controlSw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
-import { showToast } from '../../shell/toasts';
+import { showToast } from '../../shell/toastQueue';
+import { useBottomBar } from '../../shell/bottomBar';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useSavedLine } from '../../shell/useSavedLine';
+import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
+import { connectionAllows } from '../../shell/waitingChanges';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
-
-function customerLine(record: PendingEnquiryModel): string {
-  // Tested on the text form, as the drawer does: a name sent as the text "null" is no name either.
-  if (textOf(record.cust_name) === 'null') return 'No Customer Selected';
-  return `Customer: ${record.cust_name}(${valueText(record.address)})`;
-}
+import { PendingOrderCard } from './PendingOrderCard';
 
 /**
  * With the current enquiry deleted, the enquiry screen must not go on adding lines to an order
@@ -45,73 +44,14 @@ async function forgetDeletedCurrent(deleted: readonly string[]): Promise<void> {
   }
 }
 
+/** The question before a deletion, which the service cannot undo. */
+function deleteQuestion(count: number): string {
+  return `Delete ${count} ${count === 1 ? 'order' : 'orders'}? This cannot be undone.`;
+}
+
 /** A card's height before it is measured, and the space below each card. */
 const CARD_ESTIMATE = 62;
 const CARD_GAP = 10;
-
-function OrderCard({
-  record,
-  chosen,
-  onToggle,
-}: {
-  record: PendingEnquiryModel;
-  chosen: boolean;
-  onToggle: () => void;
-}) {
-  const orderLine = 'Order #' + valueText(record.order_id);
-  return (
-    <Box
-      component="article"
-      aria-label={orderLine}
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: colors.lightLavender,
-        borderRadius: '6px',
-      }}
-    >
-      <Box
-        sx={{
-          flex: '0 0 75%',
-          minWidth: 0,
-          p: '8px',
-          fontSize: textSw(0.03),
-          lineHeight: 1.4,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        <Box sx={{ fontWeight: 700 }}>{orderLine}</Box>
-        <Box>{customerLine(record)}</Box>
-      </Box>
-      <Box sx={{ flex: '0 0 25%', display: 'flex', justifyContent: 'center' }}>
-        {chosen ? (
-          <IconButton
-            aria-label="Unselect"
-            aria-pressed
-            onClick={onToggle}
-            sx={{ width: 40, height: 40, color: colors.green }}
-          >
-            <CheckCircleIcon />
-          </IconButton>
-        ) : (
-          <Button
-            aria-pressed={false}
-            onClick={onToggle}
-            sx={{
-              minWidth: 40,
-              minHeight: 40,
-              color: colors.red,
-              fontSize: 10,
-              fontWeight: 700,
-            }}
-          >
-            select
-          </Button>
-        )}
-      </Box>
-    </Box>
-  );
-}
 
 /** Lists the pending enquiries and deletes the chosen ones. Back returns to the screen beneath. */
 export default function OrderReset() {
@@ -120,6 +60,8 @@ export default function OrderReset() {
   const [allSelected, setAllSelected] = useState(false);
   const [entered, setEntered] = useState(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [asking, setAsking] = useState(false);
+  const bottomBar = useBottomBar();
   const pendingLoading = useLoadProgress(enquiries.pendingEnquiriesLoading);
 
   /** The "enq_id" texts of the chosen cards, in the order chosen; each opened screen starts empty. */
@@ -130,13 +72,14 @@ export default function OrderReset() {
     void enquiries.PendingEnquiry();
   });
 
-  const toggle = (record: PendingEnquiryModel) => {
+  // One identity across drawings, so a card is drawn again only when it is chosen or unchosen.
+  const toggle = useStableCallback((record: PendingEnquiryModel) => {
     const id = valueText(record.enq_id);
     const at = selectedOrder.current.indexOf(id);
     if (at < 0) selectedOrder.current.push(id);
     else selectedOrder.current.splice(at, 1);
     redraw();
-  };
+  });
 
   const toggleAll = () => {
     const next = !allSelected;
@@ -146,6 +89,8 @@ export default function OrderReset() {
   };
 
   const deleteOrders = async () => {
+    setAsking(false);
+    if (!connectionAllows()) return;
     const ids = selectedOrder.current;
     const sameSession = sessionMark(enquiries);
     const deletion = enquiries.DeletePendingEnquiry(ids);
@@ -176,14 +121,14 @@ export default function OrderReset() {
           alignItems: 'center',
           pl: '8px',
           pr: '4px',
-          boxShadow: '0 1px 3px rgba(0, 0, 0, 0.2)',
+          boxShadow: cardShadow,
         }}
       >
         <Box sx={{ flex: '0 0 20px', display: 'flex', justifyContent: 'center' }}>
           <IconButton
             aria-label="Back"
             onClick={() => nav.pop()}
-            sx={{ flex: 'none', width: 40, height: 40, p: 0, color: '#000' }}
+            sx={{ flex: 'none', width: 40, height: 40, p: 0, color: colors.text }}
           >
             <ArrowBackIcon sx={{ fontSize: 20 }} />
           </IconButton>
@@ -238,10 +183,11 @@ export default function OrderReset() {
             paddingEnd={CARD_GAP}
             renderRow={(i) => (
               <Entrance entered={entered} index={i}>
-                <OrderCard
+                <PendingOrderCard
+                  place="reset"
                   record={records[i]!}
-                  chosen={selectedOrder.current.includes(valueText(records[i]!.enq_id))}
-                  onToggle={() => toggle(records[i]!)}
+                  marked={selectedOrder.current.includes(valueText(records[i]!.enq_id))}
+                  onToggle={toggle}
                 />
               </Entrance>
             )}
@@ -250,7 +196,9 @@ export default function OrderReset() {
       </Box>
 
       <ButtonBase
-        onClick={() => void deleteOrders()}
+        ref={bottomBar}
+        // No question for what cannot be done now.
+        onClick={() => connectionAllows() && setAsking(true)}
         sx={{
           flex: 'none',
           width: '100%',
@@ -264,6 +212,14 @@ export default function OrderReset() {
       >
         Delete Orders
       </ButtonBase>
+      <QuestionDialog
+        open={asking}
+        question={deleteQuestion(selectedOrder.current.length)}
+        confirmLabel="Delete"
+        confirmColor={colors.red}
+        onConfirm={() => void deleteOrders()}
+        onCancel={() => setAsking(false)}
+      />
     </ScreenColumn>
   );
 }

@@ -1,11 +1,8 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
 import Link from '@mui/material/Link';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { valueText } from '../../api/textForm';
 import { Entrance } from '../../shell/Entrance';
 import { LoadFailed } from '../../shell/LoadFailed';
@@ -16,6 +13,7 @@ import { sw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { VirtualRows } from '../../shell/VirtualRows';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
+import { PendingOrderCard } from './PendingOrderCard';
 
 interface PendingOrderDrawerProps {
   open: boolean;
@@ -35,69 +33,6 @@ interface PendingOrderDrawerProps {
 /** A tile's height before it is measured, and the space below each tile. */
 const TILE_ESTIMATE = 84;
 const TILE_GAP = 10;
-
-function Tile({
-  entry,
-  current,
-  onSelect,
-}: {
-  entry: PendingEnquiryModel;
-  current: boolean;
-  onSelect(entry: PendingEnquiryModel): void;
-}) {
-  const customer =
-    valueText(entry.cust_name) === 'null'
-      ? 'No Customer Selected'
-      : `Customer: ${valueText(entry.cust_name)}(${valueText(entry.address)})`;
-  const select = () => onSelect(entry);
-  return (
-    <Box
-      component="article"
-      aria-label={`Order #${valueText(entry.order_id)}`}
-      aria-current={current ? 'true' : undefined}
-      sx={{ display: 'flex', alignItems: 'center', bgcolor: colors.lightLavender }}
-    >
-      <ButtonBase
-        onClick={select}
-        tabIndex={-1}
-        sx={{
-          flex: '3 1 0',
-          minWidth: 0,
-          display: 'block',
-          textAlign: 'start',
-          p: '8px',
-          fontSize: textSw(0.035),
-          lineHeight: 1.4,
-          overflowWrap: 'anywhere',
-        }}
-      >
-        <Box sx={{ fontWeight: 700 }}>Order #{valueText(entry.order_id)}</Box>
-        <Box>Total Items: {valueText(entry.product_count)}</Box>
-        <Box>{customer}</Box>
-      </ButtonBase>
-      <Box sx={{ flex: '1 1 0', display: 'flex', justifyContent: 'center' }}>
-        {current ? (
-          <IconButton aria-label="Current order" onClick={select} sx={{ width: 40, height: 40 }}>
-            <CheckCircleIcon sx={{ color: colors.green }} />
-          </IconButton>
-        ) : (
-          <Button
-            onClick={select}
-            sx={{
-              minWidth: 0,
-              minHeight: 40,
-              color: colors.orange,
-              fontSize: 10,
-              fontWeight: 700,
-            }}
-          >
-            Select
-          </Button>
-        )}
-      </Box>
-    </Box>
-  );
-}
 
 /** The side panel of pending orders: switch to one, start a new one, or clear some away. */
 export const PendingOrderDrawer = memo(function PendingOrderDrawer({
@@ -196,10 +131,11 @@ export const PendingOrderDrawer = memo(function PendingOrderDrawer({
             const entry = pendingEnquiries[i]!;
             return (
               <Entrance entered={entered} index={i}>
-                <Tile
-                  entry={entry}
-                  current={valueText(entry.enq_id) === currentText}
-                  onSelect={onSelect}
+                <PendingOrderCard
+                  place="drawer"
+                  record={entry}
+                  marked={valueText(entry.enq_id) === currentText}
+                  onToggle={onSelect}
                 />
               </Entrance>
             );

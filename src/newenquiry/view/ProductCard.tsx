@@ -1,8 +1,10 @@
 import { memo } from 'react';
 import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
-import { MinusGlyph, PlusGlyph, RoundButton, RupeeGlyph } from '../../shell/glyphs';
+import { RupeeGlyph } from '../../shell/glyphs';
 import { ProductPhoto } from '../../shell/ProductPhoto';
+import { QuantityStepper } from '../../shell/QuantityStepper';
+import { RoundButton } from '../../shell/RoundButton';
 import { CardProductName as Name } from '../../shell/cardText';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -19,7 +21,7 @@ const Card = styled.article`
   ${ODD_ROW} & {
     background-color: ${colors.lightTeal};
   }
-  border-bottom: 1px solid #e0e0e0;
+  border-bottom: 1px solid ${colors.lightGrey};
 `;
 const PhotoPart = styled.div`
   flex: 2 1 0;
@@ -45,24 +47,14 @@ const Actions = styled.div`
   justify-content: flex-end;
   gap: 6px;
 `;
-const Stepper = styled.div`
-  display: flex;
-  flex-direction: column;
-  align-items: center;
-  gap: 2px;
-`;
-const Qty = styled.div`
-  font-size: ${textSw(0.04)};
-  font-weight: 700;
-  line-height: 1.4;
-`;
-
 interface ProductCardProps {
   product: ProductModel;
   /** The quantity to show: the record's, or what the taps waiting on the line will reach. */
   qty: number | null;
   /** The line may not belong to the stored enquiry yet: its actions wait. */
   disabled: boolean;
+  /** Changes of the line wait on the phone to be sent. */
+  waiting: boolean;
   onAdd(product: ProductModel): void;
   onRemove(product: ProductModel): void;
   onPriceEnquiry(product: ProductModel): void;
@@ -91,6 +83,7 @@ export const ProductCard = memo(function ProductCard({
   product,
   qty,
   disabled,
+  waiting,
   onAdd,
   onRemove,
   onPriceEnquiry,
@@ -129,27 +122,14 @@ export const ProductCard = memo(function ProductCard({
         >
           <RupeeGlyph />
         </RoundButton>
-        <Stepper>
-          <RoundButton
-            type="button"
-            aria-label="Add one"
-            fill={colors.darkGreen}
-            disabled={disabled}
-            onClick={() => onAdd(product)}
-          >
-            <PlusGlyph />
-          </RoundButton>
-          <Qty data-testid="qty">{valueText(qty)}</Qty>
-          <RoundButton
-            type="button"
-            aria-label="Remove one"
-            fill={colors.darkRed}
-            disabled={disabled}
-            onClick={() => onRemove(product)}
-          >
-            <MinusGlyph />
-          </RoundButton>
-        </Stepper>
+        <QuantityStepper
+          kind="line"
+          qty={qty}
+          disabled={disabled}
+          waiting={waiting}
+          onAdd={() => onAdd(product)}
+          onRemove={() => onRemove(product)}
+        />
       </Actions>
     </Card>
   );

@@ -44,6 +44,7 @@ const CARD_ESTIMATE = 123;
 export function ProductLines({
   lines,
   quantityOf,
+  changesWait,
   shows,
   onRetry,
   entered,
@@ -55,6 +56,8 @@ export function ProductLines({
   lines: readonly ProductModel[];
   /** The quantity a line shows: its record's, or what the taps waiting on it will reach. */
   quantityOf(line: ProductModel): number | null;
+  /** Whether changes of a line wait on the phone to be sent. */
+  changesWait(line: ProductModel): boolean;
   /** The lines, the words for none, the words for a failed load, or grey cards (nothing known yet). */
   shows: ListShows;
   /** Loads the lines again, after a failure. */
@@ -77,6 +80,7 @@ export function ProductLines({
         product={drawn[i]!}
         qty={quantityOf(drawn[i]!)}
         disabled={disabled}
+        waiting={changesWait(drawn[i]!)}
         onAdd={onAdd}
         onRemove={onRemove}
         onPriceEnquiry={onPriceEnquiry}

@@ -4,6 +4,7 @@ import { captureLog, freshStore, pointApiAt } from '../../testing/storeAndLog';
 import { replyGate, startStubService } from '../../testing/stubService';
 import type { RecordedRequest, StubReply, StubService } from '../../testing/stubService';
 import { setReadingSliceForTesting } from '../../api/request';
+import { CustomerModel } from '../models/CustomerModel';
 import { Newenquiryviewmodel } from './Newenquiryviewmodel';
 
 const FAILED = 'Failed to load user data';
@@ -834,5 +835,33 @@ describe('reset', () => {
     expect(stub.requests).toHaveLength(calls.length);
     expect(notes).toBe(0);
     expect(lines()).toEqual([]);
+  });
+
+  it.each<[string, number, (reloadLines: () => void) => Promise<unknown>]>([
+    [
+      '"New Order" with a search on show',
+      3,
+      () => vm.StartNewOrder(() => ({ search: 'nail', category: '', sort: '' })),
+    ],
+    [
+      'a customer chosen',
+      1,
+      (reloadLines) =>
+        vm.AssignCustomer(new CustomerModel(3, 'Asha', '9845000001', 'MG Road', 1), reloadLines),
+    ],
+  ])('after %s, a logout before the answer leaves no lines to ask for', async (_c, sent, act) => {
+    const store = await setUp({ token: 't', branch: '4', enq_id: '12' });
+    const hold = replyGate();
+    stub.respond(() => ({ ...json({ enq_id: 40, order_id: 1040 }), hold: hold.hold }));
+    const reloadLines = vi.fn();
+    const done = act(reloadLines);
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(sent));
+    vm.reset();
+    store.clear();
+    hold.release();
+    await done;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stub.requests).toHaveLength(sent);
+    expect(reloadLines).not.toHaveBeenCalled();
   });
 });

@@ -20,13 +20,15 @@ import { outbox } from '../../api/outbox';
 import type { JsonValue, Slices } from '../../api/jsonReader';
 import { LatestCall, runDelivery, runOperation, takeKeptAnswer } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
-import { ObservableModel } from '../../shell/ObservableModel';
+import { ViewModel } from '../../shell/ViewModel';
 import { CategoryModel } from '../models/CategoryModel';
 import { CustomerModel } from '../models/CustomerModel';
 import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { ProductModel } from '../models/ProductModel';
 import {
   changeTarget,
+  enquiryWaiting,
+  lineWaiting,
   priceEnquiryPath,
   priceEnquiryRecord,
   quantityPath,
@@ -35,8 +37,15 @@ import {
   waitingQuantityOf,
 } from './changeRequests';
 import type { ChangeOutcome } from './changeRequests';
-import { QuantityQueue, quantityMark } from './QuantityQueue';
-import type { LineRecords } from './QuantityQueue';
+import { QuantityQueue, quantityMark } from '../quantity/QuantityQueue';
+import type { LineRecords } from '../quantity/QuantityQueue';
+
+/** The lines a screen asks for: its product search, the chosen category and sort ("" for none). */
+export interface LinesQuery {
+  readonly search: string;
+  readonly category: string;
+  readonly sort: string;
+}
 
 /** Thousands of lines are built in slices, before anything is set. */
 function buildLines(json: JsonValue, slices: Slices | null) {
@@ -53,27 +62,30 @@ function branchText(store: PreferenceStore): string {
   return valueText(store.getString(PrefKeys.branch));
 }
 
+const empty = () => ({
+  pendingEnquiries: [] as readonly PendingEnquiryModel[],
+  customers: [] as readonly CustomerModel[],
+  productDetails: [] as readonly ProductModel[],
+  deleteSucceeded: false,
+  historySaved: false,
+  quantityUpdated: false,
+  itemCount: 0,
+  categories: [] as readonly CategoryModel[],
+  customerSaved: false,
+  /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
+  linesEnquiryId: null as string | null,
+  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
+  linesMark: -1,
+  /** True from the start of a `NewEnquiry` until its reply has been handled. */
+  newEnquiryPending: false,
+  /** `NewEnquiry` calls of this session not yet ended. */
+  newEnquiriesInFlight: 0,
+});
+
 /** Enquiry entry: the current enquiry's lines, pending enquiries, customers, categories. */
-export class Newenquiryviewmodel extends ObservableModel implements LineRecords {
+export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords {
   /** The app's registry declares this model by name: its code loads with its screens. */
   static readonly registryName = 'Newenquiryviewmodel';
-
-  pendingEnquiries: readonly PendingEnquiryModel[] = [];
-  customers: readonly CustomerModel[] = [];
-  productDetails: readonly ProductModel[] = [];
-  deleteSucceeded = false;
-  historySaved = false;
-  quantityUpdated = false;
-  itemCount = 0;
-  categories: readonly CategoryModel[] = [];
-  customerSaved = false;
-
-  /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
-  linesEnquiryId: string | null = null;
-  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
-  linesMark = -1;
-  /** True from the start of a `NewEnquiry` until its reply has been handled. */
-  newEnquiryPending = false;
 
   /** Each list's loads: under way, and whether one has answered since sign-in. */
   readonly productDetailsLoading = new LoadWatch();
@@ -83,38 +95,20 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
   /** New enquiries being made: the lines to show are not known until one is. */
   readonly newEnquiryLoading = new LoadWatch();
 
-  epoch = 0;
-
   /** The lines' quantity changes, one after another per line; the order view uses it too. */
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
-    send: (productId, qty) => this.sendQuantity(productId, qty),
+    send: (line, qty) => this.sendQuantity(line.productId, qty),
     waitingQuantity: (line) => waitingQuantityOf(outbox.entries, line),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
     notify: () => this.notifyChanged(),
   });
 
-  private newEnquiriesInFlight = 0;
   private readonly categoryLoad = new LatestCall();
   private readonly customerLoad = new LatestCall();
   private readonly pendingLoad = new LatestCall();
   private readonly detailsLoad = new LatestCall();
 
-  /** Back to the initial state (logout, expired session); the instance stays the same. */
-  reset(): void {
-    this.epoch++;
-    this.pendingEnquiries = [];
-    this.customers = [];
-    this.productDetails = [];
-    this.deleteSucceeded = false;
-    this.historySaved = false;
-    this.quantityUpdated = false;
-    this.itemCount = 0;
-    this.categories = [];
-    this.customerSaved = false;
-    this.linesEnquiryId = null;
-    this.linesMark = -1;
-    this.newEnquiryPending = false;
-    this.newEnquiriesInFlight = 0;
+  protected override forgetSession(): void {
     this.quantityChanges.clear();
     for (const loading of [
       this.productDetailsLoading,
@@ -125,7 +119,6 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
     ]) {
       loading.forget();
     }
-    this.notifyChanged();
   }
 
   // The lines as the quantity queue reads them.
@@ -137,6 +130,15 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
   }
   get recordLines(): readonly ProductModel[] {
     return this.productDetails;
+  }
+
+  /**
+   * Whether changes of the enquiry wait on the phone to be sent; given a product, changes of its
+   * line (its quantity, a price enquiry). `quantityChanges.changing` tells those on their way.
+   */
+  changesWait(enquiryId: string, productId?: number | null): boolean {
+    if (productId === undefined) return enquiryWaiting(outbox.entries, enquiryId);
+    return lineWaiting(outbox.entries, { enquiryId, productId });
   }
 
   /** The lines show what waits on the phone: they redraw when that changes. */
@@ -196,6 +198,10 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
       keep: { list: 'pendingEnquiries' },
       onReply: this.setPending,
     });
+  }
+
+  private loadLines({ search, category, sort }: LinesQuery): Promise<boolean> {
+    return this.PendingEnquiryDetails(search, category, sort);
   }
 
   /** Loads the lines of the stored enquiry; `category` and `sort` are ids' digits or "". */
@@ -334,6 +340,25 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
   }
 
   /**
+   * "New Order" on a screen whose lines follow `query`: the service makes the order (and
+   * `NewEnquiry` loads its lines), while the lines on show and the pending orders load again. The
+   * new order's own first load goes without the screen's search, category and sort: once it is
+   * made, its lines load again with them when any is set. Resolves to whether the order was made.
+   */
+  async StartNewOrder(query: () => LinesQuery): Promise<boolean> {
+    const epoch = this.epoch;
+    const made = this.NewEnquiry();
+    void this.loadLines(query());
+    void this.PendingEnquiry();
+    const outcome = await made;
+    const now = query();
+    const filtered = now.search !== '' || now.category !== '' || now.sort !== '';
+    // After a logout nothing is asked any more.
+    if (filtered && this.epoch === epoch) void this.loadLines(now);
+    return outcome;
+  }
+
+  /**
    * Sets a product's quantity in the stored enquiry, for the stored customer and branch. Screens
    * go through `quantityChanges`, which sends one change of a line at a time.
    */
@@ -409,6 +434,19 @@ export class Newenquiryviewmodel extends ObservableModel implements LineRecords 
         ]);
       },
       judge: 'none',
+    });
+  }
+
+  /**
+   * A customer chosen for the stored enquiry: stored at once (the screen's header shows it from
+   * then on), assigned on the service, and once the service has it `reloadLines` runs, as the
+   * lines' reply carries the enquiry's customer. Resolves once the customer is stored.
+   */
+  async AssignCustomer(customer: CustomerModel, reloadLines: () => unknown): Promise<void> {
+    const epoch = this.epoch;
+    chooseCustomer(await PreferenceStore.obtain(), String(customer.id), customer.name);
+    void this.UpdateCustomer().then(() => {
+      if (this.epoch === epoch) reloadLines();
     });
   }
 

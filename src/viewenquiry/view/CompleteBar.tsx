@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import { useBottomBar } from '../../shell/bottomBar';
 import { solidFill } from '../../shell/looks';
 import { controlSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
@@ -19,8 +20,10 @@ export function CompleteBar({
   busy: boolean;
   onClick: () => void;
 }) {
+  const bottomBar = useBottomBar();
   return (
     <Button
+      ref={bottomBar}
       fullWidth
       disableElevation
       disabled={disabled}

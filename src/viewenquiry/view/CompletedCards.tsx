@@ -3,6 +3,7 @@ import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
 import { textSh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { blueFocusRing, cardShadow } from '../../shell/looks';
 import { ODD_ROW } from '../../shell/VirtualRows';
 import type { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 
@@ -19,7 +20,7 @@ const Card = styled.article`
     background-color: ${colors.lightTeal};
   }
   border-radius: 8px;
-  box-shadow: 0 1px 3px rgba(0, 0, 0, 0.2);
+  box-shadow: ${cardShadow};
 `;
 const Who = styled.div`
   flex: 2 1 0;
@@ -43,7 +44,7 @@ const Name = styled(ThreeLines)`
 `;
 const Address = styled(ThreeLines)`
   font-size: 13px;
-  color: rgba(0, 0, 0, 0.7);
+  color: ${colors.hint};
 `;
 const Amounts = styled.div`
   flex: 1 1 0;
@@ -55,7 +56,7 @@ const Amounts = styled.div`
   overflow-wrap: anywhere;
 `;
 const Total = styled.div`
-  color: #000;
+  color: ${colors.text};
   font-weight: 700;
   font-size: 15px;
 `;
@@ -82,7 +83,7 @@ const DetailsLink = styled.button`
   text-decoration: underline;
   -webkit-tap-highlight-color: transparent;
   &:focus-visible {
-    box-shadow: 0 0 0 2px rgba(13, 71, 161, 0.5);
+    box-shadow: ${blueFocusRing};
   }
 `;
 

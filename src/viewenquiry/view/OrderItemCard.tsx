@@ -1,8 +1,9 @@
 import styled from '@emotion/styled';
 import { valueText } from '../../api/textForm';
 import { CardProductName as Name } from '../../shell/cardText';
-import { MinusGlyph, PlusGlyph, RoundButton } from '../../shell/glyphs';
-import { sw, textSw } from '../../shell/sizes';
+import { cardShadow } from '../../shell/looks';
+import { QuantityStepper } from '../../shell/QuantityStepper';
+import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { ProductModel } from '../../newenquiry/models/ProductModel';
 
@@ -14,26 +15,12 @@ const Card = styled.article`
   padding: 10px;
   background-color: ${colors.white};
   border-radius: 8px;
-  box-shadow: 0 1px 3px rgba(0, 0, 0, 0.2);
+  box-shadow: ${cardShadow};
 `;
 const NamePart = styled.div`
   flex: 0 0 66.667%;
   min-width: 0;
   overflow-wrap: anywhere;
-`;
-const Controls = styled.div`
-  margin-top: 6px;
-  width: ${sw(0.3)};
-  min-width: 104px;
-  display: flex;
-  align-items: center;
-  justify-content: space-between;
-`;
-const Qty = styled.div`
-  flex: 1;
-  text-align: center;
-  font-weight: 700;
-  font-size: ${textSw(0.04)};
 `;
 const LineTotal = styled.div`
   flex: 0 0 33.333%;
@@ -53,6 +40,8 @@ interface OrderItemCardProps {
   editable: boolean;
   /** The buttons show but take no taps. */
   controlsDisabled: boolean;
+  /** Changes of the item wait on the phone to be sent. */
+  waiting: boolean;
   onAdd: () => void;
   onRemove: () => void;
 }
@@ -63,6 +52,7 @@ export function OrderItemCard({
   qty,
   editable,
   controlsDisabled,
+  waiting,
   onAdd,
   onRemove,
 }: OrderItemCardProps) {
@@ -72,28 +62,15 @@ export function OrderItemCard({
       <NamePart>
         <Name>{name}</Name>
         {editable && (
-          <Controls data-testid="quantity-controls">
-            {/* Faded while the lines on show belong to another order than the one being worked on. */}
-            <RoundButton
-              type="button"
-              aria-label="Add 1 Item"
-              fill={colors.green}
-              disabled={controlsDisabled}
-              onClick={onAdd}
-            >
-              <PlusGlyph />
-            </RoundButton>
-            <Qty data-testid="qty">{valueText(qty)}</Qty>
-            <RoundButton
-              type="button"
-              aria-label="Remove 1 Item"
-              fill={colors.red}
-              disabled={controlsDisabled}
-              onClick={onRemove}
-            >
-              <MinusGlyph />
-            </RoundButton>
-          </Controls>
+          // Faded while the lines on show belong to another order than the one being worked on.
+          <QuantityStepper
+            kind="item"
+            qty={qty}
+            disabled={controlsDisabled}
+            waiting={waiting}
+            onAdd={onAdd}
+            onRemove={onRemove}
+          />
         )}
       </NamePart>
       <LineTotal data-testid="line-total">{'₹' + item.total_price}</LineTotal>

@@ -6,7 +6,7 @@ import type { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiry
 import { useActiveRef } from '../../shell/Navigation';
 import { PrintOnly } from '../../shell/PrintOnly';
 import { colors } from '../../shell/theme';
-import { showCustomToast, showErrorToast } from '../../shell/toasts';
+import { showCustomToast, showErrorToast } from '../../shell/toastQueue';
 import { orderNumberOf, quoteText, quoteTitle } from '../viewmodels/quote';
 import type { Quote } from '../viewmodels/quote';
 import type { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';

@@ -1,17 +1,18 @@
 import { valueText } from '../../api/textForm';
+import { colors } from '../../shell/theme';
 import { SHOP_NAME, rupees, shown } from '../viewmodels/quote';
 import type { Quote } from '../viewmodels/quote';
 
-const cell = { padding: '4px 6px', borderBottom: '1px solid #BDBDBD', verticalAlign: 'top' };
+const cell = { padding: '4px 6px', borderBottom: `1px solid ${colors.grey}`, verticalAlign: 'top' };
 const amount = { ...cell, textAlign: 'right' as const, whiteSpace: 'nowrap' as const };
 
-/** The order as a printed quote: plain black on white, no bars and no buttons. */
+/** The order as a printed quote: plain dark text on white, no bars and no buttons. */
 export function PrintQuote({ quote, address }: { quote: Quote; address: string }) {
   return (
     <article
       aria-label="Quote"
       style={{
-        color: '#000',
+        color: colors.text,
         fontFamily: 'system-ui, Roboto, "Segoe UI", sans-serif',
         fontSize: 12,
       }}

@@ -11,6 +11,7 @@ import { freshStore } from '../../testing/storeAndLog';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import Viewenquiry from './Viewenquiry';
 import { replyGate } from '../../testing/stubService';
+import { entranceStates } from '../../testing/entrance';
 
 const { stub, serve } = screenHarness();
 
@@ -108,10 +109,7 @@ describe('the cards', () => {
   it('stand in place when the list comes after the opening, and slide in by position when it was kept', async () => {
     serve(listOf(orders));
     await openCompleted();
-    const moving = () =>
-      [...document.querySelectorAll<HTMLElement>('[data-screen="Viewenquiry"] [data-entered]')].map(
-        (c) => [c.style.transform, c.style.transition.split(' ').slice(0, 2).join(' ')],
-      );
+    const moving = () => entranceStates('Viewenquiry');
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(moving().map(([, transition]) => transition)).toEqual(['none', 'none', 'none']);
 

@@ -3,11 +3,11 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
-import { quantityMark } from '../../newenquiry/viewmodels/QuantityQueue';
+import { quantityMark } from '../../newenquiry/quantity/QuantityQueue';
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
-import { toastQueue } from '../../shell/toasts';
+import { toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
 import type { Answer, Routes } from '../../testing/screenHarness';
 import { freshStore } from '../../testing/storeAndLog';
@@ -142,7 +142,7 @@ describe('what the order view shows', () => {
     await openOrder(false, { '/view_order': order([], withCustomer) });
     expect(screen.getByTestId('item-count').textContent).toBe('Total Items: 0');
     expect(screen.queryAllByRole('article')).toHaveLength(0);
-    expect(screen.getByRole('main', { name: 'Items' })).toBeEmptyDOMElement();
+    expect(screen.getByTestId('items')).toBeEmptyDOMElement();
   });
 });
 
@@ -187,7 +187,7 @@ describe('completing the order', () => {
 
     answer.release();
     await waitFor(() => expect(stack()).toEqual(['Dashboard']));
-    expect(toast()).toEqual({ message: 'Order Completed', tone: 'success' });
+    expect(toast()).toEqual({ message: 'Order Completed', tone: 'success', forNextScreen: true });
     expect(store().getString(PrefKeys.enq_id)).toBeUndefined();
     expect(urls().filter((u) => u.includes('complete_order'))).toHaveLength(1);
   });

@@ -1,10 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { logError } from '../../api/log';
-import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnquiry';
+import { currentEnquiryId } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
-import { valueText } from '../../api/textForm';
 import { onBarFill } from '../../shell/looks';
 import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
@@ -15,11 +13,10 @@ import { sessionMark } from '../../shell/sessionMark';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
-import { showCustomToast, showErrorToast } from '../../shell/toasts';
+import { showCustomToast, showErrorToast } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
-import type { ProductModel } from '../../newenquiry/models/ProductModel';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
-import { changeMessage } from '../../newenquiry/viewmodels/QuantityQueue';
+import { useLineQuantities } from '../../newenquiry/quantity/useLineQuantities';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import { CompleteBar } from './CompleteBar';
 import { OrderCustomer } from './OrderCustomer';
@@ -66,51 +63,26 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
 
   useBackHandler(() => nav.push(isCompleted ? { name: 'Viewenquiry' } : { name: 'Newenquiry' }));
 
-  // Quantity changes of a line queue behind each other (the enquiry screen's too).
-  const changeQuantity = (item: ProductModel, step: 1 | -1) => {
-    const qty = item.qty;
-    if (qty === null || !orders.detailsMatch(storedEnquiryId())) return;
-    const sameSession = sessionMark(orders);
-    const enquiryId = valueText(storedEnquiryId());
-    void enquiries.quantityChanges.tap({ enquiryId, productId: item.id }, qty, step, {
-      after: (change) => {
-        // Reloaded whatever the outcome: the service has the last word on the quantities.
-        const reload = orders.ViewEnquiryProductListDetails();
-        const message = changeMessage(change);
-        if (message && sameSession()) showCustomToast(message);
-        return reload;
-      },
-      records: orders,
-    });
-  };
+  const quantities = useLineQuantities({
+    records: orders,
+    enquiryId: storedEnquiryId() ?? null,
+    accepts: () => orders.detailsMatch(storedEnquiryId()),
+    reload: () => orders.ViewEnquiryProductListDetails(),
+    reloads: 'after every change',
+  });
 
   const complete = async () => {
     if (completingNow.current) return;
     completingNow.current = true;
     setCompleting(true);
-    const sameSession = sessionMark(orders);
-    try {
-      const store = await PreferenceStore.obtain();
-      const stored = currentEnquiryId(store);
-      if (!orders.detailsMatch(stored)) return;
-      const enqId = valueText(stored);
-      const completed = await orders.CompleteEnquiry(enqId);
-      if (!sameSession()) return;
-      if (!completed) {
-        showErrorToast(COMPLETE_FAILED_MESSAGE);
-        return;
-      }
-      // Another order may have been taken up meanwhile; that one stays current.
-      forgetCompletedEnquiry(store, enqId);
-      showCustomToast('Order Completed');
-      nav.push({ name: 'Dashboard' });
-    } catch (error) {
-      logError(error);
-      if (sameSession()) showErrorToast(COMPLETE_FAILED_MESSAGE);
-    } finally {
-      completingNow.current = false;
-      setCompleting(false);
-    }
+    const outcome = await orders.CompleteShownOrder();
+    completingNow.current = false;
+    setCompleting(false);
+    if (outcome === 'failed') showErrorToast(COMPLETE_FAILED_MESSAGE);
+    if (outcome !== 'completed') return;
+    // Shown at once, on the dashboard that opens now.
+    showCustomToast('Order Completed', { forNextScreen: true });
+    nav.push({ name: 'Dashboard' });
   };
 
   const customerName = orders.customerName;
@@ -127,20 +99,10 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   };
 
   const items = orders.productDetails;
-  const enquiryText = valueText(storedEnquiryId());
   const loading = useLoadProgress(orders.orderDetailsLoading);
   const quote = orderQuote(orders, enquiries);
   // A quote of other details than this order's own, or of details being reloaded, would mislead.
   const quoteReady = current && loading.inFlight === 0;
-
-  // Changes made on the enquiry screen while these details were on their way: load them again.
-  const caughtUp = useRef(-1);
-  useEffect(() => {
-    if (!current || caughtUp.current === orders.detailsMark) return;
-    if (!enquiries.quantityChanges.behind(enquiryText, orders)) return;
-    caughtUp.current = orders.detailsMark;
-    void orders.ViewEnquiryProductListDetails();
-  });
 
   return (
     <ScreenColumn>
@@ -172,31 +134,55 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
       <ScreenBars />
       <LoadingBar busy={loading.inFlight > 0} />
 
-      <OrderCustomer name={customerName} address={orders.customerAddress} />
-
-      <Box
-        sx={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'baseline',
-          justifyContent: 'space-between',
-          px: '14px',
-        }}
-      >
-        <Box component="h2" sx={{ m: 0, fontSize: textSw(0.04), fontWeight: 700 }}>
-          Item Details:
-        </Box>
-        <Box
-          data-testid="item-count"
-          sx={{ color: colors.teal, fontWeight: 700, fontSize: textSw(0.035) }}
-        >
-          {'Total Items: ' + items.length}
-        </Box>
-      </Box>
-
       <OrderItems
         items={items}
         entered={entered}
+        above={
+          <>
+            <OrderCustomer name={customerName} address={orders.customerAddress} />
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'baseline',
+                justifyContent: 'space-between',
+                px: '14px',
+              }}
+            >
+              <Box component="h2" sx={{ m: 0, fontSize: textSw(0.04), fontWeight: 700 }}>
+                Item Details:
+              </Box>
+              <Box
+                data-testid="item-count"
+                sx={{ color: colors.teal, fontWeight: 700, fontSize: textSw(0.035) }}
+              >
+                {'Total Items: ' + items.length}
+              </Box>
+            </Box>
+          </>
+        }
+        below={
+          <>
+            <OrderTotal grandTotal={orders.grandTotal} />
+            {!isCompleted && noCustomer && (
+              <Box
+                role="note"
+                sx={{
+                  mx: '14px',
+                  mb: '8px',
+                  color: colors.red,
+                  fontSize: 10,
+                  lineHeight: 1.35,
+                  display: '-webkit-box',
+                  WebkitLineClamp: 3,
+                  WebkitBoxOrient: 'vertical',
+                  overflow: 'hidden',
+                }}
+              >
+                {NO_CUSTOMER_MESSAGE}
+              </Box>
+            )}
+          </>
+        }
         instead={
           !current && loadFailed ? (
             <LoadFailed what="the order" onRetry={() => void loadOrder()} />
@@ -207,40 +193,15 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         renderItem={(item) => (
           <OrderItemCard
             item={item}
-            qty={enquiries.quantityChanges.shownQuantity(
-              { enquiryId: enquiryText, productId: item.id },
-              item.qty,
-              orders,
-            )}
+            qty={quantities.shown(item)}
             editable={!isCompleted}
             controlsDisabled={!current}
-            onAdd={() => void changeQuantity(item, 1)}
-            onRemove={() => void changeQuantity(item, -1)}
+            waiting={quantities.waiting(item)}
+            onAdd={() => quantities.change(item, 1)}
+            onRemove={() => quantities.change(item, -1)}
           />
         )}
       />
-
-      <OrderTotal grandTotal={orders.grandTotal} />
-
-      {!isCompleted && noCustomer && (
-        <Box
-          role="note"
-          sx={{
-            flex: 'none',
-            mx: '14px',
-            mb: '8px',
-            color: colors.red,
-            fontSize: 10,
-            lineHeight: 1.35,
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {NO_CUSTOMER_MESSAGE}
-        </Box>
-      )}
 
       {!isCompleted && (
         <CompleteBar

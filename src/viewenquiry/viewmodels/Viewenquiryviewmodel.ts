@@ -6,40 +6,49 @@ import {
   listOf,
   readConverted,
 } from '../../api/memberReaders';
-import { currentEnquiryId } from '../../api/currentEnquiry';
+import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnquiry';
+import { logError } from '../../api/log';
+import { PreferenceStore } from '../../api/PreferenceStore';
 import { textOf, valueText } from '../../api/textForm';
 import type { JsonValue } from '../../api/jsonReader';
 import { LatestCall, runOperation, takeKeptAnswer } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
-import { ObservableModel } from '../../shell/ObservableModel';
+import { sessionMark } from '../../shell/sessionMark';
+import { ViewModel } from '../../shell/ViewModel';
 import { ProductModel } from '../../newenquiry/models/ProductModel';
-import { quantityMark } from '../../newenquiry/viewmodels/QuantityQueue';
-import type { LineRecords } from '../../newenquiry/viewmodels/QuantityQueue';
+import { quantityMark } from '../../newenquiry/quantity/QuantityQueue';
+import type { LineRecords } from '../../newenquiry/quantity/QuantityQueue';
 import { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 
+const empty = () => ({
+  completedOrders: [] as readonly ViewEnquiryModel[],
+  productDetails: [] as readonly ProductModel[],
+  customerAddress: '',
+  customerName: '',
+  grandTotal: '',
+  /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
+  detailsEnquiryId: null as string | null,
+  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
+  detailsMark: -1,
+  /** Outcome of the last `CompleteEnquiry`: false from its start until the service confirms. */
+  completeSucceeded: false,
+});
+
+/**
+ * How "Complete" on the order view ended: completed and forgotten as the current enquiry; refused
+ * or not answered; not tried, as the details on show are not the stored order's; or of no concern
+ * any more, as the session ended meanwhile.
+ */
+export type CompletionOutcome = 'completed' | 'failed' | 'notShown' | 'sessionEnded';
+
 /** Completed orders, the details of one order, and completing an order. */
-export class Viewenquiryviewmodel extends ObservableModel implements LineRecords {
+export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecords {
   /** The app's registry declares this model by name: its code loads with its screens. */
   static readonly registryName = 'Viewenquiryviewmodel';
-
-  completedOrders: readonly ViewEnquiryModel[] = [];
-  productDetails: readonly ProductModel[] = [];
-  customerAddress = '';
-  customerName = '';
-  grandTotal = '';
-
-  /** The "enq_id" text of the request whose reply set `productDetails`; null before any. */
-  detailsEnquiryId: string | null = null;
-  /** `quantityMark()` when the request whose reply set `productDetails` was sent. */
-  detailsMark = -1;
-  /** Outcome of the last `CompleteEnquiry`: false from its start until the service confirms. */
-  completeSucceeded = false;
 
   /** Each list's loads: under way, and whether one has answered since sign-in. */
   readonly completedOrdersLoading = new LoadWatch();
   readonly orderDetailsLoading = new LoadWatch();
-
-  epoch = 0;
 
   private readonly listLoad = new LatestCall();
   private readonly detailsLoad = new LatestCall();
@@ -55,20 +64,9 @@ export class Viewenquiryviewmodel extends ObservableModel implements LineRecords
     return this.productDetails;
   }
 
-  /** Back to the initial state (logout, expired session); the instance stays the same. */
-  reset(): void {
-    this.epoch++;
-    this.completedOrders = [];
-    this.productDetails = [];
-    this.customerAddress = '';
-    this.customerName = '';
-    this.grandTotal = '';
-    this.detailsEnquiryId = null;
-    this.detailsMark = -1;
-    this.completeSucceeded = false;
+  protected override forgetSession(): void {
     this.completedOrdersLoading.forget();
     this.orderDetailsLoading.forget();
-    this.notifyChanged();
   }
 
   /**
@@ -177,5 +175,28 @@ export class Viewenquiryviewmodel extends ObservableModel implements LineRecords
         return true;
       },
     });
+  }
+
+  /**
+   * Completes the order stored under "enq_id" when its details are the ones on show, and once the
+   * service confirms, forgets it as the current enquiry (another order taken up meanwhile stays
+   * current). Never fails: a failure is logged and reported as such.
+   */
+  async CompleteShownOrder(): Promise<CompletionOutcome> {
+    const sameSession = sessionMark(this);
+    try {
+      const store = await PreferenceStore.obtain();
+      const stored = currentEnquiryId(store);
+      if (!this.detailsMatch(stored)) return 'notShown';
+      const enqId = valueText(stored);
+      const completed = await this.CompleteEnquiry(enqId);
+      if (!sameSession()) return 'sessionEnded';
+      if (!completed) return 'failed';
+      forgetCompletedEnquiry(store, enqId);
+      return 'completed';
+    } catch (error) {
+      logError(error);
+      return sameSession() ? 'failed' : 'sessionEnded';
+    }
   }
 }

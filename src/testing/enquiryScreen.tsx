@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { ScreenKey } from '../../shell/screenKeys';
-import Newenquiry from './Newenquiry';
+import type { ScreenKey } from '../shell/screenKeys';
+import Newenquiry from '../newenquiry/view/Newenquiry';
 
 /** The stored keys of a signed-in user working on order #31 for Ravi Kumar: the screen tests' start. */
 export const signedIn: Readonly<Record<string, string>> = {
@@ -15,4 +15,4 @@ export const signedIn: Readonly<Record<string, string>> = {
 
 /** The enquiry screen itself, and a plain heading for any screen it opens. */
 export const renderEnquiryScreen = (key: ScreenKey): ReactNode =>
-  key.name === 'Newenquiry' ? <Newenquiry /> : <h1>{key.name}</h1>;
+  key.name === 'Newenquiry' ? <Newenquiry focusSearch={key.focusSearch} /> : <h1>{key.name}</h1>;

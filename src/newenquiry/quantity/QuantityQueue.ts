@@ -1,4 +1,4 @@
-import type { ChangeOutcome } from './changeRequests';
+import type { ChangeOutcome } from '../viewmodels/changeRequests';
 
 /** One tap's change of a line, as it went to the service. */
 export interface QuantityChange {
@@ -12,13 +12,6 @@ export interface QuantityChange {
   readonly ok: boolean;
   /** Kept on the phone to be sent later: neither taken nor refused yet. */
   readonly waiting?: boolean;
-}
-
-/** The success toast a change earns: none when refused, nor for a "−" from 0. */
-export function changeMessage(change: QuantityChange): string | null {
-  if (!change.ok) return null;
-  if (change.step > 0) return 'Added 1 Item.';
-  return change.from !== 0 ? 'Removed 1 Item.' : null;
 }
 
 /** A screen's records of an enquiry's lines (a view model's): which enquiry, and when loaded. */
@@ -96,9 +89,14 @@ interface Settled {
   readonly records: LineRecords | null;
 }
 
-interface QueueHost {
-  /** Sends one change, or keeps it to be sent later; resolves to its outcome. */
-  send(productId: number | null, qty: number): Promise<ChangeOutcome>;
+/** What the queue needs of its owner. */
+export interface QueueHost {
+  /**
+   * Sends one change of the line to the service, or keeps it on the phone to be sent later;
+   * resolves to its outcome. This is where a change meets the service: the queue goes on, drops
+   * the taps behind it, or keeps them behind a waiting change, by this.
+   */
+  send(line: QuantityLine, qty: number): Promise<ChangeOutcome>;
   /** The quantity the line's changes kept on the phone will set; undefined when none wait. */
   waitingQuantity(line: QuantityLine): number | undefined;
   /** The stored enquiry as it is now (text form); a change for another one is not sent. */
@@ -173,12 +171,23 @@ export class QuantityQueue {
    * enquiry is under way; its own follow-up is still to come.
    */
   behind(enquiryId: string, records: LineRecords): boolean {
-    for (const key of this.lines.keys()) if (key.startsWith(enquiryId + '|')) return false;
+    if (this.changing(enquiryId)) return false;
     for (const s of this.settled.values()) {
       if (s.enquiryId === enquiryId && s.records !== records && s.mark > records.recordsMark) {
         return true;
       }
     }
+    return false;
+  }
+
+  /**
+   * Whether changes of the enquiry (of one line, given its product) are on their way: sent, waiting
+   * behind one that is, or answered with their follow-up (the reload) still running. The host is
+   * told when this changes. Changes kept on the phone are the outbox's to tell.
+   */
+  changing(enquiryId: string, productId?: number | null): boolean {
+    if (productId !== undefined) return this.lines.has(keyOf({ enquiryId, productId }));
+    for (const key of this.lines.keys()) if (key.startsWith(enquiryId + '|')) return true;
     return false;
   }
 
@@ -224,7 +233,7 @@ export class QuantityQueue {
       let ok = false;
       let outcome: ChangeOutcome = 'refused';
       try {
-        outcome = await this.host.send(line.productId, to);
+        outcome = await this.host.send(line, to);
         ok = outcome === 'taken';
         if (!live()) return;
         if (outcome !== 'waiting') {

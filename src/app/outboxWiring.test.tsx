@@ -1,0 +1,172 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { outbox } from '../api/outbox';
+import { startOutbox } from './outboxWiring';
+import { MessageBarHost } from '../shell/messageBars';
+import { ToastHost } from '../shell/toasts';
+import { mountScreens, pathOf, screenHarness } from '../testing/screenHarness';
+import { freshPhoneDb, freshStore } from '../testing/storeAndLog';
+import type { RecordedRequest, StubReply } from '../testing/stubService';
+import Vieworder from '../viewenquiry/view/Vieworder';
+import { renderEnquiryScreen, signedIn } from '../testing/enquiryScreen';
+import type { ScreenKey } from '../shell/screenKeys';
+
+const { stub, serve } = screenHarness({ toasts: true, messageBars: true });
+
+function setOnline(online: boolean): void {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+  window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+}
+
+/** The service's quantity of the hammer (id 5); the nail (id 6) stays at 2. */
+let held = 0;
+let changeReply: (req: RecordedRequest) => StubReply;
+
+const lines = () =>
+  JSON.stringify({
+    product_det: [
+      { id: 5, product_name: 'Claw Hammer', qty: held, last_enq_sprice: null },
+      { id: 6, product_name: 'Wire Nails', qty: 2, last_enq_sprice: null },
+    ],
+    item_count: 2,
+    cust_det: [{ id: 8, name: 'Ravi Kumar' }],
+  });
+
+const order = () =>
+  JSON.stringify({
+    cust_det: [{ name: 'Ravi Kumar', address: 'MG Road' }],
+    product_details: [{ id: 5, product_name: 'Claw Hammer', qty: held, total_price: '100' }],
+    grand_total: '100',
+  });
+
+const render = (key: ScreenKey) =>
+  key.name === 'Vieworder' ? <Vieworder isCompleted={false} /> : renderEnquiryScreen(key);
+
+async function open(first: ScreenKey) {
+  await freshPhoneDb();
+  await freshStore({ ...signedIn, userid: '3' });
+  await startOutbox();
+  mountScreens(first, render, {
+    hosts: (
+      <>
+        <ToastHost />
+        <MessageBarHost />
+      </>
+    ),
+  });
+  await screen.findByRole('article', { name: 'Claw Hammer' });
+  await waitFor(() => expect(within(card('Claw Hammer')).getAllByRole('button')[1]).toBeEnabled());
+}
+
+const card = (name: string) => screen.getByRole('article', { name });
+const qtyOf = (name: string) => within(card(name)).getByTestId('qty').textContent;
+const toasts = () => [...document.querySelectorAll('[data-toast]')].map((t) => t.textContent);
+const marks = () => screen.queryAllByRole('img', { name: 'Waiting to send' });
+/** The thin lines under the title bar of the screen on top. */
+const barLines = () => {
+  const layers = document.querySelectorAll('[data-screen-layer]');
+  const top = layers[layers.length - 1]!;
+  return [...top.querySelectorAll('[data-screen-bars] > *')].map((l) => l.textContent);
+};
+const changes = () => stub.requests.filter((r) => pathOf(r.url).startsWith('/add_enquiry'));
+
+beforeEach(() => {
+  held = 0;
+  changeReply = (req) => {
+    held = Number(new URLSearchParams(req.url.split('?')[1]).get('qty') ?? held);
+    return { body: '{}' };
+  };
+  serve((path, req) => {
+    if (path === '/get_pending_orders_det') return { body: lines() };
+    if (path === '/view_order') return { body: order() };
+    if (path === '/add_enquiry_det' || path === '/add_enquiry_history') return changeReply(req);
+    return undefined;
+  });
+  setOnline(true);
+});
+afterEach(() => {
+  setOnline(true);
+  outbox.detach();
+});
+
+describe('changes made while the phone is offline', () => {
+  it('show their quantity and the mark, earn no toast, and go when the phone is back online', async () => {
+    await open({ name: 'Newenquiry' });
+    setOnline(false);
+    fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add one' }));
+    fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add one' }));
+    await waitFor(() => expect(qtyOf('Claw Hammer')).toBe('2'));
+    await waitFor(() =>
+      expect(
+        within(card('Claw Hammer')).queryAllByRole('img', { name: 'Waiting to send' }),
+      ).toHaveLength(1),
+    );
+    expect(marks()).toHaveLength(1);
+    // Both written on the phone.
+    await waitFor(() => expect(outbox.count).toBe(2));
+    await waitFor(() =>
+      expect(barLines()).toEqual(['You are offline', '2 changes waiting to send']),
+    );
+    expect(changes()).toEqual([]);
+    expect(toasts()).toEqual([]);
+
+    act(() => setOnline(true));
+    await waitFor(() => expect(held).toBe(2));
+    expect(changes().map((r) => r.url)).toEqual([
+      '/api/add_enquiry_det?enq_id=12&cust_id=8&product_id=5&branch_id=1&qty=2',
+    ]);
+    await waitFor(() => expect(toasts()).toEqual(['All changes sent']));
+    await waitFor(() => expect(marks()).toHaveLength(0));
+    expect(qtyOf('Claw Hammer')).toBe('2');
+    expect(barLines()).toEqual([]);
+  });
+
+  it('a price enquiry waits too, with no "Enquiry Saved Successfully"', async () => {
+    await open({ name: 'Newenquiry' });
+    setOnline(false);
+    fireEvent.click(within(card('Wire Nails')).getByRole('button', { name: 'Price enquiry' }));
+    await waitFor(() =>
+      expect(
+        within(card('Wire Nails')).getAllByRole('img', { name: 'Waiting to send' }),
+      ).toHaveLength(1),
+    );
+    expect(toasts()).toEqual([]);
+    act(() => setOnline(true));
+    await waitFor(() =>
+      expect(changes().map((r) => pathOf(r.url))).toEqual(['/add_enquiry_history']),
+    );
+    await waitFor(() => expect(toasts()).toEqual(['All changes sent']));
+  });
+
+  it('a change refused when finally sent leaves, the line shows the service again, and a red bar says so', async () => {
+    await open({ name: 'Newenquiry' });
+    setOnline(false);
+    fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add one' }));
+    await waitFor(() => expect(marks()).toHaveLength(1));
+    expect(qtyOf('Claw Hammer')).toBe('1');
+
+    // Meanwhile the order was completed on another phone.
+    changeReply = () => ({ status: 409, body: '{}' });
+    act(() => setOnline(true));
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'A change to Claw Hammer was refused.',
+    );
+    await waitFor(() => expect(marks()).toHaveLength(0));
+    await waitFor(() => expect(qtyOf('Claw Hammer')).toBe('0'));
+    expect(toasts()).toEqual([]);
+  });
+
+  it('the order view shows the mark and the waiting quantity too', async () => {
+    await open({ name: 'Vieworder', isCompleted: false });
+    setOnline(false);
+    fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add 1 Item' }));
+    await waitFor(() => expect(marks()).toHaveLength(1));
+    expect(qtyOf('Claw Hammer')).toBe('1');
+    await waitFor(() =>
+      expect(barLines()).toEqual(['You are offline', '1 change waiting to send']),
+    );
+    act(() => setOnline(true));
+    await waitFor(() => expect(held).toBe(1));
+    await waitFor(() => expect(marks()).toHaveLength(0));
+  });
+});

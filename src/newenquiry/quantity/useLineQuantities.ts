@@ -1,0 +1,102 @@
+import { useCallback, useEffect, useRef } from 'react';
+import { currentEnquiryId } from '../../api/currentEnquiry';
+import { PreferenceStore } from '../../api/PreferenceStore';
+import { valueText } from '../../api/textForm';
+import { useModelOnce } from '../../shell/ModelRegistry';
+import { sessionMark } from '../../shell/sessionMark';
+import { showCustomToast } from '../../shell/toastQueue';
+import { useLatest } from '../../shell/useLatest';
+import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
+import type { LineRecords, QuantityChange } from './QuantityQueue';
+
+/** A screen's list of an enquiry's lines, as their quantity changes need it. */
+export interface QuantityList {
+  /** The view model the lines are drawn from; a reset of it ends its session. */
+  readonly records: LineRecords & { readonly epoch: number };
+  /** The "enq_id" text of the enquiry the screen shows; null when none is stored. */
+  readonly enquiryId: string | null;
+  /**
+   * Whether the lines on show are those of the stored enquiry. Taps wait otherwise: a "+" on an
+   * old line would set the old quantity plus one in another enquiry.
+   */
+  accepts(): boolean;
+  /** Loads the lines again, as the screen asks for them. */
+  reload(): Promise<unknown>;
+  /**
+   * When a change is followed by a reload: after every change (the service has the last word),
+   * or not after a "−" that took no unit away (refused, or from 0: the shop keeps 0 anyway).
+   */
+  readonly reloads: 'after every change' | 'unless nothing was removed';
+}
+
+/** A line as a card shows it. */
+interface ShownLine {
+  readonly id: number | null;
+  readonly qty: number | null;
+}
+
+/** The success toast a change earns: none when refused, nor for a "−" from 0. */
+function changeMessage(change: QuantityChange): string | null {
+  if (!change.ok) return null;
+  if (change.step > 0) return 'Added 1 Item.';
+  return change.from !== 0 ? 'Removed 1 Item.' : null;
+}
+
+function reloadsAfter(list: QuantityList, change: QuantityChange): boolean {
+  if (list.reloads === 'after every change' || change.step > 0) return true;
+  return change.ok && change.from !== 0;
+}
+
+/**
+ * A line's quantity on a screen's list, the same on every screen: `change(line, step)` queues a
+ * tap behind the line's earlier ones (the queue is shared with the other screens), says how it
+ * went and reloads the list; `shown(line)` is what the card shows (from the records' quantity
+ * given, by default the line's); `waiting(line)` whether its changes wait on the phone to be sent.
+ * Records that missed a change made on another screen are loaded again, once.
+ */
+export function useLineQuantities(list: QuantityList) {
+  const enquiries = useModelOnce(Newenquiryviewmodel);
+  const queue = enquiries.quantityChanges;
+  const latest = useLatest(list);
+
+  const change = useCallback(
+    (line: ShownLine, step: 1 | -1) => {
+      const { records, accepts } = latest.current;
+      if (line.qty === null || !accepts()) return;
+      const sameSession = sessionMark(records);
+      const stored = valueText(currentEnquiryId(PreferenceStore.ready));
+      void queue.tap({ enquiryId: stored, productId: line.id }, line.qty, step, {
+        after: (done) => {
+          const now = latest.current;
+          const reload = reloadsAfter(now, done) ? now.reload() : undefined;
+          const message = changeMessage(done);
+          if (message && sameSession()) showCustomToast(message);
+          return reload;
+        },
+        records,
+      });
+    },
+    [queue, latest],
+  );
+
+  const { records, enquiryId } = list;
+  const shown = (line: ShownLine, recordQty = line.qty) =>
+    queue.shownQuantity(
+      { enquiryId: valueText(enquiryId), productId: line.id },
+      recordQty,
+      records,
+    );
+  /** Whether changes of the line wait on the phone to be sent (the card's clock). */
+  const waiting = (line: ShownLine) => enquiries.changesWait(valueText(enquiryId), line.id);
+
+  // Changes made on another screen while these records were on their way: load them again, once.
+  const caughtUp = useRef(-1);
+  useEffect(() => {
+    if (enquiryId === null || records.recordsEnquiryId !== enquiryId) return;
+    if (caughtUp.current === records.recordsMark || !queue.behind(enquiryId, records)) return;
+    caughtUp.current = records.recordsMark;
+    void latest.current.reload();
+  });
+
+  return { change, shown, waiting };
+}

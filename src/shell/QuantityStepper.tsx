@@ -1,0 +1,128 @@
+import styled from '@emotion/styled';
+import { valueText } from '../api/textForm';
+import { MinusGlyph, PlusGlyph, WaitingMark } from './glyphs';
+import { RoundButton } from './RoundButton';
+import { sw, textSw } from './sizes';
+import { colors } from './theme';
+
+// Styles defined once: a stepper stands in every row of the long lists.
+const Column = styled.div`
+  display: flex;
+  flex-direction: column;
+  align-items: center;
+  gap: 2px;
+`;
+const Row = styled.div`
+  margin-top: 6px;
+  width: ${sw(0.3)};
+  min-width: 104px;
+  display: flex;
+  align-items: center;
+  justify-content: space-between;
+`;
+const ColumnQty = styled.div`
+  position: relative;
+  font-size: ${textSw(0.04)};
+  font-weight: 700;
+  line-height: 1.4;
+`;
+// Beside the number, so the number stays centred under its buttons.
+const ColumnWaiting = styled(WaitingMark)`
+  position: absolute;
+  left: 100%;
+  top: 50%;
+  margin-left: 2px;
+  transform: translateY(-50%);
+  color: ${colors.orange};
+`;
+const RowQty = styled.div`
+  flex: 1;
+  display: flex;
+  align-items: center;
+  justify-content: center;
+  gap: 2px;
+  font-weight: 700;
+  font-size: ${textSw(0.04)};
+`;
+const RowWaiting = styled(WaitingMark)`
+  color: ${colors.orange};
+`;
+
+/**
+ * The two steppers: an enquiry line's stands upright beside its price button, an order item's
+ * lies under the item's name in the lighter green and red of the order view.
+ */
+const kinds = {
+  line: {
+    Box: Column,
+    Qty: ColumnQty,
+    Waiting: ColumnWaiting,
+    add: { label: 'Add one', fill: colors.darkGreen, Glyph: PlusGlyph },
+    remove: { label: 'Remove one', fill: colors.darkRed, Glyph: MinusGlyph },
+  },
+  item: {
+    Box: Row,
+    Qty: RowQty,
+    Waiting: RowWaiting,
+    add: { label: 'Add 1 Item', fill: colors.green, Glyph: PlusGlyph },
+    remove: { label: 'Remove 1 Item', fill: colors.red, Glyph: MinusGlyph },
+  },
+} as const;
+
+interface QuantityStepperProps {
+  kind: keyof typeof kinds;
+  /** The quantity to show: the record's, or what the taps waiting on it will reach. */
+  qty: number | null;
+  /** The buttons show but take no taps. */
+  disabled: boolean;
+  /** Changes of the quantity wait on the phone to be sent: a small clock beside it. */
+  waiting: boolean;
+  onAdd(): void;
+  onRemove(): void;
+}
+
+type Step = (typeof kinds)[keyof typeof kinds]['add' | 'remove'];
+
+function StepButton({
+  step,
+  disabled,
+  onClick,
+}: {
+  step: Step;
+  disabled: boolean;
+  onClick(): void;
+}) {
+  return (
+    <RoundButton
+      type="button"
+      aria-label={step.label}
+      fill={step.fill}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      <step.Glyph />
+    </RoundButton>
+  );
+}
+
+/** A quantity between its "+" and "−" buttons. */
+export function QuantityStepper({
+  kind,
+  qty,
+  disabled,
+  waiting,
+  onAdd,
+  onRemove,
+}: QuantityStepperProps) {
+  const { Box, Qty, Waiting, add, remove } = kinds[kind];
+  return (
+    <Box data-testid="quantity-controls">
+      <StepButton step={add} disabled={disabled} onClick={onAdd} />
+      <Qty>
+        <span data-testid="qty">{valueText(qty)}</span>
+        {waiting && <Waiting />}
+      </Qty>
+      <StepButton step={remove} disabled={disabled} onClick={onRemove} />
+    </Box>
+  );
+}
