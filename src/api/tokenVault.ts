@@ -54,6 +54,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export class TokenVault {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey | null> | null = null;
+  private creating: Promise<CryptoKey> | null = null;
 
   private database(): Promise<IDBDatabase> {
     if (!this.db) {
@@ -97,9 +98,16 @@ export class TokenVault {
   private async keyForWriting(): Promise<CryptoKey> {
     const existing = await this.existingKey();
     if (existing) return existing;
+    // Another seal may have begun making the key while this one looked: one key, not two, or
+    // what the first sealed could never be opened again.
+    if (this.creating) return this.creating;
     const created = this.createKey();
+    this.creating = created;
     this.key = created;
-    created.catch(() => (this.key = null));
+    created.catch(() => {
+      this.key = null;
+      this.creating = null;
+    });
     return created;
   }
 
@@ -162,6 +170,7 @@ export class TokenVault {
     const db = this.db;
     this.db = null;
     this.key = null;
+    this.creating = null;
     if (db) (await db.catch(() => null))?.close();
   }
 }
