@@ -4,7 +4,7 @@
 // and, in turn with it, a static page holding one heading and the splash picture, on the same
 // service. Then: the JavaScript the login screen needs, and what the service sends for the entry
 // chunk against its brotli-11 size. FIRSTPAINT_RUNS sets the runs per page (default 5).
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,38 +13,10 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { buildServer } from '../server/app';
+import { ROOT, chromiumPath, ensureBuilt, loadLine, median } from './common';
 
-const root = process.cwd();
-const dist = path.join(root, 'dist');
+const dist = path.join(ROOT, 'dist');
 const runs = Math.max(1, Number(process.env.FIRSTPAINT_RUNS ?? 5));
-
-/** Newest change among the inputs of the build. */
-function newestSource(): number {
-  let newest = 0;
-  const visit = (entry: string) => {
-    const stat = fs.statSync(entry);
-    if (stat.isDirectory()) {
-      for (const name of fs.readdirSync(entry)) visit(path.join(entry, name));
-    } else {
-      newest = Math.max(newest, stat.mtimeMs);
-    }
-  };
-  for (const entry of ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']) {
-    const full = path.join(root, entry);
-    if (fs.existsSync(full)) visit(full);
-  }
-  return newest;
-}
-
-function ensureBuilt(): void {
-  const index = path.join(dist, 'index.html');
-  const manifest = path.join(dist, '.vite', 'manifest.json');
-  const fresh =
-    fs.existsSync(index) && fs.existsSync(manifest) && fs.statSync(index).mtimeMs >= newestSource();
-  if (fresh) return;
-  console.log('dist/ is missing or older than its sources: building it first');
-  execFileSync('npm', ['run', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
-}
 
 interface ManifestChunk {
   file: string;
@@ -132,7 +104,7 @@ async function lighthouse(url: string): Promise<LighthouseRun> {
   const { stdout } = await run(
     process.execPath,
     [
-      path.join(root, 'node_modules', 'lighthouse', 'cli', 'index.js'),
+      path.join(ROOT, 'node_modules', 'lighthouse', 'cli', 'index.js'),
       url,
       '--only-categories=performance',
       '--output=json',
@@ -141,7 +113,7 @@ async function lighthouse(url: string): Promise<LighthouseRun> {
       `--chrome-flags=${flags.join(' ')}`,
     ],
     {
-      env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? chromium() },
+      env: { ...process.env, CHROME_PATH: process.env.CHROME_PATH ?? chromiumPath() },
       maxBuffer: 64 * 1024 * 1024,
     },
   );
@@ -159,28 +131,9 @@ async function lighthouse(url: string): Promise<LighthouseRun> {
   };
 }
 
-/** Debian's Chromium, as the journeys use it. */
-function chromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it with `apt-get install -y chromium`');
-}
-
 function describeRun(r: LighthouseRun): string {
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   return `score ${r.score}, FCP ${ms(r.fcp)}, LCP ${ms(r.lcp)}, TBT ${ms(r.tbt)}`;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 /** What the service sends for `url`, byte for byte, and how it says it is encoded. */
@@ -204,6 +157,7 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 const verdict = (ok: boolean) => (ok ? 'meets the target' : 'MISSES the target');
 
 ensureBuilt();
+console.log(`start: ${loadLine()}`);
 const { folder } = servedFolder();
 const app = buildServer({ distDir: folder });
 await app.listen({ host: '127.0.0.1', port: 0 });
@@ -263,7 +217,9 @@ try {
     staticRuns.push(await lighthouse(`${origin}/static.html`));
     const a = appRuns[i]!;
     const s = staticRuns[i]!;
-    console.log(`  run ${i + 1}/${runs}: app ${describeRun(a)} | static page ${describeRun(s)}`);
+    console.log(
+      `  run ${i + 1}/${runs}: app ${describeRun(a)} | static page ${describeRun(s)}; ${loadLine()}`,
+    );
   }
   const appScore = median(appRuns.map((r) => r.score));
   const staticScore = median(staticRuns.map((r) => r.score));
@@ -271,6 +227,7 @@ try {
   const staticFcp = median(staticRuns.map((r) => r.fcp));
   const appLcp = median(appRuns.map((r) => r.lcp));
   const staticLcp = median(staticRuns.map((r) => r.lcp));
+  console.log(`end: ${loadLine()}`);
   console.log(`Lighthouse 12.2.3, mobile preset, medians of ${runs} runs each:`);
   console.log(
     `  performance score: app ${appScore}, static page ${staticScore}; target 100: ${verdict(appScore >= 100)}`,

@@ -1,25 +1,34 @@
 // The long lists on a cheap phone: the new enquiry screen with 120 and with 2,000 product lines,
-// in Chromium at 390 × 844 with touch and the CPU slowed 4×, against the substitute service.
-// Each figure is printed beside its comparison; timings are medians of several runs.
+// in Chromium at 390 × 844 with touch, DPR 2 and the CPU slowed 4×, against the substitute
+// service, beside a static page built in the same run from the screen's own rendered rows and
+// style rules (150 rows in plain flow, the same photos, no script): the limit a list can reach.
+// Each figure is printed beside its comparison and target; timings are medians of the runs, and
+// each run's line gives the machine's load, which stretches every timing.
 //
 //   npm run bench -- lists                  all figures (LISTS_RUNS=5 for more runs)
 //   LISTS_SHOTS=/tmp/shots npm run bench -- lists   also saves screenshots mid-scroll and mid-entrance
 //   LISTS_DIST=/elsewhere/dist npm run bench -- lists   measures another build of the app
-import { execFileSync } from 'node:child_process';
+//   LISTS_SIZES=2000 npm run bench -- lists             one shop alone, while trying things out
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
-import type { Browser, CDPSession, Page } from '@playwright/test';
-import { buildServer } from '../server/app';
-import { openDatabase } from '../server/db';
-import type { Db } from '../server/db';
-import { photoFileName, productSvg } from '../server/photos';
-import { CATEGORIES } from '../server/seedData';
-import type { DemoUser } from '../server/settings';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { ROOT, chromiumPath, ensureBuilt, loadLine, median } from './common';
+import {
+  eventsSeen,
+  framesSeen,
+  longestFrameSeen,
+  openingSeen,
+  quiet,
+  scrollTopFrames,
+  snapshotList,
+  startFrames,
+  watchEvents,
+  watchOpening,
+} from './inPage';
+import { benchUser as user, startShop } from './listShop';
+import type { Shop } from './listShop';
 
-const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 /** LISTS_DIST names another build to measure (an older version, for comparison); it is not rebuilt. */
 const DIST = process.env.LISTS_DIST
   ? path.resolve(process.env.LISTS_DIST)
@@ -27,270 +36,29 @@ const DIST = process.env.LISTS_DIST
 const RUNS = Math.max(1, Number(process.env.LISTS_RUNS ?? 3));
 const SHOTS = process.env.LISTS_SHOTS ?? '';
 const CPU_SLOWDOWN = 4;
-/** The two shops compared; LISTS_SIZES=2000 runs one alone while trying things out. */
 const SIZES = (process.env.LISTS_SIZES ?? '120,2000').split(',').map(Number);
-/** A brisk, steady scroll: the 2,000-line list passes in about half a minute. */
+/** The wheel scroll: a brisk, steady scroll run by the compositor, top to bottom. */
 const SCROLL_PX_PER_S = 8000;
+/** The scrollTop scroll: this many px in each animation frame, for this many frames. */
+const STEP_PX = 40;
+const STEP_FRAMES = 240;
+/** Rows on the static page. */
+const STATIC_ROWS = 150;
+const STATIC_PATH = '/bench-static-list.html';
 
-const user: DemoUser = {
-  branchId: 1,
-  name: 'Bench Counter',
-  mobile: '9876500001',
-  password: 'bench-pass-1',
-};
+const listBody = '[data-screen="Newenquiry"] main';
 
-// ---------------------------------------------------------------------------------------------
-// The app and the service
-
-function newestMtime(entry: string): number {
-  const stat = fs.statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const name of fs.readdirSync(entry)) {
-    newest = Math.max(newest, newestMtime(path.join(entry, name)));
-  }
-  return newest;
-}
-
-/** Builds dist/ when it is missing or older than the client's sources. */
-function ensureBuilt(): void {
-  const built = path.join(DIST, 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
-    .map((p) => path.join(ROOT, p))
-    .filter((p) => fs.existsSync(p));
-  const newest = Math.max(...sources.map(newestMtime));
-  if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= newest) return;
-  console.log('building the app (dist/ is missing or stale)...');
-  execFileSync(path.join(ROOT, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-IN',
   });
-}
-
-/** Adds products, each with its photo, until the shop has `total` active products. */
-function growCatalogue(db: Db, total: number): void {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM products WHERE status = 1').get() as {
-    n: number;
-  };
-  const categoryIds = (
-    db.prepare('SELECT id, name FROM categories ORDER BY id').all() as {
-      id: number;
-      name: string;
-    }[]
-  ).map((row) => ({ ...row, seed: CATEGORIES.find((c) => c.name === row.name)! }));
-  const photo = db.prepare('INSERT INTO photos (file, content_type, body) VALUES (?, ?, ?)');
-  const product = db.prepare(
-    `INSERT INTO products (category_id, name, mrp_paise, sprice_paise, photo, status)
-     VALUES (?, ?, ?, ?, ?, 1)`,
-  );
-  db.transaction(() => {
-    for (let i = 0; n + i < total; i++) {
-      const category = categoryIds[i % categoryIds.length]!;
-      const items = category.seed.items;
-      const [baseName, mrp, sprice] = items[Math.floor(i / categoryIds.length) % items.length]!;
-      const name = `${baseName} Model ${String(100 + i)}`;
-      const file = photoFileName(name);
-      photo.run(
-        file,
-        'image/svg+xml',
-        Buffer.from(productSvg(name, category.seed.glyph, category.seed.colour)),
-      );
-      product.run(category.id, name, (mrp + (i % 7)) * 100, (sprice + (i % 5)) * 100, file);
-    }
-  })();
-}
-
-interface Shop {
-  lines: number;
-  origin: string;
-  stop(): Promise<void>;
-}
-
-async function startShop(lines: number): Promise<Shop> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
-  const db = openDatabase(path.join(dir, 'kestrova.sqlite'));
-  const app = buildServer({ db, distDir: DIST, demoUsers: [user] });
-  growCatalogue(db, lines);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    lines,
-    origin: `http://127.0.0.1:${port}`,
-    stop: async () => {
-      await app.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = path.join(dir, name);
-      if (fs.existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it with `apt-get install -y chromium`');
-}
-
-// ---------------------------------------------------------------------------------------------
-// In the page. These functions are sent to the browser as they are: they use nothing from here.
-
-declare global {
-  interface Window {
-    __bench: {
-      /** After the next tap: when the enquiry screen was first painted, then its visible cards. */
-      opening: Promise<{ firstFrame: number; cardsPainted: number }>;
-    };
-  }
-}
-
-/** Installs the watcher of the next opening of the enquiry screen; times are from the tap. */
-function watchOpening(): void {
-  let tapAt = -1;
-  window.addEventListener('click', (event) => (tapAt = event.timeStamp), {
-    capture: true,
-    once: true,
-  });
-  const afterPaint = () =>
-    new Promise<number>((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(0);
-    });
-  const layoutTop = (el: HTMLElement) => {
-    let y = 0;
-    for (let n: HTMLElement | null = el; n; n = n.offsetParent as HTMLElement | null) {
-      y += n.offsetTop;
-    }
-    return y;
-  };
-  const screenShown = () =>
-    document.querySelector(
-      '[data-screen-layer][data-screen="Newenquiry"] [aria-label="Search product"]',
-    );
-  // Every card in the list's viewport is laid out, and its photo has loaded (or failed).
-  const cardsShown = () => {
-    const main = document.querySelector<HTMLElement>('[data-screen="Newenquiry"] main');
-    if (!main) return false;
-    const cards = [...main.querySelectorAll<HTMLElement>('article')];
-    if (cards.length === 0) return false;
-    const top = layoutTop(main) + main.scrollTop;
-    const bottom = top + main.clientHeight;
-    let reach = 0;
-    for (const card of cards) {
-      const y = layoutTop(card);
-      const end = y + card.offsetHeight;
-      reach = Math.max(reach, end);
-      if (end > top && y < bottom) {
-        const img = card.querySelector('img');
-        if (img && !img.complete) return false;
-      }
-    }
-    return reach >= bottom;
-  };
-  const frames = (test: () => unknown) =>
-    new Promise<number>((resolve) => {
-      const tick = () => {
-        if (tapAt >= 0 && test()) void afterPaint().then(resolve);
-        else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    });
-  window.__bench = {
-    opening: (async () => {
-      const firstFrame = (await frames(screenShown)) - tapAt;
-      const cardsPainted = (await frames(cardsShown)) - tapAt;
-      return { firstFrame, cardsPainted };
-    })(),
-  };
-}
-
-/**
- * Records frame lengths (between animation frames) until `__frames()` is called; `__longest()`
- * then tells where the longest frame's time went (the scripts of the Long Animation Frame).
- */
-function startFrames(): void {
-  const times: number[] = [];
-  let on = true;
-  let longest: PerformanceEntry | null = null;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      if (!longest || entry.duration > longest.duration) longest = entry;
-    }
-  });
-  observer.observe({ type: 'long-animation-frame' } as PerformanceObserverInit);
-  (window as unknown as { __longest: () => string }).__longest = () => {
-    observer.disconnect();
-    const frame = longest as
-      | (PerformanceEntry & {
-          renderStart: number;
-          styleAndLayoutStart: number;
-          scripts: { invoker: string; duration: number }[];
-        })
-      | null;
-    if (!frame) return 'no frame over 50 ms';
-    const scripts = frame.scripts
-      .map((script) => `${script.invoker} ${script.duration.toFixed(0)} ms`)
-      .join(', ');
-    const layout = frame.startTime + frame.duration - frame.styleAndLayoutStart;
-    return `${frame.duration.toFixed(0)} ms frame: ${scripts || 'no script'}; style and layout ${layout.toFixed(0)} ms`;
-  };
-  const tick = (t: number) => {
-    times.push(t);
-    if (on) requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-  (window as unknown as { __frames: () => number[] }).__frames = () => {
-    on = false;
-    return times.slice(1).map((t, i) => t - times[i]!);
-  };
-}
-
-/** Resolves once the screen has had no DOM change and no frame over 50 ms for `quietMs`. */
-function quiet(quietMs: number): Promise<number> {
-  return new Promise((resolve) => {
-    let last = performance.now();
-    let lastChange = last;
-    const observer = new MutationObserver(() => (lastChange = performance.now()));
-    observer.observe(document.body, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      characterData: true,
-    });
-    const tick = (t: number) => {
-      if (t - last > 50) lastChange = Math.max(lastChange, t);
-      last = t;
-      if (t - lastChange >= quietMs) {
-        observer.disconnect();
-        resolve(lastChange);
-      } else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// One run: sign in, open the enquiry screen, use it, leave, open it again.
-
-interface RunFigures {
-  firstOpenFirstFrame: number;
-  cardsPainted: number;
-  domNodes: number;
-  elements: number;
-  heapMB: number;
-  keystroke: number;
-  filtered: number;
-  backspaceLongest: number;
-  scrollLongest: number;
-  scrollMean: number;
-  dashboardBefore: number;
-  dashboardAfter: number;
-  secondOpenFirstFrame: number;
-  secondOpenTransitions: number;
+  // tsx keeps function names with a helper that the functions sent to the page would miss.
+  await context.addInitScript('globalThis.__name = (f) => f;');
+  return context;
 }
 
 async function settleAndCount(cdp: CDPSession) {
@@ -301,20 +69,56 @@ async function settleAndCount(cdp: CDPSession) {
   return { nodes: counters.nodes, heapMB: heap.usedSize / 2 ** 20 };
 }
 
-const listBody = '[data-screen="Newenquiry"] main';
+/**
+ * Takes the emulated mouse off the page. A tap leaves it where the finger was, and a wheel scroll
+ * where the wheel turned; a scroll under it then fires hover events on each row passing beneath
+ * (and the browser keeps the last row it left alive), which a phone's finger does not do.
+ */
+async function pointerAway(cdp: CDPSession): Promise<void> {
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -1, y: -1 });
+}
+
+const mean = (frames: number[]) => frames.reduce((a, b) => a + b, 0) / frames.length;
+
+interface ScrollFigures {
+  stepMean: number;
+  stepLongest: number;
+  wheelMean: number;
+  wheelLongest: number;
+}
 
 /**
- * Scrolls the enquiry list from top to bottom with the browser's own smooth scrolling (as a
- * wheel or trackpad does, run by the compositor), at a steady speed; answers the frame lengths.
+ * Both scrolls of a list standing at its top, each followed by a return to the top: `scrollTop`
+ * moved by script in every frame, then the browser's own smooth scrolling from top to bottom
+ * (as a wheel or trackpad does) at a steady speed.
  */
-async function scrollToBottom(page: Page, cdp: CDPSession): Promise<number[]> {
-  const box = (await page.locator(listBody).boundingBox())!;
+async function scrollBoth(
+  page: Page,
+  cdp: CDPSession,
+  selector: string,
+  name: string,
+): Promise<ScrollFigures> {
+  const backToTop = async () => {
+    await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), selector);
+    await page.evaluate(quiet, 1000);
+  };
+  await pointerAway(cdp);
+  await page.evaluate(startFrames);
+  const steps = await page.evaluate(scrollTopFrames, {
+    selector,
+    step: STEP_PX,
+    count: STEP_FRAMES,
+  });
+  console.log(`  ${name}, scrollTop, longest: ${await page.evaluate(longestFrameSeen)}`);
+  await backToTop();
+
+  const box = (await page.locator(selector).boundingBox())!;
   await page.evaluate(startFrames);
   for (let tries = 0; tries < 10; tries++) {
     const left = await page.evaluate((sel) => {
-      const main = document.querySelector<HTMLElement>(sel)!;
-      return main.scrollHeight - main.clientHeight - main.scrollTop;
-    }, listBody);
+      const el = document.querySelector<HTMLElement>(sel)!;
+      return el.scrollHeight - el.clientHeight - el.scrollTop;
+    }, selector);
     if (left < 1) break;
     await cdp.send('Input.synthesizeScrollGesture', {
       x: box.x + box.width / 2,
@@ -324,7 +128,16 @@ async function scrollToBottom(page: Page, cdp: CDPSession): Promise<number[]> {
       gestureSourceType: 'mouse',
     });
   }
-  return page.evaluate(() => (window as unknown as { __frames: () => number[] }).__frames());
+  const wheel = await page.evaluate(framesSeen);
+  console.log(`  ${name}, wheel, longest: ${await page.evaluate(longestFrameSeen)}`);
+  await pointerAway(cdp);
+  await backToTop();
+  return {
+    stepMean: mean(steps),
+    stepLongest: Math.max(...steps),
+    wheelMean: mean(wheel),
+    wheelLongest: Math.max(...wheel),
+  };
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -351,20 +164,100 @@ function midEntranceShot(page: Page, name: string): Promise<void> {
     .catch((error: unknown) => console.log(`no ${name} opening screenshot:`, error));
 }
 
+/** A screenshot of the list standing 37 % of the way down, its photos loaded. */
+async function midScrollShot(page: Page, selector: string, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel)!;
+    el.scrollTop = Math.round(el.scrollHeight * 0.37);
+  }, selector);
+  await page.waitForTimeout(1500);
+  await shot(page, `${name}-mid-scroll.png`);
+  await page.evaluate((sel) => (document.querySelector(sel)!.scrollTop = 0), selector);
+  await page.evaluate(quiet, 1000);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The static page
+
+/** The enquiry screen of `shop`, opened and settled, made into a page of its own. */
+async function buildStaticPage(browser: Browser, shop: Shop): Promise<string> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(600_000);
+    await page.goto(shop.origin);
+    await signIn(page);
+    await page.getByRole('button', { name: 'New Enquiry' }).tap();
+    await enquiry(page).locator('main article').first().waitFor();
+    await page.waitForTimeout(1500);
+    await page.evaluate(quiet, 1000);
+    return await page.evaluate(snapshotList, STATIC_ROWS);
+  } finally {
+    await context.close();
+  }
+}
+
+interface StaticFigures extends ScrollFigures {
+  domNodes: number;
+  heapMB: number;
+}
+
+async function staticRun(
+  browser: Browser,
+  shop: Shop,
+  html: string,
+  run: number,
+): Promise<StaticFigures> {
+  const context = await phoneContext(browser);
+  await context.route(shop.origin + STATIC_PATH, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
+  );
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(600_000);
+    const cdp = await context.newCDPSession(page);
+    await page.goto(shop.origin + STATIC_PATH);
+    await page.waitForTimeout(1500);
+    await page.evaluate(quiet, 1000);
+    const shown = await settleAndCount(cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (run === 1) await midScrollShot(page, listBody, 'static');
+    const scroll = await scrollBoth(page, cdp, listBody, `static page, run ${run}`);
+    return { ...scroll, domNodes: shown.nodes, heapMB: shown.heapMB };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// One run of the app: sign in, open the enquiry screen, use it, leave, open it again, tap "+".
+
+interface RunFigures extends ScrollFigures {
+  firstOpenFirstFrame: number;
+  firstOpenCards: number;
+  cardsPainted: number;
+  domNodes: number;
+  elements: number;
+  heapMB: number;
+  keystroke: number;
+  filtered: number;
+  backspaceLongest: number;
+  dashboardBefore: number;
+  dashboardAfter: number;
+  secondOpenFirstFrame: number;
+  secondOpenCards: number;
+  secondOpenTransitions: number;
+  tapLongestEvent: number;
+}
+
 async function oneRun(browser: Browser, shop: Shop, run: number): Promise<RunFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-IN',
-  });
-  // tsx keeps function names with a helper that the functions sent to the page would miss.
-  await context.addInitScript('globalThis.__name = (f) => f;');
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   // The slowest lists keep the page busy for long: a tap may take minutes to be answered.
   page.setDefaultTimeout(600_000);
   const cdp = await context.newCDPSession(page);
+  const name = `${String(shop.lines).padStart(4)} lines, run ${run}`;
   try {
     await page.goto(shop.origin);
     await signIn(page);
@@ -379,81 +272,48 @@ async function oneRun(browser: Browser, shop: Shop, run: number): Promise<RunFig
     const shotName = `${shop.lines}-run${run}`;
     const midEntrance = SHOTS && run === 1 ? midEntranceShot(page, `${shotName}-first`) : null;
     await page.getByRole('button', { name: 'New Enquiry' }).tap();
-    const first = await page.evaluate(() => window.__bench.opening);
+    const first = await page.evaluate(openingSeen);
     await midEntrance;
     await page.waitForTimeout(3000);
     await page.evaluate(quiet, 1000);
     const shown = await settleAndCount(cdp);
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
 
-    // Scrolling top to bottom, then back to the top.
-    if (SHOTS && run === 1) {
-      await page.evaluate(() => {
-        const main = document.querySelector<HTMLElement>('[data-screen="Newenquiry"] main')!;
-        main.scrollTop = Math.round(main.scrollHeight * 0.37);
-      });
-      await page.waitForTimeout(1500);
-      await shot(page, `${shotName}-mid-scroll.png`);
-    }
-    const scrollFrames = await scrollToBottom(page, cdp);
-    await page.evaluate(() => {
-      document.querySelector<HTMLElement>('[data-screen="Newenquiry"] main')!.scrollTop = 0;
-    });
-    await page.evaluate(quiet, 1000);
+    // Scrolling, both ways.
+    if (run === 1) await midScrollShot(page, listBody, shotName);
+    const scroll = await scrollBoth(page, cdp, listBody, name);
     const fullHeight = await page.evaluate(
-      () => document.querySelector<HTMLElement>('[data-screen="Newenquiry"] main')!.scrollHeight,
+      (sel) => document.querySelector<HTMLElement>(sel)!.scrollHeight,
+      listBody,
     );
 
     // One keystroke: Event Timing of the key, then the filtered list.
     const search = enquiry(page).getByRole('searchbox', { name: 'Search product' });
     await search.tap();
     await page.evaluate(quiet, 1000);
-    await page.evaluate(() => {
-      const w = window as unknown as { __events: PerformanceEventTiming[] };
-      w.__events = [];
-      new PerformanceObserver((list) => {
-        w.__events.push(...(list.getEntries() as PerformanceEventTiming[]));
-      }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
-    });
+    await page.evaluate(watchEvents);
     const keyAt = await page.evaluate(() => performance.now());
     await page.keyboard.press('w');
     const settledAt = await page.evaluate(quiet, 1500);
     await page.waitForTimeout(200);
-    const events = await page.evaluate(() =>
-      (window as unknown as { __events: PerformanceEventTiming[] }).__events.map((e) => ({
-        name: e.name,
-        duration: e.duration,
-      })),
-    );
-    const keyEvents = events.filter((e) => /^key|input/.test(e.name));
+    const keyEvents = (await page.evaluate(eventsSeen)).filter((e) => /^key|input/.test(e.name));
     const keystroke = Math.max(8, ...keyEvents.map((e) => e.duration));
 
     // Backspace brings back the whole list.
     await page.evaluate(startFrames);
     await page.keyboard.press('Backspace');
     await page.waitForFunction(
-      (h) =>
-        document.querySelector<HTMLElement>('[data-screen="Newenquiry"] main')!.scrollHeight >=
-        h * 0.9,
-      fullHeight,
+      ({ sel, h }) => document.querySelector<HTMLElement>(sel)!.scrollHeight >= h * 0.9,
+      { sel: listBody, h: fullHeight },
       { timeout: 120_000, polling: 100 },
     );
     await page.evaluate(quiet, 1000);
-    const backspaceFrames = await page.evaluate(() =>
-      (window as unknown as { __frames: () => number[] }).__frames(),
-    );
-    const backspaceWhere = await page.evaluate(() =>
-      (window as unknown as { __longest: () => string }).__longest(),
-    );
-    console.log(
-      `${String(shop.lines).padStart(4)} lines, run ${run}: Backspace, longest: ${backspaceWhere}`,
-    );
+    const backspaceFrames = await page.evaluate(framesSeen);
+    console.log(`  ${name}, Backspace, longest: ${await page.evaluate(longestFrameSeen)}`);
 
     // Leave with the focus in the search field; the dashboard must not keep the old screen.
     await search.tap();
-    await page.evaluate(() =>
-      (document.activeElement as HTMLElement | null)?.getAttribute('aria-label'),
-    );
+    await pointerAway(cdp);
     await page.goBack();
     await page.getByText(`Welcome ${user.name}`, { exact: true }).waitFor();
     await page.waitForTimeout(2500);
@@ -466,12 +326,28 @@ async function oneRun(browser: Browser, shop: Shop, run: number): Promise<RunFig
     await page.evaluate(watchOpening);
     const midSecond = SHOTS && run === 1 ? midEntranceShot(page, `${shotName}-second`) : null;
     await page.getByRole('button', { name: 'New Enquiry' }).tap();
-    const second = await page.evaluate(() => window.__bench.opening);
+    const second = await page.evaluate(openingSeen);
     await midSecond;
     const transitions = await page.evaluate(() => document.getAnimations().length);
 
+    // "+" on the first card, once the new enquiry's lines are in: the tap's longest event.
+    await page.waitForTimeout(3000);
+    await page.evaluate(quiet, 1500);
+    const card = enquiry(page).locator('main article').first();
+    const qtyBefore = await card.getByTestId('qty').textContent();
+    await page.evaluate(watchEvents);
+    await card.getByRole('button', { name: 'Add one' }).tap();
+    await page.evaluate(quiet, 1500);
+    const qtyAfter = await card.getByTestId('qty').textContent();
+    if (Number(qtyAfter) !== Number(qtyBefore) + 1) {
+      throw new Error(`"+" took ${qtyBefore} to ${qtyAfter}`);
+    }
+    const tapEvents = (await page.evaluate(eventsSeen)).filter((e) => e.interactionId > 0);
+    const tapLongestEvent = Math.max(8, ...tapEvents.map((e) => e.duration));
+
     return {
       firstOpenFirstFrame: first.firstFrame,
+      firstOpenCards: first.cardsFirstFrame,
       cardsPainted: first.cardsPainted,
       domNodes: shown.nodes,
       elements,
@@ -479,12 +355,13 @@ async function oneRun(browser: Browser, shop: Shop, run: number): Promise<RunFig
       keystroke,
       filtered: settledAt - keyAt,
       backspaceLongest: Math.max(...backspaceFrames),
-      scrollLongest: Math.max(...scrollFrames),
-      scrollMean: scrollFrames.reduce((a, b) => a + b, 0) / scrollFrames.length,
+      ...scroll,
       dashboardBefore: before.nodes,
       dashboardAfter: after.nodes,
       secondOpenFirstFrame: second.firstFrame,
+      secondOpenCards: second.cardsFirstFrame,
       secondOpenTransitions: transitions,
+      tapLongestEvent,
     };
   } finally {
     await context.close();
@@ -494,48 +371,41 @@ async function oneRun(browser: Browser, shop: Shop, run: number): Promise<RunFig
 // ---------------------------------------------------------------------------------------------
 // Figures
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-type Key = keyof RunFigures;
-const med = (runs: RunFigures[], key: Key) => median(runs.map((r) => r[key]));
-const ms = (v: number) => `${v.toFixed(0)} ms`;
-const x = (v: number) => `${v.toFixed(2)}×`;
-
-function row(figure: string, measured: string, target: string, met: boolean | null): void {
-  const verdict = met === null ? '' : met ? 'meets' : 'MISSES';
-  console.log(`${figure.padEnd(62)} ${measured.padEnd(40)} ${target.padEnd(12)} ${verdict}`);
-}
+const figuresLine = (figures: object) =>
+  Object.entries(figures)
+    .map(([k, v]) => `${k} ${Number(v).toFixed(k === 'heapMB' ? 1 : 0)}`)
+    .join(', ');
 
 if (!process.env.LISTS_DIST) ensureBuilt();
+console.log(`start: ${loadLine()}`);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
-const results = new Map<number, RunFigures[]>();
+const results = new Map<number, RunFigures[]>(SIZES.map((lines) => [lines, []]));
+const statics: StaticFigures[] = [];
+const shops = new Map<number, Shop>();
 try {
-  for (const lines of SIZES) {
-    const shop = await startShop(lines);
-    try {
-      const runs: RunFigures[] = [];
-      for (let run = 1; run <= RUNS; run++) {
-        const figures = await oneRun(browser, shop, run);
-        runs.push(figures);
-        console.log(
-          `${String(lines).padStart(4)} lines, run ${run}: ` +
-            Object.entries(figures)
-              .map(([k, v]) => `${k} ${Number(v).toFixed(k === 'heapMB' ? 1 : 0)}`)
-              .join(', '),
-        );
-      }
-      results.set(lines, runs);
-    } finally {
-      await shop.stop();
+  for (const lines of new Set([...SIZES, 2000])) shops.set(lines, await startShop(lines, DIST));
+  // Built from the 2,000-line shop, which has the rows, and served by it, which has the photos.
+  const staticShop = shops.get(2000)!;
+  const html = await buildStaticPage(browser, staticShop);
+  console.log(`static page: ${STATIC_ROWS} rows, ${(html.length / 1000).toFixed(0)} kB of HTML`);
+  // In turn, so that the static page and the app see the same load on the machine.
+  for (let run = 1; run <= RUNS; run++) {
+    const figures = await staticRun(browser, staticShop, html, run);
+    statics.push(figures);
+    console.log(`static page, run ${run}: ${figuresLine(figures)}; ${loadLine()}`);
+    for (const lines of SIZES) {
+      const app = await oneRun(browser, shops.get(lines)!, run);
+      results.get(lines)!.push(app);
+      console.log(
+        `${String(lines).padStart(4)} lines, run ${run}: ${figuresLine(app)}; ${loadLine()}`,
+      );
     }
   }
 } finally {
   await browser.close();
+  for (const shop of shops.values()) await shop.stop();
 }
+console.log(`end: ${loadLine()}`);
 
 if (!results.has(120) || !results.has(2000)) {
   console.log('\nBoth shops (120 and 2,000 lines) are needed for the comparisons.');
@@ -543,14 +413,38 @@ if (!results.has(120) || !results.has(2000)) {
 }
 const small = results.get(120)!;
 const big = results.get(2000)!;
-console.log(`\nMedians of ${RUNS} runs each; CPU slowed ${CPU_SLOWDOWN}×, 390 × 844, touch.\n`);
-console.log(`${'figure'.padEnd(62)} ${'measured'.padEnd(40)} ${'target'.padEnd(12)}`);
+
+type Key = keyof RunFigures;
+const med = (runs: RunFigures[], key: Key) => median(runs.map((r) => r[key]));
+const still = (key: keyof StaticFigures) => median(statics.map((r) => r[key]));
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const x = (v: number) => `${v.toFixed(2)}×`;
+
+function row(
+  figure: string,
+  measured: string,
+  staticPage: string,
+  target: string,
+  met: boolean | null,
+): void {
+  const verdict = met === null ? '' : met ? 'meets' : 'MISSES';
+  console.log(
+    `${figure.padEnd(58)} ${measured.padEnd(44)} ${staticPage.padEnd(22)} ${target.padEnd(12)} ${verdict}`,
+  );
+}
+
+console.log(
+  `\nMedians of ${RUNS} runs each; CPU slowed ${CPU_SLOWDOWN}×, 390 × 844, DPR 2, touch;` +
+    ` static page: ${STATIC_ROWS} of the screen's rows in plain flow, no script.\n`,
+);
+row('figure', 'measured', 'static page', 'target', null);
 
 const open120 = med(small, 'cardsPainted');
 const open2000 = med(big, 'cardsPainted');
 row(
   'tap "New Enquiry" → visible cards painted, 2,000 vs 120',
   `${ms(open2000)} vs ${ms(open120)} = ${x(open2000 / open120)}`,
+  '— (no tap)',
   '≤ 1.3×',
   open2000 / open120 <= 1.3,
 );
@@ -558,6 +452,7 @@ const nodes2000 = med(big, 'domNodes');
 row(
   'DOM nodes with 2,000 lines shown',
   `${nodes2000.toFixed(0)} (elements ${med(big, 'elements').toFixed(0)}; 120: ${med(small, 'domNodes').toFixed(0)})`,
+  `${still('domNodes').toFixed(0)}`,
   '≤ 2,500',
   nodes2000 <= 2500,
 );
@@ -566,6 +461,7 @@ const heap2000 = med(big, 'heapMB');
 row(
   'JS heap after GC, 2,000 vs 120',
   `${heap2000.toFixed(1)} MB vs ${heap120.toFixed(1)} MB = ${x(heap2000 / heap120)}`,
+  `${still('heapMB').toFixed(1)} MB`,
   '≤ 1.5×',
   heap2000 / heap120 <= 1.5,
 );
@@ -573,26 +469,66 @@ const key2000 = med(big, 'keystroke');
 row(
   'one keystroke → next paint (Event Timing), 2,000 lines',
   `${ms(key2000)} (filtered list settled ${ms(med(big, 'filtered'))})`,
+  '— (no search)',
   '≤ 100 ms',
   key2000 <= 100,
 );
 const back2000 = med(big, 'backspaceLongest');
-row('Backspace → whole list: longest frame, 2,000 lines', ms(back2000), '≤ 50 ms', back2000 <= 50);
-const longest = med(big, 'scrollLongest');
-const mean = med(big, 'scrollMean');
 row(
-  `scrolling top to bottom (${SCROLL_PX_PER_S} px/s): longest / mean frame, 2,000`,
-  `${ms(longest)} / ${mean.toFixed(1)} ms (120: ${ms(med(small, 'scrollLongest'))} / ${med(small, 'scrollMean').toFixed(1)} ms)`,
-  '≤ 50 / ≤ 20',
-  longest <= 50 && mean <= 20,
+  'Backspace → whole list: longest frame, 2,000 lines',
+  ms(back2000),
+  '— (no search)',
+  '≤ 50 ms',
+  back2000 <= 50,
 );
+const scrollRows: [string, keyof ScrollFigures, number][] = [
+  [`scrollTop ${STEP_PX} px × ${STEP_FRAMES} frames: mean frame, 2,000 vs static`, 'stepMean', 1.2],
+  [
+    `scrollTop ${STEP_PX} px × ${STEP_FRAMES} frames: longest frame, 2,000 vs static`,
+    'stepLongest',
+    1.5,
+  ],
+  [`wheel scroll, ${SCROLL_PX_PER_S} px/s to the bottom: mean frame, 2,000`, 'wheelMean', 1.2],
+  [
+    `wheel scroll, ${SCROLL_PX_PER_S} px/s to the bottom: longest frame, 2,000`,
+    'wheelLongest',
+    1.5,
+  ],
+];
+for (const [figure, key, limit] of scrollRows) {
+  const app = med(big, key);
+  const limitPage = still(key);
+  row(
+    figure,
+    `${app.toFixed(1)} ms = ${x(app / limitPage)} (120: ${med(small, key).toFixed(1)} ms)`,
+    `${limitPage.toFixed(1)} ms`,
+    `≤ ${limit}×`,
+    app / limitPage <= limit,
+  );
+}
 const firstOpen = med(big, 'firstOpenFirstFrame');
 const secondOpen = med(big, 'secondOpenFirstFrame');
 row(
   'second opening → first frame vs first opening, 2,000 lines',
   `${ms(secondOpen)} vs ${ms(firstOpen)} = ${x(secondOpen / firstOpen)} (${med(big, 'secondOpenTransitions').toFixed(0)} animations)`,
+  '— (no tap)',
   '≤ 1.0×',
   secondOpen / firstOpen <= 1.0,
+);
+row(
+  '  … first frame holding cards, second vs first opening',
+  `${ms(med(big, 'secondOpenCards'))} vs ${ms(med(big, 'firstOpenCards'))}`,
+  '',
+  '',
+  null,
+);
+const tap2000 = med(big, 'tapLongestEvent');
+row(
+  '"+" on a card → longest event (Event Timing), 2,000 lines',
+  `${ms(tap2000)} (120: ${ms(med(small, 'tapLongestEvent'))})`,
+  '— (no script)',
+  '≤ 50 ms',
+  tap2000 <= 50,
 );
 for (const [lines, runs] of [
   [2000, big],
@@ -603,6 +539,7 @@ for (const [lines, runs] of [
   row(
     `dashboard DOM nodes after leaving with focus in search, ${lines}`,
     `${afterNodes.toFixed(0)} vs ${beforeNodes.toFixed(0)} before opening`,
+    '—',
     'equal',
     runs.every((r) => r.dashboardAfter === r.dashboardBefore),
   );

@@ -10,6 +10,7 @@ import { openRepositories, type Repositories } from '../server/repositories/repo
 import type { CatalogueFilter, CatalogueSort } from '../server/repositories/products';
 import { seedDatabase } from '../server/seed';
 import type { DemoUser } from '../server/settings';
+import { median } from './common';
 
 const users: DemoUser[] = [
   { branchId: 1, name: 'Bench One', mobile: '9000000001', password: 'bench-password-1' },
@@ -66,9 +67,6 @@ function shop(products: number): {
     }),
   };
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Median milliseconds of `run` on the small and the large shop, measured in turn. */
 async function compare(run: (s: ReturnType<typeof shop>, size: number) => unknown) {

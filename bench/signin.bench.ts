@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { buildServer } from '../server/app';
 import { api } from '../server/testing';
 import type { DemoUser } from '../server/settings';
+import { median } from './common';
 
 const users: DemoUser[] = [
   { branchId: 1, name: 'Bench One', mobile: '9000000001', password: 'bench-password-1' },
@@ -31,12 +32,6 @@ async function signInMs(mobile: string, round: number): Promise<number> {
   }
   return ms;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length / 2;
-  return sorted.length % 2 ? sorted[Math.floor(mid)]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 // Warm-up, then known and unknown numbers in turn, so both see the same machine load.
 for (let i = 0; i < 3; i++) {

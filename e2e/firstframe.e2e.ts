@@ -40,13 +40,15 @@ test('the splash lasts 5 s from the frame the page drew itself, however long the
     await route.continue();
   });
   await page.addInitScript(() => {
+    // Shown, not only in the page: the login screen is drawn ahead, hidden, before its time.
     const seen = new MutationObserver(() => {
-      if (document.querySelector('[data-screen="Login"]')) {
+      const login = document.querySelector<HTMLElement>('[data-screen="Login"]');
+      if (login && login.style.display !== 'none') {
         (window as unknown as { loginAt: number }).loginAt = performance.now();
         seen.disconnect();
       }
     });
-    seen.observe(document, { childList: true, subtree: true });
+    seen.observe(document, { childList: true, subtree: true, attributes: true });
   });
   await page.goto('/');
   await expect(page.getByText(WELCOME)).toBeVisible();

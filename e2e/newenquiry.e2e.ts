@@ -133,3 +133,31 @@ test('a long list draws what can be seen, reaches its last line, and lets go of 
   await expect(page.locator('[data-screen-layer]')).toHaveCount(1);
   expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
 });
+
+test.describe('a branch with as many open orders as the service allows', () => {
+  // The demo shop's branch 1 starts with three pending orders.
+  test.use({ maxPendingEnquiries: 3 });
+
+  test('"New Enquiry" and "New Order" say so and leave the orders as they were', async ({
+    page,
+    service,
+  }) => {
+    await page.goto('/');
+    await signIn(page, service.users[0]);
+    await page.getByRole('button', { name: 'New Enquiry' }).click();
+
+    const screen = enquiryScreen(page);
+    const bar = page.locator('[data-message-bar]');
+    await expect(bar).toHaveText('Too many open orders. Please complete or delete some first.');
+    await page.screenshot({ path: test.info().outputPath('too-many-open-orders.png') });
+
+    await screen.getByRole('button', { name: 'Select Order' }).click();
+    const drawer = page.getByRole('dialog', { name: 'Pending Orders' });
+    await expect(drawer.getByRole('article')).toHaveCount(3);
+    await expect(bar).toBeHidden();
+    await drawer.getByRole('button', { name: 'New Order' }).click();
+    await expect(bar).toHaveText('Too many open orders. Please complete or delete some first.');
+    await screen.getByRole('button', { name: 'Select Order' }).click();
+    await expect(drawer.getByRole('article')).toHaveCount(3);
+  });
+});

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import Fastify, {
   LogController,
@@ -37,6 +38,7 @@ import { judgeOrigin, normalOrigin } from './origins';
 import { DeviceCookies } from './deviceCookie';
 import { PasswordChecks } from './passwordChecks';
 import { guardConnections } from './connections';
+import type { TlsFiles } from './tls';
 
 export interface ServerOptions {
   /** SQLite file; default an in-memory database. Ignored when `db` is given. */
@@ -64,6 +66,8 @@ export interface ServerOptions {
   requestTimeoutMs?: number;
   /** How long an idle kept-alive connection stays open; default 5 s. */
   keepAliveTimeoutMs?: number;
+  /** Certificate and key: the service speaks HTTPS; default plain http. */
+  https?: TlsFiles;
   /** How long answers may go unread before their connection is closed; default 10 s. */
   unreadTimeoutMs?: number;
   /** Holds back every reply under "/api" this long, as a slow network would; default 0. */
@@ -103,6 +107,20 @@ function secureHeaders(reply: FastifyReply, url: string): void {
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');
   if (isApiPath(url)) reply.header('Cache-Control', 'no-store');
+}
+
+/**
+ * Node's server options: plain http, or HTTPS with the certificate, with the same time limits
+ * (and the TLS handshake within them too).
+ */
+function serverOptions(tls: TlsFiles | null, requestTimeout: number): { http: http.ServerOptions } {
+  const limits = {
+    headersTimeout: requestTimeout,
+    connectionsCheckingInterval: Math.min(1_000, requestTimeout),
+  };
+  if (!tls) return { http: limits };
+  // Fastify types the instance by its options; the rest of the service sees it as one of http.
+  return { https: { ...tls, ...limits, handshakeTimeout: requestTimeout } } as never;
 }
 
 /**
@@ -168,10 +186,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     // A client that stops sending is cut off, and idle connections do not linger.
     requestTimeout,
     keepAliveTimeout: options.keepAliveTimeoutMs ?? 5_000,
-    http: {
-      headersTimeout: requestTimeout,
-      connectionsCheckingInterval: Math.min(1_000, requestTimeout),
-    },
+    ...serverOptions(options.https ?? null, requestTimeout),
     // GET routes of the API change data ("/add_enquiry"): HEAD must not run them.
     exposeHeadRoutes: false,
     // One line per request, written in onResponse, instead of the framework's two.

@@ -62,6 +62,13 @@ describe('sign-in with a device cookie', () => {
     ]);
     // A failure gives none.
     expect((await signIn(OWNER, 'wrong')).headers['set-cookie']).toBeUndefined();
+    // Behind a proxy that speaks HTTPS to the phone, the page's origin says so.
+    const behindProxy = await shop.app.inject({
+      method: 'POST',
+      url: `${api.login}?username=${OWNER.mobile}&password=${encodeURIComponent(OWNER.password)}`,
+      headers: { host: 'counter.shop.lan', origin: 'https://counter.shop.lan' },
+    });
+    expect(String(behindProxy.headers['set-cookie'])).toMatch(/; SameSite=Strict; Secure$/);
     nextWindow();
   });
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { deviceKeyIn } from './deviceCookie';
 import { startupBanner } from './banner';
+import { plainHttpWarning, readTlsFiles } from './tls';
 import { SettingsError, readSettings } from './settings';
 
 function start(): void {
@@ -19,6 +20,13 @@ function start(): void {
   }
   const databaseFile = path.join(settings.dataDir, 'kestrova.sqlite');
   const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+  let tls;
+  try {
+    tls = readTlsFiles(settings);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
   let deviceCookieKey;
   try {
     fs.mkdirSync(settings.dataDir, { recursive: true });
@@ -43,6 +51,7 @@ function start(): void {
       minFreeMb: settings.minFreeMb,
       allowedOrigins: settings.allowedOrigins,
       deviceCookieKey,
+      ...(tls ? { https: tls } : {}),
     });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
@@ -61,6 +70,8 @@ function start(): void {
     .then((address) => {
       const appDir = fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null;
       console.log(startupBanner(settings, { address, databaseFile, appDir }));
+      const warning = plainHttpWarning(settings);
+      if (warning) console.warn(warning);
     })
     .catch((error: unknown) => {
       console.error(`Cannot start: ${error instanceof Error ? error.message : String(error)}`);

@@ -38,6 +38,9 @@ export interface Settings {
   minFreeMb: number;
   /** Origins of other sites whose pages may call the API. */
   allowedOrigins: string[];
+  /** Certificate and key (PEM files) to serve HTTPS with; both null for plain http. */
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
   /** Each setting with the value in force, for the start-up banner. */
   inEffect: readonly SettingInEffect[];
 }
@@ -67,6 +70,8 @@ export const SETTING_DEFAULTS = {
   MAX_PENDING_ENQUIRIES: '2000',
   MIN_FREE_MB: '50',
   ALLOWED_ORIGINS: '',
+  TLS_CERT_FILE: '',
+  TLS_KEY_FILE: '',
 } as const;
 
 /** Settings that are never printed once someone sets them (their defaults are public anyway). */
@@ -149,6 +154,18 @@ function originsSetting(env: NodeJS.ProcessEnv): string[] {
   }
 }
 
+function tlsSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'tlsCertFile' | 'tlsKeyFile'> {
+  const cert = env.TLS_CERT_FILE || null;
+  const key = env.TLS_KEY_FILE || null;
+  if ((cert === null) !== (key === null)) {
+    throw new SettingsError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
+  return {
+    tlsCertFile: cert && path.resolve(cert),
+    tlsKeyFile: key && path.resolve(key),
+  };
+}
+
 /** Reads the service's settings from the environment; throws SettingsError on a bad value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoUsers: DemoUser[] = [
@@ -185,6 +202,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPendingEnquiries: intSetting(env, 'MAX_PENDING_ENQUIRIES', 1, 1_000_000),
     minFreeMb: intSetting(env, 'MIN_FREE_MB', 0, 1_000_000),
     allowedOrigins: originsSetting(env),
+    ...tlsSettings(env),
     inEffect: settingsInEffect(env),
   };
 }

@@ -34,11 +34,14 @@ interface ServiceOptions {
    * none. A journey sets it with `test.use({ replyDelayMs: 300 })`.
    */
   replyDelayMs: number;
+  /** Pending enquiries a branch may hold; the service's default when not set. */
+  maxPendingEnquiries: number | undefined;
 }
 
 export const test = base.extend<ServiceOptions & { service: Service }>({
   replyDelayMs: [0, { option: true }],
-  service: async ({ replyDelayMs }, provide) => {
+  maxPendingEnquiries: [undefined, { option: true }],
+  service: async ({ replyDelayMs, maxPendingEnquiries }, provide) => {
     if (!fs.existsSync(path.join(DIST, 'index.html'))) {
       throw new Error(
         'The app is not built: dist/index.html is missing. Run `npm run build` first (`npm run test:e2e` does).',
@@ -51,6 +54,7 @@ export const test = base.extend<ServiceOptions & { service: Service }>({
       demoUsers,
       forceCloseConnections: true,
       replyDelayMs,
+      ...(maxPendingEnquiries === undefined ? {} : { maxPendingEnquiries }),
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;

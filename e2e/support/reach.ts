@@ -51,7 +51,9 @@ export async function expectAllReachable(scope: Locator): Promise<void> {
       }
       const hit = document.elementFromPoint(x, y);
       if (hit && (el.contains(hit) || hit.contains(el))) return { what, fault: null };
-      const by = hit ? `${hit.tagName.toLowerCase()}.${String(hit.className).slice(0, 60)}` : 'nothing';
+      const by = hit
+        ? `${hit.tagName.toLowerCase()}.${String(hit.className).slice(0, 60)}`
+        : 'nothing';
       return { what, fault: `covered by ${by}` };
     });
     if (reach.fault) faults.push(`${reach.what}: ${reach.fault}`);

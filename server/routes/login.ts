@@ -48,10 +48,9 @@ export function loginRoutes(ctx: Context) {
         now,
       );
       // The phone is known from now on: others' failures against the number no longer hold it.
-      reply.header(
-        'Set-Cookie',
-        ctx.deviceCookies.issue(signedIn.id, request.protocol === 'https'),
-      );
+      // Secure once the page speaks HTTPS, to this service or to a proxy in front of it.
+      const secure = request.protocol === 'https' || /^https:/i.test(request.headers.origin ?? '');
+      reply.header('Set-Cookie', ctx.deviceCookies.issue(signedIn.id, secure));
       return {
         success: true,
         message: 'Signed in',

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useState } from 'react';
 // MUI's own ThemeProvider also brings the CSS-variables provider and its colour-scheme machinery
 // (about 20 KB) into the first download; for a theme without CSS variables it hands over to this one.
 import { ThemeProvider } from '@mui/system';
@@ -7,7 +7,6 @@ import { ModelRegistryProvider } from '../shell/ModelRegistry';
 import { NavigationRoot } from '../shell/Navigation';
 import { AppColumn } from '../shell/sizes';
 import { theme } from '../shell/theme';
-import { useAfterFirstFrame } from '../shell/useAfterFirstFrame';
 import { registryEntries } from './registryEntries';
 import { prefetchScreens, renderScreen } from './screenTable';
 
@@ -27,20 +26,21 @@ export function MyApp() {
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
-  const [afterFirstFrame, setAfterFirstFrame] = useState(false);
-  // The screens after sign-in download while the splash shows.
-  useAfterFirstFrame(() => {
-    setAfterFirstFrame(true);
+  const [started, setStarted] = useState(false);
+  // What the screens after sign-in need downloads while the splash shows, once it has drawn the
+  // next screen ahead: not in the start-up, which then only shows the splash and draws the app.
+  const startRest = useCallback(() => {
+    setStarted(true);
     prefetchScreens().catch(() => {});
     // Changes left waiting by an earlier visit go as soon as the service answers.
     import('./outboxWiring').then((m) => m.startOutbox()).catch(() => {});
-  });
+  }, []);
   return (
     <ThemeProvider theme={theme}>
       <ModelRegistryProvider types={registryEntries}>
         <AppColumn>
-          <NavigationRoot initial={SPLASH} renderScreen={renderScreen} />
-          {afterFirstFrame && (
+          <NavigationRoot initial={SPLASH} renderScreen={renderScreen} onNextScreen={startRest} />
+          {started && (
             <Suspense fallback={null}>
               <ToastHost />
             </Suspense>

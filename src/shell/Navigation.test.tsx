@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../testing/storeAndLog';
@@ -370,6 +370,75 @@ describe('drawing a screen', () => {
     );
     expect(topLayer()).toContainElement(screen.getByText('open at once'));
     expect(placed).toEqual([true]);
+  });
+});
+
+describe('a screen drawn ahead', () => {
+  /** Each draw and each start (its effects) of the test screen, by name and instance. */
+  const log: string[] = [];
+  let instances = 0;
+  function Ahead({ name }: { name: string }) {
+    const [instance] = useState(() => ++instances);
+    log.push(`draw ${name} #${instance}`);
+    useEffect(() => void log.push(`start ${name} #${instance}`), [name, instance]);
+    return <h1>{name}</h1>;
+  }
+  function mountAhead(onNextScreen?: () => void) {
+    log.length = 0;
+    instances = 0;
+    render(
+      <NavigationRoot
+        initial={{ name: 'Splashscreen' }}
+        renderScreen={(key) => <Ahead name={key.name} />}
+        systemBack={false}
+        onNextScreen={onNextScreen}
+      />,
+    );
+  }
+
+  it('is drawn hidden, starts nothing, and is the very screen the next opening of its key shows', async () => {
+    const next = vi.fn();
+    mountAhead(next);
+    act(() => appNavigation.prepare({ name: 'Login' }));
+    await waitFor(() => expect(log).toContain('draw Login #2'));
+    const ahead = layers().find((l) => l.dataset.screen === 'Login')!;
+    expect(ahead.style.display).toBe('none');
+    expect(log).not.toContain('start Login #2');
+    expect(next).toHaveBeenCalledTimes(1);
+
+    act(() => appNavigation.replace({ name: 'Login' }));
+    expect(mounted()).toBe('Login');
+    expect(topLayer()).toBe(ahead);
+    expect(ahead.style.display).not.toBe('none');
+    expect(log.filter((line) => line.includes('Login'))).toEqual([
+      'draw Login #2',
+      'start Login #2',
+    ]);
+    expect(next).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (nav: Navigation) => void]>([
+    ['another screen replaces the first', (nav) => nav.replace({ name: 'Dashboard' })],
+    ['another screen covers the first', (nav) => nav.push({ name: 'Dashboard' })],
+    ['the stack is reset to another screen', (nav) => nav.resetTo({ name: 'Dashboard' })],
+  ])('is dropped, never started, when %s', async (_case, move) => {
+    mountAhead();
+    act(() => appNavigation.prepare({ name: 'Login' }));
+    await waitFor(() => expect(log).toContain('draw Login #2'));
+    act(() => move(appNavigation));
+    expect(layers().map((l) => l.dataset.screen)).not.toContain('Login');
+    expect(log).not.toContain('start Login #2');
+    act(() => appNavigation.replace({ name: 'Login' }));
+    expect(log.slice(-2)).toEqual(['draw Login #4', 'start Login #4']);
+  });
+
+  it('tells the app once that the first screen has moved on, also when nothing was drawn ahead', () => {
+    const next = vi.fn();
+    mountAhead(next);
+    expect(next).not.toHaveBeenCalled();
+    act(() => appNavigation.replace({ name: 'Login' }));
+    act(() => appNavigation.replace({ name: 'Dashboard' }));
+    expect(next).toHaveBeenCalledTimes(1);
   });
 });
 

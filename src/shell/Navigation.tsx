@@ -1,4 +1,5 @@
 import {
+  Activity,
   Component,
   Suspense,
   createContext,
@@ -30,6 +31,11 @@ export interface Navigation {
   pop(): void;
   /** One fresh screen in place of the whole stack; every screen and overlay closes. */
   resetTo(key: ScreenKey): void;
+  /**
+   * Draws `key`'s screen ahead, hidden and inert, so that opening it next costs only showing it.
+   * Its effects (loads, timers) start when it opens.
+   */
+  prepare(key: ScreenKey): void;
 }
 
 type OverlayRender = (close: () => void) => ReactNode;
@@ -77,6 +83,7 @@ export const appNavigation: Navigation = {
   replace: (key) => activeController?.replace(key),
   pop: () => void activeController?.pop(),
   resetTo: (key) => activeController?.resetTo(key),
+  prepare: (key) => activeController?.prepare(key),
 };
 
 interface NavigationRootProps {
@@ -85,16 +92,40 @@ interface NavigationRootProps {
   renderScreen: (key: ScreenKey) => ReactNode;
   /** Listen to the browser's back action (on by default). */
   systemBack?: boolean;
+  /**
+   * Called once, when the first screen draws the next one ahead, or else gives way to another:
+   * the start-up's own work is done by then.
+   */
+  onNextScreen?: () => void;
 }
 
 /** The screen stack: the top screen shows; those beneath stay mounted, hidden and inert. */
-export function NavigationRoot({ initial, renderScreen, systemBack = true }: NavigationRootProps) {
+export function NavigationRoot({
+  initial,
+  renderScreen,
+  systemBack = true,
+  onNextScreen,
+}: NavigationRootProps) {
   const [controller] = useState(() => new NavigationController(initial));
   const entries = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
     controller.getSnapshot,
   );
+  const { prepared } = controller;
+  const ahead = useSyncExternalStore(
+    prepared.subscribe,
+    prepared.getSnapshot,
+    prepared.getSnapshot,
+  );
+  const firstNext = useRef(onNextScreen);
+  const startEntry = useRef(entries[0]).current;
+  const moved = ahead !== null || entries.length !== 1 || entries[0] !== startEntry;
+  useEffect(() => {
+    if (!moved || !firstNext.current) return;
+    firstNext.current();
+    firstNext.current = undefined;
+  }, [moved]);
 
   // Set as the tree commits, before the screens' effects run: code outside the tree finds it.
   useLayoutEffect(() => {
@@ -123,18 +154,21 @@ export function NavigationRoot({ initial, renderScreen, systemBack = true }: Nav
     };
   }, [controller, systemBack]);
 
-  return (
-    <ControllerContext.Provider value={controller}>
-      {entries.map((entry, i) => (
-        <ScreenLayer
-          key={entry.id}
-          entry={entry}
-          isTop={i === entries.length - 1}
-          renderScreen={renderScreen}
-        />
-      ))}
-    </ControllerContext.Provider>
-  );
+  // One list, keyed by entry: a prepared screen that opens keeps what it has drawn. It is drawn as
+  // the top screen it is to be, so that opening it changes nothing but its visibility.
+  const layers = entries.map((entry, i) => (
+    <Activity key={entry.id} mode="visible">
+      <ScreenLayer entry={entry} isTop={i === entries.length - 1} renderScreen={renderScreen} />
+    </Activity>
+  ));
+  if (ahead) {
+    layers.push(
+      <Activity key={ahead.id} mode="hidden">
+        <ScreenLayer entry={ahead} isTop renderScreen={renderScreen} />
+      </Activity>,
+    );
+  }
+  return <ControllerContext.Provider value={controller}>{layers}</ControllerContext.Provider>;
 }
 
 interface HostedOverlay {
@@ -288,6 +322,7 @@ export function useNavigation(): Navigation {
         if (mayMove()) controller!.pop();
       },
       resetTo: (key) => controller?.resetTo(key),
+      prepare: (key) => controller?.prepare(key),
     };
   }, [controller, entryId]);
 }

@@ -18,6 +18,17 @@ class ScreenHooks {
   readonly backHandlers: Closer[] = [];
 }
 
+/** One value that its owner sets, read by React like the stack. */
+class Slot<T> extends SnapshotStore<T> {
+  put(value: T): void {
+    if (value !== this.getSnapshot()) this.set(value);
+  }
+}
+
+const sameKey = (a: ScreenKey, b: ScreenKey) =>
+  a.name === b.name &&
+  (a.name !== 'Vieworder' || (b.name === 'Vieworder' && a.isCompleted === b.isCompleted));
+
 function withoutItem<T>(list: T[], item: T): void {
   const i = list.lastIndexOf(item);
   if (i >= 0) list.splice(i, 1);
@@ -30,6 +41,11 @@ function withoutItem<T>(list: T[], item: T): void {
 export class NavigationController extends SnapshotStore<readonly StackEntry[]> {
   private nextId = 2;
   private readonly hooks = new Map<number, ScreenHooks>();
+  /**
+   * A screen drawn ahead of its opening, hidden: the next screen opened with its key is this one,
+   * already drawn. Any other opening drops it.
+   */
+  readonly prepared = new Slot<StackEntry | null>(null);
 
   constructor(initial: ScreenKey) {
     super([{ id: 1, key: initial }]);
@@ -51,14 +67,20 @@ export class NavigationController extends SnapshotStore<readonly StackEntry[]> {
     return this.top.id === id;
   }
 
+  /** Draws `key` ahead, hidden, for the next push or replace of it. */
+  prepare(key: ScreenKey): void {
+    const held = this.prepared.getSnapshot();
+    if (!held || !sameKey(held.key, key)) this.prepared.put(this.fresh(key));
+  }
+
   /** Opens `key` on top. */
   push(key: ScreenKey): void {
-    this.set([...this.stack, this.fresh(key)]);
+    this.set([...this.stack, this.opened(key)]);
   }
 
   /** Opens `key` in place of the top screen. */
   replace(key: ScreenKey): void {
-    this.set([...this.stack.slice(0, -1), this.fresh(key)]);
+    this.set([...this.stack.slice(0, -1), this.opened(key)]);
   }
 
   /** Closes the top screen; the last screen is never closed. Tells whether one was closed. */
@@ -70,7 +92,7 @@ export class NavigationController extends SnapshotStore<readonly StackEntry[]> {
 
   /** One fresh screen in place of the whole stack; every screen and its overlays go. */
   resetTo(key: ScreenKey): void {
-    this.set([this.fresh(key)]);
+    this.set([this.opened(key)]);
   }
 
   /**
@@ -117,6 +139,13 @@ export class NavigationController extends SnapshotStore<readonly StackEntry[]> {
       this.hooks.set(id, hooks);
     }
     return hooks;
+  }
+
+  /** The prepared screen when it is `key`'s, else a fresh one; either way none stays prepared. */
+  private opened(key: ScreenKey): StackEntry {
+    const held = this.prepared.getSnapshot();
+    this.prepared.put(null);
+    return held && sameKey(held.key, key) ? held : this.fresh(key);
   }
 
   private fresh(key: ScreenKey): StackEntry {

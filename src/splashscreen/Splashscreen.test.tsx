@@ -7,7 +7,7 @@ import { ModelRegistryProvider } from '../shell/ModelRegistry';
 import { NavigationRoot } from '../shell/Navigation';
 import type { ScreenKey } from '../shell/screenKeys';
 import { freshStore } from '../testing/storeAndLog';
-import Splashscreen, { SPLASH_MS } from './Splashscreen';
+import Splashscreen, { PREPARE_AHEAD_MS, SPLASH_MS } from './Splashscreen';
 import { STATIC_SPLASH_ID } from './staticSplash';
 
 afterEach(() => {
@@ -65,6 +65,23 @@ describe('Splashscreen', () => {
     // Replaced, not covered: nothing of the splash is left to go back to.
     expect(screen.queryByText('Kestrova')).toBeNull();
     expect(document.querySelectorAll('[data-screen-layer]')).toHaveLength(1);
+  });
+
+  it('draws the next screen ahead, hidden, in its last 1.5 s, and shows that one at the handover', async () => {
+    await freshStore({});
+    vi.useFakeTimers();
+    openSplash();
+    await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS - PREPARE_AHEAD_MS - 100));
+    expect(screen.queryByText('Login screen')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    const ahead = screen.getByText('Login screen').closest<HTMLElement>('[data-screen-layer]')!;
+    expect(ahead.style.display).toBe('none');
+    expect(screen.getByText('Kestrova')).toBeVisible();
+
+    await act(() => vi.advanceTimersByTimeAsync(PREPARE_AHEAD_MS));
+    expect(document.querySelectorAll('[data-screen-layer]')).toHaveLength(1);
+    expect(screen.getByText('Login screen').closest('[data-screen-layer]')).toBe(ahead);
+    expect(ahead).toBeVisible();
   });
 
   it.each<{ case: string; shownFor: number; left: number }>([

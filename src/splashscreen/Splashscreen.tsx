@@ -10,6 +10,11 @@ import { staticFrameTime, takeOverStaticSplash } from './staticSplash';
 
 /** How long the welcome stays before the next screen opens. */
 export const SPLASH_MS = 5000;
+/**
+ * How long before the handover the next screen is drawn, hidden: late enough to leave the
+ * start-up alone, early enough to be done by the handover on a slow phone.
+ */
+export const PREPARE_AHEAD_MS = 1500;
 
 interface SplashscreenProps {
   /**
@@ -30,28 +35,44 @@ export default function Splashscreen({ shownSince }: SplashscreenProps) {
   const user = useModelOnce(UserViewModel);
   const nav = useNavigation();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const aheadTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const spinner = useRef<HTMLSpanElement>(null);
 
   // Built in place of the page's own splash: that one goes before the next frame is drawn.
   useLayoutEffect(() => takeOverStaticSplash(spinner.current), []);
 
   useAfterFirstFrame(() => {
-    void user.checklogin();
+    const checked = user.checklogin();
     const now = performance.now();
     const since = Math.min(shownSince ?? staticFrameTime() ?? now, now);
+    const next = () =>
+      user.isLoggedIn ? ({ name: 'Dashboard' } as const) : ({ name: 'Login' } as const);
     timer.current = setTimeout(
       () => {
         timer.current = null;
         // Whatever the check says by now decides; it is not waited for any longer.
-        nav.replace(user.isLoggedIn ? { name: 'Dashboard' } : { name: 'Login' });
+        nav.replace(next());
       },
       Math.max(0, since + SPLASH_MS - now),
+    );
+    // The next screen is drawn, hidden, while the welcome still shows: at the handover it is
+    // only shown.
+    aheadTimer.current = setTimeout(
+      () => {
+        aheadTimer.current = null;
+        const prepare = () => {
+          if (timer.current) nav.prepare(next());
+        };
+        checked.then(prepare, prepare);
+      },
+      Math.max(0, since + SPLASH_MS - PREPARE_AHEAD_MS - now),
     );
   });
 
   useEffect(
     () => () => {
       if (timer.current) clearTimeout(timer.current);
+      if (aheadTimer.current) clearTimeout(aheadTimer.current);
     },
     [],
   );

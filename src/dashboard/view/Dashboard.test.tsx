@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { getModel } from '../../shell/ModelRegistry';
+import { messageBars } from '../../shell/messageBars';
 import { appNavigation } from '../../shell/Navigation';
+import { TOO_MANY_OPEN_ORDERS_TEXT } from '../../shell/newOrderOutcome';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { showCustomToast, toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
@@ -13,7 +15,7 @@ import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import Dashboard from './Dashboard';
 import { entranceStates } from '../../testing/entrance';
 
-const { stub, logged, serve, restart } = screenHarness();
+const { stub, logged, serve, restart } = screenHarness({ messageBars: true });
 
 const renderScreen = (key: ScreenKey): ReactNode =>
   key.name === 'Dashboard' ? (
@@ -323,6 +325,23 @@ describe('new enquiry', () => {
       );
     }
   });
+});
+
+describe('a new enquiry the service does not make', () => {
+  it.each([
+    ['holds as many open orders as it allows', 429, TOO_MANY_OPEN_ORDERS_TEXT],
+    ['fails', 500, undefined],
+  ])(
+    'while the service %s, the new enquiry screen shows and the bar says why',
+    async (_c, status, bar) => {
+      serve({ '/add_enquiry': { status, body: '{"message":"Too many open orders."}' } });
+      await openDashboard();
+      fireEvent.click(screen.getByRole('button', { name: 'New Enquiry' }));
+      expect(stack()).toEqual(['Newenquiry']);
+      await waitFor(() => expect(getModel(Newenquiryviewmodel).newEnquiryPending).toBe(false));
+      expect(messageBars.getSnapshot()?.message).toBe(bar);
+    },
+  );
 });
 
 describe('resuming the pending enquiry', () => {

@@ -26,6 +26,7 @@ import { useBottomBar } from '../../shell/bottomBar';
 import { toastQueue } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useSavedLine } from '../../shell/useSavedLine';
+import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
 import { connectionAllows } from '../../shell/waitingChanges';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
@@ -134,7 +135,8 @@ export default function Dashboard() {
 
   const newEnquiry = () => {
     if (!active.current || !connectionAllows()) return;
-    void enquiries.NewEnquiry();
+    // The bar outlives the dashboard: the new enquiry screen is on show by the time it answers.
+    void enquiries.StartEnquiry().then(sayNewOrderOutcome);
     leaveFor(() => nav.replace({ name: 'Newenquiry' }));
   };
 

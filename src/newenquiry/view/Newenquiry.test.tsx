@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MockInstance } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { getModel } from '../../shell/ModelRegistry';
+import { messageBars } from '../../shell/messageBars';
+import { TOO_MANY_OPEN_ORDERS_TEXT } from '../../shell/newOrderOutcome';
 import { appNavigation } from '../../shell/Navigation';
 import { ToastHost } from '../../shell/toasts';
 import { toastQueue } from '../../shell/toastQueue';
@@ -16,7 +18,7 @@ import { renderEnquiryScreen, signedIn } from '../../testing/enquiryScreen';
 import OrderReset from './OrderReset';
 import { entranceStates } from '../../testing/entrance';
 
-const { stub, logged, serve, requestsTo } = screenHarness({ toasts: true });
+const { stub, logged, serve, requestsTo } = screenHarness({ toasts: true, messageBars: true });
 
 interface Line {
   id: number | null;
@@ -758,6 +760,28 @@ describe('the pending-order drawer', () => {
       '/get_pending_orders_det',
     ]);
   });
+
+  it.each([
+    ['holds as many open orders as it allows', 429, TOO_MANY_OPEN_ORDERS_TEXT],
+    ['fails', 500, undefined],
+  ])(
+    '"New Order" while the service %s keeps the order on show and says so',
+    async (_case, status, bar) => {
+      serve({
+        '/get_pending_orders': { body: pending },
+        '/add_enquiry': { status, body: '{"message":"Too many open orders."}' },
+      });
+      await openScreen();
+      await waitFor(() => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(2));
+      fireEvent.click(screen.getByRole('button', { name: 'Select Order' }));
+      const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+      fireEvent.click(within(drawer).getByRole('button', { name: 'New Order' }));
+      await waitFor(() => expect(requestsTo('/add_enquiry')).toHaveLength(1));
+      await waitFor(() => expect(getModel(Newenquiryviewmodel).newEnquiryPending).toBe(false));
+      expect(messageBars.getSnapshot()?.message).toBe(bar);
+      expect(store().getString(PrefKeys.enq_id)).toBe(signedIn.enq_id);
+    },
+  );
 
   it('"New Order" with a search on show loads the new order\'s lines with it', async () => {
     serve({

@@ -14,6 +14,8 @@ import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useSavedLine } from '../../shell/useSavedLine';
 import { useStableCallback } from '../../shell/useLatest';
+import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import type { ProductModel } from '../models/ProductModel';
@@ -178,7 +180,8 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   );
 
   const newOrder = useStableCallback(() => {
-    void vm.StartNewOrder(current);
+    if (!connectionAllows()) return;
+    void vm.StartNewOrder(current).then(sayNewOrderOutcome);
     setDrawerOpen(false);
   });
   const openReset = useStableCallback(() => nav.push({ name: 'OrderReset' }));

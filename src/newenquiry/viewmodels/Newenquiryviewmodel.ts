@@ -20,6 +20,7 @@ import { outbox } from '../../api/outbox';
 import type { JsonValue, Slices } from '../../api/jsonReader';
 import { LatestCall, runDelivery, runOperation, takeKeptAnswer } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
+import type { NewOrderOutcome } from '../../shell/newOrderOutcome';
 import { ViewModel } from '../../shell/ViewModel';
 import { CategoryModel } from '../models/CategoryModel';
 import { CustomerModel } from '../models/CustomerModel';
@@ -39,6 +40,9 @@ import {
 import type { ChangeOutcome } from './changeRequests';
 import { QuantityQueue, quantityMark } from '../quantity/QuantityQueue';
 import type { LineRecords } from '../quantity/QuantityQueue';
+
+/** The service's answer to a new order while the branch holds as many open ones as it allows. */
+const TOO_MANY_OPEN_STATUS = 429;
 
 /** The lines a screen asks for: its product search, the chosen category and sort ("" for none). */
 export interface LinesQuery {
@@ -311,6 +315,14 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
 
   /** Starts a new enquiry on the service and makes it the stored one, without a customer. */
   NewEnquiry(): Promise<boolean> {
+    return this.StartEnquiry().then((outcome) => outcome === 'made');
+  }
+
+  /**
+   * `NewEnquiry`, resolving to how it ended: 'tooManyOpen' when the service holds as many open
+   * orders of the branch as it allows, which the worker must be told.
+   */
+  async StartEnquiry(): Promise<NewOrderOutcome> {
     const epoch = this.epoch;
     // Each call ends exactly once, unless a reset came first (which clears the count itself).
     const end = () => {
@@ -318,9 +330,10 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
       this.newEnquiriesInFlight--;
       if (this.newEnquiriesInFlight === 0) this.newEnquiryPending = false;
     };
+    let tooManyOpen = false;
     this.newEnquiriesInFlight++;
     this.newEnquiryPending = true;
-    return runOperation({
+    const made = await runOperation({
       host: this,
       method: 'GET',
       path: () => '/add_enquiry',
@@ -331,23 +344,26 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
         void this.PendingEnquiryDetails('', '', '');
         end();
       },
-      onFailure: () => {
+      onFailure: (_kind, response) => {
+        tooManyOpen = response?.status === TOO_MANY_OPEN_STATUS;
         end();
         // Screens that refused line actions while it was under way must hear that it is over.
         this.notifyChanged();
       },
     });
+    return made ? 'made' : tooManyOpen ? 'tooManyOpen' : 'notMade';
   }
 
   /**
    * "New Order" on a screen whose lines follow `query`: the service makes the order (and
    * `NewEnquiry` loads its lines), while the lines on show and the pending orders load again. The
    * new order's own first load goes without the screen's search, category and sort: once it is
-   * made, its lines load again with them when any is set. Resolves to whether the order was made.
+   * made, its lines load again with them when any is set. Resolves to how it ended, as
+   * `StartEnquiry`.
    */
-  async StartNewOrder(query: () => LinesQuery): Promise<boolean> {
+  async StartNewOrder(query: () => LinesQuery): Promise<NewOrderOutcome> {
     const epoch = this.epoch;
-    const made = this.NewEnquiry();
+    const made = this.StartEnquiry();
     void this.loadLines(query());
     void this.PendingEnquiry();
     const outcome = await made;

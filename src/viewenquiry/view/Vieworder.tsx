@@ -23,6 +23,7 @@ import { OrderCustomer } from './OrderCustomer';
 import { OrderItemCard } from './OrderItemCard';
 import { OrderItems } from './OrderItems';
 import { LoadFailed } from '../../shell/LoadFailed';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { orderQuote, PrintedQuote, ShareQuoteButton } from './OrderQuote';
 import { OrderTotal } from './OrderTotal';
 
@@ -72,7 +73,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   });
 
   const complete = async () => {
-    if (completingNow.current) return;
+    if (completingNow.current || !connectionAllows()) return;
     completingNow.current = true;
     setCompleting(true);
     const outcome = await orders.CompleteShownOrder();
