@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -54,10 +54,10 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   const [pickerOpen, setPickerOpen] = useState(false);
 
   const { current } = filter;
-  const reloadLines = useCallback(() => {
+  const reloadLines = useStableCallback(() => {
     const { search, category, sort } = current();
     return vm.PendingEnquiryDetails(search, category, sort);
-  }, [vm, current]);
+  });
 
   const { stored, storedNow, refresh, takeFrom } = useStoredEnquiry();
 
@@ -113,21 +113,21 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     void reloadLines();
     setSheetOpen(false);
   });
-  const dismissSheet = useCallback(() => setSheetOpen(false), []);
-  const openDrawer = useCallback(() => setDrawerOpen(true), []);
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const openPicker = useCallback(() => setPickerOpen(true), []);
-  const closePicker = useCallback(() => setPickerOpen(false), []);
+  const dismissSheet = useStableCallback(() => setSheetOpen(false));
+  const openDrawer = useStableCallback(() => setDrawerOpen(true));
+  const closeDrawer = useStableCallback(() => setDrawerOpen(false));
+  const openPicker = useStableCallback(() => setPickerOpen(true));
+  const closePicker = useStableCallback(() => setPickerOpen(false));
 
   /**
    * Line actions only act on lines of the stored enquiry: a line still showing from another
    * enquiry (just switched, or a new one under way) would change that quantity in the wrong one.
    */
-  const linesUsable = useCallback((): boolean => {
+  const linesUsable = useStableCallback((): boolean => {
     const live = currentEnquiryId(PreferenceStore.ready);
     const held = storedNow.current.enquiryId;
     return live === held && vm.linesMatch(held);
-  }, [vm, storedNow]);
+  });
 
   // With no enquiry stored, what the model still holds is an order that is no longer current.
   const enquiryText = valueText(stored.enquiryId);
@@ -139,31 +139,28 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     reloads: 'unless nothing was removed',
   });
 
-  const priceEnquiry = useCallback(
-    async (product: ProductModel) => {
-      if (!linesUsable()) return;
-      const { customerId, customerName } = storedNow.current;
-      if (customerName === undefined || customerName === 'null') {
-        showCustomToastError();
-        return;
-      }
-      const sameSession = sessionMark(vm);
-      const outcome = await vm.RecordPriceEnquiry(customerId, product.id);
-      // Kept on the phone: nothing to reload or say until it has been sent.
-      if (outcome === 'waiting') return;
-      void reloadLines();
-      if (outcome === 'taken' && sameSession()) showCustomToast('Enquiry Saved Successfully');
-    },
-    [vm, reloadLines, linesUsable, storedNow],
-  );
+  const priceEnquiry = async (product: ProductModel) => {
+    if (!linesUsable()) return;
+    const { customerId, customerName } = storedNow.current;
+    if (customerName === undefined || customerName === 'null') {
+      showCustomToastError();
+      return;
+    }
+    const sameSession = sessionMark(vm);
+    const outcome = await vm.RecordPriceEnquiry(customerId, product.id);
+    // Kept on the phone: nothing to reload or say until it has been sent.
+    if (outcome === 'waiting') return;
+    void reloadLines();
+    if (outcome === 'taken' && sameSession()) showCustomToast('Enquiry Saved Successfully');
+  };
 
   const { change } = quantities;
-  const onAdd = useCallback((p: ProductModel) => change(p, 1), [change]);
-  const onRemove = useCallback((p: ProductModel) => change(p, -1), [change]);
-  const onPriceEnquiry = useCallback((p: ProductModel) => void priceEnquiry(p), [priceEnquiry]);
+  const onAdd = useStableCallback((p: ProductModel) => change(p, 1));
+  const onRemove = useStableCallback((p: ProductModel) => change(p, -1));
+  const onPriceEnquiry = useStableCallback((p: ProductModel) => void priceEnquiry(p));
 
   // The pending-order drawer.
-  const selectOrder = useStableCallback(async (entry: PendingEnquiryModel) => {
+  const selectOrder = async (entry: PendingEnquiryModel) => {
     try {
       const store = await PreferenceStore.obtain();
       chooseEnquiry(store, entry);
@@ -173,11 +170,8 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     } catch (error) {
       logError(error);
     }
-  });
-  const onSelectOrder = useCallback(
-    (entry: PendingEnquiryModel) => void selectOrder(entry),
-    [selectOrder],
-  );
+  };
+  const onSelectOrder = useStableCallback((entry: PendingEnquiryModel) => void selectOrder(entry));
 
   const newOrder = useStableCallback(() => {
     if (!connectionAllows()) return;
@@ -188,7 +182,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
 
   // The order bar.
   const openOrder = useStableCallback(() => nav.push({ name: 'Vieworder', isCompleted: false }));
-  const viewOrderWords = useStableCallback(async () => {
+  const viewOrderWords = async () => {
     try {
       showEnquiry(await PreferenceStore.obtain(), valueText(storedNow.current.enquiryId));
       void orders.ViewEnquiryProductListDetails();
@@ -196,8 +190,8 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
       logError(error);
     }
     openOrder();
-  });
-  const onViewOrder = useCallback(() => void viewOrderWords(), [viewOrderWords]);
+  };
+  const onViewOrder = useStableCallback(() => void viewOrderWords());
 
   const matching = vm.linesMatch(stored.enquiryId);
   const disabled = !matching;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { logError } from '../../api/log';
 import { showEnquiry } from '../../api/currentEnquiry';
@@ -18,7 +18,7 @@ import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useSavedLine } from '../../shell/useSavedLine';
-import { useLatest } from '../../shell/useLatest';
+import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
 import type { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
@@ -37,7 +37,6 @@ export default function Viewenquiry() {
   const [entered, setEntered] = useState(false);
   const [search, setSearch] = useState('');
   const loading = useLoadProgress(completed.completedOrdersLoading);
-  const searchNow = useLatest(search);
 
   // False once this screen is covered: a second tap must not store another order meanwhile.
   const active = useActiveRef();
@@ -47,7 +46,7 @@ export default function Viewenquiry() {
     void completed.takeKept();
   }, [completed]);
   const savedLine = useSavedLine([completed.completedOrdersLoading], () => {
-    void completed.ViewEnquiryProductList(searchNow.current);
+    void completed.ViewEnquiryProductList(search);
   });
 
   useAfterFirstFrame(() => {
@@ -63,7 +62,7 @@ export default function Viewenquiry() {
     void completed.ViewEnquiryProductList(text);
   };
 
-  const openOrder = useLatest(async (record: ViewEnquiryModel) => {
+  const openOrder = async (record: ViewEnquiryModel) => {
     if (!active.current) return;
     try {
       const store = await PreferenceStore.obtain();
@@ -75,15 +74,13 @@ export default function Viewenquiry() {
     } catch (error) {
       logError(error);
     }
-  });
+  };
 
   const orders = completed.completedOrders;
   // With none, the body stays blank once the service said so.
   const shows = listShows(orders.length > 0, loading);
-  const onOpen = useCallback(
-    (record: ViewEnquiryModel) => void openOrder.current(record),
-    [openOrder],
-  );
+  // One identity across drawings, so a card is drawn again only when its record changes.
+  const onOpen = useStableCallback((record: ViewEnquiryModel) => void openOrder(record));
 
   return (
     <ScreenColumn>
