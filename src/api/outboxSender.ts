@@ -154,8 +154,10 @@ export class OutboxSender {
         }
       }
     } catch {
-      // A hook's trouble must not stop the schedule: the changes stay and are tried again.
+      // A hook's trouble must not stop the schedule: the changes stay and are tried again, on
+      // the timer (at once would meet the same trouble).
       failed = true;
+      this.again = false;
     } finally {
       this.sending = false;
     }
