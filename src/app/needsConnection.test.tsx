@@ -15,6 +15,7 @@ import Newenquiry from '../newenquiry/view/Newenquiry';
 import OrderReset from '../newenquiry/view/OrderReset';
 import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
 import Vieworder from '../viewenquiry/view/Vieworder';
+import { setPhoneOnline } from '../testing/phoneConnection';
 
 function renderScreen(key: ScreenKey): ReactNode {
   switch (key.name) {
@@ -34,11 +35,6 @@ function renderScreen(key: ScreenKey): ReactNode {
 const { stub, serve } = screenHarness({ messageBars: true });
 
 const NEEDS_CONNECTION = 'This needs a connection. Please try again when you are back online.';
-
-function setOnline(online: boolean): void {
-  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
-  window.dispatchEvent(new Event(online ? 'online' : 'offline'));
-}
 
 const SESSION = {
   token: 'tok',
@@ -193,15 +189,15 @@ beforeEach(async () => {
   await freshStore(SESSION);
   await outbox.attach(PreferenceStore.ready!);
   serve((path) => (replies[path] ? { body: replies[path] } : undefined));
-  setOnline(true);
+  setPhoneOnline(true);
 });
 afterEach(() => {
-  setOnline(true);
+  setPhoneOnline(true);
   outbox.detach();
 });
 
 const conditions: [string, () => Promise<void>][] = [
-  ['while the phone is offline', async () => act(() => setOnline(false))],
+  ['while the phone is offline', async () => act(() => setPhoneOnline(false))],
   [
     'while changes wait because the service could not be reached',
     async () => {

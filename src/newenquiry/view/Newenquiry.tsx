@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -12,6 +12,7 @@ import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useSavedLine } from '../../shell/useSavedLine';
 import { useStableCallback } from '../../shell/useLatest';
 import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
 import { connectionAllows } from '../../shell/waitingChanges';
@@ -71,12 +72,22 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     useLoadProgress(vm.categoriesLoading),
   ].some((loading) => loading.inFlight > 0);
 
-  useAfterFirstFrame(() => {
-    setEntered(true);
+  // The lists the phone kept show at once; the service's answers replace them.
+  useEffect(() => {
+    void vm.takeKept(['lines', 'pendingEnquiries', 'customers', 'categories']);
+  }, [vm]);
+
+  const loadAll = () => {
     void reloadLines();
     void vm.PendingEnquiry();
     void vm.CustomerList();
     void vm.GetCategory();
+  };
+  const savedLine = useSavedLine([vm.productDetailsLoading], loadAll);
+
+  useAfterFirstFrame(() => {
+    setEntered(true);
+    loadAll();
   });
 
   useBackHandler(() => nav.push({ name: 'Dashboard' }));
@@ -223,7 +234,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
         onOpenFilter={openFilter}
         focusSearch={focusSearch}
       />
-      <ScreenBars />
+      <ScreenBars lines={savedLine} />
       <LoadingBar busy={busy} />
       <EnquiryHeader
         stored={stored}

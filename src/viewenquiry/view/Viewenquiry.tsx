@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { logError } from '../../api/log';
 import { showEnquiry } from '../../api/currentEnquiry';
@@ -17,6 +17,7 @@ import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useSavedLine } from '../../shell/useSavedLine';
 import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
 import type { ViewEnquiryModel } from '../models/ViewEnquiryModel';
@@ -39,6 +40,14 @@ export default function Viewenquiry() {
 
   // False once this screen is covered: a second tap must not store another order meanwhile.
   const active = useActiveRef();
+
+  // The orders the phone kept show at once; the service's answer replaces them.
+  useEffect(() => {
+    void completed.takeKept();
+  }, [completed]);
+  const savedLine = useSavedLine([completed.completedOrdersLoading], () => {
+    void completed.ViewEnquiryProductList(search);
+  });
 
   useAfterFirstFrame(() => {
     void completed.ViewEnquiryProductList(search);
@@ -87,7 +96,7 @@ export default function Viewenquiry() {
           sx={{ width: '100%' }}
         />
       </Box>
-      <ScreenBars />
+      <ScreenBars lines={savedLine} />
       <LoadingBar busy={loading.inFlight > 0} />
 
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
