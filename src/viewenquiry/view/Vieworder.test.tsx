@@ -13,6 +13,7 @@ import type { ScreenKey } from '../../shell/screenKeys';
 import { toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, queryOf, screenHarness } from '../../testing/screenHarness';
 import type { Answer, Routes } from '../../testing/screenHarness';
+import { setPhoneOnline } from '../../testing/phoneConnection';
 import { freshPhoneDb, freshStore } from '../../testing/storeAndLog';
 import { replyGate } from '../../testing/stubService';
 import type { StubReply } from '../../testing/stubService';
@@ -495,7 +496,6 @@ describe('quick taps on a slow service', () => {
 
   it('a change kept on the phone holds them back until it has been sent and the order reloaded', async () => {
     await freshPhoneDb();
-    const online = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!;
     let qty = 3;
     serve((path) =>
       path === '/view_order' ? order([{ ...hammer, qty }], withCustomer) : undefined,
@@ -505,14 +505,14 @@ describe('quick taps on a slow service', () => {
     mountScreens({ name: 'Vieworder', isCompleted: false }, renderScreen);
     await waitFor(() => expect(shown()).toBe('3'));
     try {
-      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+      setPhoneOnline(false);
       fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add 1 Item' }));
       await waitFor(() => expect(outbox.count).toBe(1));
       await waitFor(() => expect(bar('Complete')).toBeDisabled());
       expect(bar('Share quote')).toBeDisabled();
       expect(bar('Complete')).toHaveAccessibleDescription('Saving changes…');
     } finally {
-      Object.defineProperty(navigator, 'onLine', online);
+      setPhoneOnline(true);
     }
     // Sent later, told and then forgotten as the outbox's sender does: the order is loaded again,
     // then they may act.
