@@ -8,9 +8,12 @@ test.setTimeout(120_000);
 const layer = (page: Page, name: string) =>
   page.locator(`[data-screen-layer][data-screen="${name}"]`);
 
-/** Until the cards have slid in and no toast is fading, colours are not the ones that stay. */
+/**
+ * Until the cards have slid in and no toast is fading, colours are not the ones that stay. (The
+ * lines under a title bar are statuses too, but they stay.)
+ */
 async function settled(page: Page) {
-  await expect(page.locator('[role="status"], [data-toast]')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('[data-toast]')).toHaveCount(0, { timeout: 10_000 });
   await page.waitForTimeout(1200);
 }
 
