@@ -121,6 +121,57 @@ test('at 844 × 390 quick taps on a "+" at the foot of the list all count, and o
   expect(order.product_details.map((p) => [p.product_name, p.qty])).toEqual([[name, 5]]);
 });
 
+test('an item removed on the order view: a tap as the one below moves into its place does nothing', async ({
+  page,
+  request,
+  service,
+}) => {
+  const [user] = service.users;
+  const enquiry = await onNewEnquiry(page, user);
+  for (let i = 0; i < 3; i++) {
+    const card = enquiry.getByRole('article').nth(i);
+    await card.getByRole('button', { name: 'Add one' }).click();
+    await expect(card.getByTestId('qty')).toHaveText('1');
+  }
+  await enquiry.getByRole('button', { name: 'VIEW ORDER' }).click();
+  const view = layer(page, 'Vieworder');
+  const items = view.getByRole('article');
+  await expect(items).toHaveCount(3);
+  const [, second, third] = await items.evaluateAll((all) =>
+    all.map((a) => a.getAttribute('aria-label')!),
+  );
+  const at = await centreOf(items.first().getByRole('button', { name: 'Remove 1 Item' }));
+  // Past the moment a screen just opened lets taps pass.
+  await page.waitForTimeout(600);
+
+  await page.touchscreen.tap(at.x, at.y);
+  // The first item is gone from the service's reply; the second now stands where it stood.
+  await page.waitForFunction(
+    () => document.querySelectorAll('[data-screen="Vieworder"] article').length === 2,
+  );
+  await page.touchscreen.tap(at.x, at.y);
+  const under = (await view
+    .getByRole('article', { name: second })
+    .getByRole('button', { name: 'Remove 1 Item' })
+    .boundingBox())!;
+  expect([
+    under.x < at.x && at.x < under.x + under.width,
+    under.y < at.y && at.y < under.y + under.height,
+  ]).toEqual([true, true]);
+
+  await page.waitForTimeout(1500);
+  await expect(items).toHaveCount(2);
+  const api = await serviceAs(request, user);
+  const enqId = await page.evaluate(() => localStorage.getItem('kestrova.enq_id'));
+  const order = await api.get<{ product_details: { product_name: string; qty: number }[] }>(
+    `/api/view_order?enq_id=${enqId}`,
+  );
+  expect(order.product_details.map((p) => [p.product_name, p.qty])).toEqual([
+    [second, 1],
+    [third, 1],
+  ]);
+});
+
 test('twelve quick taps say "Added 1 Item." once; after logout no toast of the session shows', async ({
   page,
   service,
