@@ -71,8 +71,11 @@ export class LatestCall {
 
 /** What keeps count of a list's loads; the view models hold one per list. */
 interface LoadCounter {
-  /** Given the call's outcome: true when its list now holds the service's answer. */
-  track(load: Promise<boolean>): unknown;
+  /**
+   * Given the call's outcome (true when its list now holds the service's answer) and, once it
+   * ended, whether the service itself replied at all.
+   */
+  track(load: Promise<boolean>, replied?: () => boolean): unknown;
 }
 
 interface Operation<Built = undefined> {
@@ -150,13 +153,23 @@ interface Operation<Built = undefined> {
 export function runOperation<Built = undefined>(op: Operation<Built>): Promise<boolean> {
   const latest = op.latest;
   const ticket = latest?.begin() ?? 0;
-  const run = execute(op, ticket);
+  let replied = false;
+  const run = execute(
+    {
+      ...op,
+      answered: (status) => {
+        replied = !isGatewayStatus(status);
+        op.answered?.(status);
+      },
+    },
+    ticket,
+  );
   let done = run;
   if (latest) {
     latest.track(run);
     done = run.then(() => latest.settle());
   }
-  op.loading?.track(done);
+  op.loading?.track(done, () => replied);
   return done;
 }
 

@@ -7,9 +7,11 @@ import { PreferenceStore } from '../api/PreferenceStore';
 import Dashboard from '../dashboard/view/Dashboard';
 import { Dashboardviewmodel } from '../dashboard/viewmodels/Dashboardviewmodel';
 import Newenquiry from '../newenquiry/view/Newenquiry';
+import OrderReset from '../newenquiry/view/OrderReset';
+import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
 import { getModel } from '../shell/ModelRegistry';
 import type { ScreenKey } from '../shell/screenKeys';
-import { clockText } from '../shell/useSavedLine';
+import { clockText, savedText } from '../shell/useSavedLine';
 import { signedIn } from '../testing/enquiryScreen';
 import { mountScreens, pathOf, screenHarness } from '../testing/screenHarness';
 import type { Answer } from '../testing/screenHarness';
@@ -22,6 +24,8 @@ const renderScreen = (key: ScreenKey): ReactNode =>
     <Dashboard />
   ) : key.name === 'Newenquiry' ? (
     <Newenquiry />
+  ) : key.name === 'OrderReset' ? (
+    <OrderReset />
   ) : (
     <h1>{key.name}</h1>
   );
@@ -41,10 +45,16 @@ function setOnline(online: boolean) {
 }
 
 /** Opens `key` once with the service answering `answer`, then closes the app as a reload would. */
-async function visitAndClose(key: ScreenKey, answer: Answer, shownText: string): Promise<void> {
+async function visitAndClose(
+  key: ScreenKey,
+  answer: Answer,
+  shownText: string,
+  alsoLoaded?: () => void,
+): Promise<void> {
   serve(answer);
   mountScreens(key, renderScreen);
   expect(await screen.findByText(shownText)).toBeInTheDocument();
+  if (alsoLoaded) await waitFor(alsoLoaded);
   await keptLists.settled();
   cleanup();
   await PreferenceStore.resetForTesting();
@@ -137,5 +147,117 @@ describe('a screen opened with the lists the phone kept', () => {
         ['quantity', '5', 3, '12'],
       ]),
     );
+  });
+});
+
+describe('"Saved on this phone"', () => {
+  const pending = '[{"enq_id":12,"order_id":31,"cust_name":null,"product_count":1}]';
+  const linesRequests = () =>
+    stub.requests.filter((r) => pathOf(r.url) === '/get_pending_orders_det');
+
+  it.each([
+    ['came from the service in this run', false],
+    ['came from the phone, and the service has not confirmed them', true],
+  ])(
+    'shows on a screen that did not load its list only while the list on show %s',
+    async (_case, keptFirst) => {
+      if (keptFirst) {
+        await visitAndClose(
+          { name: 'Newenquiry' },
+          (path) =>
+            path === '/get_pending_orders'
+              ? { body: pending }
+              : path === '/get_pending_orders_det'
+                ? { body: lines(2) }
+                : undefined,
+          'Claw Hammer',
+          () => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(1),
+        );
+      }
+      let answering = !keptFirst;
+      serve((path) =>
+        !answering ? { drop: true } : path === '/get_pending_orders' ? { body: pending } : undefined,
+      );
+      mountScreens({ name: 'Newenquiry' }, renderScreen);
+      await waitFor(() =>
+        expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(1),
+      );
+      await waitFor(() =>
+        expect(getModel(Newenquiryviewmodel).pendingEnquiriesLoading.getSnapshot().inFlight).toBe(0),
+      );
+      // The service goes; the order reset screen shows the list it holds, without asking.
+      answering = false;
+      fireEvent.click(screen.getAllByRole('button', { name: 'Select Order' })[0]!);
+      const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+      fireEvent.click(within(drawer).getByRole('button', { name: 'Reset' }));
+      const reset = await waitFor(() => {
+        const layer = document.querySelector<HTMLElement>('[data-screen="OrderReset"]');
+        expect(layer).not.toBeNull();
+        return layer!;
+      });
+      expect(await within(reset).findByText('Order #31')).toBeInTheDocument();
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      const shown = within(reset)
+        .queryAllByRole('status')
+        .map((line) => line.textContent);
+      expect(shown).toEqual(keptFirst ? [expect.stringMatching(/^Saved on this phone at /)] : []);
+    },
+  );
+
+  it('goes when the service answers again, asked for again with no word of the connection', async () => {
+    await visitAndClose(
+      { name: 'Dashboard' },
+      (path) => (path === '/most_recent_enq' ? { body: recent('Claw Hammer') } : undefined),
+      'Claw Hammer',
+    );
+    // The phone stays online; the service does not answer.
+    serve(() => ({ drop: true }));
+    mountScreens({ name: 'Dashboard' }, renderScreen);
+    await waitFor(() => expect(statusLines()).toEqual([expect.stringMatching(/^Saved on this/)]));
+
+    // It answers again: the first request it answers (here another list's) brings the rest.
+    serve((path) => (path === '/most_recent_enq' ? { body: recent('Wall Putty') } : undefined));
+    await act(async () => {
+      await getModel(Newenquiryviewmodel).PendingEnquiry();
+    });
+    expect(await screen.findByText('Wall Putty')).toBeInTheDocument();
+    await waitFor(() => expect(statusLines()).toEqual([]));
+  });
+
+  it('kept lines load again once a change kept on the phone has been taken', async () => {
+    await visitAndClose(
+      { name: 'Newenquiry' },
+      (path) => (path === '/get_pending_orders_det' ? { body: lines(2) } : undefined),
+      'Claw Hammer',
+    );
+    setOnline(false);
+    serve(() => ({ drop: true }));
+    mountScreens({ name: 'Newenquiry' }, renderScreen);
+    const card = await screen.findByRole('article', { name: 'Claw Hammer' });
+    await waitFor(() => expect(statusLines()).toHaveLength(2));
+    fireEvent.click(within(card).getByRole('button', { name: 'Add one' }));
+    await waitFor(() => expect(outbox.entries).toHaveLength(1));
+    const asked = linesRequests().length;
+
+    // The change went out and was taken (as the sender tells it); nothing else is said.
+    serve((path) => (path === '/get_pending_orders_det' ? { body: lines(3) } : undefined));
+    act(() => {
+      getModel(Newenquiryviewmodel).quantityChanges.sentLater({ enquiryId: '12', productId: 5 }, 3);
+    });
+    await waitFor(() => expect(linesRequests().length).toBeGreaterThan(asked));
+    await waitFor(() => expect(screen.getByTestId('item-count')).toHaveTextContent('Items: 3'));
+  });
+});
+
+describe('the time of a kept answer', () => {
+  const at = (y: number, m: number, d: number, h: number, min: number) =>
+    new Date(y, m - 1, d, h, min).getTime();
+  it.each([
+    ['the same day', at(2025, 3, 14, 9, 5), 'Saved on this phone at 09:05'],
+    ['the day before', at(2025, 3, 13, 18, 30), 'Saved on this phone at 18:30 yesterday'],
+    ['earlier this year', at(2025, 1, 2, 7, 0), 'Saved on this phone at 07:00 on 2 Jan'],
+    ['another year', at(2024, 12, 30, 23, 59), 'Saved on this phone at 23:59 on 30 Dec 2024'],
+  ])('%s', (_case, savedAt, text) => {
+    expect(savedText(savedAt, at(2025, 3, 14, 10, 0))).toBe(text);
   });
 });

@@ -48,7 +48,33 @@ describe("a list's loads", () => {
       failed: false,
       answeredAt: 1000,
       serviceAnswers: 0,
+      fromPhone: true,
+      unreachable: false,
     });
+  });
+
+  it("shows the phone's answer until the service gives one; a failed load does not confirm it", async () => {
+    const watch = new LoadWatch();
+    watch.answerFromPhone(1000);
+    await watch.track(Promise.resolve(false));
+    await settle();
+    expect(watch.getSnapshot()).toMatchObject({ fromPhone: true, answeredAt: 1000, failed: true });
+    await watch.track(Promise.resolve(true));
+    await settle();
+    expect(watch.getSnapshot()).toMatchObject({ fromPhone: false, serviceAnswers: 1 });
+    watch.forget();
+    expect(watch.getSnapshot().fromPhone).toBe(false);
+  });
+
+  it.each([
+    ['no reply at all', false, false, true],
+    ['a reply that did not do', false, true, false],
+    ['an answer', true, true, false],
+  ])('tells a load that ended with %s', async (_case, ok, replied, unreachable) => {
+    const watch = new LoadWatch();
+    await watch.track(Promise.resolve(ok), () => replied);
+    await settle();
+    expect(watch.getSnapshot().unreachable).toBe(unreachable);
   });
 
   it.each([

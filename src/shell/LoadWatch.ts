@@ -18,6 +18,16 @@ export interface LoadProgress {
   readonly answeredAt: number | null;
   /** How many loads the service has answered so far: a screen tells from it what came since it opened. */
   readonly serviceAnswers: number;
+  /**
+   * The answer on show is the one the phone kept, which the service has not confirmed in this
+   * run: what a screen must say it shows from the phone.
+   */
+  readonly fromPhone: boolean;
+  /**
+   * The last load to end got no reply of the service at all (no connection, the service gone,
+   * the time limit): worth asking again once the service answers something else.
+   */
+  readonly unreachable: boolean;
 }
 
 /**
@@ -29,32 +39,50 @@ export class LoadWatch extends SnapshotStore<LoadProgress> {
   private generation = 0;
 
   constructor() {
-    super({ inFlight: 0, answered: false, failed: false, answeredAt: null, serviceAnswers: 0 });
+    super({
+      inFlight: 0,
+      answered: false,
+      failed: false,
+      answeredAt: null,
+      serviceAnswers: 0,
+      fromPhone: false,
+      unreachable: false,
+    });
   }
 
-  /** Counts `load` as under way until it ends with its outcome (true: the list was answered). */
-  track(load: Promise<boolean>): Promise<boolean> {
+  /**
+   * Counts `load` as under way until it ends with its outcome (true: the list was answered);
+   * `replied` tells then whether the service replied at all.
+   */
+  track(load: Promise<boolean>, replied: () => boolean = () => true): Promise<boolean> {
     const generation = this.generation;
     this.change(1);
     load.then(
-      (ok) => this.end(generation, ok),
-      () => this.end(generation, false),
+      (ok) => this.end(generation, ok, replied()),
+      () => this.end(generation, false, replied()),
     );
     return load;
   }
 
   /** The list was given an answer the service gave at `at` and the phone kept, without a load. */
   answerFromPhone(at: number): void {
-    this.set({ ...this.getSnapshot(), answered: true, answeredAt: at });
+    this.set({ ...this.getSnapshot(), answered: true, answeredAt: at, fromPhone: true });
   }
 
   /** Back to "no answer yet" (a new session); loads still under way stay counted but answer nothing. */
   forget(): void {
     this.generation++;
-    this.set({ ...this.getSnapshot(), answered: false, failed: false, answeredAt: null });
+    this.set({
+      ...this.getSnapshot(),
+      answered: false,
+      failed: false,
+      answeredAt: null,
+      fromPhone: false,
+      unreachable: false,
+    });
   }
 
-  private end(generation: number, ok: boolean): void {
+  private end(generation: number, ok: boolean, replied: boolean): void {
     if (generation !== this.generation) {
       this.change(-1);
       return;
@@ -66,6 +94,8 @@ export class LoadWatch extends SnapshotStore<LoadProgress> {
       failed: !ok,
       answeredAt: ok ? Date.now() : now.answeredAt,
       serviceAnswers: now.serviceAnswers + (ok ? 1 : 0),
+      fromPhone: now.fromPhone && !ok,
+      unreachable: !ok && !replied,
     });
   }
 

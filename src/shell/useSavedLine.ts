@@ -1,6 +1,8 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { onServiceAnswered, phoneOnline } from '../api/reachability';
 import { requestFrame } from './frame';
 import type { LoadProgress, LoadWatch } from './LoadWatch';
+import { useIsTopScreen } from './Navigation';
 import type { ScreenLine } from './ScreenBars';
 import { useOnline } from './ScreenBars';
 
@@ -13,8 +15,17 @@ export const SAVED_TEXT = 'Saved on this phone at ';
 const GRACE_MS = 1000;
 /** Loads asked for as the app comes to the front are at least this far apart. */
 const CATCH_UP_GAP_MS = 5000;
+/**
+ * While the service does not answer a list and the phone says nothing of its connection (the
+ * shop's router up, its line down), the list is asked for again after these waits, the last
+ * repeated.
+ */
+const RETRY_DELAYS_MS: readonly number[] = [15_000, 30_000, 60_000];
 
 const NO_LINES: readonly ScreenLine[] = [];
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** "HH:MM" of `at` by the phone's clock. */
 export function clockText(at: number): string {
@@ -23,18 +34,43 @@ export function clockText(at: number): string {
   return two(time.getHours()) + ':' + two(time.getMinutes());
 }
 
-/** Whether a list is still to be had from the service: not confirmed since the opening, or never loaded. */
-function lacking(p: LoadProgress, answersAtOpening: number): boolean {
-  if (p.inFlight > 0) return false;
-  return p.answeredAt === null ? p.failed : p.serviceAnswers === answersAtOpening;
+function startOfDay(at: number): number {
+  const day = new Date(at);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
 }
 
 /**
- * The line "Saved on this phone at HH:MM" while the lists a screen shows (`shown`, fixed for the
- * screen) are answers the service gave before the screen opened and has not confirmed since;
- * HH:MM is when the oldest of them came. Meanwhile, when the connection comes back or the app
- * comes to the front, `reload` asks again for the screen's lists (also for those that could not
- * be loaded at all).
+ * The line for an answer kept at `at`: its time, and its day when that is not today, so that a
+ * list saved last night does not read as this morning's.
+ */
+export function savedText(at: number, now: number = Date.now()): string {
+  // Rounded: a day with a clock change is an hour shorter or longer.
+  const daysAgo = Math.round((startOfDay(now) - startOfDay(at)) / DAY_MS);
+  if (daysAgo === 0) return SAVED_TEXT + clockText(at);
+  if (daysAgo === 1) return SAVED_TEXT + clockText(at) + ' yesterday';
+  const day = new Date(at);
+  const year = day.getFullYear() === new Date(now).getFullYear() ? '' : ' ' + day.getFullYear();
+  return `${SAVED_TEXT}${clockText(at)} on ${day.getDate()} ${MONTHS[day.getMonth()]}${year}`;
+}
+
+/** Whether a list still lacks an answer since the screen opened (or has none at all, after a failure). */
+function unconfirmed(p: LoadProgress, answersAtOpening: number): boolean {
+  return p.answeredAt === null ? p.failed : p.serviceAnswers === answersAtOpening;
+}
+
+/** Whether a list is still to be had from the service, and no load of it is under way. */
+function lacking(p: LoadProgress, answersAtOpening: number): boolean {
+  return p.inFlight === 0 && unconfirmed(p, answersAtOpening);
+}
+
+/**
+ * The line "Saved on this phone at HH:MM" while a list the screen shows (`shown`, fixed for the
+ * screen) is the answer the phone kept from an earlier run and the service has not confirmed
+ * it; HH:MM is when the oldest of them came. Meanwhile the screen's lists are asked for again
+ * (`reload`) while they lack an answer since the screen opened: when the connection comes back,
+ * the app comes to the front, another request is answered, and after a wait while their last
+ * load failed.
  */
 export function useSavedLine(
   shown: readonly LoadWatch[],
@@ -60,6 +96,7 @@ export function useSavedLine(
   const opened = useRef<readonly number[] | null>(null);
   opened.current ??= watches.map((watch) => watch.getSnapshot().serviceAnswers);
   const online = useOnline();
+  const onTop = useIsTopScreen();
   const [graceOver, setGraceOver] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setGraceOver(true), GRACE_MS);
@@ -67,20 +104,20 @@ export function useSavedLine(
   }, []);
 
   const now = watches.map((watch) => watch.getSnapshot());
-  const unconfirmed = now.filter(
-    (p, i) => p.answeredAt !== null && p.serviceAnswers === opened.current![i],
-  );
-  const oldest =
-    unconfirmed.length === 0 ? null : Math.min(...unconfirmed.map((p) => p.answeredAt!));
-  const stuck = unconfirmed.some((p) => p.failed && p.inFlight === 0);
+  const fromPhone = now.filter((p) => p.fromPhone && p.answeredAt !== null);
+  const oldest = fromPhone.length === 0 ? null : Math.min(...fromPhone.map((p) => p.answeredAt!));
+  const stuck = fromPhone.some((p) => p.failed && p.inFlight === 0);
 
   const reloadNow = useRef(reload);
   reloadNow.current = reload;
   useEffect(() => {
     let last = 0;
-    const catchUp = (force: boolean) => {
+    const lackingNow = () => {
       const since = opened.current!;
-      if (!watches.some((w, i) => lacking(w.getSnapshot(), since[i]!))) return;
+      return watches.some((w, i) => lacking(w.getSnapshot(), since[i]!));
+    };
+    const catchUp = (force: boolean) => {
+      if (!lackingNow()) return;
       const at = Date.now();
       if (!force && at - last < CATCH_UP_GAP_MS) return;
       last = at;
@@ -92,14 +129,60 @@ export function useSavedLine(
     };
     window.addEventListener('online', onOnline);
     document.addEventListener('visibilitychange', onFront);
+    if (!onTop) {
+      return () => {
+        window.removeEventListener('online', onOnline);
+        document.removeEventListener('visibilitychange', onFront);
+      };
+    }
+
+    // Only the screen on show asks on its own, and only for lists whose last load got no reply:
+    // once the service answers something else, or after a wait.
+    const failedNow = () => {
+      const since = opened.current!;
+      return watches.some((w, i) => {
+        const p = w.getSnapshot();
+        return p.unreachable && lacking(p, since[i]!);
+      });
+    };
+    const stopAnswered = onServiceAnswered(() => {
+      if (failedNow()) catchUp(false);
+    });
+    let tries = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const arm = () => {
+      const since = opened.current!;
+      const snapshots = watches.map((w) => w.getSnapshot());
+      if (!snapshots.some((p, i) => unconfirmed(p, since[i]!))) {
+        tries = 0;
+        if (timer) clearTimeout(timer);
+        timer = null;
+        return;
+      }
+      // A load under way tells its outcome first.
+      if (timer || snapshots.some((p) => p.inFlight > 0)) return;
+      if (!failedNow()) return;
+      const wait = RETRY_DELAYS_MS[Math.min(tries, RETRY_DELAYS_MS.length - 1)]!;
+      timer = setTimeout(() => {
+        timer = null;
+        tries++;
+        // Offline, the connection's return asks again.
+        if (phoneOnline()) catchUp(true);
+        arm();
+      }, wait);
+    };
+    const stops = watches.map((watch) => watch.subscribe(arm));
+    arm();
     return () => {
       window.removeEventListener('online', onOnline);
       document.removeEventListener('visibilitychange', onFront);
+      stopAnswered();
+      for (const stop of stops) stop();
+      if (timer) clearTimeout(timer);
     };
-  }, [watches]);
+  }, [watches, onTop]);
 
-  const text =
-    oldest !== null && (graceOver || !online || stuck) ? SAVED_TEXT + clockText(oldest) : null;
+  const text = oldest !== null && (graceOver || !online || stuck) ? savedText(oldest) : null;
   return useMemo(
     () => (text === null ? NO_LINES : [{ id: 'saved', text, tone: 'light' as const }]),
     [text],

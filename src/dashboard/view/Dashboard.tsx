@@ -207,7 +207,7 @@ export default function Dashboard() {
       <Box
         sx={{
           flex: 'none',
-          height: controlSh(0.05),
+          minHeight: controlSh(0.05),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
@@ -216,13 +216,17 @@ export default function Dashboard() {
           bgcolor: colors.darkTeal,
         }}
       >
+        {/* A full name beside the button takes a second line before it is cut short. */}
         <Box
           data-testid="welcome"
           sx={{
             minWidth: 0,
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 2,
             overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
+            overflowWrap: 'anywhere',
+            lineHeight: 1.15,
             color: colors.white,
             fontWeight: 700,
             fontSize: textSh(0.02),

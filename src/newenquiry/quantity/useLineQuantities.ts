@@ -92,11 +92,12 @@ export function useLineQuantities(list: QuantityList) {
   // Changes made on another screen while these records were on their way: load them again, once.
   // A list reloaded after every change also catches up when its own reload failed, once, and
   // again when the connection comes back.
-  const caughtUp = useRef(-1);
+  // The mark of the records last caught up; null for none (kept lines carry the mark -1).
+  const caughtUp = useRef<number | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     const back = () => {
-      caughtUp.current = -1;
+      caughtUp.current = null;
       redraw();
     };
     window.addEventListener('online', back);

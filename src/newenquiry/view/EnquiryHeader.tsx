@@ -44,7 +44,8 @@ export const EnquiryHeader = memo(function EnquiryHeader({
   onSelectOrder,
 }: {
   stored: CurrentEnquiry;
-  itemCount: number;
+  /** Null while the lines of the order on show have not come: "-". */
+  itemCount: number | null;
   onPickCustomer(): void;
   onSelectOrder(): void;
 }) {
@@ -131,7 +132,7 @@ export const EnquiryHeader = memo(function EnquiryHeader({
           data-testid="item-count"
           sx={{ color: colors.orange, fontWeight: 700, fontSize: textSh(0.012) }}
         >
-          {'Items: ' + String(itemCount)}
+          {'Items: ' + (itemCount === null ? '-' : String(itemCount))}
         </Box>
       </Box>
     </Box>

@@ -198,7 +198,8 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   const retryLines = useStableCallback(() => void reloadLines());
   const retryPending = useStableCallback(() => void vm.PendingEnquiry());
   const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
-  const itemCount = hasEnquiry ? vm.itemCount : 0;
+  // The count comes with the lines: beside another order's lines, or none yet, it is not known.
+  const itemCount = !hasEnquiry ? 0 : vm.recordsEnquiryId === enquiryText ? vm.itemCount : null;
   // "No Product Added." only once it is known: not while a new order is being made, nor before
   // the stored order's lines have come. Lines of another order stand in while this one's come,
   // but not once their load has failed.
@@ -254,7 +255,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
         onRemove={onRemove}
         onPriceEnquiry={onPriceEnquiry}
       />
-      {itemCount >= 1 ? (
+      {itemCount !== null && itemCount >= 1 ? (
         <OrderBar onOpen={openOrder} onViewOrder={onViewOrder} />
       ) : (
         <OrderBarRoom />

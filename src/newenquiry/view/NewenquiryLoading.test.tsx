@@ -66,6 +66,9 @@ describe('the enquiry screen while it loads', () => {
       expect(await within(body).findByText('Could not load the products.')).toBeVisible();
       expect(within(body).queryByText('No Product Added.')).toBeNull();
       expect(placeholders(body)).toBeNull();
+      // No count is known either, so none is claimed.
+      expect(screen.getByTestId('item-count').textContent).toBe('Items: -');
+      expect(screen.queryByText('VIEW ORDER')).toBeNull();
 
       fireEvent.click(screen.getByRole('button', { name: 'Pending orders' }));
       let drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
@@ -73,19 +76,19 @@ describe('the enquiry screen while it loads', () => {
       fireEvent.keyDown(drawer, { key: 'Escape' });
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
+      failing = false;
+      fireEvent.click(within(body).getByRole('button', { name: 'Try again' }));
+      expect(await within(body).findByRole('article', { name: 'Claw Hammer' })).toBeVisible();
+      expect(screen.getByTestId('item-count').textContent).toBe('Items: 1');
+
       fireEvent.click(screen.getByRole('button', { name: 'change' }));
       const sheet = await screen.findByRole('dialog', { name: 'Select customer' });
       expect(await within(sheet).findByText('Could not load the customers.')).toBeVisible();
       expect(within(sheet).queryByText('No matching customers')).toBeNull();
-
-      failing = false;
       fireEvent.click(within(sheet).getByRole('button', { name: 'Try again' }));
       expect(await within(sheet).findByText('Asha Rao')).toBeVisible();
       fireEvent.keyDown(sheet, { key: 'Escape' });
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-
-      fireEvent.click(within(body).getByRole('button', { name: 'Try again' }));
-      expect(await within(body).findByRole('article', { name: 'Claw Hammer' })).toBeVisible();
 
       fireEvent.click(screen.getByRole('button', { name: 'Pending orders' }));
       drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
@@ -94,6 +97,37 @@ describe('the enquiry screen while it loads', () => {
       expect(screen.queryByRole('alert')).toBeNull();
     },
   );
+});
+
+describe("the header's item count", () => {
+  const linesOf = (name: string, count: number) =>
+    `{"product_det":[{"id":5,"product_name":"${name}","qty":1}],"item_count":${count},` +
+    '"cust_det":[{"id":8,"name":"Ravi Kumar"}]}';
+
+  it("is not the previous order's while the chosen order's lines could not be loaded", async () => {
+    const pendingTwo =
+      '[{"enq_id":12,"order_id":31,"cust_name":null,"product_count":3},' +
+      '{"enq_id":14,"order_id":33,"cust_name":null,"product_count":1}]';
+    serve({
+      '/get_pending_orders_det': (req) =>
+        req.url.includes('enq_id=14') ? { status: 500 } : { body: linesOf('Claw Hammer', 3) },
+      '/get_pending_orders': { body: pendingTwo },
+    });
+    await freshStore(signedIn);
+    mountScreens({ name: 'Newenquiry' }, renderScreen);
+    await screen.findByRole('article', { name: 'Claw Hammer' });
+    expect(screen.getByTestId('item-count').textContent).toBe('Items: 3');
+    await waitFor(() => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(2));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Pending orders' }));
+    const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+    const other = within(drawer).getByRole('article', { name: 'Order #33' });
+    fireEvent.click(within(other).getByRole('button', { name: 'Select' }));
+    expect(await screen.findByText('Could not load the products.')).toBeVisible();
+    expect(screen.getByTestId('order-line').textContent).toBe('Order : #33');
+    expect(screen.getByTestId('item-count').textContent).toBe('Items: -');
+    expect(screen.queryByText('VIEW ORDER')).toBeNull();
+  });
 });
 
 describe('a new order being made', () => {
