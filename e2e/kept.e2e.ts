@@ -77,3 +77,54 @@ test('after a reload without a connection the screens show the lists the phone k
   await expect(bars(page, 'Newenquiry')).toHaveCount(0);
   await expect(lines.first()).toBeVisible();
 });
+
+test('with the service gone while the phone stays online, the screen asks again by itself once it is back', async ({
+  page,
+  service,
+}) => {
+  const user = service.users[0];
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await signIn(page, user);
+  await page.getByRole('button', { name: 'Pending Enquiry' }).click();
+  const enquiry = layer(page, 'Newenquiry');
+  const count = enquiry.getByTestId('item-count');
+  await expect(count).toHaveText(/^Items: \d+$/);
+  const itemsBefore = await count.textContent();
+  await page.goBack();
+  await expect(layer(page, 'Dashboard').last()).toBeVisible();
+
+  // The shop's router is up, its line down: the phone says it is online; no request gets through.
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  let onlineEvents = 0;
+  await page.exposeFunction('countOnline', () => onlineEvents++);
+  await page.reload();
+  await page.evaluate(() => {
+    window.addEventListener('online', () => (window as unknown as { countOnline(): void }).countOnline());
+  });
+  await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(bars(page, 'Dashboard')).toHaveText([SAVED]);
+  await page.getByRole('button', { name: 'Pending Enquiry' }).click();
+  await expect(enquiry.getByRole('article').first()).toBeVisible();
+  await expect(bars(page, 'Newenquiry')).toHaveText([SAVED]);
+  await expect(count).toHaveText(itemsBefore!);
+
+  // The service is back. Nothing tells the phone; the screen asks again after a while.
+  await page.unroute('**/api/**');
+  await expect(bars(page, 'Newenquiry')).toHaveCount(0, { timeout: 45_000 });
+  expect(onlineEvents).toBe(0);
+
+  // The pending orders came from the service in this run: the order reset screen says nothing
+  // of the phone, although it did not ask for them itself.
+  await enquiry.getByRole('button', { name: 'Pending orders' }).click();
+  await page.getByRole('dialog', { name: 'Pending Orders' }).getByRole('button', { name: 'Reset' }).click();
+  const reset = layer(page, 'OrderReset');
+  await expect(reset.getByRole('article').first()).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(bars(page, 'OrderReset')).toHaveCount(0);
+});
