@@ -33,6 +33,27 @@ interface VirtualRowsProps {
 const ROW_STYLE: CSSProperties = { position: 'absolute', left: 0, width: '100%' };
 
 /**
+ * A row's size as the resize observer reports it. Asked for a row just put in the page, the
+ * virtualiser would read its height there and then: a layout of the page for every new row, each
+ * after the last row's place was written. It gets the size known so far instead; the observer
+ * reports the real one after the frame's layout, for all new rows at once and before the paint.
+ */
+function rowSize(
+  element: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  if (entry) return element.offsetHeight;
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+    instance.options.estimateSize(index)
+  );
+}
+
+/**
  * Where no layout exists (a test document) or the scroller is not laid out yet, a screenful is
  * assumed, so the first rows are drawn all the same.
  */
@@ -80,6 +101,7 @@ export function VirtualRows({
     gap,
     scrollMargin,
     observeElementRect: observeRect,
+    measureElement: rowSize,
     // A screenful is drawn in the first frame, before the scroller has been measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
     directDomUpdates: true,

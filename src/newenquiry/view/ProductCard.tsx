@@ -10,6 +10,8 @@ import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { ODD_ROW } from '../../shell/VirtualRows';
 import type { ProductModel } from '../models/ProductModel';
+import { useShownLine } from '../quantity/useLineQuantities';
+import type { LineQuantities } from '../quantity/useLineQuantities';
 
 // Styles defined once for every card; a card draws plain elements with these classes.
 const Card = styled.article`
@@ -49,12 +51,10 @@ const Actions = styled.div`
 `;
 interface ProductCardProps {
   product: ProductModel;
-  /** The quantity to show: the record's, or what the taps waiting on the line will reach. */
-  qty: number | null;
+  /** What the card shows of the line's quantity; it redraws the card on its own. */
+  quantities: LineQuantities;
   /** The line may not belong to the stored enquiry yet: its actions wait. */
   disabled: boolean;
-  /** Changes of the line wait on the phone to be sent. */
-  waiting: boolean;
   onAdd(product: ProductModel): void;
   onRemove(product: ProductModel): void;
   onPriceEnquiry(product: ProductModel): void;
@@ -77,17 +77,17 @@ function sameProps(a: ProductCardProps, b: ProductCardProps): boolean {
 
 /**
  * One product line of the enquiry. Its place in the list (the alternate fill, the entrance) is
- * its row's, so a card redraws only when its own line or its actions change.
+ * its row's, so a card redraws only when its own line, its quantity or its actions change.
  */
 export const ProductCard = memo(function ProductCard({
   product,
-  qty,
+  quantities,
   disabled,
-  waiting,
   onAdd,
   onRemove,
   onPriceEnquiry,
 }: ProductCardProps) {
+  const { qty, waiting } = useShownLine(quantities, product);
   const name = valueText(product.product_name);
   return (
     <Card aria-label={name}>

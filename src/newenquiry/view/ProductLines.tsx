@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo } from 'react';
 import styled from '@emotion/styled';
 import { Entrance } from '../../shell/Entrance';
 import { LoadFailed } from '../../shell/LoadFailed';
@@ -8,6 +8,7 @@ import { sh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { VirtualRows } from '../../shell/VirtualRows';
 import type { ProductModel } from '../models/ProductModel';
+import type { LineQuantities } from '../quantity/useLineQuantities';
 import { ProductCard } from './ProductCard';
 
 /** React keys by product id; a repeated or missing id falls back to the position. */
@@ -40,11 +41,13 @@ const Empty = styled.div`
 /** A card's height before it is measured, at a phone's width. */
 const CARD_ESTIMATE = 123;
 
-/** The scrolling list of the enquiry's product lines, or the words for an empty one. */
-export function ProductLines({
+/**
+ * The scrolling list of the enquiry's product lines, or the words for an empty one. Drawn again
+ * only when its lines or what they show change: a tap redraws its own card, not the list.
+ */
+export const ProductLines = memo(function ProductLines({
   lines,
-  quantityOf,
-  changesWait,
+  quantities,
   shows,
   onRetry,
   entered,
@@ -54,10 +57,7 @@ export function ProductLines({
   onPriceEnquiry,
 }: {
   lines: readonly ProductModel[];
-  /** The quantity a line shows: its record's, or what the taps waiting on it will reach. */
-  quantityOf(line: ProductModel): number | null;
-  /** Whether changes of a line wait on the phone to be sent. */
-  changesWait(line: ProductModel): boolean;
+  quantities: LineQuantities;
   /** The lines, the words for none, the words for a failed load, or grey cards (nothing known yet). */
   shows: ListShows;
   /** Loads the lines again, after a failure. */
@@ -78,9 +78,8 @@ export function ProductLines({
     <Entrance entered={entered} index={i}>
       <ProductCard
         product={drawn[i]!}
-        qty={quantityOf(drawn[i]!)}
+        quantities={quantities}
         disabled={disabled}
-        waiting={changesWait(drawn[i]!)}
         onAdd={onAdd}
         onRemove={onRemove}
         onPriceEnquiry={onPriceEnquiry}
@@ -108,4 +107,4 @@ export function ProductLines({
       )}
     </Body>
   );
-}
+});
