@@ -118,8 +118,8 @@ export function QuantityStepper({
   return (
     <Box data-testid="quantity-controls">
       <StepButton step={add} disabled={disabled} onClick={onAdd} />
-      <Qty>
-        <span data-testid="qty">{valueText(qty)}</span>
+      <Qty data-testid="qty">
+        {valueText(qty)}
         {waiting && <Waiting />}
       </Qty>
       <StepButton step={remove} disabled={disabled} onClick={onRemove} />

@@ -1,7 +1,8 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, Key, ReactNode, RefObject } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
+import { requestFrame } from './frame';
 import { ListScrolling } from './listScrolling';
 
 /**
@@ -31,6 +32,8 @@ interface VirtualRowsProps {
 }
 
 const ROW_STYLE: CSSProperties = { position: 'absolute', left: 0, width: '100%' };
+/** Rows drawn beyond each edge of the view, ready to scroll in. */
+const OVERSCAN = 3;
 
 /**
  * A row's size as the resize observer reports it. Asked for a row just put in the page, the
@@ -86,6 +89,8 @@ export function VirtualRows({
   const container = useRef<HTMLElement | null>(null);
   // Where the list starts in the scroller's content (a gap or header may stand above it).
   const [scrollMargin, setScrollMargin] = useState(0);
+  // The first frame draws the rows in view only; those just beyond it follow in the next.
+  const [overscan, setOverscan] = useState(0);
   const scrollElement = () => scroller?.current ?? container.current?.parentElement ?? null;
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
@@ -95,7 +100,7 @@ export function VirtualRows({
     getScrollElement: scrollElement,
     estimateSize: () => estimateSize,
     getItemKey: rowKey,
-    overscan: 3,
+    overscan,
     paddingStart,
     paddingEnd,
     gap,
@@ -104,6 +109,10 @@ export function VirtualRows({
     measureElement: rowSize,
     // A screenful is drawn in the first frame, before the scroller has been measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    // A list is drawn at the top of its scroller: its screen or sheet has just opened, or it takes
+    // the place of words shorter than the scroller. Reading the scroller's offset would lay out
+    // the page then and there; the first scroll reads it.
+    initialOffset: 0,
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
   });
@@ -117,8 +126,12 @@ export function VirtualRows({
         list.getBoundingClientRect().top - outer.getBoundingClientRect().top + outer.scrollTop;
       setScrollMargin((old) => (Math.abs(old - offset) < 0.5 ? old : offset));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // Measured when the observer first reports, after the frame's layout: measuring now would lay
+    // out the page in the middle of drawing it. Only the rows drawn depend on it, not where.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(outer);
     // What stands above the list inside the scroller may grow or shrink too.
@@ -128,6 +141,18 @@ export function VirtualRows({
     return () => observer.disconnect();
     // The scroller is fixed for the list's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    // A task after the next frame's callbacks comes after that frame is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = requestFrame(() => {
+      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
+    });
+    return () => {
+      cancelFrame();
+      clearTimeout(timer);
+    };
   }, []);
 
   const scrolling = useCallback(() => virtualizer.isScrolling, [virtualizer]);

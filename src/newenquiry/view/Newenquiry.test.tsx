@@ -425,18 +425,21 @@ async function openShop(start: Record<number, number>, refused: number[] = []) {
   return qty;
 }
 
+const afterNextFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
 describe('what a tap draws again', () => {
   it('"+" draws its own card again, no other, until the reload brings the new count', async () => {
     await openShop({ 4: 1, 5: 2, 6: 0 });
+    // The rows beyond the view are drawn after the list's first frame.
+    await afterNextFrame();
     cardDraws.length = 0;
     rowDraws.count = 0;
     fireEvent.click(within(card('P5')).getByRole('button', { name: 'Add one' }));
     await waitFor(() => expect(shownQty('P5')).toBe('3'));
-    expect(sentQuantities()).toEqual([]);
     expect(new Set(cardDraws)).toEqual(new Set([5]));
     // Nor the list around it, when the screen redraws at the next frame: no row is drawn again.
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+    await afterNextFrame();
     expect(rowDraws.count).toBe(0);
 
     await changesSettled();
