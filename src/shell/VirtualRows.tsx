@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, Key, ReactNode, RefObject } from 'react';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import { requestFrame } from './frame';
 import { ListScrolling } from './listScrolling';
@@ -57,13 +57,28 @@ function rowSize(
 }
 
 /**
- * Where no layout exists (a test document) or the scroller is not laid out yet, a screenful is
- * assumed, so the first rows are drawn all the same.
+ * The scroller's size, as its resize observer reports it after each layout. The virtualiser's own
+ * watcher also reads it at once when the list is put in the page, laying the page out in the
+ * middle of drawing it; until the first report the list assumes a screenful (`initialRect`). Where
+ * no layout exists (a test document) or the scroller is not laid out yet, a screenful too.
  */
-function observeRect(instance: Virtualizer<HTMLElement, HTMLElement>, cb: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) =>
-    cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
-  );
+function observeRect(
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+  cb: (rect: Rect) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const report = () => {
+    const { clientWidth: width, clientHeight: height } = element;
+    cb(height > 0 ? { width, height } : { width, height: window.innerHeight });
+  };
+  if (typeof ResizeObserver === 'undefined') {
+    report();
+    return undefined;
+  }
+  const observer = new ResizeObserver(report);
+  observer.observe(element, { box: 'content-box' });
+  return () => observer.disconnect();
 }
 
 /**

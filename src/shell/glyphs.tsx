@@ -1,25 +1,26 @@
 import styled from '@emotion/styled';
 
 /**
- * Icons for rows that are drawn many times: the same shapes as the icon set's, each one element
- * whose text colour shows through the shape (a mask drawn from the same path), in place of an SVG
- * element and its path.
+ * Icons drawn as plain SVG, for rows that are drawn many times: the same shapes as the icon
+ * set's, without a styled component per icon.
  */
+const Svg = styled.svg`
+  width: 1em;
+  height: 1em;
+  font-size: 1.25rem;
+  display: inline-block;
+  flex-shrink: 0;
+  fill: currentColor;
+  user-select: none;
+`;
+
 function glyph(d: string) {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="${d}"/></svg>`;
-  const shape = `url("data:image/svg+xml,${encodeURIComponent(svg)}") center / 100% 100% no-repeat`;
-  const Shape = styled.span`
-    width: 1.25rem;
-    height: 1.25rem;
-    display: inline-block;
-    flex-shrink: 0;
-    user-select: none;
-    background-color: currentColor;
-    -webkit-mask: ${shape};
-    mask: ${shape};
-  `;
   return function Glyph() {
-    return <Shape aria-hidden />;
+    return (
+      <Svg viewBox="0 0 24 24" aria-hidden focusable="false">
+        <path d={d} />
+      </Svg>
+    );
   };
 }
 
