@@ -58,6 +58,19 @@ function changeMessage(change: QuantityChange): string | null {
   return change.from !== 0 ? 'Removed 1 Item.' : null;
 }
 
+/** Each line's quantity by product id, kept per list of records (they outlive the screens). */
+const byId = new WeakMap<LineRecords['recordLines'], ReadonlyMap<number | null, number | null>>();
+function quantitiesById(
+  lines: LineRecords['recordLines'],
+): ReadonlyMap<number | null, number | null> {
+  let map = byId.get(lines);
+  if (!map) {
+    map = new Map(lines.map((l) => [l.id, l.qty]));
+    byId.set(lines, map);
+  }
+  return map;
+}
+
 function reloadsAfter(list: QuantityList, change: QuantityChange): boolean {
   if (list.reloads === 'after every change' || change.step > 0) return true;
   return change.ok && change.from !== 0;
@@ -101,13 +114,8 @@ export function useLineQuantities(list: QuantityList): LineQuantities {
     const enquiry = valueText(enquiryId);
     // The queue and the outbox tell the enquiry view model; the records tell their own.
     const models = records === enquiries ? [enquiries] : [enquiries, records];
-    let indexed: LineRecords['recordLines'] | null = null;
-    let newest = new Map<number | null, number | null>();
     const newestQty = (line: ShownLine) => {
-      if (records.recordLines !== indexed) {
-        indexed = records.recordLines;
-        newest = new Map(indexed.map((l) => [l.id, l.qty]));
-      }
+      const newest = quantitiesById(records.recordLines);
       return newest.has(line.id) ? newest.get(line.id)! : line.qty;
     };
     return {

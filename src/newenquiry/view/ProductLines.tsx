@@ -11,15 +11,24 @@ import type { ProductModel } from '../models/ProductModel';
 import type { LineQuantities } from '../quantity/useLineQuantities';
 import { ProductCard } from './ProductCard';
 
-/** React keys by product id; a repeated or missing id falls back to the position. */
+/**
+ * React keys by product id; a repeated or missing id falls back to the position. Kept per list of
+ * lines, which the view model keeps between openings: a second opening does not go through them.
+ */
+const keysOf = new WeakMap<readonly ProductModel[], string[]>();
 function lineKeys(lines: readonly ProductModel[]): string[] {
-  const seen = new Set<string>();
-  return lines.map((line, i) => {
-    let key = line.id === null ? `#${i}` : `p${line.id}`;
-    if (seen.has(key)) key = `${key}#${i}`;
-    seen.add(key);
-    return key;
-  });
+  let keys = keysOf.get(lines);
+  if (!keys) {
+    const seen = new Set<string>();
+    keys = lines.map((line, i) => {
+      let key = line.id === null ? `#${i}` : `p${line.id}`;
+      if (seen.has(key)) key = `${key}#${i}`;
+      seen.add(key);
+      return key;
+    });
+    keysOf.set(lines, keys);
+  }
+  return keys;
 }
 
 const Body = styled.main`
