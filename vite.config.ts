@@ -113,9 +113,11 @@ export default defineConfig({
     precompress(),
   ],
   server: {
+    // The browser's Host passes on unchanged, so the service sees its requests as its own site's
+    // (it refuses API requests whose Origin names another host).
     proxy: {
-      '/api': backend,
-      '/storage': backend,
+      '/api': { target: backend, changeOrigin: false },
+      '/storage': { target: backend, changeOrigin: false },
     },
   },
   build: {

@@ -8,9 +8,12 @@ test.setTimeout(120_000);
 const layer = (page: Page, name: string) =>
   page.locator(`[data-screen-layer][data-screen="${name}"]`);
 
-/** Until the cards have slid in and no toast is fading, colours are not the ones that stay. */
+/**
+ * Until the cards have slid in and no toast is fading, colours are not the ones that stay. (The
+ * lines under a title bar are statuses too, but they stay.)
+ */
 async function settled(page: Page) {
-  await expect(page.locator('[role="status"], [data-toast]')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('[data-toast]')).toHaveCount(0, { timeout: 10_000 });
   await page.waitForTimeout(1200);
 }
 
@@ -72,6 +75,15 @@ test('every screen, sheet and dialog passes axe without serious or critical faul
   await reset.getByRole('button', { name: 'select' }).first().click();
   await settled(page);
   await expectAccessible(page, 'the order reset screen');
+  await reset.getByRole('button', { name: 'Delete Orders' }).click();
+  const question = page.getByRole('dialog', {
+    name: /^Delete \d+ orders?\? This cannot be undone\.$/,
+  });
+  await expect(question).toBeVisible();
+  await page.waitForTimeout(600);
+  await expectAccessible(page, 'the question before a deletion');
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toBeHidden();
   await page.goBack();
   await expect(reset).toHaveCount(0);
   await page.goBack();

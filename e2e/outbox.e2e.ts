@@ -159,3 +159,44 @@ test.describe('on a slow line', () => {
     await expect(waitingMark(card)).toHaveCount(0);
   });
 });
+
+test("waiting changes belong to their user: another user's sign-in never sends them, the same user's does", async ({
+  page,
+  context,
+  request,
+  service,
+}) => {
+  const [ravi, priya] = service.users;
+  const { card, enqId } = await hammerLine(page, ravi);
+
+  await context.setOffline(true);
+  const plus = card.getByRole('button', { name: 'Add one' });
+  await plus.tap();
+  await plus.tap();
+  await expect(page.getByText('2 changes waiting to send', { exact: true })).toBeVisible();
+
+  await page.goBack();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  const question = page.getByRole('dialog');
+  await expect(question).toContainText(
+    '2 changes have not been sent yet. They will be sent when you sign in again.',
+  );
+  await question.getByRole('button', { name: 'Yes' }).click();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await expect(page.getByText('2 changes waiting to send', { exact: true })).toHaveCount(0);
+
+  await context.setOffline(false);
+  await signIn(page, priya);
+  await expect(page.getByText('2 changes waiting to send', { exact: true })).toHaveCount(0);
+  // Her sign-in and her lists are answered: reasons to send, had the changes been hers.
+  await page.waitForTimeout(3_000);
+  expect(await heldQuantity(request, ravi, enqId)).toBe(0);
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+  await signIn(page, ravi);
+  await expect(page.getByText('All changes sent', { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
+  expect(await heldQuantity(request, ravi, enqId)).toBe(2);
+});

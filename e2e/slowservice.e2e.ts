@@ -121,6 +121,10 @@ test('back while a completion is on its way: the enquiry screen then shows no or
   const complete = order.getByRole('button', { name: 'Complete' });
   await expect(complete).toBeEnabled();
   await complete.click();
+  await page
+    .getByRole('dialog', { name: 'Complete this order?' })
+    .getByRole('button', { name: 'Complete' })
+    .click();
   // The system back action at once, while the service still holds the completion's answer.
   await page.evaluate(() => history.back());
 

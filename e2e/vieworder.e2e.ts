@@ -67,6 +67,10 @@ test('the order being built is reviewed, a quantity raised, and the order comple
   await expect(item.getByTestId('line-total')).not.toHaveText(lineBefore!);
 
   await view.getByRole('button', { name: 'Complete' }).click();
+  const question = page.getByRole('dialog', { name: 'Complete this order?' });
+  await expect(question).toContainText(`Customer: ${newest.cust_name!}`);
+  await expect(question).toContainText('Items: 1');
+  await question.getByRole('button', { name: 'Complete' }).click();
   await expect(page.getByText('Order Completed')).toBeVisible();
   await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible();
   expect(await api.completed()).toContain(newest.enq_id);

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import type { DemoUser } from './settings';
-import { api, newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
+import { api, newEnquiry, signInTo, startShop, TEST_USERS, type TestShop } from './testing';
 
 /** Every protected endpoint, as the client calls it. */
 const ENDPOINTS: [string, 'GET' | 'POST', string?][] = [
@@ -140,13 +140,6 @@ describe('a changed password', () => {
     const [first, second] = TEST_USERS as [DemoUser, DemoUser];
     const start = (password: string) =>
       buildServer({ dbFile, demoUsers: [{ ...first, password }, second] });
-    const signIn = async (app: FastifyInstance, user: DemoUser) =>
-      (
-        await app.inject({
-          method: 'POST',
-          url: `${api.login}?username=${user.mobile}&password=${encodeURIComponent(user.password)}`,
-        })
-      ).json().access_token as string;
     const answers = async (app: FastifyInstance, tokens: string[]) =>
       Promise.all(
         tokens.map(
@@ -161,7 +154,7 @@ describe('a changed password', () => {
       );
     try {
       let app = start(first.password);
-      const before = [await signIn(app, first), await signIn(app, second)];
+      const before = [await signInTo(app, first), await signInTo(app, second)];
       await app.close();
 
       // Started again with the same passwords: every session goes on.
@@ -171,7 +164,7 @@ describe('a changed password', () => {
 
       app = start('a-new-password');
       expect(await answers(app, before)).toEqual([401, 200]);
-      const after = await signIn(app, { ...first, password: 'a-new-password' });
+      const after = await signInTo(app, { ...first, password: 'a-new-password' });
       expect(await answers(app, [after])).toEqual([200]);
       await app.close();
 

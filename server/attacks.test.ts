@@ -6,7 +6,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { PasswordChecks } from './passwordChecks';
-import { api, newEnquiry, startShop, TEST_USERS, type TestShop } from './testing';
+import { api, newEnquiry, signInTo, startShop, TEST_USERS, type TestShop } from './testing';
 
 interface Answer {
   statusCode: number;
@@ -616,11 +616,7 @@ describe('the database files', () => {
     prepare(dbFile);
     const app = buildServer({ dbFile, demoUsers: TEST_USERS });
     try {
-      const user = TEST_USERS[0]!;
-      await app.inject({
-        method: 'POST',
-        url: `${api.login}?username=${user.mobile}&password=${user.password}`,
-      });
+      await signInTo(app);
       const files = fs.readdirSync(dir).sort();
       expect(files).toEqual(['kestrova.sqlite', 'kestrova.sqlite-shm', 'kestrova.sqlite-wal']);
       for (const file of files) {

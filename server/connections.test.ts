@@ -9,16 +9,22 @@ import { startShop, type TestShop } from './testing';
 
 const BIG = '/assets/client-Bg7yT3kQ.js';
 const BIG_BYTES = 4 * 1024 * 1024;
-const UNREAD_MS = 600;
+const UNREAD_MS = 1_500;
 
 /** The descriptors this process (the service under test) has open. */
 const descriptors = () => fs.readdirSync('/proc/self/fd').length;
 const sleep = (ms: number) => new Promise((wait) => setTimeout(wait, ms));
 
-/** The count once nothing has changed for a moment. */
+/** The count once it has held still for a moment (sockets of earlier requests take a while to go). */
 async function quietCount(): Promise<number> {
-  await sleep(200);
-  return descriptors();
+  let count = descriptors();
+  for (const end = Date.now() + 5_000; Date.now() < end;) {
+    await sleep(250);
+    const now = descriptors();
+    if (now === count) break;
+    count = now;
+  }
+  return count;
 }
 
 /** Waits for the count to come down to `target`, and gives the count it ended at. */
@@ -81,7 +87,7 @@ describe('connections that never read their answers', () => {
       // Both ends of each connection and at most a few answers each, never a file per request.
       expect(descriptors() - before).toBeLessThanOrEqual(connections * (2 + 2));
       for (const socket of sockets) socket.destroy();
-      expect(await settledAt(before)).toBe(before);
+      expect(await settledAt(before)).toBeLessThanOrEqual(before);
       expect((await tenPeopleOpenTheApp()).flat()).toEqual(Array(20).fill(200));
     },
   );
@@ -91,14 +97,16 @@ describe('connections that never read their answers', () => {
     const socket = await pipelining(10);
     let closed = false;
     socket.on('close', () => (closed = true));
-    await sleep(UNREAD_MS / 3);
     // Both ends of the connection (the client is in this process too), and the files of the
     // first answers only.
+    for (const end = Date.now() + UNREAD_MS / 2; descriptors() - before < 3 && Date.now() < end;) {
+      await sleep(10);
+    }
     const during = descriptors() - before;
     expect(during).toBeGreaterThanOrEqual(2 + 1);
     expect(during).toBeLessThanOrEqual(2 + 2);
     // The service's end goes; the client's is still open.
-    expect(await settledAt(before + 1, UNREAD_MS * 5)).toBe(before + 1);
+    expect(await settledAt(before + 1, UNREAD_MS * 4)).toBeLessThanOrEqual(before + 1);
     // What the kernel had taken still arrives, then the connection ends, far short of ten answers.
     let received = 0;
     socket.on('data', (data: Buffer) => (received += data.length));

@@ -64,6 +64,15 @@ export const TEST_USERS: readonly DemoUser[] = [
   { branchId: 2, name: 'Priya Nair', mobile: '9000000002', password: 'second-branch-pw' },
 ];
 
+/** Signs a demo user in to a service built on its own (a file the test restarts it on); the token. */
+export async function signInTo(app: FastifyInstance, user: DemoUser = TEST_USERS[0]!) {
+  const reply = await app.inject({
+    method: 'POST',
+    url: `${api.login}?username=${user.mobile}&password=${encodeURIComponent(user.password)}`,
+  });
+  return (reply.json() as { access_token: string }).access_token;
+}
+
 export interface TestShop {
   app: FastifyInstance;
   db: Db;

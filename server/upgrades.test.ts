@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { openDatabase, type Db } from './db';
 import { SCHEMA_VERSION, versionOf } from './upgrades';
-import { api, TEST_USERS } from './testing';
+import { api, signInTo, TEST_USERS } from './testing';
 
 /**
  * Written by the service as it was before the database had a version (it says 0): the demo shop
@@ -104,14 +104,7 @@ describe('a database of an earlier version', () => {
   it('serves its orders and customers to a user signed in again', async () => {
     const app = buildServer({ dbFile, demoUsers: TEST_USERS });
     try {
-      const user = TEST_USERS[0]!;
-      const login = await app.inject({
-        method: 'POST',
-        url: `${api.login}?username=${user.mobile}&password=${user.password}`,
-      });
-      const auth = {
-        authorization: `Bearer ${(login.json() as { access_token: string }).access_token}`,
-      };
+      const auth = { authorization: `Bearer ${await signInTo(app)}` };
       const customers = await app.inject({ url: api.getCustomerList, headers: auth });
       expect(customers.json()).toContainEqual(
         expect.objectContaining({ name: 'Old Shop Customer', contact_number: '9111111111' }),
@@ -172,14 +165,7 @@ describe('a database of an earlier version', () => {
     const order = customers.find((e) => e.status === 1 && e.branch_id === 1)!;
     const app = buildServer({ dbFile, demoUsers: TEST_USERS });
     try {
-      const user = TEST_USERS[0]!;
-      const login = await app.inject({
-        method: 'POST',
-        url: `${api.login}?username=${user.mobile}&password=${user.password}`,
-      });
-      const auth = {
-        authorization: `Bearer ${(login.json() as { access_token: string }).access_token}`,
-      };
+      const auth = { authorization: `Bearer ${await signInTo(app)}` };
       const edit = await app.inject({
         method: 'POST',
         url: `${api.updatecust}?custname=Someone%20Else&mobile_no=9000099999&address=Elsewhere&cust_id=${order.cust_id}`,

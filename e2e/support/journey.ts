@@ -44,3 +44,13 @@ export async function reloadOffline(page: Page) {
   await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
   return cdp;
 }
+
+/** From the start, signed in, onto a new enquiry with its order number shown. */
+export async function onNewEnquiry(page: Page, user: DemoUser) {
+  await page.goto('/');
+  await signIn(page, user);
+  await page.getByRole('button', { name: 'New Enquiry' }).click();
+  const enquiry = page.locator('[data-screen-layer][data-screen="Newenquiry"]');
+  await expect(enquiry.getByTestId('order-line')).toHaveText(/^Order : #\d+$/);
+  return enquiry;
+}

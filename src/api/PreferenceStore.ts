@@ -70,6 +70,14 @@ export class PreferenceStore {
     private readonly vault: TokenVault | null,
   ) {}
 
+  /**
+   * The key that seals the token, for other values that must not lie in the clear on the phone;
+   * null where the page cannot hold one (no secure context), and nothing may be kept then.
+   */
+  get sealer(): TokenVault | null {
+    return this.vault;
+  }
+
   /** The one store of the program; the first call loads it. */
   static obtain(): Promise<PreferenceStore> {
     if (!obtaining) {

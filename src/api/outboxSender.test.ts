@@ -6,6 +6,7 @@ import type { PreferenceStore } from './PreferenceStore';
 import { reportReply } from './reachability';
 import type { Delivery } from './request';
 import { freshPhoneDb, freshStore } from '../testing/storeAndLog';
+import { setPhoneOnline } from '../testing/phoneConnection';
 
 let store: PreferenceStore;
 let outbox: Outbox;
@@ -25,11 +26,6 @@ async function advance(ms: number): Promise<void> {
   await flush();
 }
 
-function setOnline(online: boolean): void {
-  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
-  if (online) window.dispatchEvent(new Event('online'));
-}
-
 beforeEach(async () => {
   // Only the timers the schedule uses: IndexedDB keeps its own.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -46,13 +42,13 @@ beforeEach(async () => {
       return Promise.resolve(answer);
     },
   });
-  setOnline(true);
+  setPhoneOnline(true);
 });
 afterEach(() => {
   sender.stop();
   outbox.detach();
   vi.useRealTimers();
-  setOnline(true);
+  setPhoneOnline(true);
 });
 
 async function waitingChange(): Promise<void> {
@@ -93,7 +89,7 @@ describe('when the outbox is sent', () => {
   it('tries at once when the phone reports a connection, the app comes to the front, or the service answers a request', async () => {
     sender.start();
     await waitingChange();
-    setOnline(true);
+    setPhoneOnline(true);
     await flush();
     Object.defineProperty(document, 'visibilityState', {
       configurable: true,
@@ -111,11 +107,11 @@ describe('when the outbox is sent', () => {
 
   it('does not try while the phone reports no connection, and the timer alone never gives up', async () => {
     sender.start();
-    setOnline(false);
+    setPhoneOnline(false);
     await waitingChange();
     await advance(120_000);
     expect(tries).toEqual([]);
-    setOnline(true);
+    setPhoneOnline(true);
     await flush();
     expect(tries).toEqual([120_000]);
   });
@@ -144,6 +140,24 @@ describe('when the outbox is sent', () => {
     release();
     await flush();
     expect(tries).toHaveLength(2);
+  });
+
+  it('a change refused for the session is not tried again at once, though its reply came from the service', async () => {
+    sender = new OutboxSender(outbox, {
+      deliver: () => {
+        tries.push(Date.now() - start);
+        reportReply(401);
+        return Promise.resolve<Delivery>('unauthorised');
+      },
+    });
+    sender.start();
+    await waitingChange();
+    await advance(15_000);
+    await advance(14_999);
+    expect(tries).toEqual([15_000]);
+    await advance(1);
+    expect(tries).toEqual([15_000, 30_000]);
+    expect(outbox.count).toBe(1);
   });
 
   it('tries at once when the user whose changes wait signs in again', async () => {

@@ -137,6 +137,9 @@ export class OutboxSender {
         const delivery = await this.hooks.deliver(batch);
         if (mayBeSentAgain(delivery)) {
           failed = true;
+          // Refused for the session, whose own reply said the service answers: not a reason to
+          // try again at once, which would only be refused again.
+          if (delivery === 'unauthorised') this.again = false;
           break;
         }
         if (delivery === 'taken') {
@@ -151,8 +154,10 @@ export class OutboxSender {
         }
       }
     } catch {
-      // A hook's trouble must not stop the schedule: the changes stay and are tried again.
+      // A hook's trouble must not stop the schedule: the changes stay and are tried again, on
+      // the timer (at once would meet the same trouble).
       failed = true;
+      this.again = false;
     } finally {
       this.sending = false;
     }

@@ -25,11 +25,26 @@ export interface OutboxRecord {
   at: number;
 }
 
+/** The last answer of one list for one user, sealed under the token's key. */
+export interface KeptRecord {
+  /** `keptKey(owner, list)`. */
+  key: string;
+  /** `ownerOf` the session that loaded it. */
+  owner: string;
+  /** The nonce and the sealed answer. */
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
 export interface PhoneDbSchema extends DBSchema {
   outbox: {
     key: number;
     value: OutboxRecord;
     indexes: { owner: string };
+  };
+  kept: {
+    key: string;
+    value: KeptRecord;
   };
 }
 
@@ -51,6 +66,10 @@ const UPGRADES: ReadonlyArray<(db: PhoneDb, tx: UpgradeTransaction) => void> = [
   (db) => {
     const outbox = db.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
     outbox.createIndex('owner', 'owner');
+  },
+  // 2: the lists kept from the service's last answers, one record per user and list.
+  (db) => {
+    db.createObjectStore('kept', { keyPath: 'key' });
   },
 ];
 

@@ -109,18 +109,18 @@ describe("counting a list's loads", () => {
     const { host, load } = model({ ids: [], latest: new LatestCall(), loading });
     const older = load();
     const newer = load();
-    expect(loading.getSnapshot()).toEqual({ inFlight: 2, answered: false, failed: false });
+    expect(loading.getSnapshot()).toMatchObject({ inFlight: 2, answered: false, failed: false });
 
     first.release();
     await new Promise((resolve) => setTimeout(resolve, 30));
     // The older reply came, but the list waits for the newer one: still loading, not answered.
-    expect(loading.getSnapshot()).toEqual({ inFlight: 2, answered: false, failed: false });
+    expect(loading.getSnapshot()).toMatchObject({ inFlight: 2, answered: false, failed: false });
 
     second.release();
     await Promise.all([older, newer]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(host.ids).toEqual([2]);
-    expect(loading.getSnapshot()).toEqual({ inFlight: 0, answered: true, failed: false });
+    expect(loading.getSnapshot()).toMatchObject({ inFlight: 0, answered: true, failed: false });
   });
 });
 

@@ -2,7 +2,10 @@ import { Api } from './Api';
 import type { ApiResponse } from './Api';
 import { decodeJson, decodeJsonInSlices, Slices } from './jsonReader';
 import type { JsonValue } from './jsonReader';
+import { keptLists } from './keptLists';
+import type { KeptAnswer, KeptListName } from './keptLists';
 import { log, logError } from './log';
+import { ownerOf } from './phoneDb';
 import { PreferenceStore } from './PreferenceStore';
 import { isGatewayStatus, isTransportFailure } from './reachability';
 
@@ -127,6 +130,12 @@ interface Operation<Built = undefined> {
   onFailure?: (kind: 'status' | 'error', response?: ApiResponse, error?: unknown) => void;
   /** Counts the call among its list's loads until it ends (the screens show that it is loading). */
   loading?: LoadCounter;
+  /** Keeps each accepted reply on the phone as the last answer of this list (see `takeKeptAnswer`). */
+  keep?: {
+    list: KeptListName;
+    /** What the answer was for, read once it is accepted (the lines' "enq_id"). */
+    tag?: () => string;
+  };
   /** Told the reply's status as soon as it arrives, even when the reply then counts for nothing. */
   answered?: (status: number) => void;
 }
@@ -161,6 +170,8 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
     // notification happen before the caller's next step.
     const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
     const path = op.path(store);
+    // Whose answer it will be: kept for that user only.
+    const owner = op.keep ? ownerOf(store) : null;
     op.flag?.(false);
     if (op.notifyAtStart ?? true) host.notifyChanged();
 
@@ -179,33 +190,26 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
       op.onFailure?.('status', response);
       return false;
     }
-    let json: JsonValue = null;
-    // A newer call or a reset during the pauses makes the rest of the work pointless.
-    let slices: Slices | null = null;
+    let read: { json: JsonValue; built: Built } | undefined = {
+      json: null,
+      built: undefined as Built,
+    };
     if (op.decode ?? true) {
-      const text = response.body;
-      if (text.length < SLICED_FROM) json = decodeJson(text);
-      else {
-        slices = new Slices({ sliceMs, abandoned: () => !current() });
-        const read = await decodeJsonInSlices(text, slices);
-        if (read === undefined || !current()) return false;
-        json = read;
-      }
+      read = await readBody(response.body, op.build, current);
+      if (read === undefined) return false;
     }
-    let built = undefined as Built;
-    if (op.build) {
-      const result = op.build(json, slices);
-      if (result instanceof Promise) {
-        const later = await result;
-        if (later === undefined || !current()) return false;
-        built = later;
-      } else built = result;
-    }
-    const accepted = op.onReply?.(json, response, store, built);
+    const accepted = op.onReply?.(read.json, response, store, read.built);
     if (accepted === false) {
       log(FAILED_LINE);
       op.onFailure?.('status');
       return false;
+    }
+    if (op.keep && owner !== null) {
+      keptLists.put(store, owner, op.keep.list, {
+        at: Date.now(),
+        body: response.body,
+        tag: op.keep.tag?.() ?? '',
+      });
     }
     if (op.notifyAtEnd ?? true) host.notifyChanged();
     return true;
@@ -213,6 +217,85 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
     if (!current()) return false;
     logError(error, op.describe);
     op.onFailure?.('error', undefined, error);
+    return false;
+  }
+}
+
+/**
+ * Decodes a reply's body (a large one in slices) and builds its records; undefined when `current`
+ * turned false meanwhile (a newer call, a reset), so nothing is to be set.
+ */
+async function readBody<Built>(
+  text: string,
+  build: Operation<Built>['build'],
+  current: () => boolean,
+): Promise<{ json: JsonValue; built: Built } | undefined> {
+  let json: JsonValue;
+  // A newer call or a reset during the pauses makes the rest of the work pointless.
+  let slices: Slices | null = null;
+  if (text.length < SLICED_FROM) json = decodeJson(text);
+  else {
+    slices = new Slices({ sliceMs, abandoned: () => !current() });
+    const read = await decodeJsonInSlices(text, slices);
+    if (read === undefined || !current()) return undefined;
+    json = read;
+  }
+  let built = undefined as Built;
+  if (build) {
+    const result = build(json, slices);
+    if (result instanceof Promise) {
+      const later = await result;
+      if (later === undefined || !current()) return undefined;
+      built = later;
+    } else built = result;
+  }
+  return { json, built };
+}
+
+/** What a list's loads tell of a kept answer. */
+interface KeptListState {
+  getSnapshot(): { readonly answered: boolean };
+  /** The list now shows an answer the service gave at `at`, taken from the phone. */
+  answerFromPhone(at: number): void;
+}
+
+interface KeptOperation<Built = undefined> {
+  host: RequestHost;
+  list: KeptListName;
+  /** The list's loads: a kept answer is taken only while the list holds no answer at all. */
+  loading: KeptListState;
+  /** Whether the kept answer fits what is to be shown now (the lines: the stored enquiry's). */
+  accept?: (tag: string, store: PreferenceStore) => boolean;
+  build?: Operation<Built>['build'];
+  /** Sets the state from the kept answer, as the reply's `onReply` would. */
+  onReply: (json: JsonValue, store: PreferenceStore, built: Built, kept: KeptAnswer) => void;
+}
+
+/**
+ * Takes the list's kept answer, read as its reply would be, when the list holds none yet (an
+ * app started anew). An answer of the service that comes first wins; a reset drops it. Resolves
+ * to whether a kept answer was taken. Nothing fails out of it: a kept answer that cannot be read
+ * is passed over with one console line.
+ */
+export async function takeKeptAnswer<Built = undefined>(
+  op: KeptOperation<Built>,
+): Promise<boolean> {
+  const { host, loading } = op;
+  const epoch = host.epoch;
+  const current = () => host.epoch === epoch && !loading.getSnapshot().answered;
+  if (!current()) return false;
+  try {
+    const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
+    const kept = await keptLists.get(store, op.list);
+    if (!kept || !current() || (op.accept && !op.accept(kept.tag, store))) return false;
+    const read = await readBody(kept.body, op.build, current);
+    if (read === undefined || !current()) return false;
+    op.onReply(read.json, store, read.built, kept);
+    loading.answerFromPhone(kept.at);
+    host.notifyChanged();
+    return true;
+  } catch (error) {
+    if (current()) logError(error);
     return false;
   }
 }

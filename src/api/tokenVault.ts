@@ -6,7 +6,14 @@ const DB_STORE = 'keys';
 const KEY_ID = 'token';
 const SEALED_PREFIX = 'v1.';
 // Binds the ciphertext to its purpose, so it cannot be passed off as another sealed value.
-const AAD = new TextEncoder().encode('kestrova.token');
+const TOKEN_PURPOSE = 'token';
+const purposeData = (purpose: string) => new TextEncoder().encode('kestrova.' + purpose);
+
+/** Bytes sealed by `TokenVault.sealBytes`: the nonce and the ciphertext with its tag. */
+export interface SealedBytes {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
 
 /** True where WebCrypto and IndexedDB are usable (a secure context). */
 export function vaultAvailable(): boolean {
@@ -47,6 +54,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export class TokenVault {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey | null> | null = null;
+  private creating: Promise<CryptoKey> | null = null;
 
   private database(): Promise<IDBDatabase> {
     if (!this.db) {
@@ -90,21 +98,22 @@ export class TokenVault {
   private async keyForWriting(): Promise<CryptoKey> {
     const existing = await this.existingKey();
     if (existing) return existing;
+    // Another seal may have begun making the key while this one looked: one key, not two, or
+    // what the first sealed could never be opened again.
+    if (this.creating) return this.creating;
     const created = this.createKey();
+    this.creating = created;
     this.key = created;
-    created.catch(() => (this.key = null));
+    created.catch(() => {
+      this.key = null;
+      this.creating = null;
+    });
     return created;
   }
 
   async seal(plain: string): Promise<string> {
-    const key = await this.keyForWriting();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const cipher = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: AAD },
-      key,
-      new TextEncoder().encode(plain),
-    );
-    return SEALED_PREFIX + toBase64(iv) + '.' + toBase64(new Uint8Array(cipher));
+    const { iv, data } = await this.sealBytes(new TextEncoder().encode(plain), TOKEN_PURPOSE);
+    return SEALED_PREFIX + toBase64(iv) + '.' + toBase64(new Uint8Array(data));
   }
 
   /** The plain token, or null when it cannot be opened (key lost, damaged, not ours). */
@@ -113,16 +122,44 @@ export class TokenVault {
       if (!sealed.startsWith(SEALED_PREFIX)) return null;
       const [ivText, cipherText] = sealed.slice(SEALED_PREFIX.length).split('.');
       if (ivText === undefined || cipherText === undefined) return null;
-      const iv = fromBase64(ivText);
-      if (iv.length !== 12) return null;
+      const plain = await this.openBytes(
+        { iv: fromBase64(ivText), data: fromBase64(cipherText).buffer },
+        TOKEN_PURPOSE,
+      );
+      return plain && new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Seals other values under the token's key; `purpose` names what they are and where they
+   * belong, and only the same purpose opens them again.
+   */
+  async sealBytes(plain: Uint8Array<ArrayBuffer>, purpose: string): Promise<SealedBytes> {
+    const key = await this.keyForWriting();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: purposeData(purpose) },
+      key,
+      plain,
+    );
+    return { iv, data };
+  }
+
+  /** The plain bytes, or null when they cannot be opened (key lost, damaged, another purpose). */
+  async openBytes(sealed: SealedBytes, purpose: string): Promise<Uint8Array | null> {
+    try {
+      if (sealed.iv.length !== 12) return null;
       const key = await this.existingKey();
       if (!key) return null;
       const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv, additionalData: AAD },
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: purposeData(purpose) },
         key,
-        fromBase64(cipherText),
+        // As a view: a buffer from another realm (a test's page, a stored copy) is refused as such.
+        new Uint8Array(sealed.data),
       );
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      return new Uint8Array(plain);
     } catch {
       return null;
     }
@@ -133,6 +170,7 @@ export class TokenVault {
     const db = this.db;
     this.db = null;
     this.key = null;
+    this.creating = null;
     if (db) (await db.catch(() => null))?.close();
   }
 }

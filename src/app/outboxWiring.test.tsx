@@ -10,13 +10,9 @@ import type { RecordedRequest, StubReply } from '../testing/stubService';
 import Vieworder from '../viewenquiry/view/Vieworder';
 import { renderEnquiryScreen, signedIn } from '../testing/enquiryScreen';
 import type { ScreenKey } from '../shell/screenKeys';
+import { setPhoneOnline } from '../testing/phoneConnection';
 
 const { stub, serve } = screenHarness({ toasts: true, messageBars: true });
-
-function setOnline(online: boolean): void {
-  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
-  window.dispatchEvent(new Event(online ? 'online' : 'offline'));
-}
 
 /** The service's quantity of the hammer (id 5); the nail (id 6) stays at 2. */
 let held = 0;
@@ -82,17 +78,17 @@ beforeEach(() => {
     if (path === '/add_enquiry_det' || path === '/add_enquiry_history') return changeReply(req);
     return undefined;
   });
-  setOnline(true);
+  setPhoneOnline(true);
 });
 afterEach(() => {
-  setOnline(true);
+  setPhoneOnline(true);
   outbox.detach();
 });
 
 describe('changes made while the phone is offline', () => {
   it('show their quantity and the mark, earn no toast, and go when the phone is back online', async () => {
     await open({ name: 'Newenquiry' });
-    setOnline(false);
+    setPhoneOnline(false);
     fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add one' }));
     fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add one' }));
     await waitFor(() => expect(qtyOf('Claw Hammer')).toBe('2'));
@@ -110,7 +106,7 @@ describe('changes made while the phone is offline', () => {
     expect(changes()).toEqual([]);
     expect(toasts()).toEqual([]);
 
-    act(() => setOnline(true));
+    act(() => setPhoneOnline(true));
     await waitFor(() => expect(held).toBe(2));
     expect(changes().map((r) => r.url)).toEqual([
       '/api/add_enquiry_det?enq_id=12&cust_id=8&product_id=5&branch_id=1&qty=2',
@@ -123,7 +119,7 @@ describe('changes made while the phone is offline', () => {
 
   it('a price enquiry waits too, with no "Enquiry Saved Successfully"', async () => {
     await open({ name: 'Newenquiry' });
-    setOnline(false);
+    setPhoneOnline(false);
     fireEvent.click(within(card('Wire Nails')).getByRole('button', { name: 'Price enquiry' }));
     await waitFor(() =>
       expect(
@@ -131,7 +127,7 @@ describe('changes made while the phone is offline', () => {
       ).toHaveLength(1),
     );
     expect(toasts()).toEqual([]);
-    act(() => setOnline(true));
+    act(() => setPhoneOnline(true));
     await waitFor(() =>
       expect(changes().map((r) => pathOf(r.url))).toEqual(['/add_enquiry_history']),
     );
@@ -140,14 +136,14 @@ describe('changes made while the phone is offline', () => {
 
   it('a change refused when finally sent leaves, the line shows the service again, and a red bar says so', async () => {
     await open({ name: 'Newenquiry' });
-    setOnline(false);
+    setPhoneOnline(false);
     fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add one' }));
     await waitFor(() => expect(marks()).toHaveLength(1));
     expect(qtyOf('Claw Hammer')).toBe('1');
 
     // Meanwhile the order was completed on another phone.
     changeReply = () => ({ status: 409, body: '{}' });
-    act(() => setOnline(true));
+    act(() => setPhoneOnline(true));
     expect(await screen.findByRole('alert')).toHaveTextContent(
       'A change to Claw Hammer was refused.',
     );
@@ -158,14 +154,14 @@ describe('changes made while the phone is offline', () => {
 
   it('the order view shows the mark and the waiting quantity too', async () => {
     await open({ name: 'Vieworder', isCompleted: false });
-    setOnline(false);
+    setPhoneOnline(false);
     fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add 1 Item' }));
     await waitFor(() => expect(marks()).toHaveLength(1));
     expect(qtyOf('Claw Hammer')).toBe('1');
     await waitFor(() =>
       expect(barLines()).toEqual(['You are offline', '1 change waiting to send']),
     );
-    act(() => setOnline(true));
+    act(() => setPhoneOnline(true));
     await waitFor(() => expect(held).toBe(1));
     await waitFor(() => expect(marks()).toHaveLength(0));
   });

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import Dialog from '@mui/material/Dialog';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -145,6 +145,14 @@ describe('late outcomes of the screens of an expired session', () => {
     await screen.findByRole('article', { name: 'Claw Hammer' });
     await waitFor(() => expect(screen.getByRole('button', { name: 'Complete' })).toBeEnabled());
   }
+  /** "Complete", answered "Complete" in the question it asks. */
+  async function completeOrder() {
+    // Enabled once the changes made before it have been saved and the order reloaded.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Complete' })).toBeEnabled());
+    fireEvent.click(screen.getByRole('button', { name: 'Complete' }));
+    const question = await screen.findByRole('dialog', { name: 'Complete this order?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Complete' }));
+  }
   const screens = () =>
     [...document.querySelectorAll('[data-screen-layer]')].map((l) => l.getAttribute('data-screen'));
 
@@ -152,7 +160,7 @@ describe('late outcomes of the screens of an expired session', () => {
     await openOrderView((path) =>
       path === '/complete_order' ? { status: 401, body: '{}' } : { body: lines },
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Complete' }));
+    await completeOrder();
     await waitFor(() => expect(screens()).toEqual(['Login']));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect([toastQueue.current, toastQueue.pending]).toEqual([null, 0]);
@@ -167,7 +175,7 @@ describe('late outcomes of the screens of an expired session', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Add 1 Item' }));
     fireEvent.click(screen.getByRole('button', { name: 'Remove 1 Item' }));
     await waitFor(() => expect(toastQueue.pending).toBe(1));
-    fireEvent.click(screen.getByRole('button', { name: 'Complete' }));
+    await completeOrder();
     await waitFor(() => expect(screens()).toEqual(['Login']));
     expect([toastQueue.current, toastQueue.pending]).toEqual([null, 0]);
   });

@@ -51,7 +51,10 @@ describe('screen-relative sizes', () => {
     setViewport(390, 844);
     render(<AppColumn>content</AppColumn>);
     const column = document.querySelector<HTMLElement>('[data-app-column]')!;
-    const vars = () => [column.style.getPropertyValue('--sw'), column.style.getPropertyValue('--sh')];
+    const vars = () => [
+      column.style.getPropertyValue('--sw'),
+      column.style.getPropertyValue('--sh'),
+    ];
     expect(vars()).toEqual(['390px', '844px']);
     // The on-screen keyboard opens.
     setViewport(390, 500);

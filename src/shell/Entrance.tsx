@@ -33,7 +33,9 @@ export function Entrance({ entered, index, children, style, className }: Entranc
         ...style,
         transformOrigin: '0 0',
         transform: entered ? 'none' : ENTRANCE_OFFSET,
-        transition: animates ? `transform ${entranceDurationMs(index)}ms ${ENTRANCE_CURVE}` : 'none',
+        transition: animates
+          ? `transform ${entranceDurationMs(index)}ms ${ENTRANCE_CURVE}`
+          : 'none',
       }}
     >
       {children}

@@ -13,21 +13,21 @@ describe("a list's loads", () => {
     const second = replyGate();
     const failing = watch.track(first.hold.then(() => Promise.reject(new Error('lost'))));
     void watch.track(second.hold.then(() => true));
-    expect(watch.getSnapshot()).toEqual({ inFlight: 2, answered: false, failed: false });
+    expect(watch.getSnapshot()).toMatchObject({ inFlight: 2, answered: false, failed: false });
 
     first.release();
     await expect(failing).rejects.toThrow('lost');
     await settle();
-    expect(watch.getSnapshot()).toEqual({ inFlight: 1, answered: false, failed: true });
+    expect(watch.getSnapshot()).toMatchObject({ inFlight: 1, answered: false, failed: true });
     second.release();
     await settle();
-    expect(watch.getSnapshot()).toEqual({ inFlight: 0, answered: true, failed: false });
+    expect(watch.getSnapshot()).toMatchObject({ inFlight: 0, answered: true, failed: false });
     expect(seen).toHaveLength(4);
 
     // Once answered it stays so: a later failure does not make the list unknown again.
     await watch.track(Promise.resolve(false));
     await settle();
-    expect(watch.getSnapshot()).toEqual({ inFlight: 0, answered: true, failed: true });
+    expect(watch.getSnapshot()).toMatchObject({ inFlight: 0, answered: true, failed: true });
   });
 
   it('after forget, a load from before ends without answering the list', async () => {
@@ -36,13 +36,19 @@ describe("a list's loads", () => {
     void watch.track(old.hold.then(() => true));
     await watch.track(Promise.resolve(false));
     watch.forget();
-    expect(watch.getSnapshot()).toEqual({ inFlight: 1, answered: false, failed: false });
+    expect(watch.getSnapshot()).toMatchObject({ inFlight: 1, answered: false, failed: false });
     old.release();
     await settle();
-    expect(watch.getSnapshot()).toEqual({ inFlight: 0, answered: false, failed: false });
+    expect(watch.getSnapshot()).toMatchObject({ inFlight: 0, answered: false, failed: false });
 
-    watch.answer();
-    expect(watch.getSnapshot()).toEqual({ inFlight: 0, answered: true, failed: false });
+    watch.answerFromPhone(1000);
+    expect(watch.getSnapshot()).toEqual({
+      inFlight: 0,
+      answered: true,
+      failed: false,
+      answeredAt: 1000,
+      serviceAnswers: 0,
+    });
   });
 
   it.each([

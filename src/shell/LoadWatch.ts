@@ -11,6 +11,13 @@ export interface LoadProgress {
   readonly answered: boolean;
   /** The last load to end brought no usable answer (no connection, another status, a bad body). */
   readonly failed: boolean;
+  /**
+   * When the answer on show was given (ms since 1970, the phone's clock), by the service now or
+   * earlier if it was kept on the phone; null with no answer.
+   */
+  readonly answeredAt: number | null;
+  /** How many loads the service has answered so far: a screen tells from it what came since it opened. */
+  readonly serviceAnswers: number;
 }
 
 /**
@@ -22,7 +29,7 @@ export class LoadWatch extends SnapshotStore<LoadProgress> {
   private generation = 0;
 
   constructor() {
-    super({ inFlight: 0, answered: false, failed: false });
+    super({ inFlight: 0, answered: false, failed: false, answeredAt: null, serviceAnswers: 0 });
   }
 
   /** Counts `load` as under way until it ends with its outcome (true: the list was answered). */
@@ -36,16 +43,15 @@ export class LoadWatch extends SnapshotStore<LoadProgress> {
     return load;
   }
 
-  /** The list was given an answer without a load (one the service gave before, kept on the phone). */
-  answer(): void {
-    const now = this.getSnapshot();
-    if (!now.answered) this.set({ ...now, answered: true });
+  /** The list was given an answer the service gave at `at` and the phone kept, without a load. */
+  answerFromPhone(at: number): void {
+    this.set({ ...this.getSnapshot(), answered: true, answeredAt: at });
   }
 
   /** Back to "no answer yet" (a new session); loads still under way stay counted but answer nothing. */
   forget(): void {
     this.generation++;
-    this.set({ inFlight: this.getSnapshot().inFlight, answered: false, failed: false });
+    this.set({ ...this.getSnapshot(), answered: false, failed: false, answeredAt: null });
   }
 
   private end(generation: number, ok: boolean): void {
@@ -54,7 +60,13 @@ export class LoadWatch extends SnapshotStore<LoadProgress> {
       return;
     }
     const now = this.getSnapshot();
-    this.set({ inFlight: now.inFlight - 1, answered: now.answered || ok, failed: !ok });
+    this.set({
+      inFlight: now.inFlight - 1,
+      answered: now.answered || ok,
+      failed: !ok,
+      answeredAt: ok ? Date.now() : now.answeredAt,
+      serviceAnswers: now.serviceAnswers + (ok ? 1 : 0),
+    });
   }
 
   private change(delta: number): void {
@@ -70,7 +82,10 @@ export type ListShows = 'records' | 'empty' | 'failed' | 'waiting';
  * Whether to draw the records, say the list is empty (only once the service said so), say it
  * could not be loaded (never loaded, and the last try failed), or show that it is on its way.
  */
-export function listShows(hasRecords: boolean, progress: LoadProgress): ListShows {
+export function listShows(
+  hasRecords: boolean,
+  progress: Pick<LoadProgress, 'inFlight' | 'answered' | 'failed'>,
+): ListShows {
   if (hasRecords) return 'records';
   if (progress.answered) return 'empty';
   if (progress.failed && progress.inFlight === 0) return 'failed';

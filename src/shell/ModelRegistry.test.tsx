@@ -1,7 +1,14 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ModelRegistry, ModelRegistryProvider, getModel, resetAllModels, useModel, useModelOnce } from './ModelRegistry';
+import {
+  ModelRegistry,
+  ModelRegistryProvider,
+  getModel,
+  resetAllModels,
+  useModel,
+  useModelOnce,
+} from './ModelRegistry';
 import { ObservableModel } from './ObservableModel';
 
 class Counter extends ObservableModel {
@@ -51,7 +58,8 @@ afterEach(() => {
 });
 
 /** Waits for the next animation frame, where observing screens redraw. */
-const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+const nextFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 describe('ObservableModel', () => {
   it('calls the observers of the moment of the call, in order; one added meanwhile waits', () => {

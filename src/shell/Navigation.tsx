@@ -18,6 +18,7 @@ import { logError } from '../api/log';
 import { NavigationController } from './NavigationController';
 import type { StackEntry } from './NavigationController';
 import type { ScreenKey } from './screenKeys';
+import { settlingStyle, useSettling } from './settling';
 import { installBackGuard } from './systemBack';
 import { toastQueue } from './toastQueue';
 
@@ -107,6 +108,8 @@ export function NavigationRoot({
   onNextScreen,
 }: NavigationRootProps) {
   const [controller] = useState(() => new NavigationController(initial));
+  // The screens there from the start appeared under no finger.
+  const [firstIds] = useState(() => new Set(controller.entries.map((e) => e.id)));
   const entries = useSyncExternalStore(
     controller.subscribe,
     controller.getSnapshot,
@@ -158,13 +161,18 @@ export function NavigationRoot({
   // the top screen it is to be, so that opening it changes nothing but its visibility.
   const layers = entries.map((entry, i) => (
     <Activity key={entry.id} mode="visible">
-      <ScreenLayer entry={entry} isTop={i === entries.length - 1} renderScreen={renderScreen} />
+      <ScreenLayer
+        entry={entry}
+        isTop={i === entries.length - 1}
+        arrived={!firstIds.has(entry.id)}
+        renderScreen={renderScreen}
+      />
     </Activity>
   ));
   if (ahead) {
     layers.push(
       <Activity key={ahead.id} mode="hidden">
-        <ScreenLayer entry={ahead} isTop renderScreen={renderScreen} />
+        <ScreenLayer entry={ahead} isTop arrived renderScreen={renderScreen} />
       </Activity>,
     );
   }
@@ -191,12 +199,18 @@ function leaveFocusedScreen(): void {
 const ScreenLayer = memo(function ScreenLayer({
   entry,
   isTop,
+  arrived,
   renderScreen,
 }: {
   entry: StackEntry;
   isTop: boolean;
+  /** Opened after the stack was: it comes up under a finger that may still be tapping. */
+  arrived: boolean;
   renderScreen: (key: ScreenKey) => ReactNode;
 }) {
+  // A screen just shown lets taps pass for a moment: they were aimed at the screen before it
+  // (a second tap on "VIEW ORDER" must not land on "Complete", which stands in the same place).
+  const settling = useSettling(isTop, arrived);
   const [layer, setLayer] = useState<HTMLElement | null>(null);
   const [hosted, setHosted] = useState<readonly HostedOverlay[]>([]);
   const pending = useRef(new Set<() => void>());
@@ -246,7 +260,7 @@ const ScreenLayer = memo(function ScreenLayer({
         // Hidden, not removed, so the screen keeps its scroll position and its open overlays.
         visibility: isTop ? 'visible' : 'hidden',
         opacity: isTop ? 1 : 0,
-        pointerEvents: isTop ? undefined : 'none',
+        pointerEvents: isTop ? settlingStyle(settling)?.pointerEvents : 'none',
       }}
     >
       {/* The screen draws in the layer's first render, as part of it: no second pass. */}

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import styled from '@emotion/styled';
 import { valueText } from '../api/textForm';
 import { MinusGlyph, PlusGlyph, WaitingMark } from './glyphs';
@@ -52,25 +53,17 @@ const RowWaiting = styled(WaitingMark)`
  * The two steppers: an enquiry line's stands upright beside its price button, an order item's
  * lies under the item's name in the lighter green and red of the order view.
  */
-const kinds = {
-  line: {
-    Box: Column,
-    Qty: ColumnQty,
-    Waiting: ColumnWaiting,
-    add: { label: 'Add one', fill: colors.darkGreen, Glyph: PlusGlyph },
-    remove: { label: 'Remove one', fill: colors.darkRed, Glyph: MinusGlyph },
-  },
-  item: {
-    Box: Row,
-    Qty: RowQty,
-    Waiting: RowWaiting,
-    add: { label: 'Add 1 Item', fill: colors.green, Glyph: PlusGlyph },
-    remove: { label: 'Remove 1 Item', fill: colors.red, Glyph: MinusGlyph },
-  },
+const looks = {
+  line: { Box: Column, Qty: ColumnQty, Waiting: ColumnWaiting },
+  item: { Box: Row, Qty: RowQty, Waiting: RowWaiting },
+} as const;
+const steps = {
+  line: { add: ['Add one', colors.darkGreen], remove: ['Remove one', colors.darkRed] },
+  item: { add: ['Add 1 Item', colors.green], remove: ['Remove 1 Item', colors.red] },
 } as const;
 
 interface QuantityStepperProps {
-  kind: keyof typeof kinds;
+  kind: keyof typeof looks;
   /** The quantity to show: the record's, or what the taps waiting on it will reach. */
   qty: number | null;
   /** The buttons show but take no taps. */
@@ -81,26 +74,20 @@ interface QuantityStepperProps {
   onRemove(): void;
 }
 
-type Step = (typeof kinds)[keyof typeof kinds]['add' | 'remove'];
-
 function StepButton({
-  step,
+  step: [label, fill],
   disabled,
   onClick,
+  children,
 }: {
-  step: Step;
+  step: readonly [string, string];
   disabled: boolean;
   onClick(): void;
+  children: ReactNode;
 }) {
   return (
-    <RoundButton
-      type="button"
-      aria-label={step.label}
-      fill={step.fill}
-      disabled={disabled}
-      onClick={onClick}
-    >
-      <step.Glyph />
+    <RoundButton type="button" aria-label={label} fill={fill} disabled={disabled} onClick={onClick}>
+      {children}
     </RoundButton>
   );
 }
@@ -114,15 +101,20 @@ export function QuantityStepper({
   onAdd,
   onRemove,
 }: QuantityStepperProps) {
-  const { Box, Qty, Waiting, add, remove } = kinds[kind];
+  const { Box, Qty, Waiting } = looks[kind];
+  const { add, remove } = steps[kind];
   return (
     <Box data-testid="quantity-controls">
-      <StepButton step={add} disabled={disabled} onClick={onAdd} />
+      <StepButton step={add} disabled={disabled} onClick={onAdd}>
+        <PlusGlyph />
+      </StepButton>
       <Qty data-testid="qty">
         {valueText(qty)}
         {waiting && <Waiting />}
       </Qty>
-      <StepButton step={remove} disabled={disabled} onClick={onRemove} />
+      <StepButton step={remove} disabled={disabled} onClick={onRemove}>
+        <MinusGlyph />
+      </StepButton>
     </Box>
   );
 }

@@ -20,6 +20,8 @@ interface QuestionDialogProps {
   confirmLabel: string;
   /** The fill of the button that acts. */
   confirmColor: string;
+  /** The action cannot be taken at the moment (what it acts on is changing). */
+  confirmDisabled?: boolean;
   onConfirm(): void;
   /** "Cancel" and the back action: nothing else happens. */
   onCancel(): void;
@@ -42,6 +44,7 @@ export function QuestionDialog({
   details = [],
   confirmLabel,
   confirmColor,
+  confirmDisabled = false,
   onConfirm,
   onCancel,
 }: QuestionDialogProps) {
@@ -85,7 +88,11 @@ export function QuestionDialog({
         >
           Cancel
         </Button>
-        <Button onClick={onConfirm} sx={{ ...answer, ...solidFill(confirmColor) }}>
+        <Button
+          onClick={onConfirm}
+          disabled={confirmDisabled}
+          sx={{ ...answer, ...solidFill(confirmColor, { disabledOpacity: 0.45 }) }}
+        >
           {confirmLabel}
         </Button>
       </DialogActions>

@@ -4,6 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import { requestFrame } from './frame';
 import { ListScrolling } from './listScrolling';
+import { SETTLE_MS } from './settling';
 
 /**
  * Marks the rows at positions 1, 3, 5…: a card's own styles give these their alternate fill
@@ -34,6 +35,70 @@ interface VirtualRowsProps {
 const ROW_STYLE: CSSProperties = { position: 'absolute', left: 0, width: '100%' };
 /** Rows drawn beyond each edge of the view, ready to scroll in. */
 const OVERSCAN = 3;
+
+/** React keys from record ids; a repeated or missing id falls back to the position. */
+export function rowKeysOf(ids: readonly (number | null)[]): string[] {
+  const seen = new Set<string>();
+  return ids.map((id, i) => {
+    let key = id === null ? `#${i}` : `p${id}`;
+    if (seen.has(key)) key = `${key}#${i}`;
+    seen.add(key);
+    return key;
+  });
+}
+
+type Rows = Virtualizer<HTMLElement, HTMLElement>;
+
+/**
+ * Rows that moved on the screen without a scroll (a row above was removed, added or grew) let
+ * taps pass for a moment: the finger was aimed at what stood there before. A scroll moves every
+ * row too, but the worker moved them and knows where they are.
+ */
+class MovedRows {
+  /** Each row's place as last painted. */
+  private readonly painted = new Map<Key, { start: number; offset: number }>();
+  /** Places recorded since the last frame was painted: they count once it has been. */
+  private unpainted = new Map<Key, { start: number; offset: number }>();
+  private readonly timers = new Map<Key, ReturnType<typeof setTimeout>>();
+  private showing: (() => void) | null = null;
+
+  check(rows: Rows): void {
+    const offset = rows.scrollOffset ?? 0;
+    for (const item of rows.getVirtualItems()) {
+      this.unpainted.set(item.key, { start: item.start, offset });
+      // Against where the finger can have seen it: a new row's place before the resize observer
+      // reports its height (before the frame is painted) was never on the screen.
+      const before = this.painted.get(item.key);
+      if (!before || before.start === item.start) continue;
+      if (item.start - offset === before.start - before.offset) continue;
+      const row = rows.elementsCache.get(item.key);
+      if (row) this.settle(item.key, row);
+    }
+    // By the next frame's callbacks, this frame's places have been painted.
+    this.showing ??= requestFrame(() => {
+      this.showing = null;
+      for (const [key, place] of this.unpainted) this.painted.set(key, place);
+      this.unpainted = new Map();
+    });
+  }
+
+  private settle(key: Key, row: HTMLElement): void {
+    clearTimeout(this.timers.get(key));
+    row.style.pointerEvents = 'none';
+    this.timers.set(
+      key,
+      setTimeout(() => {
+        this.timers.delete(key);
+        row.style.pointerEvents = '';
+      }, SETTLE_MS),
+    );
+  }
+
+  dispose(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.showing?.();
+  }
+}
 
 /**
  * A row's size as the resize observer reports it. Asked for a row just put in the page, the
@@ -107,6 +172,7 @@ export function VirtualRows({
   // The first frame draws the rows in view only; those just beyond it follow in the next.
   const [overscan, setOverscan] = useState(0);
   const scrollElement = () => scroller?.current ?? container.current?.parentElement ?? null;
+  const [moved] = useState(() => new MovedRows());
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
@@ -130,7 +196,12 @@ export function VirtualRows({
     initialOffset: 0,
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
+    onChange: (rows) => moved.check(rows),
   });
+
+  // Rows move by a measurement (above) or by a redraw with other records (here).
+  useLayoutEffect(() => moved.check(virtualizer));
+  useEffect(() => () => moved.dispose(), [moved]);
 
   useLayoutEffect(() => {
     const list = container.current;

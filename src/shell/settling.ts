@@ -4,12 +4,12 @@ import { useEffect, useState } from 'react';
 export const SETTLE_MS = 500;
 
 /**
- * True for `SETTLE_MS` after `shown` turns true (from the first draw when it starts true): a
- * tap then was aimed at what stood there before, not at this control.
+ * True for `SETTLE_MS` after `shown` turns true (from the first draw when it starts true, unless
+ * `fromFirstDraw` is false): a tap then was aimed at what stood there before, not at this control.
  */
-export function useSettling(shown: boolean): boolean {
+export function useSettling(shown: boolean, fromFirstDraw = true): boolean {
   // Counts the showings, so a quick hide and show starts the time again.
-  const [showing, setShowing] = useState(shown ? 1 : 0);
+  const [showing, setShowing] = useState(shown && fromFirstDraw ? 1 : 0);
   const [wasShown, setWasShown] = useState(shown);
   const [settledAt, setSettledAt] = useState(0);
   if (shown !== wasShown) {

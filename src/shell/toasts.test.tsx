@@ -1,6 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MessageBarHost, MessageBarStore, showMessageBar, messageBars, showSnackBar } from './messageBars';
+import {
+  MessageBarHost,
+  MessageBarStore,
+  showMessageBar,
+  messageBars,
+  showSnackBar,
+} from './messageBars';
 import { colors } from './theme';
 import { ToastHost } from './toasts';
 import { TOAST_FADE_MS, TOAST_SHOW_MS, ToastQueue, showCustomToast, showCustomToastError, showToast, toastQueue } from './toastQueue';
@@ -22,7 +28,9 @@ describe('toast queue', () => {
   it('shows one toast at a time in request order: 2 s, then a 350 ms fade, then the next', () => {
     const queue = new ToastQueue();
     const seen: string[] = [];
-    queue.subscribe(() => seen.push(queue.current ? `${queue.current.request.message}:${queue.current.phase}` : '-'));
+    queue.subscribe(() =>
+      seen.push(queue.current ? `${queue.current.request.message}:${queue.current.phase}` : '-'),
+    );
     queue.show({ message: 'Added 1 Item.', tone: 'success' });
     queue.show({ message: 'Removed 1 Item.', tone: 'success' });
     queue.show({ message: 'Please select customer', tone: 'error' });
@@ -148,7 +156,11 @@ describe('toast queue', () => {
     render(<ToastHost />);
     act(show);
     const box = screen.getByText(text).parentElement!;
-    expect(box).toHaveStyle({ backgroundColor: background, color: colors.white, fontWeight: '700' });
+    expect(box).toHaveStyle({
+      backgroundColor: background,
+      color: colors.white,
+      fontWeight: '700',
+    });
     expect(box.querySelector('svg') !== null).toBe(withIcon);
   });
 
@@ -164,11 +176,21 @@ describe('toast queue', () => {
 describe('message bars', () => {
   it('shows a bar for its duration, and a new bar replaces the one showing with its own duration', () => {
     render(<MessageBarHost />);
-    act(() => showMessageBar({ message: 'Invalid username or password.', background: colors.red, durationMs: 3000 }));
+    act(() =>
+      showMessageBar({
+        message: 'Invalid username or password.',
+        background: colors.red,
+        durationMs: 3000,
+      }),
+    );
     expect(screen.getByRole('alert')).toHaveTextContent('Invalid username or password.');
     advance(2000);
     act(() =>
-      showMessageBar({ message: 'Logged in Successfully!!', background: colors.green, durationMs: 3000 }),
+      showMessageBar({
+        message: 'Logged in Successfully!!',
+        background: colors.green,
+        durationMs: 3000,
+      }),
     );
     expect(screen.getAllByRole('alert')).toHaveLength(1);
     expect(screen.getByRole('alert')).toHaveTextContent('Logged in Successfully!!');
@@ -183,7 +205,11 @@ describe('message bars', () => {
     const store = new MessageBarStore();
     render(<MessageBarHost store={store} />);
     act(() => store.show({ message: 'x', background: colors.red, durationMs: 1000 }));
-    expect(screen.getByRole('alert')).toHaveStyle({ backgroundColor: colors.red, color: colors.white, textAlign: 'center' });
+    expect(screen.getByRole('alert')).toHaveStyle({
+      backgroundColor: colors.red,
+      color: colors.white,
+      textAlign: 'center',
+    });
     cleanup();
     render(<MessageBarHost />);
     act(() => showSnackBar('Customer Saved Successfully!!'));

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,6 +25,7 @@ import { TopBar } from '../../shell/TopBar';
 import { useBottomBar } from '../../shell/bottomBar';
 import { toastQueue } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useSavedLine } from '../../shell/useSavedLine';
 import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
 import { connectionAllows } from '../../shell/waitingChanges';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
@@ -105,10 +106,24 @@ export default function Dashboard() {
   const loggingOut = useRef(false);
   const bottomBar = useBottomBar();
 
-  useAfterFirstFrame(() => {
-    void dashboard.getName();
+  // The lists the phone kept show at once; the service's answers replace them.
+  useEffect(() => {
+    void dashboard.takeKept();
+    void enquiries.takeKept(['pendingEnquiries']);
+  }, [dashboard, enquiries]);
+
+  const loadLists = () => {
     void dashboard.GetRecentEnquiry();
     void dashboard.GetRecentOrderEnquiry();
+  };
+  const savedLine = useSavedLine(
+    [dashboard.recentEnquiriesLoading, dashboard.recentOrdersLoading],
+    loadLists,
+  );
+
+  useAfterFirstFrame(() => {
+    void dashboard.getName();
+    loadLists();
     setEntered(true);
   });
 
@@ -235,7 +250,7 @@ export default function Dashboard() {
         </Button>
       </Box>
 
-      <ScreenBars />
+      <ScreenBars lines={savedLine} />
       <LoadingBar busy={enquiriesLoading.inFlight > 0 || ordersLoading.inFlight > 0} />
 
       {/* Focusable: the cards hold no control, and a keyboard must still scroll the lists. */}

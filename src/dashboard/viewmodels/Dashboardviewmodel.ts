@@ -3,7 +3,8 @@ import { listOf } from '../../api/memberReaders';
 import { valueText } from '../../api/textForm';
 import { logError } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import { LatestCall, runOperation } from '../../api/request';
+import type { JsonValue } from '../../api/jsonReader';
+import { LatestCall, runOperation, takeKeptAnswer } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
 import { ViewModel } from '../../shell/ViewModel';
 import { RecentEnquiryModel } from '../models/RecentEnquiryModel';
@@ -53,9 +54,8 @@ export class Dashboardviewmodel extends ViewModel(empty) {
       latest: this.enquiryLoad,
       loading: this.recentEnquiriesLoading,
       otherStatus: 'notify',
-      onReply: (json) => {
-        this.recentEnquiries = listOf(json, 'recent enquiries', RecentEnquiryModel.fromJson);
-      },
+      keep: { list: 'recentEnquiries' },
+      onReply: this.setRecentEnquiries,
     });
   }
 
@@ -71,9 +71,37 @@ export class Dashboardviewmodel extends ViewModel(empty) {
       body: '',
       latest: this.orderLoad,
       loading: this.recentOrdersLoading,
-      onReply: (json) => {
-        this.recentOrders = listOf(json, 'recent orders', RecentorderenquiryModel.fromJson);
-      },
+      keep: { list: 'recentOrders' },
+      onReply: this.setRecentOrders,
     });
   }
+
+  /**
+   * Takes the two lists as the phone kept them, where they hold no answer yet (an app started
+   * anew); the screen then asks the service as ever, and its answers replace them.
+   */
+  takeKept(): Promise<boolean[]> {
+    return Promise.all([
+      takeKeptAnswer({
+        host: this,
+        list: 'recentEnquiries',
+        loading: this.recentEnquiriesLoading,
+        onReply: this.setRecentEnquiries,
+      }),
+      takeKeptAnswer({
+        host: this,
+        list: 'recentOrders',
+        loading: this.recentOrdersLoading,
+        onReply: this.setRecentOrders,
+      }),
+    ]);
+  }
+
+  private readonly setRecentEnquiries = (json: JsonValue) => {
+    this.recentEnquiries = listOf(json, 'recent enquiries', RecentEnquiryModel.fromJson);
+  };
+
+  private readonly setRecentOrders = (json: JsonValue) => {
+    this.recentOrders = listOf(json, 'recent orders', RecentorderenquiryModel.fromJson);
+  };
 }

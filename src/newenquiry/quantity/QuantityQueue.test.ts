@@ -15,6 +15,8 @@ function opened(start: Record<number, number>, delayMs = 20) {
   const sent: number[] = [];
   let stored = '12';
   let notes = 0;
+  /** Enquiries with changes kept on the phone. */
+  const kept = new Set<string>();
   /** Held replies: each change's answer waits for it too. */
   let gate: Promise<void> = Promise.resolve();
   const queue = new QuantityQueue({
@@ -26,6 +28,7 @@ function opened(start: Record<number, number>, delayMs = 20) {
       return refused ? 'refused' : 'taken';
     },
     waitingQuantity: () => undefined,
+    waitingIn: (enquiryId) => kept.has(enquiryId),
     currentEnquiryId: () => stored,
     notify: () => notes++,
   });
@@ -55,6 +58,7 @@ function opened(start: Record<number, number>, delayMs = 20) {
     sent,
     notes: () => notes,
     store: (enquiryId: string) => (stored = enquiryId),
+    kept,
   };
 }
 type Opened = ReturnType<typeof opened>;
@@ -205,6 +209,52 @@ describe("records older than a line's last change", () => {
     await o.reload();
     expect(o.queue.behind('12', o.lines)).toBe(false);
     expect(shownNow(o)).toBe(5);
+  });
+});
+
+describe('whether records hold what the service holds', () => {
+  it('not from the tap until the reload after the last change has answered', async () => {
+    const o = opened({ 5: 3, 6: 0 });
+    const reload = replyGate();
+    const follow: TapFollowUp = {
+      after: () => reload.hold.then(o.reload),
+      records: o.lines,
+    };
+    expect(o.queue.unsettled('12', o.lines)).toBe(false);
+    const pending = taps(o, [1, 1], follow);
+    expect(o.queue.unsettled('12', o.lines)).toBe(true);
+    await vi.waitFor(() => expect(o.sent).toEqual([4]));
+    // Answered, the reload after it still on its way.
+    expect(o.queue.unsettled('12', o.lines)).toBe(true);
+    expect(o.queue.unsettled('15', o.lines)).toBe(false);
+    reload.release();
+    await Promise.all(pending);
+    expect(o.sent).toEqual([4, 5]);
+    expect(o.queue.unsettled('12', o.lines)).toBe(false);
+  });
+
+  it('not while a reload after a change failed, until one answers', async () => {
+    const o = opened({ 5: 3 });
+    const failedReload: TapFollowUp = { after: () => pause(5), records: o.lines };
+    await Promise.all(taps(o, [1], failedReload));
+    expect(o.queue.changing('12')).toBe(false);
+    expect(o.queue.unsettled('12', o.lines)).toBe(true);
+    // The screen that reloads after every change asks again; the catch-up of another does not.
+    expect(o.queue.answeredSince('12', o.lines, 'anywhere')).toBe(true);
+    expect(o.queue.behind('12', o.lines)).toBe(false);
+    await o.reload();
+    expect(o.queue.unsettled('12', o.lines)).toBe(false);
+  });
+
+  it('not while changes of the enquiry are kept on the phone', () => {
+    const o = opened({ 5: 3 });
+    o.kept.add('12');
+    expect([o.queue.unsettled('12', o.lines), o.queue.unsettled('15', o.lines)]).toEqual([
+      true,
+      false,
+    ]);
+    o.kept.delete('12');
+    expect(o.queue.unsettled('12', o.lines)).toBe(false);
   });
 });
 

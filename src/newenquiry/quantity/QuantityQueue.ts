@@ -99,6 +99,8 @@ export interface QueueHost {
   send(line: QuantityLine, qty: number): Promise<ChangeOutcome>;
   /** The quantity the line's changes kept on the phone will set; undefined when none wait. */
   waitingQuantity(line: QuantityLine): number | undefined;
+  /** Whether changes of the enquiry are kept on the phone, waiting to be sent. */
+  waitingIn?(enquiryId: string): boolean;
   /** The stored enquiry as it is now (text form); a change for another one is not sent. */
   currentEnquiryId(): string;
   /** Observers redraw: the quantity a line shows has changed. */
@@ -171,13 +173,7 @@ export class QuantityQueue {
    * enquiry is under way; its own follow-up is still to come.
    */
   behind(enquiryId: string, records: LineRecords): boolean {
-    if (this.changing(enquiryId)) return false;
-    for (const s of this.settled.values()) {
-      if (s.enquiryId === enquiryId && s.records !== records && s.mark > records.recordsMark) {
-        return true;
-      }
-    }
-    return false;
+    return !this.changing(enquiryId) && this.answeredSince(enquiryId, records, 'elsewhere');
   }
 
   /**
@@ -188,6 +184,29 @@ export class QuantityQueue {
   changing(enquiryId: string, productId?: number | null): boolean {
     if (productId !== undefined) return this.lines.has(keyOf({ enquiryId, productId }));
     for (const key of this.lines.keys()) if (key.startsWith(enquiryId + '|')) return true;
+    return false;
+  }
+
+  /**
+   * Whether `records` of the enquiry may still miss quantities the service is being given: a
+   * change is on its way (or waiting on the phone), or one was answered after these records were
+   * asked for, so the reload after it is still to come. While true, what the records show (line
+   * totals, the total) is not yet what the service holds.
+   */
+  unsettled(enquiryId: string, records: LineRecords): boolean {
+    if (this.changing(enquiryId) || this.host.waitingIn?.(enquiryId)) return true;
+    return this.answeredSince(enquiryId, records, 'anywhere');
+  }
+
+  /**
+   * Whether the records were asked for before a change of the enquiry was answered: a change
+   * made through other records, or through any (their own reload after it may have failed).
+   */
+  answeredSince(enquiryId: string, records: LineRecords, through: 'elsewhere' | 'anywhere'): boolean {
+    for (const s of this.settled.values()) {
+      if (s.enquiryId !== enquiryId || s.mark <= records.recordsMark) continue;
+      if (through === 'anywhere' || s.records !== records) return true;
+    }
     return false;
   }
 

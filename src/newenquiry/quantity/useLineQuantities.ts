@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useSyncExternalStore } from 'react';
 import { currentEnquiryId } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
@@ -49,6 +49,11 @@ export interface LineQuantities {
   waiting(line: ShownLine): boolean;
   /** Tells the listener whenever what a line shows may have changed (taps, records, outbox). */
   subscribe(listener: () => void): () => void;
+  /**
+   * The records may not hold what the service holds yet: a change of the enquiry is on its way,
+   * waits on the phone, or was answered and its reload is still to come. Read as it is now.
+   */
+  readonly saving: boolean;
 }
 
 /** The success toast a change earns: none when refused, nor for a "−" from 0. */
@@ -129,14 +134,30 @@ export function useLineQuantities(list: QuantityList): LineQuantities {
           for (const model of models) model.removeObserver(listener);
         };
       },
+      get saving() {
+        return enquiryId !== null && queue.unsettled(enquiryId, records);
+      },
     };
   }, [change, queue, enquiries, records, enquiryId]);
 
   // Changes made on another screen while these records were on their way: load them again, once.
+  // A list reloaded after every change also catches up when its own reload failed, once, and
+  // again when the connection comes back.
   const caughtUp = useRef(-1);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const back = () => {
+      caughtUp.current = -1;
+      redraw();
+    };
+    window.addEventListener('online', back);
+    return () => window.removeEventListener('online', back);
+  }, []);
   useEffect(() => {
     if (enquiryId === null || records.recordsEnquiryId !== enquiryId) return;
-    if (caughtUp.current === records.recordsMark || !queue.behind(enquiryId, records)) return;
+    if (caughtUp.current === records.recordsMark || queue.changing(enquiryId)) return;
+    const through = list.reloads === 'after every change' ? 'anywhere' : 'elsewhere';
+    if (!queue.answeredSince(enquiryId, records, through)) return;
     caughtUp.current = records.recordsMark;
     void latest.current.reload();
   });

@@ -16,6 +16,7 @@ import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { VirtualRows } from '../../shell/VirtualRows';
+import { connectionAllows } from '../../shell/waitingChanges';
 import type { CustomerModel } from '../models/CustomerModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { showCustomerDialog } from './CustomerDialog';
@@ -93,6 +94,8 @@ export const CustomerPicker = memo(function CustomerPicker({
   };
 
   const choose = async (customer: CustomerModel) => {
+    // The customer stays as it was, and the picker open, until the service can be asked.
+    if (!connectionAllows()) return;
     await vm.AssignCustomer(customer, reloadLines);
     void refresh();
     onClose();

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -12,8 +12,10 @@ import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useSavedLine } from '../../shell/useSavedLine';
 import { useStableCallback } from '../../shell/useLatest';
 import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { Viewenquiryviewmodel } from '../../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import type { ProductModel } from '../models/ProductModel';
@@ -24,7 +26,7 @@ import { EnquiryHeader } from './EnquiryHeader';
 import { EnquirySearchBar } from './EnquirySearchBar';
 import { FilterSheet } from './FilterSheet';
 import type { SortOption } from './FilterSheet';
-import { OrderBar } from './OrderBar';
+import { OrderBar, OrderBarRoom } from './OrderBar';
 import { PendingOrderDrawer } from './PendingOrderDrawer';
 import { ProductLines } from './ProductLines';
 import { useProductFilter } from './useProductFilter';
@@ -52,10 +54,10 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   const [pickerOpen, setPickerOpen] = useState(false);
 
   const { current } = filter;
-  const reloadLines = useCallback(() => {
+  const reloadLines = useStableCallback(() => {
     const { search, category, sort } = current();
     return vm.PendingEnquiryDetails(search, category, sort);
-  }, [vm, current]);
+  });
 
   const { stored, storedNow, refresh, takeFrom } = useStoredEnquiry();
 
@@ -70,12 +72,22 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     useLoadProgress(vm.categoriesLoading),
   ].some((loading) => loading.inFlight > 0);
 
-  useAfterFirstFrame(() => {
-    setEntered(true);
+  // The lists the phone kept show at once; the service's answers replace them.
+  useEffect(() => {
+    void vm.takeKept(['lines', 'pendingEnquiries', 'customers', 'categories']);
+  }, [vm]);
+
+  const loadAll = () => {
     void reloadLines();
     void vm.PendingEnquiry();
     void vm.CustomerList();
     void vm.GetCategory();
+  };
+  const savedLine = useSavedLine([vm.productDetailsLoading], loadAll);
+
+  useAfterFirstFrame(() => {
+    setEntered(true);
+    loadAll();
   });
 
   useBackHandler(() => nav.push({ name: 'Dashboard' }));
@@ -101,21 +113,21 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     void reloadLines();
     setSheetOpen(false);
   });
-  const dismissSheet = useCallback(() => setSheetOpen(false), []);
-  const openDrawer = useCallback(() => setDrawerOpen(true), []);
-  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
-  const openPicker = useCallback(() => setPickerOpen(true), []);
-  const closePicker = useCallback(() => setPickerOpen(false), []);
+  const dismissSheet = useStableCallback(() => setSheetOpen(false));
+  const openDrawer = useStableCallback(() => setDrawerOpen(true));
+  const closeDrawer = useStableCallback(() => setDrawerOpen(false));
+  const openPicker = useStableCallback(() => setPickerOpen(true));
+  const closePicker = useStableCallback(() => setPickerOpen(false));
 
   /**
    * Line actions only act on lines of the stored enquiry: a line still showing from another
    * enquiry (just switched, or a new one under way) would change that quantity in the wrong one.
    */
-  const linesUsable = useCallback((): boolean => {
+  const linesUsable = useStableCallback((): boolean => {
     const live = currentEnquiryId(PreferenceStore.ready);
     const held = storedNow.current.enquiryId;
     return live === held && vm.linesMatch(held);
-  }, [vm, storedNow]);
+  });
 
   // With no enquiry stored, what the model still holds is an order that is no longer current.
   const enquiryText = valueText(stored.enquiryId);
@@ -127,31 +139,28 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     reloads: 'unless nothing was removed',
   });
 
-  const priceEnquiry = useCallback(
-    async (product: ProductModel) => {
-      if (!linesUsable()) return;
-      const { customerId, customerName } = storedNow.current;
-      if (customerName === undefined || customerName === 'null') {
-        showCustomToastError();
-        return;
-      }
-      const sameSession = sessionMark(vm);
-      const outcome = await vm.RecordPriceEnquiry(customerId, product.id);
-      // Kept on the phone: nothing to reload or say until it has been sent.
-      if (outcome === 'waiting') return;
-      void reloadLines();
-      if (outcome === 'taken' && sameSession()) showCustomToast('Enquiry Saved Successfully');
-    },
-    [vm, reloadLines, linesUsable, storedNow],
-  );
+  const priceEnquiry = async (product: ProductModel) => {
+    if (!linesUsable()) return;
+    const { customerId, customerName } = storedNow.current;
+    if (customerName === undefined || customerName === 'null') {
+      showCustomToastError();
+      return;
+    }
+    const sameSession = sessionMark(vm);
+    const outcome = await vm.RecordPriceEnquiry(customerId, product.id);
+    // Kept on the phone: nothing to reload or say until it has been sent.
+    if (outcome === 'waiting') return;
+    void reloadLines();
+    if (outcome === 'taken' && sameSession()) showCustomToast('Enquiry Saved Successfully');
+  };
 
   const { change } = quantities;
-  const onAdd = useCallback((p: ProductModel) => change(p, 1), [change]);
-  const onRemove = useCallback((p: ProductModel) => change(p, -1), [change]);
-  const onPriceEnquiry = useCallback((p: ProductModel) => void priceEnquiry(p), [priceEnquiry]);
+  const onAdd = useStableCallback((p: ProductModel) => change(p, 1));
+  const onRemove = useStableCallback((p: ProductModel) => change(p, -1));
+  const onPriceEnquiry = useStableCallback((p: ProductModel) => void priceEnquiry(p));
 
   // The pending-order drawer.
-  const selectOrder = useStableCallback(async (entry: PendingEnquiryModel) => {
+  const selectOrder = async (entry: PendingEnquiryModel) => {
     try {
       const store = await PreferenceStore.obtain();
       chooseEnquiry(store, entry);
@@ -161,13 +170,11 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     } catch (error) {
       logError(error);
     }
-  });
-  const onSelectOrder = useCallback(
-    (entry: PendingEnquiryModel) => void selectOrder(entry),
-    [selectOrder],
-  );
+  };
+  const onSelectOrder = useStableCallback((entry: PendingEnquiryModel) => void selectOrder(entry));
 
   const newOrder = useStableCallback(() => {
+    if (!connectionAllows()) return;
     void vm.StartNewOrder(current).then(sayNewOrderOutcome);
     setDrawerOpen(false);
   });
@@ -175,7 +182,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
 
   // The order bar.
   const openOrder = useStableCallback(() => nav.push({ name: 'Vieworder', isCompleted: false }));
-  const viewOrderWords = useStableCallback(async () => {
+  const viewOrderWords = async () => {
     try {
       showEnquiry(await PreferenceStore.obtain(), valueText(storedNow.current.enquiryId));
       void orders.ViewEnquiryProductListDetails();
@@ -183,8 +190,8 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
       logError(error);
     }
     openOrder();
-  });
-  const onViewOrder = useCallback(() => void viewOrderWords(), [viewOrderWords]);
+  };
+  const onViewOrder = useStableCallback(() => void viewOrderWords());
 
   const matching = vm.linesMatch(stored.enquiryId);
   const disabled = !matching;
@@ -217,7 +224,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
         onOpenFilter={openFilter}
         focusSearch={focusSearch}
       />
-      <ScreenBars />
+      <ScreenBars lines={savedLine} />
       <LoadingBar busy={busy} />
       <EnquiryHeader
         stored={stored}
@@ -236,7 +243,11 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
         onRemove={onRemove}
         onPriceEnquiry={onPriceEnquiry}
       />
-      {itemCount >= 1 && <OrderBar onOpen={openOrder} onViewOrder={onViewOrder} />}
+      {itemCount >= 1 ? (
+        <OrderBar onOpen={openOrder} onViewOrder={onViewOrder} />
+      ) : (
+        <OrderBarRoom />
+      )}
 
       <FilterSheet
         open={sheetOpen}

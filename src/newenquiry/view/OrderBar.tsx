@@ -1,11 +1,24 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import { useBottomBar } from '../../shell/bottomBar';
+import { settlingStyle, useSettling } from '../../shell/settling';
 import { controlSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 
+/** The bar's height: its room is kept under the lines while it is not there. */
+const BAR_HEIGHT = 50;
+
 /**
- * The bar under the lines that opens the order view. A tap on the bar opens it as it is; a tap on
+ * Where the bar will appear: the lines end above it already, so the bar, when the first item
+ * brings it, covers no card a finger is on.
+ */
+export function OrderBarRoom() {
+  return <Box aria-hidden sx={{ flex: 'none', height: BAR_HEIGHT }} />;
+}
+
+/**
+ * The bar under the lines that opens the order view. For a moment after it appears it lets taps
+ * pass: they were meant for a card's buttons that stood there. A tap on the bar opens it as it is; a tap on
  * its words first stores the enquiry the screen shows and starts loading its details.
  */
 export const OrderBar = memo(function OrderBar({
@@ -16,15 +29,17 @@ export const OrderBar = memo(function OrderBar({
   onViewOrder(): void;
 }) {
   const bottomBar = useBottomBar();
+  const settling = useSettling(true);
   return (
     <Box
       component="footer"
       ref={bottomBar}
       data-testid="order-bar"
       onClick={onOpen}
+      style={settlingStyle(settling)}
       sx={{
         flex: 'none',
-        height: 50,
+        height: BAR_HEIGHT,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -24,6 +24,7 @@ import { colors } from '../../shell/theme';
 import { showToast } from '../../shell/toastQueue';
 import { useBottomBar } from '../../shell/bottomBar';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useSavedLine } from '../../shell/useSavedLine';
 import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
 import { connectionAllows } from '../../shell/waitingChanges';
@@ -67,6 +68,9 @@ export default function OrderReset() {
   const selectedOrder = useRef<string[]>([]);
 
   useAfterFirstFrame(() => setEntered(true));
+  const savedLine = useSavedLine([enquiries.pendingEnquiriesLoading], () => {
+    void enquiries.PendingEnquiry();
+  });
 
   // One identity across drawings, so a card is drawn again only when it is chosen or unchosen.
   const toggle = useStableCallback((record: PendingEnquiryModel) => {
@@ -159,7 +163,7 @@ export default function OrderReset() {
         </Box>
       </Box>
 
-      <ScreenBars />
+      <ScreenBars lines={savedLine} />
 
       <Box
         component="main"

@@ -6,26 +6,20 @@ import type { ListShows } from '../../shell/LoadWatch';
 import { PlaceholderCards } from '../../shell/loading';
 import { sh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
-import { VirtualRows } from '../../shell/VirtualRows';
+import { rowKeysOf, VirtualRows } from '../../shell/VirtualRows';
 import type { ProductModel } from '../models/ProductModel';
 import type { LineQuantities } from '../quantity/useLineQuantities';
 import { ProductCard } from './ProductCard';
 
 /**
- * React keys by product id; a repeated or missing id falls back to the position. Kept per list of
- * lines, which the view model keeps between openings: a second opening does not go through them.
+ * React keys of the lines, kept per list of lines, which the view model keeps between openings:
+ * a second opening does not go through them all to draw its first frame.
  */
 const keysOf = new WeakMap<readonly ProductModel[], string[]>();
 function lineKeys(lines: readonly ProductModel[]): string[] {
   let keys = keysOf.get(lines);
   if (!keys) {
-    const seen = new Set<string>();
-    keys = lines.map((line, i) => {
-      let key = line.id === null ? `#${i}` : `p${line.id}`;
-      if (seen.has(key)) key = `${key}#${i}`;
-      seen.add(key);
-      return key;
-    });
+    keys = rowKeysOf(lines.map((line) => line.id));
     keysOf.set(lines, keys);
   }
   return keys;

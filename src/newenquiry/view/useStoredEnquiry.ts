@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   readCurrentEnquiry,
   sameCurrentEnquiry,
@@ -7,6 +7,7 @@ import {
 import type { CurrentEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
+import { useStableCallback } from '../../shell/useLatest';
 
 /**
  * The enquiry screen's copy of the current enquiry and customer: what it last read from the
@@ -21,14 +22,14 @@ export function useStoredEnquiry() {
   storedNow.current = stored;
 
   /** Reads the store again; draws again only when something changed. */
-  const refresh = useCallback(async () => {
+  const refresh = useStableCallback(async () => {
     try {
       const next = readCurrentEnquiry(await PreferenceStore.obtain());
       setStored((held) => (sameCurrentEnquiry(held, next) ? held : next));
     } catch (error) {
       logError(error);
     }
-  }, []);
+  });
 
   useEffect(() => {
     void refresh();
@@ -38,9 +39,8 @@ export function useStoredEnquiry() {
   useEffect(() => watchCurrentEnquiry(() => void refresh()), [refresh]);
 
   /** Takes what the screen itself just stored. */
-  const takeFrom = useCallback(
-    (store: PreferenceStore) => setStored(readCurrentEnquiry(store)),
-    [],
+  const takeFrom = useStableCallback((store: PreferenceStore) =>
+    setStored(readCurrentEnquiry(store)),
   );
 
   return { stored, storedNow, refresh, takeFrom };

@@ -17,7 +17,8 @@ import {
 } from '../../api/currentEnquiry';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { outbox } from '../../api/outbox';
-import { LatestCall, runDelivery, runOperation } from '../../api/request';
+import type { JsonValue, Slices } from '../../api/jsonReader';
+import { LatestCall, runDelivery, runOperation, takeKeptAnswer } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
 import type { NewOrderOutcome } from '../../shell/newOrderOutcome';
 import { ViewModel } from '../../shell/ViewModel';
@@ -48,6 +49,16 @@ export interface LinesQuery {
   readonly search: string;
   readonly category: string;
   readonly sort: string;
+}
+
+/** Thousands of lines are built in slices, before anything is set. */
+function buildLines(json: JsonValue, slices: Slices | null) {
+  return listOfInSlices(
+    expectObject(json, 'enquiry details').product_det,
+    'product_det',
+    ProductModel.fromJson,
+    slices,
+  );
 }
 
 /** The stored branch as it goes into a query: an absent key is sent as "null". */
@@ -92,6 +103,8 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
     send: (line, qty) => this.sendQuantity(line.productId, qty),
     waitingQuantity: (line) => waitingQuantityOf(outbox.entries, line),
+    waitingIn: (enquiryId) =>
+      outbox.entries.some((e) => e.kind === 'quantity' && e.enquiryId === enquiryId),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
     notify: () => this.notifyChanged(),
   });
@@ -161,9 +174,8 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
       path: () => '/category_list',
       latest: this.categoryLoad,
       loading: this.categoriesLoading,
-      onReply: (json) => {
-        this.categories = listOf(json, 'categories', CategoryModel.fromJson);
-      },
+      keep: { list: 'categories' },
+      onReply: this.setCategories,
     });
   }
 
@@ -177,9 +189,8 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
       loading: this.customersLoading,
       notifyAtStart: false,
       notifyAtEnd: false,
-      onReply: (json) => {
-        this.customers = listOf(json, 'customers', CustomerModel.fromJson);
-      },
+      keep: { list: 'customers' },
+      onReply: this.setCustomers,
     });
   }
 
@@ -190,9 +201,8 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
       path: () => withQuery('/get_pending_orders', [['status', '2']]),
       latest: this.pendingLoad,
       loading: this.pendingEnquiriesLoading,
-      onReply: (json) => {
-        this.pendingEnquiries = listOf(json, 'pending enquiries', PendingEnquiryModel.fromJson);
-      },
+      keep: { list: 'pendingEnquiries' },
+      onReply: this.setPending,
     });
   }
 
@@ -220,28 +230,90 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
       },
       latest: this.detailsLoad,
       loading: this.productDetailsLoading,
-      // Thousands of lines are built in slices, before anything is set.
-      build: (json, slices) =>
-        listOfInSlices(
-          expectObject(json, 'enquiry details').product_det,
-          'product_det',
-          ProductModel.fromJson,
-          slices,
-        ),
+      // Only the whole enquiry is kept: a search's or a filter's lines are not what opens next.
+      keep:
+        search === '' && category === '' && sort === ''
+          ? { list: 'lines', tag: () => enqId }
+          : undefined,
+      build: buildLines,
       onReply: (json, _response, store, lines) => {
-        // Set one after another: a reply that breaks off part way keeps what was set before.
-        const reply = expectObject(json, 'enquiry details');
-        this.productDetails = lines;
-        this.linesEnquiryId = enqId;
-        this.linesMark = mark;
-        this.itemCount = requireInt(reply, 'item_count');
-        const customers = expectArray(reply.cust_det, 'cust_det');
+        this.setLines(json, lines, enqId, mark);
+        const customers = expectArray(expectObject(json, 'enquiry details').cust_det, 'cust_det');
         if (customers.length === 0) throw new FormatError('cust_det: no customer element');
         const customer = expectObject(customers[0], 'cust_det[0]');
         chooseCustomer(store, textOf(customer.id), textOf(customer.name));
       },
     });
   }
+
+  /**
+   * Takes the lists as the phone kept them, where they hold no answer yet (an app started anew):
+   * the stored enquiry's lines (if those kept are its own) and item count, and the pending orders,
+   * customers and categories. The screen then asks the service as ever; its answers replace them.
+   */
+  takeKept(
+    lists: readonly ('lines' | 'pendingEnquiries' | 'customers' | 'categories')[],
+  ): Promise<boolean[]> {
+    return Promise.all(
+      lists.map((list) => {
+        switch (list) {
+          case 'lines':
+            return takeKeptAnswer({
+              host: this,
+              list,
+              loading: this.productDetailsLoading,
+              accept: (tag, store) => tag !== 'null' && tag === valueText(currentEnquiryId(store)),
+              build: buildLines,
+              // The stored customer stays: it is newer than the kept lines, or the same.
+              // Kept lines predate every change answered in this run.
+              onReply: (json, _store, lines, kept) => this.setLines(json, lines, kept.tag, -1),
+            });
+          case 'pendingEnquiries':
+            return takeKeptAnswer({
+              host: this,
+              list,
+              loading: this.pendingEnquiriesLoading,
+              onReply: this.setPending,
+            });
+          case 'customers':
+            return takeKeptAnswer({
+              host: this,
+              list,
+              loading: this.customersLoading,
+              onReply: this.setCustomers,
+            });
+          case 'categories':
+            return takeKeptAnswer({
+              host: this,
+              list,
+              loading: this.categoriesLoading,
+              onReply: this.setCategories,
+            });
+        }
+      }),
+    );
+  }
+
+  /** Sets the lines one after another: a reply that breaks off part way keeps what was set before. */
+  private setLines(json: JsonValue, lines: ProductModel[], enqId: string, mark: number): void {
+    const reply = expectObject(json, 'enquiry details');
+    this.productDetails = lines;
+    this.linesEnquiryId = enqId;
+    this.linesMark = mark;
+    this.itemCount = requireInt(reply, 'item_count');
+  }
+
+  private readonly setCategories = (json: JsonValue) => {
+    this.categories = listOf(json, 'categories', CategoryModel.fromJson);
+  };
+
+  private readonly setCustomers = (json: JsonValue) => {
+    this.customers = listOf(json, 'customers', CustomerModel.fromJson);
+  };
+
+  private readonly setPending = (json: JsonValue) => {
+    this.pendingEnquiries = listOf(json, 'pending enquiries', PendingEnquiryModel.fromJson);
+  };
 
   /** Starts a new enquiry on the service and makes it the stored one, without a customer. */
   NewEnquiry(): Promise<boolean> {

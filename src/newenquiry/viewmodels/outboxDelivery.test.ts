@@ -10,6 +10,7 @@ import { freshPhoneDb, freshStore } from '../../testing/storeAndLog';
 import { stubServiceForFile } from '../../testing/stubForFile';
 import type { StubReply } from '../../testing/stubService';
 import { changeTarget, deliverBatch, priceEnquiryRecord, quantityRecord } from './changeRequests';
+import { sendNow } from '../../testing/phoneConnection';
 
 const file = stubServiceForFile();
 const { stub } = file;
@@ -42,11 +43,6 @@ async function tapQuantity(productId: number, qty: number): Promise<void> {
 }
 
 /** Sends what waits, once, and waits until that try is over. */
-async function sendNow(): Promise<void> {
-  sender.kick();
-  while (sender.busy) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
 const sent = () => stub.requests.map((r) => r.url.replace(/^\/api/, ''));
 
 beforeEach(async () => {
@@ -64,7 +60,7 @@ describe('sending the outbox', () => {
   it("sends five quick taps of a line as one request for the last quantity, with the session's token", async () => {
     for (let qty = 1; qty <= 5; qty++) await tapQuantity(41, qty);
     stub.respond(() => ({ body: '' }));
-    await sendNow();
+    await sendNow(sender);
     expect(sent()).toEqual([
       '/add_enquiry_det?enq_id=12&cust_id=3&product_id=41&branch_id=4&qty=5',
     ]);
@@ -84,7 +80,7 @@ describe('sending the outbox', () => {
     store.setString(PrefKeys.enq_id, '13');
     await tapQuantity(41, 9);
     stub.respond((req) => ({ body: req.url.startsWith('/api/add_enquiry_history') ? '{}' : '' }));
-    await sendNow();
+    await sendNow(sender);
     expect(sent()).toEqual([
       '/add_enquiry_det?enq_id=12&cust_id=3&product_id=41&branch_id=4&qty=2',
       '/add_enquiry_history?cust_id=3&product_id=50&branch_id=4',
@@ -114,7 +110,7 @@ describe('sending the outbox', () => {
         setRequestTimeoutForTesting(50);
         stub.respond(() => ({ hang: true }));
       } else stub.respond(() => reply);
-      await sendNow();
+      await sendNow(sender);
       expect(outbox.entries.map((e) => e.qty)).toEqual([1, 2]);
       expect(settled).toEqual([]);
       expect(allSent).toBe(0);
@@ -122,7 +118,7 @@ describe('sending the outbox', () => {
       if (reply === 'closed') await file.restart();
       setRequestTimeoutForTesting(null);
       stub.respond(() => ({ body: '' }));
-      await sendNow();
+      await sendNow(sender);
       expect(sent().at(-1)).toBe(
         '/add_enquiry_det?enq_id=12&cust_id=3&product_id=41&branch_id=4&qty=2',
       );
@@ -137,7 +133,7 @@ describe('sending the outbox', () => {
     stub.respond((req) =>
       req.url.includes('product_id=41') ? { status: 400, body: '{}' } : { body: '' },
     );
-    await sendNow();
+    await sendNow(sender);
     expect(sent()).toHaveLength(2);
     expect(settled).toEqual([
       ['41', 'refused'],
@@ -145,14 +141,14 @@ describe('sending the outbox', () => {
     ]);
     expect(outbox.entries).toEqual([]);
     // Refused is not retried: nothing more goes out.
-    await sendNow();
+    await sendNow(sender);
     expect(sent()).toHaveLength(2);
   });
 
   it('sends a price enquiry whose reply is not JSON as refused, never again', async () => {
     await outbox.add(priceEnquiryRecord(store, changeTarget(store, 50, '3'))!);
     stub.respond(() => ({ body: '<html>' }));
-    await sendNow();
+    await sendNow(sender);
     expect(settled).toEqual([['50', 'refused']]);
     expect(allSent).toBe(0);
   });
@@ -167,7 +163,7 @@ describe('sending the outbox', () => {
     await page();
     expect(outbox.entries).toEqual([]);
     stub.respond(() => ({ body: '' }));
-    await sendNow();
+    await sendNow(sender);
     expect(sent()).toEqual([]);
 
     // Anil again, after another load: his change goes, under his sign-in.
@@ -178,7 +174,7 @@ describe('sending the outbox', () => {
     await page();
     expect(outbox.currentOwner).toBe(ownerOf(store));
     expect(outbox.entries.map((e) => e.qty)).toEqual([4]);
-    await sendNow();
+    await sendNow(sender);
     expect(sent()).toEqual([
       '/add_enquiry_det?enq_id=12&cust_id=3&product_id=41&branch_id=4&qty=4',
     ]);

@@ -8,6 +8,7 @@ import type { RecordedRequest, StubReply } from '../../testing/stubService';
 import { deliverBatch } from './changeRequests';
 import { Newenquiryviewmodel } from './Newenquiryviewmodel';
 import type { TapFollowUp } from '../quantity/QuantityQueue';
+import { sendNow, setPhoneOnline } from '../../testing/phoneConnection';
 
 const { stub } = stubServiceForFile();
 
@@ -25,10 +26,6 @@ let vm: Newenquiryviewmodel;
 let sender: OutboxSender;
 /** What the service is to answer to a change; the lines are always answered. */
 let changeReply: (req: RecordedRequest) => StubReply;
-
-function setOnline(online: boolean): void {
-  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
-}
 
 const lines = (qty: Record<number, number>) =>
   JSON.stringify({
@@ -67,7 +64,7 @@ afterEach(() => {
   sender.stop();
   outbox.detach();
   vm.dispose();
-  setOnline(true);
+  setPhoneOnline(true);
 });
 
 const follow = (): TapFollowUp => ({
@@ -92,14 +89,9 @@ const changesSent = () =>
     .filter((r) => !r.url.startsWith('/api/get_pending_orders_det'))
     .map((r) => r.url.replace(/^\/api/, ''));
 
-async function sendNow(): Promise<void> {
-  sender.kick();
-  while (sender.busy) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
 describe('taps that cannot reach the service', () => {
   it('five quick taps offline end at 5 on the service with one request for the line', async () => {
-    setOnline(false);
+    setPhoneOnline(false);
     const changes = await Promise.all([1, 2, 3, 4, 5].map(() => tap(5)));
     expect(changes.map((c) => [c?.to, c?.ok, c?.waiting])).toEqual(
       [1, 2, 3, 4, 5].map((to) => [to, false, true]),
@@ -108,8 +100,8 @@ describe('taps that cannot reach the service', () => {
     expect(shown(5)).toBe(5);
     expect(outbox.count).toBe(5);
 
-    setOnline(true);
-    await sendNow();
+    setPhoneOnline(true);
+    await sendNow(sender);
     expect(changesSent()).toEqual([
       '/add_enquiry_det?enq_id=12&cust_id=3&product_id=5&branch_id=4&qty=5',
     ]);
@@ -118,13 +110,13 @@ describe('taps that cannot reach the service', () => {
   });
 
   it('taps on two lines and a price enquiry arrive in the order they were made', async () => {
-    setOnline(false);
+    setPhoneOnline(false);
     await tap(5);
     expect(await vm.RecordPriceEnquiry('3', 6)).toBe('waiting');
     await tap(6);
     await tap(5);
-    setOnline(true);
-    await sendNow();
+    setPhoneOnline(true);
+    await sendNow(sender);
     expect(changesSent()).toEqual([
       '/add_enquiry_det?enq_id=12&cust_id=3&product_id=5&branch_id=4&qty=2',
       '/add_enquiry_history?cust_id=3&product_id=6&branch_id=4',
@@ -153,7 +145,7 @@ describe('taps that cannot reach the service', () => {
       expect(changesSent()).toHaveLength(1);
       expect(shown(5)).toBe(2);
 
-      await sendNow();
+      await sendNow(sender);
       expect(changesSent().slice(1)).toEqual([
         '/add_enquiry_det?enq_id=12&cust_id=3&product_id=5&branch_id=4&qty=2',
       ]);

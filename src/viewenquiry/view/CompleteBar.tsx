@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useBottomBar } from '../../shell/bottomBar';
@@ -5,12 +6,38 @@ import { solidFill } from '../../shell/looks';
 import { controlSh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 
+const NO_CUSTOMER_MESSAGE =
+  'No customer selected for this order. Please select a customer to complete the order.';
+
+/** The red words above the bar while the order has no customer. */
+export function NoCustomerNote() {
+  return (
+    <Box
+      role="note"
+      sx={{
+        mx: '14px',
+        mb: '8px',
+        color: colors.red,
+        fontSize: 10,
+        lineHeight: 1.35,
+        display: '-webkit-box',
+        WebkitLineClamp: 3,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {NO_CUSTOMER_MESSAGE}
+    </Box>
+  );
+}
+
 /** The full-width bar under an order being built: "Complete", or "Select Customer" without one. */
 export function CompleteBar({
   label,
   background,
   disabled,
   busy,
+  describedBy,
   onClick,
 }: {
   label: string;
@@ -18,6 +45,8 @@ export function CompleteBar({
   disabled: boolean;
   /** A completion is under way: a spinner beside the label, and taps wait. */
   busy: boolean;
+  /** The id of the words that say why the bar waits, if it does. */
+  describedBy?: string;
   onClick: () => void;
 }) {
   const bottomBar = useBottomBar();
@@ -28,6 +57,7 @@ export function CompleteBar({
       disableElevation
       disabled={disabled}
       aria-busy={busy || undefined}
+      aria-describedby={describedBy}
       onClick={onClick}
       sx={{
         flex: 'none',

@@ -19,6 +19,25 @@ function CustomerLine({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** "Item Details:" and the number of items, above them. */
+export function ItemsHeading({ count }: { count: number }) {
+  return (
+    <Box
+      sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', px: '14px' }}
+    >
+      <Box component="h2" sx={{ m: 0, fontSize: textSw(0.04), fontWeight: 700 }}>
+        Item Details:
+      </Box>
+      <Box
+        data-testid="item-count"
+        sx={{ color: colors.teal, fontWeight: 700, fontSize: textSw(0.035) }}
+      >
+        {'Total Items: ' + count}
+      </Box>
+    </Box>
+  );
+}
+
 /** The order's customer and address (texts of the reply), with the rule under them. */
 export function OrderCustomer({ name, address }: { name: string; address: string }) {
   return (

@@ -30,6 +30,9 @@ const LineTotal = styled.div`
   color: ${colors.darkRed};
   font-weight: 700;
   font-size: ${textSw(0.04)};
+  &[aria-busy='true'] {
+    color: ${colors.hint};
+  }
 `;
 
 interface OrderItemCardProps {
@@ -42,6 +45,8 @@ interface OrderItemCardProps {
   controlsDisabled: boolean;
   /** Changes of the item wait on the phone to be sent. */
   waiting: boolean;
+  /** Changes of the order are on their way: the line total may not be the service's yet. */
+  updating: boolean;
   onAdd: () => void;
   onRemove: () => void;
 }
@@ -53,6 +58,7 @@ export function OrderItemCard({
   editable,
   controlsDisabled,
   waiting,
+  updating,
   onAdd,
   onRemove,
 }: OrderItemCardProps) {
@@ -73,7 +79,9 @@ export function OrderItemCard({
           />
         )}
       </NamePart>
-      <LineTotal data-testid="line-total">{'₹' + item.total_price}</LineTotal>
+      <LineTotal data-testid="line-total" aria-busy={updating || undefined}>
+        {'₹' + item.total_price}
+      </LineTotal>
     </Card>
   );
 }

@@ -1,9 +1,9 @@
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { Entrance } from '../../shell/Entrance';
 import { colors } from '../../shell/theme';
-import { VirtualRows } from '../../shell/VirtualRows';
+import { rowKeysOf, VirtualRows } from '../../shell/VirtualRows';
 import type { ProductModel } from '../../newenquiry/models/ProductModel';
 
 /** An item card's height before it is measured, and the space around each card. */
@@ -36,6 +36,8 @@ export function OrderItems({
   below: ReactNode;
 }) {
   const scroller = useRef<HTMLElement | null>(null);
+  // Keyed by product: an item removed lets those below move up, and they know they moved.
+  const keys = useMemo(() => rowKeysOf(items.map((item) => item.id)), [items]);
   return (
     <Box
       ref={scroller}
@@ -58,7 +60,7 @@ export function OrderItems({
             (items.length > 0 && (
               <VirtualRows
                 count={items.length}
-                rowKey={(i) => i}
+                rowKey={(i) => keys[i]!}
                 estimateSize={CARD_ESTIMATE}
                 paddingStart={CARD_GAP}
                 gap={CARD_GAP}

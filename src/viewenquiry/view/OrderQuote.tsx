@@ -33,7 +33,16 @@ export function orderQuote(orders: Viewenquiryviewmodel, enquiries: Newenquiryvi
  * The title bar's share button: the quote goes to the phone's share sheet, or is copied where
  * sharing is not offered. `disabled` while the details on show may not be the order's own.
  */
-export function ShareQuoteButton({ quote, disabled }: { quote: Quote; disabled: boolean }) {
+export function ShareQuoteButton({
+  quote,
+  disabled,
+  describedBy,
+}: {
+  quote: Quote;
+  disabled: boolean;
+  /** The id of the words that say why the button waits, if it does. */
+  describedBy?: string;
+}) {
   const share = async () => {
     const outcome = await shareQuote(quoteTitle(quote), quoteText(quote));
     if (outcome === 'copied') showCustomToast('Quote copied');
@@ -42,6 +51,7 @@ export function ShareQuoteButton({ quote, disabled }: { quote: Quote; disabled: 
   return (
     <IconButton
       aria-label="Share quote"
+      aria-describedby={describedBy}
       disabled={disabled}
       onClick={() => void share()}
       sx={{

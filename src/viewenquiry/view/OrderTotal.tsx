@@ -2,13 +2,16 @@ import Box from '@mui/material/Box';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 
-/** The order's total price, under its items. */
-export function OrderTotal({ grandTotal }: { grandTotal: string }) {
+/**
+ * The order's total price, under its items; greyed while changes of the order are on their way
+ * (`updating`): the amount is not yet the one the service holds.
+ */
+export function OrderTotal({ grandTotal, updating }: { grandTotal: string; updating: boolean }) {
   return (
     <Box
       data-testid="total-price"
+      aria-busy={updating || undefined}
       sx={{
-        flex: 'none',
         display: 'flex',
         alignItems: 'baseline',
         justifyContent: 'space-between',
@@ -24,7 +27,13 @@ export function OrderTotal({ grandTotal }: { grandTotal: string }) {
       }}
     >
       <Box sx={{ fontWeight: 700 }}>Total Price: </Box>
-      <Box sx={{ color: colors.darkRed, fontWeight: 700, overflowWrap: 'anywhere' }}>
+      <Box
+        sx={{
+          color: updating ? colors.hint : colors.darkRed,
+          fontWeight: 700,
+          overflowWrap: 'anywhere',
+        }}
+      >
         {'₹ ' + grandTotal}
       </Box>
     </Box>

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { logError } from '../../api/log';
 import { showEnquiry } from '../../api/currentEnquiry';
@@ -17,7 +17,8 @@ import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
-import { useLatest } from '../../shell/useLatest';
+import { useSavedLine } from '../../shell/useSavedLine';
+import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
 import type { ViewEnquiryModel } from '../models/ViewEnquiryModel';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
@@ -40,6 +41,14 @@ export default function Viewenquiry() {
   // False once this screen is covered: a second tap must not store another order meanwhile.
   const active = useActiveRef();
 
+  // The orders the phone kept show at once; the service's answer replaces them.
+  useEffect(() => {
+    void completed.takeKept();
+  }, [completed]);
+  const savedLine = useSavedLine([completed.completedOrdersLoading], () => {
+    void completed.ViewEnquiryProductList(search);
+  });
+
   useAfterFirstFrame(() => {
     void completed.ViewEnquiryProductList(search);
     void enquiries.CustomerList();
@@ -53,7 +62,7 @@ export default function Viewenquiry() {
     void completed.ViewEnquiryProductList(text);
   };
 
-  const openOrder = useLatest(async (record: ViewEnquiryModel) => {
+  const openOrder = async (record: ViewEnquiryModel) => {
     if (!active.current) return;
     try {
       const store = await PreferenceStore.obtain();
@@ -65,15 +74,13 @@ export default function Viewenquiry() {
     } catch (error) {
       logError(error);
     }
-  });
+  };
 
   const orders = completed.completedOrders;
   // With none, the body stays blank once the service said so.
   const shows = listShows(orders.length > 0, loading);
-  const onOpen = useCallback(
-    (record: ViewEnquiryModel) => void openOrder.current(record),
-    [openOrder],
-  );
+  // One identity across drawings, so a card is drawn again only when its record changes.
+  const onOpen = useStableCallback((record: ViewEnquiryModel) => void openOrder(record));
 
   return (
     <ScreenColumn>
@@ -89,7 +96,7 @@ export default function Viewenquiry() {
           sx={{ width: '100%' }}
         />
       </Box>
-      <ScreenBars />
+      <ScreenBars lines={savedLine} />
       <LoadingBar busy={loading.inFlight > 0} />
 
       <Box component="main" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>

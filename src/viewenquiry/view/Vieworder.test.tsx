@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { chooseEnquiry } from '../../api/currentEnquiry';
+import { outbox } from '../../api/outbox';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { quantityMark } from '../../newenquiry/quantity/QuantityQueue';
@@ -8,9 +11,11 @@ import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { toastQueue } from '../../shell/toastQueue';
-import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
+import { held, mountScreens, queryOf, screenHarness } from '../../testing/screenHarness';
 import type { Answer, Routes } from '../../testing/screenHarness';
-import { freshStore } from '../../testing/storeAndLog';
+import { setPhoneOnline } from '../../testing/phoneConnection';
+import { freshPhoneDb, freshStore } from '../../testing/storeAndLog';
+import { replyGate } from '../../testing/stubService';
 import type { StubReply } from '../../testing/stubService';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
 import Vieworder from './Vieworder';
@@ -77,6 +82,14 @@ const stack = () =>
 const card = (name: string) => screen.getByRole('article', { name });
 const bar = (name: string) => screen.getByRole('button', { name });
 const toast = () => toastQueue.current?.request ?? null;
+
+/** "Complete" on the bar, answered "Complete"; back on the screen once the question has gone. */
+async function completeOrder() {
+  fireEvent.click(bar('Complete'));
+  const question = await screen.findByRole('dialog', { name: 'Complete this order?' });
+  fireEvent.click(within(question).getByRole('button', { name: 'Complete' }));
+  await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
+}
 
 function pressBack() {
   act(() => {
@@ -172,7 +185,7 @@ describe('completing the order', () => {
     });
     expect(screen.queryByRole('note')).toBeNull();
 
-    fireEvent.click(bar('Complete'));
+    await completeOrder();
     await waitFor(() => expect(urls()).toContain('POST /api/complete_order?enq_id=21'));
     const sent = stub.requests.at(-1)!;
     expect(sent.body.length).toBe(0);
@@ -192,6 +205,40 @@ describe('completing the order', () => {
     expect(urls().filter((u) => u.includes('complete_order'))).toHaveLength(1);
   });
 
+  it('asks first, saying which order; "Cancel" and the back action close the question and send nothing', async () => {
+    serve({ '/view_order': order([hammer, putty], withCustomer) });
+    // Enquiry 21 taken up as order 30: the number is known to be this order's.
+    chooseEnquiry(await freshStore(session), {
+      enq_id: 21,
+      order_id: 30,
+      cust_id: 8,
+      cust_name: null,
+    });
+    mountScreens({ name: 'Vieworder', isCompleted: false }, renderScreen);
+    await waitFor(() => expect(screen.getByTestId('total-price')).toHaveTextContent('₹ 1770.50'));
+    for (const answer of [
+      () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })),
+      () => pressBack(),
+    ]) {
+      fireEvent.click(bar('Complete'));
+      const question = await screen.findByRole('dialog', { name: 'Complete this order?' });
+      expect(question).toHaveAccessibleDescription(
+        'Order #30 Customer: Meena Iyer Items: 2 Total: ₹1770.50',
+      );
+      expect(
+        within(question)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['Cancel', 'Complete']);
+      act(answer);
+      await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
+      expect(stack()).toEqual(['Vieworder']);
+    }
+    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    expect(urls()).toEqual(['GET /api/view_order?enq_id=21']);
+    expect(store().getString(PrefKeys.enq_id)).toBe('21');
+  });
+
   it.each<[string, StubReply]>([
     ['status 500', { status: 500, body: '{"title":"Success"}' }],
     ['a title other than "Success"', { body: '{"title":"Failed"}' }],
@@ -203,7 +250,7 @@ describe('completing the order', () => {
       '/view_order': order([hammer], withCustomer),
       '/complete_order': reply,
     });
-    fireEvent.click(bar('Complete'));
+    await completeOrder();
     await waitFor(() => expect(urls()).toContain('POST /api/complete_order?enq_id=21'));
     if (lost) {
       await stub.close();
@@ -392,6 +439,93 @@ describe('quick taps on a slow service', () => {
     );
     await waitFor(() => expect(shown()).toBe(String(end)));
     toasts.mockRestore();
+  });
+
+  it('six quick "+": the totals, "Share quote" and "Complete" wait until the reload after the last', async () => {
+    // Where sharing is not offered the quote is copied (user-event gives the page a clipboard).
+    const user = userEvent.setup();
+    let qty = 0;
+    let loads = 0;
+    const firstChange = replyGate();
+    const lastReload = replyGate();
+    await openOrder(false, (path, req) => {
+      const hold = new Promise<void>((resolve) => setTimeout(resolve, 25));
+      if (path === '/add_enquiry_det') {
+        qty = Number(queryOf(req.url).get('qty'));
+        return { body: '{}', hold: qty === 1 ? firstChange.hold : hold };
+      }
+      if (path !== '/view_order') return undefined;
+      // The opening, then one reload after each change; the last is held back.
+      const reply = order([{ ...hammer, qty }], withCustomer);
+      return ++loads === 7 ? { ...reply, hold: lastReload.hold } : { ...reply, hold };
+    });
+    await waitFor(() => expect(shown()).toBe('0'));
+    const waits = () => {
+      const share = bar('Share quote');
+      const complete = bar('Complete');
+      return [
+        share.hasAttribute('disabled') && complete.hasAttribute('disabled'),
+        share.getAttribute('aria-describedby') !== null,
+        screen.getByTestId('total-price').getAttribute('aria-busy'),
+        within(card('Claw Hammer')).getByTestId('line-total').getAttribute('aria-busy'),
+      ];
+    };
+    const plus = within(card('Claw Hammer')).getByRole('button', { name: 'Add 1 Item' });
+    for (let i = 0; i < 6; i++) fireEvent.click(plus);
+    // The first change on its way, no load: only the changes hold them back.
+    await waitFor(() => expect(sent()).toEqual(['1']));
+    await waitFor(() => expect(waits()).toEqual([true, true, 'true', 'true']));
+    expect(bar('Share quote')).toHaveAccessibleDescription('Saving changes…');
+    expect(bar('Complete')).toHaveAccessibleDescription('Saving changes…');
+    firstChange.release();
+    // Every change answered; the reload after the last still on its way.
+    await waitFor(() => expect(sent()).toEqual(['1', '2', '3', '4', '5', '6']));
+    await waitFor(() => expect(loads).toBe(7));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(waits()).toEqual([true, true, 'true', 'true']);
+
+    lastReload.release();
+    await waitFor(() => expect(bar('Share quote')).toBeEnabled());
+    expect(bar('Complete')).toBeEnabled();
+    expect(waits()).toEqual([false, false, null, null]);
+    expect(bar('Share quote')).not.toHaveAccessibleDescription();
+    await user.click(bar('Share quote'));
+    await waitFor(() => expect(toastQueue.current?.request.message).toBe('Quote copied'));
+    expect(await navigator.clipboard.readText()).toContain('6 × Claw Hammer: ₹1350');
+  });
+
+  it('a change kept on the phone holds them back until it has been sent and the order reloaded', async () => {
+    await freshPhoneDb();
+    let qty = 3;
+    serve((path) =>
+      path === '/view_order' ? order([{ ...hammer, qty }], withCustomer) : undefined,
+    );
+    const stored = await freshStore({ ...session, userid: '7' });
+    await outbox.attach(stored);
+    mountScreens({ name: 'Vieworder', isCompleted: false }, renderScreen);
+    await waitFor(() => expect(shown()).toBe('3'));
+    try {
+      setPhoneOnline(false);
+      fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add 1 Item' }));
+      await waitFor(() => expect(outbox.count).toBe(1));
+      await waitFor(() => expect(bar('Complete')).toBeDisabled());
+      expect(bar('Share quote')).toBeDisabled();
+      expect(bar('Complete')).toHaveAccessibleDescription('Saving changes…');
+    } finally {
+      setPhoneOnline(true);
+    }
+    // Sent later, told and then forgotten as the outbox's sender does: the order is loaded again,
+    // then they may act.
+    qty = 4;
+    const vm = getModel(Newenquiryviewmodel);
+    await act(async () => {
+      vm.quantityChanges.sentLater({ enquiryId: '21', productId: 5 }, 4);
+      await outbox.remove(outbox.entries.map((e) => e.seq));
+    });
+    await waitFor(() => expect(bar('Complete')).toBeEnabled());
+    expect(bar('Share quote')).toBeEnabled();
+    expect(urls().filter((u) => u.startsWith('GET /api/view_order'))).toHaveLength(2);
+    outbox.detach();
   });
 
   it('a refused change in a burst drops the taps behind it', async () => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { currentEnquiryId } from '../../api/currentEnquiry';
@@ -7,6 +7,7 @@ import { onBarFill } from '../../shell/looks';
 import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
+import { QuestionDialog } from '../../shell/QuestionDialog';
 import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
@@ -17,17 +18,17 @@ import { showCustomToast, showErrorToast } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { useLineQuantities } from '../../newenquiry/quantity/useLineQuantities';
+import { completionDetails } from '../viewmodels/quote';
 import { Viewenquiryviewmodel } from '../viewmodels/Viewenquiryviewmodel';
-import { CompleteBar } from './CompleteBar';
-import { OrderCustomer } from './OrderCustomer';
+import { CompleteBar, NoCustomerNote } from './CompleteBar';
+import { ItemsHeading, OrderCustomer } from './OrderCustomer';
 import { OrderItemCard } from './OrderItemCard';
 import { OrderItems } from './OrderItems';
 import { LoadFailed } from '../../shell/LoadFailed';
+import { connectionAllows } from '../../shell/waitingChanges';
 import { orderQuote, PrintedQuote, ShareQuoteButton } from './OrderQuote';
 import { OrderTotal } from './OrderTotal';
 
-const NO_CUSTOMER_MESSAGE =
-  'No customer selected for this order. Please select a customer to complete the order.';
 const COMPLETE_FAILED_MESSAGE = 'Could not complete the order. Please try again.';
 
 /**
@@ -41,6 +42,8 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   const [entered, setEntered] = useState(false);
   const [completing, setCompleting] = useState(false);
   const [loadFailed, setLoadFailed] = useState(false);
+  const [asking, setAsking] = useState(false);
+  const savingId = useId();
   const completingNow = useRef(false);
 
   // Until this order's details arrive, the lines on show may be those of the order seen before:
@@ -72,7 +75,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   });
 
   const complete = async () => {
-    if (completingNow.current) return;
+    if (completingNow.current || !connectionAllows()) return;
     completingNow.current = true;
     setCompleting(true);
     const outcome = await orders.CompleteShownOrder();
@@ -90,19 +93,23 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   // Before any details arrive the name is still empty: the order cannot be completed yet.
   const needsCustomer = noCustomer || customerName === '';
 
+  // Completing cannot be taken back: the bar asks first, unless it cannot be done now.
   const onBar = () => {
     if (needsCustomer) {
       nav.push({ name: 'Newenquiry' });
       return;
     }
-    void complete();
+    if (connectionAllows()) setAsking(true);
   };
 
   const items = orders.productDetails;
   const loading = useLoadProgress(orders.orderDetailsLoading);
   const quote = orderQuote(orders, enquiries);
+  // Until the service has every change of the order and the details show them, the totals and
+  // the quote would say what the service does not hold.
+  const saving = !isCompleted && quantities.saving;
   // A quote of other details than this order's own, or of details being reloaded, would mislead.
-  const quoteReady = current && loading.inFlight === 0;
+  const quoteReady = current && loading.inFlight === 0 && !saving;
 
   return (
     <ScreenColumn>
@@ -113,7 +120,11 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         >
           View Order
         </Box>
-        <ShareQuoteButton quote={quote} disabled={!quoteReady} />
+        <ShareQuoteButton
+          quote={quote}
+          disabled={!quoteReady}
+          describedBy={saving ? savingId : undefined}
+        />
         {!isCompleted && (
           <Button
             size="small"
@@ -132,7 +143,10 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         )}
       </TopBar>
       <ScreenBars />
-      <LoadingBar busy={loading.inFlight > 0} />
+      <LoadingBar busy={loading.inFlight > 0 || saving} />
+      <span id={savingId} hidden>
+        Saving changes…
+      </span>
 
       <OrderItems
         items={items}
@@ -140,47 +154,13 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         above={
           <>
             <OrderCustomer name={customerName} address={orders.customerAddress} />
-            <Box
-              sx={{
-                display: 'flex',
-                alignItems: 'baseline',
-                justifyContent: 'space-between',
-                px: '14px',
-              }}
-            >
-              <Box component="h2" sx={{ m: 0, fontSize: textSw(0.04), fontWeight: 700 }}>
-                Item Details:
-              </Box>
-              <Box
-                data-testid="item-count"
-                sx={{ color: colors.teal, fontWeight: 700, fontSize: textSw(0.035) }}
-              >
-                {'Total Items: ' + items.length}
-              </Box>
-            </Box>
+            <ItemsHeading count={items.length} />
           </>
         }
         below={
           <>
-            <OrderTotal grandTotal={orders.grandTotal} />
-            {!isCompleted && noCustomer && (
-              <Box
-                role="note"
-                sx={{
-                  mx: '14px',
-                  mb: '8px',
-                  color: colors.red,
-                  fontSize: 10,
-                  lineHeight: 1.35,
-                  display: '-webkit-box',
-                  WebkitLineClamp: 3,
-                  WebkitBoxOrient: 'vertical',
-                  overflow: 'hidden',
-                }}
-              >
-                {NO_CUSTOMER_MESSAGE}
-              </Box>
-            )}
+            <OrderTotal grandTotal={orders.grandTotal} updating={saving} />
+            {!isCompleted && noCustomer && <NoCustomerNote />}
           </>
         }
         instead={
@@ -197,6 +177,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
             editable={!isCompleted}
             controlsDisabled={!current}
             waiting={quantities.waiting(item)}
+            updating={saving}
             onAdd={() => quantities.change(item, 1)}
             onRemove={() => quantities.change(item, -1)}
           />
@@ -207,11 +188,25 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         <CompleteBar
           label={noCustomer ? 'Select Customer' : 'Complete'}
           background={noCustomer ? colors.tan : colors.darkGreen}
-          disabled={!needsCustomer && (!current || completing)}
+          disabled={!needsCustomer && (!current || completing || saving)}
           busy={completing}
+          describedBy={saving && !needsCustomer ? savingId : undefined}
           onClick={onBar}
         />
       )}
+      <QuestionDialog
+        open={asking}
+        question="Complete this order?"
+        details={completionDetails(quote)}
+        confirmLabel="Complete"
+        confirmColor={colors.darkGreen}
+        confirmDisabled={saving}
+        onConfirm={() => {
+          setAsking(false);
+          void complete();
+        }}
+        onCancel={() => setAsking(false)}
+      />
       <PrintedQuote quote={quote} address={orders.customerAddress} ready={quoteReady} />
     </ScreenColumn>
   );

@@ -10,7 +10,8 @@ import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnqui
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { textOf, valueText } from '../../api/textForm';
-import { LatestCall, runOperation } from '../../api/request';
+import type { JsonValue } from '../../api/jsonReader';
+import { LatestCall, runOperation, takeKeptAnswer } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
 import { sessionMark } from '../../shell/sessionMark';
 import { ViewModel } from '../../shell/ViewModel';
@@ -91,11 +92,28 @@ export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecord
       body: '',
       latest: this.listLoad,
       loading: this.completedOrdersLoading,
-      onReply: (json) => {
-        this.completedOrders = listOf(json, 'completed orders', ViewEnquiryModel.fromJson);
-      },
+      // A search's orders are not what the screen opens with.
+      keep: search === '' ? { list: 'completedOrders' } : undefined,
+      onReply: this.setCompletedOrders,
     });
   }
+
+  /**
+   * Takes the completed orders (without a search) as the phone kept them, where the list holds
+   * no answer yet (an app started anew); the service's answer then replaces them.
+   */
+  takeKept(): Promise<boolean> {
+    return takeKeptAnswer({
+      host: this,
+      list: 'completedOrders',
+      loading: this.completedOrdersLoading,
+      onReply: this.setCompletedOrders,
+    });
+  }
+
+  private readonly setCompletedOrders = (json: JsonValue) => {
+    this.completedOrders = listOf(json, 'completed orders', ViewEnquiryModel.fromJson);
+  };
 
   /**
    * Loads the items and customer of the order stored under "enq_id". Resolves to whether the

@@ -36,6 +36,18 @@ export function quoteText(quote: Quote): string {
   return lines.join('\n');
 }
 
+/** What the question before completing shows of the order, as the quote has it. */
+export function completionDetails(quote: Quote): string[] {
+  const lines: string[] = [];
+  if (quote.orderNumber !== null) lines.push('Order #' + quote.orderNumber);
+  lines.push(
+    'Customer: ' + shown(quote.customerName),
+    'Items: ' + quote.items.length,
+    'Total: ' + rupees(quote.grandTotal),
+  );
+  return lines;
+}
+
 /** The quote's title for the share sheet: the shop, and the order when its number is known. */
 export function quoteTitle(quote: Quote): string {
   return quote.orderNumber === null ? SHOP_NAME : `${SHOP_NAME} Order #${quote.orderNumber}`;

@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { reloadOffline, signIn } from './support/journey';
+
+test.setTimeout(120_000);
+
+const layer = (page: Page, name: string) =>
+  page.locator(`[data-screen-layer][data-screen="${name}"]`);
+const bars = (page: Page, name: string) => layer(page, name).locator('[data-screen-bars] > *');
+const SAVED = /^Saved on this phone at \d\d:\d\d$/;
+
+/** The card titles of a dashboard section. */
+const titles = (page: Page, section: string) =>
+  layer(page, 'Dashboard').getByRole('region', { name: section }).getByRole('article');
+
+test('after a reload without a connection the screens show the lists the phone kept, and say since when', async ({
+  page,
+  service,
+}) => {
+  const user = service.users[0];
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await signIn(page, user);
+
+  // Lists loaded: the dashboard's two, then the pending enquiry's lines.
+  const enquiries = titles(page, 'Most Recent Enquiry');
+  const orders = titles(page, 'Recent Order Enquiry');
+  await expect(enquiries.first()).toBeVisible();
+  await expect(orders.first()).toBeVisible();
+  const enquiryCards = await enquiries.allTextContents();
+  const orderCards = await orders.allTextContents();
+  expect(enquiryCards.length).toBeGreaterThan(0);
+  expect(orderCards.length).toBeGreaterThan(0);
+  await expect(bars(page, 'Dashboard')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Pending Enquiry' }).click();
+  const enquiry = layer(page, 'Newenquiry');
+  const lines = enquiry.getByRole('article');
+  await expect(lines.first()).toBeVisible();
+  const lineNames = await lines.evaluateAll((cards) =>
+    cards.slice(0, 3).map((c) => c.getAttribute('aria-label')),
+  );
+  const header = await enquiry.getByTestId('enquiry-header').textContent();
+  await expect(bars(page, 'Newenquiry')).toHaveCount(0);
+  await page.goBack();
+  await expect(layer(page, 'Dashboard').last()).toBeVisible();
+
+  // The connection goes; the page is loaded again.
+  const offline = await reloadOffline(page);
+  await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(enquiries).toHaveText(enquiryCards);
+  await expect(orders).toHaveText(orderCards);
+  await expect(page.getByText('Could not load the recent enquiries.')).toHaveCount(0);
+  await expect(bars(page, 'Dashboard')).toHaveText(['You are offline', SAVED]);
+
+  await page.getByRole('button', { name: 'Pending Enquiry' }).click();
+  await expect(lines.first()).toBeVisible();
+  expect(
+    await lines.evaluateAll((cards) => cards.slice(0, 3).map((c) => c.getAttribute('aria-label'))),
+  ).toEqual(lineNames);
+  await expect(enquiry.getByTestId('enquiry-header')).toHaveText(header!);
+  await expect(bars(page, 'Newenquiry')).toHaveText(['You are offline', SAVED]);
+  await expect(enquiry.getByText('No Product Added.')).toHaveCount(0);
+
+  // Back online: the screen asks the service again, and the line goes.
+  await offline.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect(bars(page, 'Newenquiry')).toHaveCount(0);
+  await expect(lines.first()).toBeVisible();
+});
