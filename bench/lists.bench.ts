@@ -167,6 +167,7 @@ function midEntranceShot(page: Page, name: string): Promise<void> {
 /** A screenshot of the list standing 37 % of the way down, its photos loaded. */
 async function midScrollShot(page: Page, selector: string, name: string): Promise<void> {
   if (!SHOTS) return;
+  await pointerAway(await page.context().newCDPSession(page));
   await page.evaluate((sel) => {
     const el = document.querySelector<HTMLElement>(sel)!;
     el.scrollTop = Math.round(el.scrollHeight * 0.37);

@@ -25,6 +25,29 @@ const Picture = styled.img`
  * that work for all of them and hold up the frames for seconds.
  */
 const SETTLE_MS = 250;
+/** Rows that settle within this much of each other ask for their photos in one go. */
+const BATCH_MS = 50;
+
+/** The callbacks due at each batch's time: one timer, and so one drawing, per batch. */
+const batches = new Map<number, Set<() => void>>();
+
+/** Calls `settle` once its row has stayed `SETTLE_MS` (up to `BATCH_MS` more); answers a cancel. */
+function whenSettled(settle: () => void): () => void {
+  const now = performance.now();
+  const due = Math.ceil((now + SETTLE_MS) / BATCH_MS) * BATCH_MS;
+  let batch = batches.get(due);
+  if (!batch) {
+    const calls = new Set<() => void>();
+    batches.set(due, calls);
+    setTimeout(() => {
+      batches.delete(due);
+      for (const call of calls) call();
+    }, due - now);
+    batch = calls;
+  }
+  batch.add(settle);
+  return () => batch.delete(settle);
+}
 
 /**
  * A product photo in a square. The square keeps its place while the picture loads; a picture that
@@ -33,9 +56,12 @@ const SETTLE_MS = 250;
 export function ProductPhoto({
   fileName,
   rounded = false,
+  className,
 }: {
   fileName: string;
   rounded?: boolean;
+  /** Lets a card place the square itself, without a box of its own around it. */
+  className?: string;
 }) {
   // Tied to the file: a card that shows another product tries its photo afresh.
   const [failedFile, setFailedFile] = useState<string | null>(null);
@@ -44,12 +70,10 @@ export function ProductPhoto({
   // Drawn while its list stands still: asked for at once; while it scrolls: once the row stays.
   const [settled, setSettled] = useState(() => !scrolling());
   useEffect(() => {
-    if (settled) return;
-    const timer = setTimeout(() => setSettled(true), SETTLE_MS);
-    return () => clearTimeout(timer);
+    if (!settled) return whenSettled(() => setSettled(true));
   }, [settled]);
   return (
-    <Square data-photo="" rounded={rounded}>
+    <Square data-photo="" rounded={rounded} className={className}>
       {!failed && settled && (
         <Picture
           src={photoUrl(fileName)}

@@ -108,8 +108,8 @@ export function QuantityStepper({
       <StepButton step={add} disabled={disabled} onClick={onAdd}>
         <PlusGlyph />
       </StepButton>
-      <Qty>
-        <span data-testid="qty">{valueText(qty)}</span>
+      <Qty data-testid="qty">
+        {valueText(qty)}
         {waiting && <Waiting />}
       </Qty>
       <StepButton step={remove} disabled={disabled} onClick={onRemove}>

@@ -42,7 +42,7 @@ export const RoundButton = styled('button', {
   color: ${(p) => p.ink ?? colors.white};
   background-color: ${(p) => p.fill};
   -webkit-tap-highlight-color: transparent;
-  transition: filter 150ms;
+  /* Darkened at once while pressed: a transition would send each tap three more events. */
   ${(p) => (p.size !== undefined && p.size < TOUCH_SIZE ? touchArea((TOUCH_SIZE - p.size) / 2) : '')}
   &:active {
     filter: brightness(0.85);

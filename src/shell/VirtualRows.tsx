@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, Key, ReactNode, RefObject } from 'react';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
+import { requestFrame } from './frame';
 import { ListScrolling } from './listScrolling';
 import { SETTLE_MS } from './settling';
 
@@ -32,6 +33,8 @@ interface VirtualRowsProps {
 }
 
 const ROW_STYLE: CSSProperties = { position: 'absolute', left: 0, width: '100%' };
+/** Rows drawn beyond each edge of the view, ready to scroll in. */
+const OVERSCAN = 3;
 
 /** React keys from record ids; a repeated or missing id falls back to the position. */
 export function rowKeysOf(ids: readonly (number | null)[]): string[] {
@@ -52,19 +55,31 @@ type Rows = Virtualizer<HTMLElement, HTMLElement>;
  * row too, but the worker moved them and knows where they are.
  */
 class MovedRows {
-  private readonly last = new Map<Key, { start: number; offset: number }>();
+  /** Each row's place as last painted. */
+  private readonly painted = new Map<Key, { start: number; offset: number }>();
+  /** Places recorded since the last frame was painted: they count once it has been. */
+  private unpainted = new Map<Key, { start: number; offset: number }>();
   private readonly timers = new Map<Key, ReturnType<typeof setTimeout>>();
+  private showing: (() => void) | null = null;
 
   check(rows: Rows): void {
     const offset = rows.scrollOffset ?? 0;
     for (const item of rows.getVirtualItems()) {
-      const before = this.last.get(item.key);
-      this.last.set(item.key, { start: item.start, offset });
+      this.unpainted.set(item.key, { start: item.start, offset });
+      // Against where the finger can have seen it: a new row's place before the resize observer
+      // reports its height (before the frame is painted) was never on the screen.
+      const before = this.painted.get(item.key);
       if (!before || before.start === item.start) continue;
       if (item.start - offset === before.start - before.offset) continue;
       const row = rows.elementsCache.get(item.key);
       if (row) this.settle(item.key, row);
     }
+    // By the next frame's callbacks, this frame's places have been painted.
+    this.showing ??= requestFrame(() => {
+      this.showing = null;
+      for (const [key, place] of this.unpainted) this.painted.set(key, place);
+      this.unpainted = new Map();
+    });
   }
 
   private settle(key: Key, row: HTMLElement): void {
@@ -81,17 +96,54 @@ class MovedRows {
 
   dispose(): void {
     for (const timer of this.timers.values()) clearTimeout(timer);
+    this.showing?.();
   }
 }
 
 /**
- * Where no layout exists (a test document) or the scroller is not laid out yet, a screenful is
- * assumed, so the first rows are drawn all the same.
+ * A row's size as the resize observer reports it. Asked for a row just put in the page, the
+ * virtualiser would read its height there and then: a layout of the page for every new row, each
+ * after the last row's place was written. It gets the size known so far instead; the observer
+ * reports the real one after the frame's layout, for all new rows at once and before the paint.
  */
-function observeRect(instance: Virtualizer<HTMLElement, HTMLElement>, cb: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) =>
-    cb(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }),
+function rowSize(
+  element: HTMLElement,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+): number {
+  const box = entry?.borderBoxSize?.[0];
+  if (box) return Math.round(box.blockSize);
+  if (entry) return element.offsetHeight;
+  const index = instance.indexFromElement(element);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ??
+    instance.options.estimateSize(index)
   );
+}
+
+/**
+ * The scroller's size, as its resize observer reports it after each layout. The virtualiser's own
+ * watcher also reads it at once when the list is put in the page, laying the page out in the
+ * middle of drawing it; until the first report the list assumes a screenful (`initialRect`). Where
+ * no layout exists (a test document) or the scroller is not laid out yet, a screenful too.
+ */
+function observeRect(
+  instance: Virtualizer<HTMLElement, HTMLElement>,
+  cb: (rect: Rect) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const report = () => {
+    const { clientWidth: width, clientHeight: height } = element;
+    cb(height > 0 ? { width, height } : { width, height: window.innerHeight });
+  };
+  if (typeof ResizeObserver === 'undefined') {
+    report();
+    return undefined;
+  }
+  const observer = new ResizeObserver(report);
+  observer.observe(element, { box: 'content-box' });
+  return () => observer.disconnect();
 }
 
 /**
@@ -117,6 +169,8 @@ export function VirtualRows({
   const container = useRef<HTMLElement | null>(null);
   // Where the list starts in the scroller's content (a gap or header may stand above it).
   const [scrollMargin, setScrollMargin] = useState(0);
+  // The first frame draws the rows in view only; those just beyond it follow in the next.
+  const [overscan, setOverscan] = useState(0);
   const scrollElement = () => scroller?.current ?? container.current?.parentElement ?? null;
   const [moved] = useState(() => new MovedRows());
 
@@ -127,14 +181,19 @@ export function VirtualRows({
     getScrollElement: scrollElement,
     estimateSize: () => estimateSize,
     getItemKey: rowKey,
-    overscan: 3,
+    overscan,
     paddingStart,
     paddingEnd,
     gap,
     scrollMargin,
     observeElementRect: observeRect,
+    measureElement: rowSize,
     // A screenful is drawn in the first frame, before the scroller has been measured.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight },
+    // A list is drawn at the top of its scroller: its screen or sheet has just opened, or it takes
+    // the place of words shorter than the scroller. Reading the scroller's offset would lay out
+    // the page then and there; the first scroll reads it.
+    initialOffset: 0,
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
     onChange: (rows) => moved.check(rows),
@@ -153,8 +212,12 @@ export function VirtualRows({
         list.getBoundingClientRect().top - outer.getBoundingClientRect().top + outer.scrollTop;
       setScrollMargin((old) => (Math.abs(old - offset) < 0.5 ? old : offset));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // Measured when the observer first reports, after the frame's layout: measuring now would lay
+    // out the page in the middle of drawing it. Only the rows drawn depend on it, not where.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(outer);
     // What stands above the list inside the scroller may grow or shrink too.
@@ -164,6 +227,18 @@ export function VirtualRows({
     return () => observer.disconnect();
     // The scroller is fixed for the list's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    // A task after the next frame's callbacks comes after that frame is painted.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = requestFrame(() => {
+      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
+    });
+    return () => {
+      cancelFrame();
+      clearTimeout(timer);
+    };
   }, []);
 
   const scrolling = useCallback(() => virtualizer.isScrolling, [virtualizer]);

@@ -14,3 +14,10 @@ export function useDrawnWhileOpen(open: boolean): { drawn: boolean; onExited: ()
   const onExited = useCallback(() => setClosing(false), []);
   return { drawn: open || closing, onExited };
 }
+
+/**
+ * `ModalProps` for a swipeable sheet that opens only by its button: a swipeable sheet otherwise
+ * keeps its paper in the page while closed, and the slide measures the page for it each time its
+ * screen opens.
+ */
+export const NOT_KEPT_WHILE_CLOSED = { keepMounted: false } as const;

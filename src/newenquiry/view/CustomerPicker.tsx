@@ -9,7 +9,7 @@ import { listShows } from '../../shell/LoadWatch';
 import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loading';
 import { useModelOnce } from '../../shell/ModelRegistry';
 import { useOverlay, useOverlayHost } from '../../shell/Navigation';
-import { useDrawnWhileOpen } from '../../shell/useDrawnWhileOpen';
+import { NOT_KEPT_WHILE_CLOSED, useDrawnWhileOpen } from '../../shell/useDrawnWhileOpen';
 import { useStableCallback } from '../../shell/useLatest';
 import { RoundButton } from '../../shell/RoundButton';
 import { SearchField } from '../../shell/SearchField';
@@ -64,7 +64,7 @@ export const CustomerPicker = memo(function CustomerPicker({
 }: CustomerPickerProps) {
   const vm = useModelOnce(Newenquiryviewmodel);
   const modal = useOverlay(open, onClose);
-  // Closed, the sheet stays mounted; its content (the rows) is not drawn meanwhile.
+  // Closed, the sheet is not in the page; its content (the rows) goes when the closing slide ends.
   const { drawn, onExited } = useDrawnWhileOpen(open);
   const host = useOverlayHost();
   const [shown, setShown] = useState<readonly CustomerModel[]>([]);
@@ -128,6 +128,7 @@ export const CustomerPicker = memo(function CustomerPicker({
       onClose={onClose}
       onOpen={() => {}}
       disableSwipeToOpen
+      ModalProps={NOT_KEPT_WHILE_CLOSED}
       slotProps={{
         paper: {
           'aria-label': 'Select customer',

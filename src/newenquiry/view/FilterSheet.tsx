@@ -8,7 +8,7 @@ import Link from '@mui/material/Link';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import CloseIcon from '@mui/icons-material/Close';
 import { useOverlay } from '../../shell/Navigation';
-import { useDrawnWhileOpen } from '../../shell/useDrawnWhileOpen';
+import { NOT_KEPT_WHILE_CLOSED, useDrawnWhileOpen } from '../../shell/useDrawnWhileOpen';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import type { CategoryModel } from '../models/CategoryModel';
@@ -85,7 +85,7 @@ export const FilterSheet = memo(function FilterSheet({
   onDismiss,
 }: FilterSheetProps) {
   const modal = useOverlay(open, onDismiss);
-  // Closed, the sheet stays mounted; its content (the chips) is not drawn meanwhile.
+  // Closed, the sheet is not in the page; its content (the chips) goes when the closing slide ends.
   const { drawn, onExited } = useDrawnWhileOpen(open);
   return (
     <SwipeableDrawer
@@ -93,6 +93,7 @@ export const FilterSheet = memo(function FilterSheet({
       open={open}
       onOpen={() => {}}
       disableSwipeToOpen
+      ModalProps={NOT_KEPT_WHILE_CLOSED}
       onClose={(_event: unknown, reason?: string) => {
         if (reason !== 'backdropClick') onDismiss();
       }}

@@ -20,6 +20,31 @@ import { entranceStates } from '../../testing/entrance';
 
 const { stub, logged, serve, requestsTo } = screenHarness({ toasts: true, messageBars: true });
 
+// Each card reads its line's quantity once per drawing, and each row draws its entrance: counting
+// the calls counts the drawings of cards and of rows.
+const cardDraws = vi.hoisted(() => [] as (number | null)[]);
+const rowDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../shell/Entrance', async (original) => {
+  const actual = await original<typeof import('../../shell/Entrance')>();
+  return {
+    ...actual,
+    Entrance: (props: Parameters<typeof actual.Entrance>[0]) => {
+      rowDraws.count++;
+      return actual.Entrance(props);
+    },
+  };
+});
+vi.mock('../quantity/useLineQuantities', async (original) => {
+  const actual = await original<typeof import('../quantity/useLineQuantities')>();
+  return {
+    ...actual,
+    useShownLine: (...args: Parameters<typeof actual.useShownLine>) => {
+      cardDraws.push(args[1].id);
+      return actual.useShownLine(...args);
+    },
+  };
+});
+
 interface Line {
   id: number | null;
   product_name: string;
@@ -399,6 +424,31 @@ async function openShop(start: Record<number, number>, refused: number[] = []) {
   stub.requests.length = 0;
   return qty;
 }
+
+const afterNextFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
+describe('what a tap draws again', () => {
+  it('"+" draws its own card again, no other, until the reload brings the new count', async () => {
+    await openShop({ 4: 1, 5: 2, 6: 0 });
+    // The rows beyond the view are drawn after the list's first frame.
+    await afterNextFrame();
+    cardDraws.length = 0;
+    rowDraws.count = 0;
+    fireEvent.click(within(card('P5')).getByRole('button', { name: 'Add one' }));
+    await waitFor(() => expect(shownQty('P5')).toBe('3'));
+    expect(new Set(cardDraws)).toEqual(new Set([5]));
+    // Nor the list around it, when the screen redraws at the next frame: no row is drawn again.
+    await afterNextFrame();
+    expect(rowDraws.count).toBe(0);
+
+    await changesSettled();
+    await waitFor(() => expect(screen.getByText('Items: 2')).toBeInTheDocument());
+    expect(shownQty('P5')).toBe('3');
+    // The reload brings new records for every line; only the changed one is drawn again.
+    expect(new Set(cardDraws)).toEqual(new Set([5]));
+  });
+});
 
 describe('quick taps on a slow service', () => {
   it.each<[string, number, number, string[]]>([

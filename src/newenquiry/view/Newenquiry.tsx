@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -213,16 +213,6 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   if (!hasEnquiry && newEnquiryLoading.inFlight === 0) linesShow = 'empty';
   else if (linesShow === 'records' && !matching && linesProgress.failed && !linesProgress.inFlight)
     linesShow = 'failed';
-  // The list draws a deferred copy of the lines, which can be a load behind: a line's count is
-  // read from the newest records, so it never steps back while the list catches up.
-  const newestQty = useMemo(
-    () => new Map(vm.productDetails.map((line) => [line.id, line.qty])),
-    [vm.productDetails],
-  );
-  const quantityOf = (line: ProductModel) =>
-    quantities.shown(line, newestQty.has(line.id) ? newestQty.get(line.id)! : line.qty);
-
-  const changesWait = quantities.waiting;
 
   return (
     <ScreenColumn>
@@ -244,8 +234,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
       />
       <ProductLines
         lines={vm.productDetails}
-        quantityOf={quantityOf}
-        changesWait={changesWait}
+        quantities={quantities}
         shows={linesShow}
         onRetry={retryLines}
         entered={entered}

@@ -5,13 +5,16 @@ import { RupeeGlyph } from '../../shell/glyphs';
 import { ProductPhoto } from '../../shell/ProductPhoto';
 import { QuantityStepper } from '../../shell/QuantityStepper';
 import { RoundButton } from '../../shell/RoundButton';
-import { CardProductName as Name } from '../../shell/cardText';
+import { productNameStyle } from '../../shell/cardText';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { ODD_ROW } from '../../shell/VirtualRows';
 import type { ProductModel } from '../models/ProductModel';
+import { useShownLine } from '../quantity/useLineQuantities';
+import type { LineQuantities } from '../quantity/useLineQuantities';
 
-// Styles defined once for every card; a card draws plain elements with these classes.
+// One style for the card and its parts, defined once: a card is plain elements under it, so
+// drawing one costs a single style of its own, however many parts it has.
 const Card = styled.article`
   display: flex;
   align-items: center;
@@ -22,39 +25,43 @@ const Card = styled.article`
     background-color: ${colors.lightTeal};
   }
   border-bottom: 1px solid ${colors.lightGrey};
-`;
-const PhotoPart = styled.div`
-  flex: 2 1 0;
-  min-width: 0;
-`;
-const TextPart = styled.div`
-  flex: 5 1 0;
-  min-width: 0;
-  overflow-wrap: anywhere;
-`;
-const Line = styled.div`
-  font-size: ${textSw(0.03)};
-  line-height: 1.35;
-`;
-const Amount = styled.span<{ tone: string }>`
-  color: ${(p) => p.tone};
-`;
-const Actions = styled.div`
-  flex: 3 1 0;
-  min-width: 0;
-  display: flex;
-  align-items: center;
-  justify-content: flex-end;
-  gap: 6px;
+  & > .photo {
+    flex: 2 1 0;
+    min-width: 0;
+  }
+  & > .text {
+    flex: 5 1 0;
+    min-width: 0;
+    overflow-wrap: anywhere;
+  }
+  & .name {
+    ${productNameStyle}
+  }
+  & .line {
+    font-size: ${textSw(0.03)};
+    line-height: 1.35;
+  }
+  & .orange {
+    color: ${colors.orange};
+  }
+  & .blue {
+    color: ${colors.darkBlue};
+  }
+  & > .actions {
+    flex: 3 1 0;
+    min-width: 0;
+    display: flex;
+    align-items: center;
+    justify-content: flex-end;
+    gap: 6px;
+  }
 `;
 interface ProductCardProps {
   product: ProductModel;
-  /** The quantity to show: the record's, or what the taps waiting on the line will reach. */
-  qty: number | null;
+  /** What the card shows of the line's quantity; it redraws the card on its own. */
+  quantities: LineQuantities;
   /** The line may not belong to the stored enquiry yet: its actions wait. */
   disabled: boolean;
-  /** Changes of the line wait on the phone to be sent. */
-  waiting: boolean;
   onAdd(product: ProductModel): void;
   onRemove(product: ProductModel): void;
   onPriceEnquiry(product: ProductModel): void;
@@ -77,42 +84,39 @@ function sameProps(a: ProductCardProps, b: ProductCardProps): boolean {
 
 /**
  * One product line of the enquiry. Its place in the list (the alternate fill, the entrance) is
- * its row's, so a card redraws only when its own line or its actions change.
+ * its row's, so a card redraws only when its own line, its quantity or its actions change.
  */
 export const ProductCard = memo(function ProductCard({
   product,
-  qty,
+  quantities,
   disabled,
-  waiting,
   onAdd,
   onRemove,
   onPriceEnquiry,
 }: ProductCardProps) {
+  const { qty, waiting } = useShownLine(quantities, product);
   const name = valueText(product.product_name);
   return (
     <Card aria-label={name}>
-      <PhotoPart>
-        <ProductPhoto fileName={valueText(product.photo)} />
-      </PhotoPart>
-      <TextPart>
-        <Name>{name}</Name>
-        <Line>Category: {valueText(product.category_name)}</Line>
-        <Line>
-          Price: Rs.<Amount tone={colors.orange}>{valueText(product.mrp)}</Amount>
-        </Line>
+      <ProductPhoto className="photo" fileName={valueText(product.photo)} />
+      <div className="text">
+        <div className="name">{name}</div>
+        <div className="line">Category: {valueText(product.category_name)}</div>
+        <div className="line">
+          Price: Rs.<span className="orange">{valueText(product.mrp)}</span>
+        </div>
         {product.last_enq_sprice !== 'null' && (
           <>
-            <Line>
-              Selling Price: Rs. <Amount tone={colors.darkBlue}>{product.sprice}</Amount>
-            </Line>
-            <Line>
-              Last Enquired Price: Rs.{' '}
-              <Amount tone={colors.orange}>{product.last_enq_sprice}</Amount>
-            </Line>
+            <div className="line">
+              Selling Price: Rs. <span className="blue">{product.sprice}</span>
+            </div>
+            <div className="line">
+              Last Enquired Price: Rs. <span className="orange">{product.last_enq_sprice}</span>
+            </div>
           </>
         )}
-      </TextPart>
-      <Actions>
+      </div>
+      <div className="actions">
         <RoundButton
           type="button"
           aria-label="Price enquiry"
@@ -130,7 +134,7 @@ export const ProductCard = memo(function ProductCard({
           onAdd={() => onAdd(product)}
           onRemove={() => onRemove(product)}
         />
-      </Actions>
+      </div>
     </Card>
   );
 }, sameProps);

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useMemo } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo } from 'react';
 import styled from '@emotion/styled';
 import { Entrance } from '../../shell/Entrance';
 import { LoadFailed } from '../../shell/LoadFailed';
@@ -8,7 +8,22 @@ import { sh, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { rowKeysOf, VirtualRows } from '../../shell/VirtualRows';
 import type { ProductModel } from '../models/ProductModel';
+import type { LineQuantities } from '../quantity/useLineQuantities';
 import { ProductCard } from './ProductCard';
+
+/**
+ * React keys of the lines, kept per list of lines, which the view model keeps between openings:
+ * a second opening does not go through them all to draw its first frame.
+ */
+const keysOf = new WeakMap<readonly ProductModel[], string[]>();
+function lineKeys(lines: readonly ProductModel[]): string[] {
+  let keys = keysOf.get(lines);
+  if (!keys) {
+    keys = rowKeysOf(lines.map((line) => line.id));
+    keysOf.set(lines, keys);
+  }
+  return keys;
+}
 
 const Body = styled.main`
   flex: 1 1 auto;
@@ -29,11 +44,13 @@ const Empty = styled.div`
 /** A card's height before it is measured, at a phone's width. */
 const CARD_ESTIMATE = 123;
 
-/** The scrolling list of the enquiry's product lines, or the words for an empty one. */
-export function ProductLines({
+/**
+ * The scrolling list of the enquiry's product lines, or the words for an empty one. Drawn again
+ * only when its lines or what they show change: a tap redraws its own card, not the list.
+ */
+export const ProductLines = memo(function ProductLines({
   lines,
-  quantityOf,
-  changesWait,
+  quantities,
   shows,
   onRetry,
   entered,
@@ -43,10 +60,7 @@ export function ProductLines({
   onPriceEnquiry,
 }: {
   lines: readonly ProductModel[];
-  /** The quantity a line shows: its record's, or what the taps waiting on it will reach. */
-  quantityOf(line: ProductModel): number | null;
-  /** Whether changes of a line wait on the phone to be sent. */
-  changesWait(line: ProductModel): boolean;
+  quantities: LineQuantities;
   /** The lines, the words for none, the words for a failed load, or grey cards (nothing known yet). */
   shows: ListShows;
   /** Loads the lines again, after a failure. */
@@ -60,16 +74,15 @@ export function ProductLines({
 }) {
   // A new list is drawn behind the search field: each keystroke shows before the list catches up.
   const drawn = useDeferredValue(lines);
-  const keys = useMemo(() => rowKeysOf(drawn.map((line) => line.id)), [drawn]);
+  const keys = useMemo(() => lineKeys(drawn), [drawn]);
 
   const rowKey = useCallback((i: number) => keys[i]!, [keys]);
   const renderRow = (i: number) => (
     <Entrance entered={entered} index={i}>
       <ProductCard
         product={drawn[i]!}
-        qty={quantityOf(drawn[i]!)}
+        quantities={quantities}
         disabled={disabled}
-        waiting={changesWait(drawn[i]!)}
         onAdd={onAdd}
         onRemove={onRemove}
         onPriceEnquiry={onPriceEnquiry}
@@ -97,4 +110,4 @@ export function ProductLines({
       )}
     </Body>
   );
-}
+});
