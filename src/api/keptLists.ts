@@ -54,48 +54,84 @@ export class KeptLists {
     this.watch(store);
     const vault = store.sealer;
     if (!vault || !stillOwned(store, owner)) return;
-    this.enqueue(async () => {
-      // The session may have ended before this write's turn, or while it was being sealed.
-      if (!stillOwned(store, owner)) return;
-      const plain = new TextEncoder().encode(JSON.stringify(answer));
-      const { iv, data } = await vault.sealBytes(plain, purposeOf(owner, list));
-      if (!stillOwned(store, owner)) return;
-      const db = await this.database();
-      await db.put('kept', { key: keptKey(owner, list), owner, iv, data });
-    });
+    this.enqueue(() => this.write(store, owner, list, answer));
   }
 
   /** The signed-in user's last answer of `list`, or null (none kept, or it cannot be opened). */
   async get(store: PreferenceStore, list: KeptListName): Promise<KeptAnswer | null> {
     this.watch(store);
     const owner = ownerOf(store);
-    const vault = store.sealer;
-    if (owner === null || !vault) return null;
+    if (owner === null || !store.sealer) return null;
     try {
       // After the writes asked for before: a screen opened right after a load finds its answer.
       await this.tail;
-      if (!stillOwned(store, owner)) return null;
-      const db = await this.database();
-      const found = await db.get('kept', keptKey(owner, list));
-      if (!found || found.owner !== owner) return null;
-      const plain = await vault.openBytes(
-        { iv: new Uint8Array(found.iv), data: found.data },
-        purposeOf(owner, list),
-      );
-      if (!plain) return null;
-      const answer = JSON.parse(new TextDecoder().decode(plain)) as Partial<KeptAnswer>;
-      if (
-        typeof answer.at !== 'number' ||
-        typeof answer.body !== 'string' ||
-        typeof answer.tag !== 'string'
-      ) {
-        return null;
-      }
-      return { at: answer.at, body: answer.body, tag: answer.tag };
+      return await this.read(store, owner, list);
     } catch (error) {
       this.logFailure(error);
       return null;
     }
+  }
+
+  /**
+   * Changes the signed-in user's kept answer of `list` in its turn among the writes (so a newer
+   * answer is never overwritten with an older one): `change` gives the new answer, or null to
+   * leave it as it is.
+   */
+  amend(
+    store: PreferenceStore,
+    list: KeptListName,
+    change: (answer: KeptAnswer) => KeptAnswer | null,
+  ): void {
+    this.watch(store);
+    const owner = ownerOf(store);
+    if (owner === null || !store.sealer) return;
+    this.enqueue(async () => {
+      const kept = await this.read(store, owner, list);
+      const changed = kept && change(kept);
+      if (changed) await this.write(store, owner, list, changed);
+    });
+  }
+
+  private async write(
+    store: PreferenceStore,
+    owner: string,
+    list: KeptListName,
+    answer: KeptAnswer,
+  ): Promise<void> {
+    const vault = store.sealer;
+    // The session may have ended before this write's turn, or while it was being sealed.
+    if (!vault || !stillOwned(store, owner)) return;
+    const plain = new TextEncoder().encode(JSON.stringify(answer));
+    const { iv, data } = await vault.sealBytes(plain, purposeOf(owner, list));
+    if (!stillOwned(store, owner)) return;
+    const db = await this.database();
+    await db.put('kept', { key: keptKey(owner, list), owner, iv, data });
+  }
+
+  private async read(
+    store: PreferenceStore,
+    owner: string,
+    list: KeptListName,
+  ): Promise<KeptAnswer | null> {
+    const vault = store.sealer;
+    if (!vault || !stillOwned(store, owner)) return null;
+    const db = await this.database();
+    const found = await db.get('kept', keptKey(owner, list));
+    if (!found || found.owner !== owner) return null;
+    const plain = await vault.openBytes(
+      { iv: new Uint8Array(found.iv), data: found.data },
+      purposeOf(owner, list),
+    );
+    if (!plain) return null;
+    const answer = JSON.parse(new TextDecoder().decode(plain)) as Partial<KeptAnswer>;
+    if (
+      typeof answer.at !== 'number' ||
+      typeof answer.body !== 'string' ||
+      typeof answer.tag !== 'string'
+    ) {
+      return null;
+    }
+    return { at: answer.at, body: answer.body, tag: answer.tag };
   }
 
   /** Forgets every kept list, whoever loaded it. Resolves once they are gone. */

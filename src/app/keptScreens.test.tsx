@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { keptLists } from '../api/keptLists';
 import { outbox } from '../api/outbox';
+import { startOutbox } from './outboxWiring';
 import { PreferenceStore } from '../api/PreferenceStore';
 import Dashboard from '../dashboard/view/Dashboard';
 import { Dashboardviewmodel } from '../dashboard/viewmodels/Dashboardviewmodel';
@@ -61,6 +62,11 @@ async function visitAndClose(
   await PreferenceStore.obtain();
   stub.requests.length = 0;
 }
+
+const linesAsked = () =>
+  stub.requests
+    .filter((r) => pathOf(r.url) === '/get_pending_orders_det')
+    .map((r) => new URLSearchParams(r.url.split('?')[1]).get('searchproduct'));
 
 const statusLines = () => screen.queryAllByRole('status').map((line) => line.textContent);
 
@@ -176,14 +182,18 @@ describe('"Saved on this phone"', () => {
       }
       let answering = !keptFirst;
       serve((path) =>
-        !answering ? { drop: true } : path === '/get_pending_orders' ? { body: pending } : undefined,
+        !answering
+          ? { drop: true }
+          : path === '/get_pending_orders'
+            ? { body: pending }
+            : undefined,
       );
       mountScreens({ name: 'Newenquiry' }, renderScreen);
+      await waitFor(() => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(1));
       await waitFor(() =>
-        expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(1),
-      );
-      await waitFor(() =>
-        expect(getModel(Newenquiryviewmodel).pendingEnquiriesLoading.getSnapshot().inFlight).toBe(0),
+        expect(getModel(Newenquiryviewmodel).pendingEnquiriesLoading.getSnapshot().inFlight).toBe(
+          0,
+        ),
       );
       // The service goes; the order reset screen shows the list it holds, without asking.
       answering = false;
@@ -246,6 +256,53 @@ describe('"Saved on this phone"', () => {
     });
     await waitFor(() => expect(linesRequests().length).toBeGreaterThan(asked));
     await waitFor(() => expect(screen.getByTestId('item-count')).toHaveTextContent('Items: 3'));
+  });
+});
+
+describe('kept lines after a change the service took', () => {
+  // The fixture's item count is the hammer's quantity: 0 is an order without items.
+  it.each([
+    ['made with a search on show (its reload is not kept)', false, 2, 'Items: 2'],
+    ['kept on the phone and sent later', true, 0, 'Items: 1'],
+  ])('show its quantity at the next start: %s', async (_case, sentLater, from, items) => {
+    let qty = from;
+    serve((path, req) => {
+      if (path === '/get_pending_orders_det') return { body: lines(qty) };
+      if (path !== '/add_enquiry_det') return undefined;
+      qty = Number(new URLSearchParams(req.url.split('?')[1]).get('qty'));
+      return { body: '{}' };
+    });
+    mountScreens({ name: 'Newenquiry' }, renderScreen);
+    const card = await screen.findByRole('article', { name: 'Claw Hammer' });
+    await keptLists.settled();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search product' }), {
+      target: { value: 'claw' },
+    });
+    await waitFor(() => expect(linesAsked()).toContain('claw'));
+    if (sentLater) setOnline(false);
+    fireEvent.click(within(card).getByRole('button', { name: 'Add one' }));
+    await waitFor(() =>
+      expect(within(card).getByTestId('qty')).toHaveTextContent(String(from + 1)),
+    );
+    if (sentLater) {
+      await waitFor(() => expect(outbox.entries).toHaveLength(1));
+      setOnline(true);
+      await startOutbox();
+      await waitFor(() => expect(outbox.entries).toHaveLength(0));
+    }
+    await waitFor(() => expect(qty).toBe(from + 1));
+    await keptLists.settled();
+    cleanup();
+    await PreferenceStore.resetForTesting();
+    await PreferenceStore.obtain();
+
+    // Started again with the service out of reach: the kept lines hold what the service took.
+    setOnline(false);
+    serve(() => ({ drop: true }));
+    mountScreens({ name: 'Newenquiry' }, renderScreen);
+    const again = await screen.findByRole('article', { name: 'Claw Hammer' });
+    expect(within(again).getByTestId('qty')).toHaveTextContent(String(from + 1));
+    expect(screen.getByTestId('item-count')).toHaveTextContent(items);
   });
 });
 

@@ -4,7 +4,7 @@ import { outbox } from '../api/outbox';
 import { OutboxSender } from '../api/outboxSender';
 import type { OutboxBatch } from '../api/outboxSender';
 import { PreferenceStore } from '../api/PreferenceStore';
-import { deliverBatch } from '../newenquiry/viewmodels/changeRequests';
+import { deliverBatch, keepTakenQuantity } from '../newenquiry/viewmodels/changeRequests';
 import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
 import { showErrorBar } from '../shell/messageBars';
 import { getModel } from '../shell/ModelRegistry';
@@ -34,6 +34,8 @@ function settled({ entry }: OutboxBatch, delivery: 'taken' | 'refused'): void {
   // What the quantity became is the service's to say after a refusal, or below 0.
   const left =
     delivery === 'taken' && entry.kind === 'quantity' && (entry.qty ?? -1) >= 0 ? entry.qty! : null;
+  const store = PreferenceStore.ready;
+  if (left !== null && store) keepTakenQuantity(store, entry, left);
   try {
     getModel(Newenquiryviewmodel).quantityChanges.sentLater(
       { enquiryId: entry.enquiryId, productId },

@@ -29,6 +29,7 @@ import { ProductModel } from '../models/ProductModel';
 import {
   changeTarget,
   enquiryWaiting,
+  keepTakenQuantity,
   lineWaiting,
   priceEnquiryPath,
   priceEnquiryRecord,
@@ -387,8 +388,13 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
   /** A quantity change as the queue makes it: sent now, or kept on the phone to be sent later. */
   async sendQuantity(productId: number | null, qty: number): Promise<ChangeOutcome> {
     const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
-    const record = quantityRecord(store, changeTarget(store, productId), qty);
-    return sendOrKeep(record, () => runDelivery(this.quantityOperation(productId, qty)));
+    const target = changeTarget(store, productId);
+    const record = quantityRecord(store, target, qty);
+    const outcome = await sendOrKeep(record, () =>
+      runDelivery(this.quantityOperation(productId, qty)),
+    );
+    if (outcome === 'taken') keepTakenQuantity(store, target, qty);
+    return outcome;
   }
 
   private quantityOperation(productId: number | null, qty: number) {

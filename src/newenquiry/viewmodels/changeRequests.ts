@@ -1,5 +1,9 @@
 import { withQuery } from '../../api/Api';
 import { readCurrentEnquiry } from '../../api/currentEnquiry';
+import { decodeJson, JsonNumber } from '../../api/jsonReader';
+import type { JsonObject, JsonValue } from '../../api/jsonReader';
+import { encodeJson } from '../../api/jsonWriter';
+import { keptLists } from '../../api/keptLists';
 import { ownerOf } from '../../api/phoneDb';
 import type { OutboxRecord } from '../../api/phoneDb';
 import { outbox } from '../../api/outbox';
@@ -71,6 +75,50 @@ export function priceEnquiryRecord(
   const owner = ownerOf(store);
   if (owner === null) return null;
   return { owner, kind: 'priceEnquiry', ...target, at: Date.now() };
+}
+
+const isObject = (value: JsonValue | undefined): value is JsonObject =>
+  typeof value === 'object' &&
+  value !== null &&
+  !Array.isArray(value) &&
+  !(value instanceof JsonNumber);
+
+/** A quantity as the lines hold it; null for none or one that is not a whole number. */
+function quantityIn(value: JsonValue | undefined): number | null {
+  return value instanceof JsonNumber && value.isInteger ? Number(value.lexeme) : null;
+}
+
+/**
+ * Writes a quantity the service took into the enquiry's lines kept on the phone: the app may
+ * open on them before the service answers again, and a tap there counts from what they show.
+ * The item count follows a line that comes into the order or leaves it.
+ */
+export function keepTakenQuantity(
+  store: PreferenceStore,
+  line: { readonly enquiryId: string; readonly productId: string },
+  qty: number,
+): void {
+  keptLists.amend(store, 'lines', (kept) => {
+    if (kept.tag !== line.enquiryId) return null;
+    let reply: JsonValue;
+    try {
+      reply = decodeJson(kept.body);
+    } catch {
+      return null;
+    }
+    if (!isObject(reply) || !Array.isArray(reply.product_det)) return null;
+    const keptLine = reply.product_det.find(
+      (l) => isObject(l) && l.id instanceof JsonNumber && l.id.lexeme === line.productId,
+    );
+    if (!isObject(keptLine)) return null;
+    const before = quantityIn(keptLine.qty);
+    keptLine.qty = new JsonNumber(String(qty));
+    const count = quantityIn(reply.item_count);
+    const inOrder = (n: number | null) => (n !== null && n > 0 ? 1 : 0);
+    if (count !== null)
+      reply.item_count = new JsonNumber(String(count + inOrder(qty) - inOrder(before)));
+    return { ...kept, body: encodeJson(reply) };
+  });
 }
 
 // Replays change no screen's state on their own: the screens hear of them when they are settled.
