@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { CSSProperties, Key, ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
-import { requestFrame } from './frame';
+import { afterNextPaint, requestFrame } from './frame';
 import { ListScrolling } from './listScrolling';
 import { SETTLE_MS } from './settling';
 
@@ -229,17 +229,7 @@ export function VirtualRows({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    // A task after the next frame's callbacks comes after that frame is painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cancelFrame = requestFrame(() => {
-      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
-    });
-    return () => {
-      cancelFrame();
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => setOverscan(OVERSCAN)), []);
 
   const scrolling = useCallback(() => virtualizer.isScrolling, [virtualizer]);
 
