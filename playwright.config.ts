@@ -45,6 +45,12 @@ export default defineConfig({
     locale: 'en-IN',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: { executablePath: chromiumPath() },
+    launchOptions: {
+      executablePath: chromiumPath(),
+      // With a new document host per navigation, the offline emulation does not follow a reload:
+      // the new page says navigator.onLine is true, and the old one is let back online while it
+      // unloads, its requests reaching the service unseen by the test.
+      args: ['--disable-features=RenderDocument'],
+    },
   },
 });

@@ -15,6 +15,7 @@ const titles = (page: Page, section: string) =>
 
 test('after a reload without a connection the screens show the lists the phone kept, and say since when', async ({
   page,
+  context,
   service,
 }) => {
   const user = service.users[0];
@@ -49,7 +50,7 @@ test('after a reload without a connection the screens show the lists the phone k
   await expect(layer(page, 'Dashboard').last()).toBeVisible();
 
   // The connection goes; the page is loaded again.
-  const offline = await reloadOffline(page);
+  await reloadOffline(page);
   await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible({
     timeout: 30_000,
   });
@@ -68,12 +69,7 @@ test('after a reload without a connection the screens show the lists the phone k
   await expect(enquiry.getByText('No Product Added.')).toHaveCount(0);
 
   // Back online: the screen asks the service again, and the line goes.
-  await offline.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await context.setOffline(false);
   await expect(bars(page, 'Newenquiry')).toHaveCount(0);
   await expect(lines.first()).toBeVisible();
 });

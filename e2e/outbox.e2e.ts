@@ -83,19 +83,13 @@ test('taps made offline wait on the phone through a reload, and reach the servic
     )
     .toBe(3);
 
-  const offline = await reloadOffline(page);
+  await reloadOffline(page);
   await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible({
     timeout: 30_000,
   });
   await expect(page.getByText('3 changes waiting to send', { exact: true })).toBeVisible();
   expect(await heldQuantity(request, user, enqId)).toBe(0);
 
-  await offline.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
   await context.setOffline(false);
   // Sent on the connection's return, or at the latest by the next try of the schedule.
   await expect(page.getByText('All changes sent', { exact: true })).toBeVisible({

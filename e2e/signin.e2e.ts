@@ -91,6 +91,8 @@ test('the demo sign-in greets the user and opens the signed-in screen', async ({
 
 test('a restart with the session stored skips the login screen', async ({ page, service }) => {
   await signInAsDemo(page, service.users[1]);
+  // The sign-in ends once the session is on the phone: a reload at once finds it.
+  expect(await page.evaluate(() => localStorage.getItem('kestrova.token'))).not.toBeNull();
   await page.reload();
 
   await expect(page.getByText(WELCOME)).toBeVisible();

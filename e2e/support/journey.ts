@@ -26,23 +26,15 @@ export async function serviceAs(request: APIRequestContext, user: DemoUser) {
 }
 
 /**
- * Reloads the page while the context is offline. Chromium gives a document loaded under offline
- * emulation `navigator.onLine === true` (its requests do fail), unlike a phone with no
- * connection; setting the conditions again on the new document tells it, and fires "offline".
- * The session stays attached: detaching it would take its conditions back. It is returned, so a
- * journey can bring the connection back through it too.
+ * The phone loses its connection (if it had one) and the app is loaded again without it. The
+ * browser must keep the page offline through the whole reload (see the RenderDocument switch in
+ * the Playwright config): the page going away must not get a connection back, nor the new one
+ * start with one.
  */
 export async function reloadOffline(page: Page) {
-  await page.reload({ waitUntil: 'commit' });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: true,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
-  return cdp;
+  await page.context().setOffline(true);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
 /** From the start, signed in, onto a new enquiry with its order number shown. */

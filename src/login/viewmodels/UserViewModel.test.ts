@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
+import { PrefKeys, PreferenceStore, STORAGE_PREFIX } from '../../api/PreferenceStore';
+import { TokenVault } from '../../api/tokenVault';
 import { freshStore, pointApiAt } from '../../testing/storeAndLog';
 import { stubServiceForFile } from '../../testing/stubForFile';
 import { replyGate, startStubService } from '../../testing/stubService';
@@ -68,6 +69,25 @@ describe('Authenticate', () => {
     expect(writes).toEqual(signInKeys);
     expect(storedSignIn()).toEqual([TOKEN, 'Asha', '17', '3']);
     expect(logged.lines).toEqual([]);
+  });
+
+  it('ends only once the session is stored on the phone, the token sealed', async () => {
+    stub.respond(() => ({ body: goodReply() }));
+    await new UserViewModel().Authenticate(MOBILE, PASSWORD);
+
+    // What a restart at this moment would find.
+    const item = (key: string) => localStorage.getItem(STORAGE_PREFIX + key);
+    const sealed = item(PrefKeys.token);
+    expect(sealed).not.toBeNull();
+    expect(sealed).not.toContain(TOKEN);
+    expect([item(PrefKeys.username), item(PrefKeys.userid), item(PrefKeys.branch)]).toEqual([
+      'Asha',
+      '17',
+      '3',
+    ]);
+    const vault = new TokenVault();
+    expect(await vault.open(sealed!)).toBe(TOKEN);
+    await vault.close();
   });
 
   // `before` is the flag before the call: failures that are not the service's "no" keep it.

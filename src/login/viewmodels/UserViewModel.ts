@@ -49,7 +49,8 @@ export class UserViewModel extends ViewModel(signedOut) {
    */
   async Authenticate(mobileNumber: string, password: string): Promise<SignInOutcome> {
     this.signInFailure = 'none';
-    let outcome: SignInOutcome = 'unreachable';
+    // Set by the callbacks below; typed wide so the check after them is not narrowed away.
+    let outcome = 'unreachable' as SignInOutcome;
     await runOperation({
       host: this,
       method: 'POST',
@@ -82,6 +83,9 @@ export class UserViewModel extends ViewModel(signedOut) {
         this.signInFailure = outcome;
       },
     });
+    // The token is sealed before it is stored, which takes a while: the sign-in ends once the
+    // session is on the phone, so a restart right after it does not ask to sign in again.
+    if (outcome === 'signedIn') await PreferenceStore.ready?.flush();
     return outcome;
   }
 
