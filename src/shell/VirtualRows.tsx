@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, Key, ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
-import { requestFrame } from './frame';
+import { afterNextPaint, requestFrame } from './frame';
 import { ListScrolling } from './listScrolling';
 import { SETTLE_MS } from './settling';
 
@@ -147,6 +147,30 @@ function observeRect(
 }
 
 /**
+ * One row. Drawn again only when the list is given other rows to draw (a new `renderRow`), not when
+ * the list itself redraws as it scrolls: then only the rows that come into range are drawn.
+ */
+const VirtualRow = memo(function VirtualRow({
+  as: Row,
+  index,
+  odd,
+  measure,
+  renderRow,
+}: {
+  as: 'div' | 'li';
+  index: number;
+  odd: boolean;
+  measure: (node: HTMLElement | null) => void;
+  renderRow(index: number): ReactNode;
+}) {
+  return (
+    <Row data-index={index} data-odd-row={odd ? '' : undefined} ref={measure} style={ROW_STYLE}>
+      {renderRow(index)}
+    </Row>
+  );
+});
+
+/**
  * A long list that draws only the rows in and near the viewport of its parent, which scrolls. Rows keep their
  * identity by key, so a row whose record did not change is not drawn again when the list above
  * it changes; the alternate fill comes from the position without redrawing the row's content.
@@ -229,17 +253,7 @@ export function VirtualRows({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    // A task after the next frame's callbacks comes after that frame is painted.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cancelFrame = requestFrame(() => {
-      timer = setTimeout(() => setOverscan(OVERSCAN), 0);
-    });
-    return () => {
-      cancelFrame();
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => afterNextPaint(() => setOverscan(OVERSCAN)), []);
 
   const scrolling = useCallback(() => virtualizer.isScrolling, [virtualizer]);
 
@@ -256,19 +270,16 @@ export function VirtualRows({
         aria-label={ariaLabel}
         style={{ position: 'relative', margin: 0, padding: 0, listStyle: 'none' }}
       >
-        {virtualizer.getVirtualItems().map((item) => {
-          return (
-            <Row
-              key={item.key}
-              data-index={item.index}
-              data-odd-row={alternate && item.index % 2 === 1 ? '' : undefined}
-              ref={virtualizer.measureElement}
-              style={ROW_STYLE}
-            >
-              {renderRow(item.index)}
-            </Row>
-          );
-        })}
+        {virtualizer.getVirtualItems().map((item) => (
+          <VirtualRow
+            key={item.key}
+            as={Row}
+            index={item.index}
+            odd={alternate && item.index % 2 === 1}
+            measure={virtualizer.measureElement}
+            renderRow={renderRow}
+          />
+        ))}
       </Container>
     </ListScrolling.Provider>
   );

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../../shell/frame';
 import type { ChangeOutcome } from '../viewmodels/changeRequests';
 
 /** One tap's change of a line, as it went to the service. */
@@ -149,7 +150,11 @@ export class QuantityQueue {
       queue.taps.push({ step, follow, done });
     });
     this.host.notify();
-    if (idle) void this.drain(key, line, queue, this.generation);
+    // The line shows its new count first; the change goes once that frame is on the screen.
+    if (idle) {
+      const generation = this.generation;
+      afterNextPaint(() => void this.drain(key, line, queue, generation));
+    }
     return result;
   }
 

@@ -447,6 +447,9 @@ describe('what a tap draws again', () => {
     expect(shownQty('P5')).toBe('3');
     // The reload brings new records for every line; only the changed one is drawn again.
     expect(new Set(cardDraws)).toEqual(new Set([5]));
+    // Nothing of the change is left to go over the wire once the test is over.
+    const vm = getModel(Newenquiryviewmodel);
+    await waitFor(() => expect(vm.quantityChanges.changing(signedIn.enq_id!)).toBe(false));
   });
 });
 
