@@ -99,7 +99,9 @@ test('with the service gone while the phone stays online, the screen asks again 
   await page.exposeFunction('countOnline', () => onlineEvents++);
   await page.reload();
   await page.evaluate(() => {
-    window.addEventListener('online', () => (window as unknown as { countOnline(): void }).countOnline());
+    window.addEventListener('online', () =>
+      (window as unknown as { countOnline(): void }).countOnline(),
+    );
   });
   await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible({
     timeout: 30_000,
@@ -118,7 +120,10 @@ test('with the service gone while the phone stays online, the screen asks again 
   // The pending orders came from the service in this run: the order reset screen says nothing
   // of the phone, although it did not ask for them itself.
   await enquiry.getByRole('button', { name: 'Pending orders' }).click();
-  await page.getByRole('dialog', { name: 'Pending Orders' }).getByRole('button', { name: 'Reset' }).click();
+  await page
+    .getByRole('dialog', { name: 'Pending Orders' })
+    .getByRole('button', { name: 'Reset' })
+    .click();
   const reset = layer(page, 'OrderReset');
   await expect(reset.getByRole('article').first()).toBeVisible();
   await page.waitForTimeout(1500);

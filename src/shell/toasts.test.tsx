@@ -9,7 +9,15 @@ import {
 } from './messageBars';
 import { colors } from './theme';
 import { ToastHost } from './toasts';
-import { TOAST_FADE_MS, TOAST_SHOW_MS, ToastQueue, showCustomToast, showCustomToastError, showToast, toastQueue } from './toastQueue';
+import {
+  TOAST_FADE_MS,
+  TOAST_SHOW_MS,
+  ToastQueue,
+  showCustomToast,
+  showCustomToastError,
+  showToast,
+  toastQueue,
+} from './toastQueue';
 
 beforeEach(() => {
   vi.useFakeTimers();

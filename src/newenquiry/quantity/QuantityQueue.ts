@@ -207,7 +207,11 @@ export class QuantityQueue {
    * Whether the records were asked for before a change of the enquiry was answered: a change
    * made through other records, or through any (their own reload after it may have failed).
    */
-  answeredSince(enquiryId: string, records: LineRecords, through: 'elsewhere' | 'anywhere'): boolean {
+  answeredSince(
+    enquiryId: string,
+    records: LineRecords,
+    through: 'elsewhere' | 'anywhere',
+  ): boolean {
     for (const s of this.settled.values()) {
       if (s.enquiryId !== enquiryId || s.mark <= records.recordsMark) continue;
       if (through === 'anywhere' || s.records !== records) return true;
