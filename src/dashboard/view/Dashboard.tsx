@@ -226,7 +226,7 @@ export default function Dashboard() {
             WebkitLineClamp: 2,
             overflow: 'hidden',
             overflowWrap: 'anywhere',
-            lineHeight: 1.15,
+            lineHeight: 1.2,
             color: colors.white,
             fontWeight: 700,
             fontSize: textSh(0.02),
