@@ -509,16 +509,19 @@ for (const [figure, key, limit] of scrollRows) {
 }
 const firstOpen = med(big, 'firstOpenFirstFrame');
 const secondOpen = med(big, 'secondOpenFirstFrame');
+const firstCards = med(big, 'firstOpenCards');
+const secondCards = med(big, 'secondOpenCards');
+// The target: when each opening first shows cards (the first one waits for the service).
 row(
-  'second opening → first frame vs first opening, 2,000 lines',
-  `${ms(secondOpen)} vs ${ms(firstOpen)} = ${x(secondOpen / firstOpen)} (${med(big, 'secondOpenTransitions').toFixed(0)} animations)`,
+  'second opening → first frame holding cards vs first opening, 2,000 lines',
+  `${ms(secondCards)} vs ${ms(firstCards)} = ${x(secondCards / firstCards)}`,
   '— (no tap)',
   '≤ 1.0×',
-  secondOpen / firstOpen <= 1.0,
+  secondCards / firstCards <= 1.0,
 );
 row(
-  '  … first frame holding cards, second vs first opening',
-  `${ms(med(big, 'secondOpenCards'))} vs ${ms(med(big, 'firstOpenCards'))}`,
+  '  … first frame of any kind, second vs first opening',
+  `${ms(secondOpen)} vs ${ms(firstOpen)} = ${x(secondOpen / firstOpen)} (${med(big, 'secondOpenTransitions').toFixed(0)} animations)`,
   '',
   '',
   null,

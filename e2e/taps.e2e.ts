@@ -54,10 +54,20 @@ for (const size of sizes) {
       const pending = await pendingIds(request, user);
       const { enquiry, enqId } = await orderWithALine(page, user);
       const at = await centreOf(enquiry.getByRole('button', { name: 'VIEW ORDER' }));
+      // When the page handled each tap: on a busy machine the gap it sees can be longer.
+      await page.evaluate(() => {
+        const seen: number[] = [];
+        (window as unknown as { tapsSeen: number[] }).tapsSeen = seen;
+        window.addEventListener('pointerdown', () => seen.push(performance.now()), true);
+      });
 
       await page.touchscreen.tap(at.x, at.y);
       await page.waitForTimeout(gapMs);
       await page.touchscreen.tap(at.x, at.y);
+      const [first, second] = await page.evaluate(
+        () => (window as unknown as { tapsSeen: number[] }).tapsSeen,
+      );
+      const gapSeen = second! - first!;
 
       const view = layer(page, 'Vieworder');
       await expect(onShow(page)).toHaveAttribute('data-screen', 'Vieworder');
@@ -66,7 +76,7 @@ for (const size of sizes) {
       expect(await pending()).toContain(enqId);
       await expect(onShow(page)).toHaveAttribute('data-screen', 'Vieworder');
       const question = page.getByRole('dialog', { name: 'Complete this order?' });
-      if (gapMs < 500) await expect(question).toHaveCount(0);
+      if (gapSeen < 500) await expect(question).toHaveCount(0);
       if (await question.isVisible()) {
         await question.getByRole('button', { name: 'Cancel' }).click();
         await expect(question).toBeHidden();
