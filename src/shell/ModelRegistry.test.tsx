@@ -5,6 +5,7 @@ import {
   ModelRegistry,
   ModelRegistryProvider,
   getModel,
+  redrawAfterPaint,
   resetAllModels,
   useModel,
   useModelOnce,
@@ -202,6 +203,23 @@ describe('registry access from screens', () => {
     expect(screen.getByTestId('a')).toHaveTextContent('0/1');
     await nextFrame();
     expect(screen.getByTestId('a')).toHaveTextContent('5/2');
+  });
+
+  it('redraws for a change made through redrawAfterPaint only once the next frame is painted', async () => {
+    render(
+      <ModelRegistryProvider types={[Counter]}>
+        <Observer id="a" />
+      </ModelRegistryProvider>,
+    );
+    act(() => redrawAfterPaint(() => getModel(Counter).bump()));
+    await nextFrame();
+    // That frame shows only what the tapped control drew itself.
+    expect(screen.getByTestId('a')).toHaveTextContent('0/1');
+    await waitFor(() => expect(screen.getByTestId('a')).toHaveTextContent('1/2'));
+    // A change after it redraws at the next frame again.
+    act(() => getModel(Counter).bump());
+    await nextFrame();
+    expect(screen.getByTestId('a')).toHaveTextContent('2/3');
   });
 
   it('shares one instance between two screens: a change through one is seen by the other', async () => {

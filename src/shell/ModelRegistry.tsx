@@ -8,7 +8,23 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import type { ObservableModel } from './ObservableModel';
-import { requestFrame } from './frame';
+import { afterNextPaint, requestFrame } from './frame';
+
+let redrawLater = 0;
+
+/**
+ * Runs `change`, and lets the screens' redraw for what it changed wait until the next frame is
+ * painted: for a tap whose own control already drew what it did (a card's new count), so the
+ * frame that shows the tap is not held up by a redraw of the whole screen.
+ */
+export function redrawAfterPaint(change: () => void): void {
+  redrawLater++;
+  try {
+    change();
+  } finally {
+    redrawLater--;
+  }
+}
 
 /** What the registry needs of a view model: the observer list and a way back to its initial state. */
 type RegisteredModel = ObservableModel & { reset(): void };
@@ -123,7 +139,8 @@ export class ModelRegistry {
     if (this.disposed) return;
     entry.version++;
     entry.dirty = true;
-    this.cancelFrame ??= requestFrame(() => this.flush());
+    const flush = () => this.flush();
+    this.cancelFrame ??= redrawLater > 0 ? afterNextPaint(flush) : requestFrame(flush);
   }
 
   private flush(): void {

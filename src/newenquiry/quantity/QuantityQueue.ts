@@ -1,4 +1,5 @@
 import { afterNextPaint } from '../../shell/frame';
+import { redrawAfterPaint } from '../../shell/ModelRegistry';
 import type { ChangeOutcome } from '../viewmodels/changeRequests';
 
 /** One tap's change of a line, as it went to the service. */
@@ -149,7 +150,8 @@ export class QuantityQueue {
     const result = new Promise<QuantityChange | null>((done) => {
       queue.taps.push({ step, follow, done });
     });
-    this.host.notify();
+    // The tapped card redraws itself at once; the screens around it after that frame.
+    redrawAfterPaint(() => this.host.notify());
     // The line shows its new count first; the change goes once that frame is on the screen.
     if (idle) {
       const generation = this.generation;
