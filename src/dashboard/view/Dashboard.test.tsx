@@ -225,11 +225,12 @@ describe('while the lists load', () => {
       expect(await within(section('Most Recent Enquiry')).findByRole('article')).toHaveTextContent(
         'Claw Hammer',
       );
-      // The list that still fails still says so.
+      // The list that still fails still says so, once its loads have ended (the answer above
+      // may have made the screen ask for it again) and the screen has drawn that.
       await waitFor(() =>
         expect(getModel(Dashboardviewmodel).recentOrdersLoading.getSnapshot().inFlight).toBe(0),
       );
-      expect(within(section('Recent Order Enquiry')).getByRole('alert')).toBeVisible();
+      expect(await within(section('Recent Order Enquiry')).findByRole('alert')).toBeVisible();
       failing.clear();
       fireEvent.click(
         within(section('Recent Order Enquiry')).getByRole('button', { name: 'Try again' }),
