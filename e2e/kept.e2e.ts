@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { reloadOffline, signIn } from './support/journey';
+import { reloadOffline, shellKept, signIn } from './support/journey';
 
 test.setTimeout(120_000);
 
@@ -20,9 +20,7 @@ test('after a reload without a connection the screens show the lists the phone k
 }) => {
   const user = service.users[0];
   await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await shellKept(page);
   await page.reload();
   await signIn(page, user);
 
@@ -80,9 +78,7 @@ test('with the service gone while the phone stays online, the screen asks again 
 }) => {
   const user = service.users[0];
   await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  await shellKept(page);
   await page.reload();
   await signIn(page, user);
   await page.getByRole('button', { name: 'Pending Enquiry' }).click();

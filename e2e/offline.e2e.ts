@@ -1,19 +1,12 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { reloadOffline, signIn } from './support/journey';
+import { reloadOffline, shellKept, signIn } from './support/journey';
 
 test.setTimeout(90_000);
 
 const WELCOME = 'welcome to hardware shop';
 const loginButton = (page: Page) => page.getByRole('button', { name: 'Login', exact: true });
 const offlineBar = (page: Page) => page.getByText('You are offline', { exact: true });
-
-/** Waits until the service worker is active, with the shell kept for a start without network. */
-async function shellKept(page: Page) {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-}
 
 /** Every request address in every cache the page's origin keeps. */
 function cachedUrls(page: Page): Promise<string[]> {

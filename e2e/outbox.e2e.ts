@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
-import { reloadOffline, serviceAs, signIn } from './support/journey';
+import { reloadOffline, serviceAs, shellKept, signIn } from './support/journey';
 
 test.setTimeout(120_000);
 
@@ -15,9 +15,7 @@ const enquiryScreen = (page: Page) => page.locator('[data-screen-layer][data-scr
 async function hammerLine(page: Page, user: DemoUser, { keepShell = false } = {}) {
   await page.goto('/');
   if (keepShell) {
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    await shellKept(page);
     await page.reload();
   }
   await signIn(page, user);

@@ -12,6 +12,13 @@ export async function signIn(page: Page, user: DemoUser) {
   await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible();
 }
 
+/** Waits until the service worker is active, with the shell kept for a start without network. */
+export async function shellKept(page: Page) {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
 /** The service asked directly, with a token of `user`: each call answers the reply's JSON. */
 export async function serviceAs(request: APIRequestContext, user: DemoUser) {
   const login = await request.post(

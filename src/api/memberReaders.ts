@@ -18,7 +18,8 @@ function kindOf(value: JsonValue | undefined): string {
   return 'an object';
 }
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
+/** Whether `value` is a JSON object (not an array, a number or null). */
+export function isObject(value: JsonValue | undefined): value is JsonObject {
   return (
     typeof value === 'object' &&
     value !== null &&

@@ -1,7 +1,8 @@
 import { withQuery } from '../../api/Api';
 import { readCurrentEnquiry } from '../../api/currentEnquiry';
 import { decodeJson, JsonNumber } from '../../api/jsonReader';
-import type { JsonObject, JsonValue } from '../../api/jsonReader';
+import type { JsonValue } from '../../api/jsonReader';
+import { isObject } from '../../api/memberReaders';
 import { encodeJson } from '../../api/jsonWriter';
 import { keptLists } from '../../api/keptLists';
 import { ownerOf } from '../../api/phoneDb';
@@ -76,12 +77,6 @@ export function priceEnquiryRecord(
   if (owner === null) return null;
   return { owner, kind: 'priceEnquiry', ...target, at: Date.now() };
 }
-
-const isObject = (value: JsonValue | undefined): value is JsonObject =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  !(value instanceof JsonNumber);
 
 /** A quantity as the lines hold it; null for none or one that is not a whole number. */
 function quantityIn(value: JsonValue | undefined): number | null {
