@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pointApiAt } from '../testing/storeAndLog';
 import { ListScrolling } from './listScrolling';
+import type { ListMotion } from './listScrolling';
 import { ProductPhoto } from './ProductPhoto';
 
 afterEach(() => {
@@ -27,9 +28,9 @@ describe('a product photo', () => {
   it('drawn while its list scrolls, is asked for only if its row stays a moment', () => {
     vi.useFakeTimers();
     pointApiAt({ origin: 'http://127.0.0.1:9' });
-    let scrolling = true;
+    let motion: ListMotion = 'moving';
     const inList = (fileName: string) => (
-      <ListScrolling.Provider value={() => scrolling}>
+      <ListScrolling.Provider value={() => motion}>
         <ProductPhoto fileName={fileName} />
       </ListScrolling.Provider>
     );
@@ -45,7 +46,7 @@ describe('a product photo', () => {
     expect(staying.container.querySelector('[data-photo]')).not.toBeNull();
     expect(staying.container.querySelector('img')).toBeNull();
     act(() => vi.advanceTimersByTime(300));
-    scrolling = false;
+    motion = 'still';
     staying.rerender(inList('staying.svg'));
     expect(staying.container.querySelector('img')?.getAttribute('src')).toBe(
       'http://127.0.0.1:9/storage/app/public/logos/staying.svg',
@@ -54,5 +55,24 @@ describe('a product photo', () => {
     // Drawn while the list stands still: at once.
     const still = render(inList('still.svg'));
     expect(still.container.querySelector('img')).not.toBeNull();
+  });
+
+  it('drawn while its list flies past, waits however long the row stays, until the list slows', () => {
+    vi.useFakeTimers();
+    pointApiAt({ origin: 'http://127.0.0.1:9' });
+    let motion: ListMotion = 'fast';
+    const flying = render(
+      <ListScrolling.Provider value={() => motion}>
+        <ProductPhoto fileName="flying.svg" />
+      </ListScrolling.Provider>,
+    );
+    act(() => vi.advanceTimersByTime(2000));
+    expect(flying.container.querySelector('img')).toBeNull();
+    // Slowed to a reading pace: asked for at the next look, without a redraw from outside.
+    motion = 'moving';
+    act(() => vi.advanceTimersByTime(300));
+    expect(flying.container.querySelector('img')?.getAttribute('src')).toBe(
+      'http://127.0.0.1:9/storage/app/public/logos/flying.svg',
+    );
   });
 });

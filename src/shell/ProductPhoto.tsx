@@ -66,12 +66,20 @@ export function ProductPhoto({
   // Tied to the file: a card that shows another product tries its photo afresh.
   const [failedFile, setFailedFile] = useState<string | null>(null);
   const failed = failedFile === fileName;
-  const scrolling = useListScrolling();
-  // Drawn while its list stands still: asked for at once; while it scrolls: once the row stays.
-  const [settled, setSettled] = useState(() => !scrolling());
+  const motion = useListScrolling();
+  // Drawn while its list stands still: asked for at once; while it scrolls: once the row stays,
+  // and not while the list flies past faster than anyone reads it. Each photo that arrives holds up
+  // a frame, and a fling would pay that for every row it passes.
+  const [settled, setSettled] = useState(() => motion() === 'still');
   useEffect(() => {
-    if (!settled) return whenSettled(() => setSettled(true));
-  }, [settled]);
+    if (settled) return;
+    let cancel = () => {};
+    const wait = () => {
+      cancel = whenSettled(() => (motion() === 'fast' ? wait() : setSettled(true)));
+    };
+    wait();
+    return () => cancel();
+  }, [settled, motion]);
   return (
     <Square data-photo="" rounded={rounded} className={className}>
       {!failed && settled && (

@@ -3,7 +3,8 @@ import type { CSSProperties, Key, ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
 import { afterNextPaint, requestFrame } from './frame';
-import { ListScrolling } from './listScrolling';
+import { ListScrolling, ScrollPace } from './listScrolling';
+import type { ListMotion } from './listScrolling';
 import { SETTLE_MS } from './settling';
 
 /**
@@ -197,6 +198,7 @@ export function VirtualRows({
   const [overscan, setOverscan] = useState(0);
   const scrollElement = () => scroller?.current ?? container.current?.parentElement ?? null;
   const [moved] = useState(() => new MovedRows());
+  const [pace] = useState(() => new ScrollPace());
 
   const virtualizer = useVirtualizer<HTMLElement, HTMLElement>({
     count,
@@ -220,7 +222,10 @@ export function VirtualRows({
     initialOffset: 0,
     directDomUpdates: true,
     directDomUpdatesMode: 'position',
-    onChange: (rows) => moved.check(rows),
+    onChange: (rows) => {
+      if (rows.isScrolling) pace.note(rows.scrollOffset ?? 0, performance.now());
+      moved.check(rows);
+    },
   });
 
   // Rows move by a measurement (above) or by a redraw with other records (here).
@@ -255,7 +260,11 @@ export function VirtualRows({
 
   useEffect(() => afterNextPaint(() => setOverscan(OVERSCAN)), []);
 
-  const scrolling = useCallback(() => virtualizer.isScrolling, [virtualizer]);
+  const motion = useCallback((): ListMotion => {
+    if (!virtualizer.isScrolling) return 'still';
+    const height = virtualizer.scrollRect?.height || window.innerHeight;
+    return pace.perSecond(performance.now()) > height ? 'fast' : 'moving';
+  }, [virtualizer, pace]);
 
   const setContainer = (node: HTMLElement | null) => {
     container.current = node;
@@ -263,7 +272,7 @@ export function VirtualRows({
   };
 
   return (
-    <ListScrolling.Provider value={scrolling}>
+    <ListScrolling.Provider value={motion}>
       <Container
         ref={setContainer as never}
         role={role}
