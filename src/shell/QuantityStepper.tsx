@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { memo } from 'react';
+import type { ComponentType } from 'react';
 import styled from '@emotion/styled';
 import { valueText } from '../api/textForm';
 import { MinusGlyph, PlusGlyph, WaitingMark } from './glyphs';
@@ -74,23 +75,24 @@ interface QuantityStepperProps {
   onRemove(): void;
 }
 
-function StepButton({
+/** Drawn again only when its own props change: not when the quantity beside it does. */
+const StepButton = memo(function StepButton({
   step: [label, fill],
   disabled,
   onClick,
-  children,
+  Glyph,
 }: {
   step: readonly [string, string];
   disabled: boolean;
   onClick(): void;
-  children: ReactNode;
+  Glyph: ComponentType;
 }) {
   return (
     <RoundButton type="button" aria-label={label} fill={fill} disabled={disabled} onClick={onClick}>
-      {children}
+      <Glyph />
     </RoundButton>
   );
-}
+});
 
 /** A quantity between its "+" and "−" buttons. */
 export function QuantityStepper({
@@ -105,16 +107,12 @@ export function QuantityStepper({
   const { add, remove } = steps[kind];
   return (
     <Box data-testid="quantity-controls">
-      <StepButton step={add} disabled={disabled} onClick={onAdd}>
-        <PlusGlyph />
-      </StepButton>
+      <StepButton step={add} disabled={disabled} onClick={onAdd} Glyph={PlusGlyph} />
       <Qty data-testid="qty">
         {valueText(qty)}
         {waiting && <Waiting />}
       </Qty>
-      <StepButton step={remove} disabled={disabled} onClick={onRemove}>
-        <MinusGlyph />
-      </StepButton>
+      <StepButton step={remove} disabled={disabled} onClick={onRemove} Glyph={MinusGlyph} />
     </Box>
   );
 }

@@ -24,6 +24,17 @@ const { stub, logged, serve, requestsTo } = screenHarness({ toasts: true, messag
 // the calls counts the drawings of cards and of rows.
 const cardDraws = vi.hoisted(() => [] as (number | null)[]);
 const rowDraws = vi.hoisted(() => ({ count: 0 }));
+const photoDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../shell/ProductPhoto', async (original) => {
+  const actual = await original<typeof import('../../shell/ProductPhoto')>();
+  return {
+    ...actual,
+    ProductPhoto: (props: Parameters<typeof actual.ProductPhoto>[0]) => {
+      photoDraws.count++;
+      return actual.ProductPhoto(props);
+    },
+  };
+});
 vi.mock('../../shell/Entrance', async (original) => {
   const actual = await original<typeof import('../../shell/Entrance')>();
   return {
@@ -435,9 +446,12 @@ describe('what a tap draws again', () => {
     await afterNextFrame();
     cardDraws.length = 0;
     rowDraws.count = 0;
+    photoDraws.count = 0;
     fireEvent.click(within(card('P5')).getByRole('button', { name: 'Add one' }));
     await waitFor(() => expect(shownQty('P5')).toBe('3'));
     expect(new Set(cardDraws)).toEqual(new Set([5]));
+    // Within the card, only its quantity and buttons: not its photo and texts.
+    expect(photoDraws.count).toBe(0);
     // Nor the list around it, when the screen redraws at the next frame: no row is drawn again.
     await afterNextFrame();
     expect(rowDraws.count).toBe(0);

@@ -83,6 +83,36 @@ function sameProps(a: ProductCardProps, b: ProductCardProps): boolean {
 }
 
 /**
+ * The card's quantity and its buttons: the part of the card that a tap draws again. It reads the
+ * line's quantity itself, so the rest of the card (photo, texts, price button) is not drawn.
+ */
+function LineStepper({
+  product,
+  quantities,
+  disabled,
+  onAdd,
+  onRemove,
+}: {
+  product: ProductModel;
+  quantities: LineQuantities;
+  disabled: boolean;
+  onAdd(): void;
+  onRemove(): void;
+}) {
+  const { qty, waiting } = useShownLine(quantities, product);
+  return (
+    <QuantityStepper
+      kind="line"
+      qty={qty}
+      disabled={disabled}
+      waiting={waiting}
+      onAdd={onAdd}
+      onRemove={onRemove}
+    />
+  );
+}
+
+/**
  * One product line of the enquiry. Its place in the list (the alternate fill, the entrance) is
  * its row's, so a card redraws only when its own line, its quantity or its actions change.
  */
@@ -94,7 +124,6 @@ export const ProductCard = memo(function ProductCard({
   onRemove,
   onPriceEnquiry,
 }: ProductCardProps) {
-  const { qty, waiting } = useShownLine(quantities, product);
   const name = valueText(product.product_name);
   return (
     <Card aria-label={name}>
@@ -126,11 +155,10 @@ export const ProductCard = memo(function ProductCard({
         >
           <RupeeGlyph />
         </RoundButton>
-        <QuantityStepper
-          kind="line"
-          qty={qty}
+        <LineStepper
+          product={product}
+          quantities={quantities}
           disabled={disabled}
-          waiting={waiting}
           onAdd={() => onAdd(product)}
           onRemove={() => onRemove(product)}
         />
