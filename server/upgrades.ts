@@ -122,6 +122,11 @@ FROM customers c
 WHERE c.id = enquiries.cust_id AND enquiries.status = 1;
 `),
   },
+  {
+    // A member of staff who left keeps their orders, but signs in no more.
+    change: 'a disabled flag on each user',
+    run: (db) => db.exec('ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;'),
+  },
 ];
 
 /** The version this code writes: that of the last step. */
