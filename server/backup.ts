@@ -36,7 +36,9 @@ export function databaseFault(file: string): string | null {
     const first = check[0]?.integrity_check;
     if (first !== 'ok') return `SQLite's integrity check finds: ${first ?? 'no answer'}`;
     const tables = db
-      .prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('branches', 'users', 'enquiries')")
+      .prepare(
+        "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN ('branches', 'users', 'enquiries')",
+      )
       .get() as { n: number };
     if (tables.n !== 3) return 'it is not a database of this service';
     const version = db.pragma('user_version', { simple: true }) as number;
@@ -77,11 +79,17 @@ export interface BackupMade {
  * Writes a checked copy of the open database into `dir`, named by the time, and removes the
  * oldest beyond `keep`. A copy that fails its check is removed and the error says why.
  */
-export async function backUp(db: Db, dir: string, keep: number, now = Date.now()): Promise<BackupMade> {
+export async function backUp(
+  db: Db,
+  dir: string,
+  keep: number,
+  now = Date.now(),
+): Promise<BackupMade> {
   const started = Date.now();
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   let file = path.join(dir, `kestrova-${stamp(now)}.sqlite`);
-  for (let n = 2; fs.existsSync(file); n++) file = path.join(dir, `kestrova-${stamp(now)}-${n}.sqlite`);
+  for (let n = 2; fs.existsSync(file); n++)
+    file = path.join(dir, `kestrova-${stamp(now)}-${n}.sqlite`);
   const partial = `${file}.partial`;
   try {
     // Customers' details and password hashes: the copy is the service's user's alone.
@@ -129,7 +137,10 @@ export function scheduleBackups(
   const run = async () => {
     try {
       const made = await backUp(db, options.dir, options.keep);
-      log.info({ backup: made.file, bytes: made.bytes, ms: made.ms, removed: made.removed.length }, 'backup');
+      log.info(
+        { backup: made.file, bytes: made.bytes, ms: made.ms, removed: made.removed.length },
+        'backup',
+      );
     } catch (error) {
       log.error({ backupDir: options.dir, err: (error as Error).message }, 'backup failed');
     }

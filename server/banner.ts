@@ -79,7 +79,9 @@ export function startupBanner(settings: Settings, facts: BannerFacts): string {
               `  branch ${u.branchId}, ${u.name}: mobile ${u.mobile}, ${password(i + 1, u.password)}`,
           ),
           ...(usesDefault
-            ? ['  Set DEMO_PASSWORD (or DEMO1_PASSWORD, DEMO2_PASSWORD) before others can reach this.']
+            ? [
+                '  Set DEMO_PASSWORD (or DEMO1_PASSWORD, DEMO2_PASSWORD) before others can reach this.',
+              ]
             : []),
           '',
         ]),

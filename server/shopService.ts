@@ -28,7 +28,11 @@ export function shopAtStart(app: FastifyInstance, db: Db, settings: Settings) {
       unmark = markRunning(settings.dataDir);
       stopBackups = scheduleBackups(
         db,
-        { everyHours: settings.backupEveryHours, dir: settings.backupDir, keep: settings.backupKeep },
+        {
+          everyHours: settings.backupEveryHours,
+          dir: settings.backupDir,
+          keep: settings.backupKeep,
+        },
         app.log,
       );
     },

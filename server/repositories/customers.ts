@@ -23,9 +23,7 @@ export function customersRepository(db: Db) {
   const byMobile = db.prepare(
     'SELECT id FROM customers WHERE contact_number = ? ORDER BY status DESC, id LIMIT 1',
   );
-  const refresh = db.prepare(
-    'UPDATE customers SET name = ?, address = ?, status = 1 WHERE id = ?',
-  );
+  const refresh = db.prepare('UPDATE customers SET name = ?, address = ?, status = 1 WHERE id = ?');
 
   return {
     /** Adds the customer, or updates the one with that mobile number; returns whether it was new. */

@@ -93,8 +93,13 @@ export function productsRepository(db: Db) {
     /** The selling price of a product that is still sold. */
     activePrice: (id: number) =>
       (activePrice.get(id) as { sprice_paise: number } | undefined)?.sprice_paise,
-    add: (categoryId: number, name: string, mrpPaise: number, spricePaise: number, photo: string) =>
-      Number(insert.run(categoryId, name, mrpPaise, spricePaise, photo).lastInsertRowid),
+    add: (
+      categoryId: number,
+      name: string,
+      mrpPaise: number,
+      spricePaise: number,
+      photo: string | null,
+    ) => Number(insert.run(categoryId, name, mrpPaise, spricePaise, photo).lastInsertRowid),
     /**
      * Adds the product, or updates the one of the same category and name (case aside); a photo of
      * null keeps the one it has. Returns whether it was new.

@@ -56,12 +56,15 @@ export const COMMANDS: Record<string, Command> = {
     files: 1,
     async run({ repos, positionals, io }) {
       const c = await importProducts(repos(), positionals[0]!);
-      io.out(`Imported ${c.added} new product${S(c.added)} and updated ${c.updated}, with ${c.photos} photo${S(c.photos)}.`);
+      io.out(
+        `Imported ${c.added} new product${S(c.added)} and updated ${c.updated}, with ${c.photos} photo${S(c.photos)}.`,
+      );
     },
   },
   'import-customers': {
     usage: 'import-customers FILE.csv',
-    about: 'customers from a CSV file with the columns name,mobile,address; a mobile number already there updates that customer',
+    about:
+      'customers from a CSV file with the columns name,mobile,address; a mobile number already there updates that customer',
     files: 1,
     run({ repos, positionals, io }) {
       const c = importCustomers(repos(), positionals[0]!);
@@ -104,7 +107,8 @@ export const COMMANDS: Record<string, Command> = {
   },
   'add-branch': {
     usage: 'add-branch --name "Name" [--first-order-no N]',
-    about: "a branch (a counter of its own, with its own order numbers, by default from the branch's number × 1000 + 1)",
+    about:
+      "a branch (a counter of its own, with its own order numbers, by default from the branch's number × 1000 + 1)",
     options: ['name', 'first-order-no'],
     run({ repos, values, io }) {
       const b = addBranch(repos(), values);
@@ -124,14 +128,16 @@ export const COMMANDS: Record<string, Command> = {
     options: ['from', 'to'],
     files: 1,
     run({ repos, values, positionals, io }) {
-      if (!values.from || !values.to) throw new ShopError('Give both --from and --to, as 2027-01-31');
+      if (!values.from || !values.to)
+        throw new ShopError('Give both --from and --to, as 2027-01-31');
       const e = exportCompleted(repos(), values.from, values.to, positionals[0]!);
       io.out(`Wrote ${e.lines} line${S(e.lines)} of ${e.orders} order${S(e.orders)} to ${e.file}.`);
     },
   },
   backup: {
     usage: 'backup',
-    about: 'a checked copy of the database into BACKUP_DIR now (the service makes one every BACKUP_EVERY_HOURS)',
+    about:
+      'a checked copy of the database into BACKUP_DIR now (the service makes one every BACKUP_EVERY_HOURS)',
     async run({ db, settings, io }) {
       const made = await backUp(db(), settings.backupDir, settings.backupKeep);
       io.out(`Backed up to ${made.file} (${Math.ceil(made.bytes / 1024)} KB, checked).`);
@@ -139,12 +145,15 @@ export const COMMANDS: Record<string, Command> = {
   },
   restore: {
     usage: 'restore FILE',
-    about: 'puts a backup in place of the database; the service must be stopped; the replaced database is kept beside it',
+    about:
+      'puts a backup in place of the database; the service must be stopped; the replaced database is kept beside it',
     files: 1,
     run({ settings, databaseFile, positionals, io }) {
       const pid = runningService(settings.dataDir);
       if (pid !== null) {
-        throw new ShopError(`The service is running (process ${pid}) on ${settings.dataDir}: stop it first, then restore`);
+        throw new ShopError(
+          `The service is running (process ${pid}) on ${settings.dataDir}: stop it first, then restore`,
+        );
       }
       const { kept } = restoreBackup(path.resolve(positionals[0]!), databaseFile);
       io.out(`Restored ${positionals[0]} as ${databaseFile}.`);
@@ -156,7 +165,7 @@ export const COMMANDS: Record<string, Command> = {
 
 export function helpText(): string[] {
   return [
-    'The shop command: the shop\'s own products, staff, customers and backups, in DATA_DIR\'s',
+    "The shop command: the shop's own products, staff, customers and backups, in DATA_DIR's",
     'database, while the service runs or not. Use it as `npm run shop -- COMMAND`:',
     '',
     ...Object.values(COMMANDS).flatMap((c) => [`  ${c.usage}`, `      ${c.about}`]),
@@ -183,7 +192,9 @@ export async function runShop(args: readonly string[], io: ShopIo): Promise<numb
   try {
     parsed = parseArgs({
       args: [...rest],
-      options: Object.fromEntries((command.options ?? []).map((o) => [o, { type: 'string' as const }])),
+      options: Object.fromEntries(
+        (command.options ?? []).map((o) => [o, { type: 'string' as const }]),
+      ),
       allowPositionals: true,
       strict: true,
     });
@@ -213,7 +224,9 @@ export async function runShop(args: readonly string[], io: ShopIo): Promise<numb
       try {
         db = openDatabase(databaseFile);
       } catch (error) {
-        throw new ShopError(`Cannot open the database ${databaseFile} (DATA_DIR): ${(error as Error).message}`);
+        throw new ShopError(
+          `Cannot open the database ${databaseFile} (DATA_DIR): ${(error as Error).message}`,
+        );
       }
     }
     return db;

@@ -5,7 +5,11 @@ import { ShopError } from './csvRows';
  * Reads one line from the terminal without showing it; from a pipe (a script) it reads the next
  * line as it is.
  */
-function readHidden(prompt: string, input: NodeJS.ReadStream, output: NodeJS.WriteStream): Promise<string> {
+function readHidden(
+  prompt: string,
+  input: NodeJS.ReadStream,
+  output: NodeJS.WriteStream,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const tty = input.isTTY === true;
     const rl = readline.createInterface({ input, output: tty ? output : undefined, terminal: tty });

@@ -8,7 +8,8 @@ export type PasswordAsker = () => Promise<string>;
 
 function checkedMobile(text: string | undefined): string {
   const mobile = mobileText(text ?? '');
-  if (mobile === null) throw new ShopError(`--mobile "${text ?? ''}" is not a mobile number of 10 digits`);
+  if (mobile === null)
+    throw new ShopError(`--mobile "${text ?? ''}" is not a mobile number of 10 digits`);
   return mobile;
 }
 
@@ -26,16 +27,27 @@ export async function addUser(
 ) {
   const mobile = checkedMobile(options.mobile);
   const name = (options.name ?? '').trim();
-  if (name === '' || name.length > 100) throw new ShopError('--name must give the name (at most 100 characters)');
+  if (name === '' || name.length > 100)
+    throw new ShopError('--name must give the name (at most 100 characters)');
   const branchId = Number(options.branch);
   const branch = /^\d+$/.test(options.branch ?? '') ? repos.branches.byId(branchId) : undefined;
-  if (!branch) throw new ShopError(`--branch "${options.branch ?? ''}" is not a branch number (see list-branches)`);
-  if (repos.users.byMobileAny(mobile)) throw new ShopError(`A user already has the mobile number ${mobile}`);
+  if (!branch)
+    throw new ShopError(
+      `--branch "${options.branch ?? ''}" is not a branch number (see list-branches)`,
+    );
+  if (repos.users.byMobileAny(mobile))
+    throw new ShopError(`A user already has the mobile number ${mobile}`);
   // Checked before the password is asked, and again after, in case another added it meanwhile.
   const hash = hashPassword(await askPassword());
   return repos.transaction(() => {
-    if (repos.users.byMobileAny(mobile)) throw new ShopError(`A user already has the mobile number ${mobile}`);
-    return { id: repos.users.add({ branchId, name, mobile, hash }), mobile, name, branch: branch.name };
+    if (repos.users.byMobileAny(mobile))
+      throw new ShopError(`A user already has the mobile number ${mobile}`);
+    return {
+      id: repos.users.add({ branchId, name, mobile, hash }),
+      mobile,
+      name,
+      branch: branch.name,
+    };
   });
 }
 
@@ -69,9 +81,13 @@ export function listUsers(repos: Repositories): string[] {
   ];
 }
 
-export function addBranch(repos: Repositories, options: { name?: string; 'first-order-no'?: string }) {
+export function addBranch(
+  repos: Repositories,
+  options: { name?: string; 'first-order-no'?: string },
+) {
   const name = (options.name ?? '').trim();
-  if (name === '' || name.length > 100) throw new ShopError('--name must give the branch name (at most 100 characters)');
+  if (name === '' || name.length > 100)
+    throw new ShopError('--name must give the branch name (at most 100 characters)');
   const first = options['first-order-no'];
   if (first !== undefined && !/^[1-9]\d{0,8}$/.test(first)) {
     throw new ShopError(`--first-order-no "${first}" is not a whole number from 1`);
@@ -82,11 +98,13 @@ export function addBranch(repos: Repositories, options: { name?: string; 'first-
 
 export function listBranches(repos: Repositories): string[] {
   const branches = repos.branches.all();
-  if (branches.length === 0) return ['No branches yet: add one with `npm run shop -- add-branch --name "…"`.'];
+  if (branches.length === 0)
+    return ['No branches yet: add one with `npm run shop -- add-branch --name "…"`.'];
   return [
     'branch  next order  users  name',
     ...branches.map(
-      (b) => `${String(b.id).padEnd(7)} ${String(b.next_order_no).padEnd(11)} ${String(b.users).padEnd(6)} ${b.name}`,
+      (b) =>
+        `${String(b.id).padEnd(7)} ${String(b.next_order_no).padEnd(11)} ${String(b.users).padEnd(6)} ${b.name}`,
     ),
   ];
 }
