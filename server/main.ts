@@ -7,6 +7,7 @@ import { startupBanner } from './banner';
 import { plainHttpWarning, readTlsFiles } from './tls';
 import { SettingsError, readSettings } from './settings';
 import { openDatabase } from './db';
+import { freeBytesOf } from './limits';
 import { shopAtStart } from './shopService';
 import { phoneUrls, terminalQrCode } from './addresses';
 
@@ -46,6 +47,8 @@ function start(): void {
     app = buildServer({
       db,
       seedDemo: settings.seedDemo,
+      // The database is opened here, for the backups: its disk is the data folder's.
+      freeBytes: freeBytesOf(settings.dataDir),
       distDir,
       demoUsers: settings.demoUsers,
       tokenTtlHours: settings.tokenTtlHours,
