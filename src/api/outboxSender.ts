@@ -12,33 +12,35 @@ export interface OutboxBatch {
 }
 
 /**
- * The next send: the oldest waiting change, and for a quantity every waiting change of its line,
- * collapsed to the last quantity asked (the service sets a quantity, so the last is the sum of
- * them all). Lines thus go in the order of their first waiting change; price enquiries one by one.
+ * The next send: the oldest waiting change, with every waiting change of the same collapse key
+ * (a line's quantities), collapsed to the last one asked; changes with no key go one by one.
+ * Lines thus go in the order of their first waiting change.
  */
 export function nextBatch(
   entries: readonly OutboxEntry[],
   claimed: (seq: number) => boolean = () => false,
+  collapseKey: (entry: OutboxEntry) => string | null = () => null,
 ): OutboxBatch | null {
-  const sameLine = (a: OutboxEntry, b: OutboxEntry) =>
-    a.kind === 'quantity' &&
-    b.kind === 'quantity' &&
-    a.owner === b.owner &&
-    a.enquiryId === b.enquiryId &&
-    a.productId === b.productId;
   // A line whose tap is sending its own change keeps its order: its later changes wait for it.
-  const busy = entries.filter((e) => claimed(e.seq));
+  const busy = new Set<string>();
+  for (const e of entries) {
+    const key = claimed(e.seq) ? collapseKey(e) : null;
+    if (key !== null) busy.add(key);
+  }
   for (const first of entries) {
     if (claimed(first.seq)) continue;
-    if (first.kind !== 'quantity') return { entry: first, seqs: [first.seq] };
-    if (busy.some((e) => sameLine(e, first))) continue;
-    const line = entries.filter((e) => sameLine(e, first));
+    const key = collapseKey(first);
+    if (key === null) return { entry: first, seqs: [first.seq] };
+    if (busy.has(key)) continue;
+    const line = entries.filter((e) => collapseKey(e) === key);
     return { entry: line[line.length - 1]!, seqs: line.map((e) => e.seq) };
   }
   return null;
 }
 
 export interface SenderHooks {
+  /** Which waiting changes go as one request (see `nextBatch`); by default each on its own. */
+  collapseKey?(entry: OutboxEntry): string | null;
   /** Sends one batch to the service and tells how it ended. */
   deliver(batch: OutboxBatch): Promise<Delivery>;
   /** A batch the service took or refused, right before it leaves the outbox. */
@@ -140,7 +142,11 @@ export class OutboxSender {
       await this.outbox.ready();
       for (;;) {
         if (this.outbox.currentOwner === null || !phoneOnline()) break;
-        const batch = nextBatch(this.outbox.entries, (seq) => this.outbox.isClaimed(seq));
+        const batch = nextBatch(
+          this.outbox.entries,
+          (seq) => this.outbox.isClaimed(seq),
+          this.hooks.collapseKey,
+        );
         if (!batch) break;
         const delivery = await this.hooks.deliver(batch);
         if (mayBeSentAgain(delivery)) {
