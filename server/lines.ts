@@ -49,18 +49,20 @@ interface Catalogue {
   stamp: string;
   byCategory: Entry[];
   byName: Entry[];
-  /** Position of each product in `byName`, the tie-break of the recent-orders order. */
-  nameRank: Map<number, number>;
+  /** Position of each product in `byCategory` and in `byName` (the tie-break of recent orders). */
+  rank: { byCategory: Map<number, number>; byName: Map<number, number> };
   /**
-   * The unfiltered list's text in one of the two fixed orders for one customer id, and where each
-   * product's line starts and ends in it.
+   * The unfiltered list's UTF-8 text in one of the two fixed orders for one customer id, and where
+   * each product's line starts and ends in it.
    */
-  texts: Map<string, { text: string; starts: number[]; ends: number[] }>;
+  texts: Map<string, { text: Buffer; starts: number[]; ends: number[] }>;
 }
 
 const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 const TEXTS_KEPT = 16;
 const LAST_ENQ_DATE_NULL = ',"last_enq_date":null}';
+const OPEN = Buffer.from('[');
+const CLOSE = Buffer.from(']');
 
 function entryOf(row: CatalogueRow): Entry {
   const j = JSON.stringify;
@@ -98,7 +100,10 @@ export function linesAnswers(repos: Repositories) {
       stamp: stamp === repos.catalogueChanges.stamp() ? stamp : '',
       byCategory: [...entries.values()],
       byName: named,
-      nameRank: new Map(named.map((e, i) => [e.row.id, i])),
+      rank: {
+        byCategory: new Map([...entries.keys()].map((id, i) => [id, i])),
+        byName: new Map(named.map((e, i) => [e.row.id, i])),
+      },
       texts: new Map(),
     };
     return catalogue;
@@ -136,11 +141,11 @@ export function linesAnswers(repos: Repositories) {
         const part = lineText(entry, i + 1, cust, undefined, undefined);
         if (i > 0) at += 1;
         starts.push(at);
-        at += part.length;
+        at += Buffer.byteLength(part);
         ends.push(at);
         parts.push(part);
       });
-      kept = { text: parts.join(','), starts, ends };
+      kept = { text: Buffer.from(parts.join(',')), starts, ends };
       if (cat.texts.size >= TEXTS_KEPT) cat.texts.delete(cat.texts.keys().next().value!);
       cat.texts.set(key, kept);
     }
@@ -148,8 +153,8 @@ export function linesAnswers(repos: Repositories) {
   }
 
   return {
-    /** The JSON text of the "product_det" array. */
-    productDet(request: LinesRequest): string {
+    /** The UTF-8 JSON text of the "product_det" array, in pieces to be sent one after another. */
+    productDet(request: LinesRequest): Buffer[] {
       const cat = current();
       const cust = JSON.stringify(request.custId);
       const lines = new Map(
@@ -164,21 +169,22 @@ export function linesAnswers(repos: Repositories) {
       if (!filtered && request.sort !== '1') {
         const order = request.sort === '2' ? 'byName' : 'byCategory';
         const { text, starts, ends } = untouchedText(cat, order, cust);
-        const index = new Map(cat[order].map((e, i) => [e.row.id, i]));
+        const rank = cat.rank[order];
         const changed = [...new Set([...lines.keys(), ...lasts.keys()])]
-          .map((id) => index.get(id))
+          .map((id) => rank.get(id))
           .filter((i) => i !== undefined)
           .sort((a, b) => a - b);
-        let out = '[';
+        const out: Buffer[] = [OPEN];
         let from = 0;
         for (const i of changed) {
           const entry = cat[order][i]!;
           const id = entry.row.id;
-          out += text.slice(from, starts[i]);
-          out += lineText(entry, i + 1, cust, lines.get(id), lasts.get(id));
+          out.push(text.subarray(from, starts[i]));
+          out.push(Buffer.from(lineText(entry, i + 1, cust, lines.get(id), lasts.get(id))));
           from = ends[i]!;
         }
-        return `${out}${text.slice(from)}]`;
+        out.push(text.subarray(from), CLOSE);
+        return out;
       }
       const search = asciiLower(request.search);
       let entries = (request.sort === '2' ? cat.byName : cat.byCategory).filter(
@@ -192,7 +198,7 @@ export function linesAnswers(repos: Repositories) {
             .lastPutByProduct(request.branchId)
             .map((r) => [r.product_id, r.last_put]),
         );
-        const rank = cat.nameRank;
+        const rank = cat.rank.byName;
         entries = [...entries].sort((a, b) => {
           const pa = lastPut.get(a.row.id) ?? null;
           const pb = lastPut.get(b.row.id) ?? null;
@@ -207,7 +213,7 @@ export function linesAnswers(repos: Repositories) {
       const parts = entries.map((e, i) =>
         lineText(e, i + 1, cust, lines.get(e.row.id), lasts.get(e.row.id)),
       );
-      return `[${parts.join(',')}]`;
+      return [Buffer.from(`[${parts.join(',')}]`)];
     },
   };
 }

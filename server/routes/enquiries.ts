@@ -16,6 +16,7 @@ import { get, post } from './endpoint';
 import { userOf, type Context } from '../session';
 
 const MAX_QTY = 9999;
+const PRODUCT_DET = Buffer.from('{"product_det":');
 
 export function enquiryRoutes(ctx: Context) {
   const { repos } = ctx;
@@ -47,10 +48,13 @@ export function enquiryRoutes(ctx: Context) {
       ];
       const itemCount = repos.enquiryLines.itemCount(enquiry.id);
       reply.type('application/json; charset=utf-8');
-      return (
-        `{"product_det":${productDet},"item_count":${JSON.stringify(itemCount)},` +
-        `"cust_det":${JSON.stringify(custDet)}}`
-      );
+      return Buffer.concat([
+        PRODUCT_DET,
+        ...productDet,
+        Buffer.from(
+          `,"item_count":${JSON.stringify(itemCount)},"cust_det":${JSON.stringify(custDet)}}`,
+        ),
+      ]);
     });
 
     get(app, ENDPOINTS.addEnquiry, async (request) => {
