@@ -6,6 +6,10 @@ import { deviceKeyIn } from './deviceCookie';
 import { startupBanner } from './banner';
 import { plainHttpWarning, readTlsFiles } from './tls';
 import { SettingsError, readSettings } from './settings';
+import { openDatabase } from './db';
+import { freeBytesOf } from './limits';
+import { shopAtStart } from './shopService';
+import { phoneUrls, terminalQrCode } from './addresses';
 
 function start(): void {
   let settings;
@@ -37,9 +41,14 @@ function start(): void {
     process.exit(1);
   }
   let app;
+  let db;
   try {
+    db = openDatabase(databaseFile);
     app = buildServer({
-      dbFile: databaseFile,
+      db,
+      seedDemo: settings.seedDemo,
+      // The database is opened here, for the backups: its disk is the data folder's.
+      freeBytes: freeBytesOf(settings.dataDir),
       distDir,
       demoUsers: settings.demoUsers,
       tokenTtlHours: settings.tokenTtlHours,
@@ -58,6 +67,7 @@ function start(): void {
     console.error(`Cannot open the database ${databaseFile} (DATA_DIR): ${reason}`);
     process.exit(1);
   }
+  const shop = shopAtStart(app, db, settings);
 
   const stop = () => {
     void app.close().then(() => process.exit(0));
@@ -69,7 +79,18 @@ function start(): void {
     .listen({ port: settings.port, host: settings.host })
     .then((address) => {
       const appDir = fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null;
-      console.log(startupBanner(settings, { address, databaseFile, appDir }));
+      shop.listening();
+      const urls = phoneUrls(address, settings.host);
+      console.log(
+        startupBanner(settings, {
+          address,
+          databaseFile,
+          appDir,
+          shop: shop.facts(),
+          phoneUrls: urls,
+          ...(urls[0] ? { qrCode: terminalQrCode(urls[0]) } : {}),
+        }),
+      );
       const warning = plainHttpWarning(settings);
       if (warning) console.warn(warning);
     })
