@@ -110,14 +110,14 @@ export function productsRepository(db: Db) {
        WHERE p.status = 1
        ORDER BY ${orderBy}`,
     );
-  const byCategory = rows(ORDERS[''].orderBy);
-  const byName = rows(ORDERS['2'].orderBy);
+  const allByCategory = rows(ORDERS[''].orderBy);
+  const allByName = rows(ORDERS['2'].orderBy);
 
   return {
     /** Every active product in the default order and by name, read in one transaction. */
     catalogueRows: db.transaction(() => ({
-      byCategory: byCategory.all() as CatalogueRow[],
-      byName: byName.all() as CatalogueRow[],
+      byCategory: allByCategory.all() as CatalogueRow[],
+      byName: allByName.all() as CatalogueRow[],
     })),
     /** The selling price of a product that is still sold. */
     activePrice: (id: number) =>
