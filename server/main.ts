@@ -6,6 +6,7 @@ import { deviceKeyIn } from './deviceCookie';
 import { startupBanner } from './banner';
 import { plainHttpWarning, readTlsFiles } from './tls';
 import { shopTlsFiles } from './shopCertificate';
+import { fingerprintOf } from './plugins/phoneSetup';
 import { SettingsError, readSettings } from './settings';
 import { openDatabase } from './db';
 import { freeBytesOf } from './limits';
@@ -94,6 +95,9 @@ function start(): void {
           appDir,
           shop: shop.facts(),
           phoneUrls: urls,
+          ...(shopTls?.authorityCert
+            ? { authorityFingerprint: fingerprintOf(shopTls.authorityCert) }
+            : {}),
           ...(urls[0] ? { qrCode: terminalQrCode(urls[0]) } : {}),
         }),
       );

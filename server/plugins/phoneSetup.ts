@@ -108,6 +108,7 @@ li { margin-bottom: 0.5rem; }
 </head>
 <body>
 <h1>Set up this phone for Kestrova</h1>
+<p>Set up already? <a href="${escapeHtml(appUrl)}">Open the app</a></p>
 <p>The app is served over HTTPS, so that passwords never cross the shop's Wi-Fi readable and the app can start without a connection. Each phone trusts the shop's own certificate once:</p>
 ${download}
 <p><a class="button" href="${escapeHtml(appUrl)}">Open the app</a></p>

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { backUp, restoreBackup } from '../backup';
@@ -7,6 +8,7 @@ import { runningService } from '../serviceLock';
 import { readSettings, SettingsError, type Settings } from '../settings';
 import { ShopError } from './csvRows';
 import { makeShopCertificate } from '../shopCertificate';
+import { fingerprintOf } from '../plugins/phoneSetup';
 import { exportCompleted } from './exportCompleted';
 import { importCustomers } from './importCustomers';
 import { importProducts } from './importProducts';
@@ -187,6 +189,8 @@ export const COMMANDS: Record<string, Command> = {
         `Made the certificate ${made.paths.cert}, until ${made.notAfter.toISOString().slice(0, 10)}, for:`,
       );
       io.out(`  ${[...made.dns, ...made.ips].join(', ')}`);
+      io.out(`The authority's SHA-256 fingerprint, which /phone-setup shows the phones:`);
+      io.out(`  ${fingerprintOf(fs.readFileSync(made.paths.authorityCert))}`);
       if (settings.tlsCertFile) {
         io.out('TLS_CERT_FILE is set, so the service keeps using that one until it is unset.');
       } else {
