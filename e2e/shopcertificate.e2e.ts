@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { test, expect, type Browser } from '@playwright/test';
+import { test, expect, type Browser, type BrowserType } from '@playwright/test';
 import { buildServer } from '../server/app';
 import { makeShopCertificate, shopTlsFiles } from '../server/shopCertificate';
 import { signIn } from './support/journey';
@@ -57,7 +57,7 @@ test.describe("the shop's certificate", () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  async function chromiumTrusting(playwright: typeof import('@playwright/test'), keys: string[]) {
+  async function chromiumTrusting(playwright: { chromium: BrowserType }, keys: string[]) {
     const launch = test.info().project.use.launchOptions ?? {};
     return playwright.chromium.launch({
       ...launch,

@@ -75,7 +75,8 @@ export function startupBanner(settings: Settings, facts: BannerFacts): string {
     ...(facts.authorityFingerprint
       ? [
           "A phone opening the plain-http address is shown how to trust the shop's authority,",
-          `SHA-256 ${facts.authorityFingerprint}`,
+          'whose SHA-256 fingerprint (the phone shows it too) is:',
+          `  ${facts.authorityFingerprint}`,
           '',
         ]
       : []),
