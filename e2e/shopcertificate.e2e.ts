@@ -120,7 +120,7 @@ test.describe("the shop's certificate", () => {
         new X509Certificate(shopTlsFiles(dataDir)!.authorityCert!).fingerprint256,
       );
 
-      await page.getByRole('link', { name: 'Open the app' }).click();
+      await page.getByRole('link', { name: 'Open the app' }).last().click();
       await expect(page).toHaveURL(`${origin}/`);
       expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
       await signIn(page, user);
