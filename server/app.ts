@@ -1,3 +1,4 @@
+import { phoneSetupPlugin } from './plugins/phoneSetup';
 import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import path from 'node:path';
@@ -35,6 +36,8 @@ export interface ServerOptions {
   db?: Db;
   /** Folder of the built client; null or a folder without index.html serves no client. */
   distDir?: string | null;
+  /** The shop's own authority, which /phone-setup gives the phones; default none. */
+  shopAuthorityPem?: Buffer | null;
   /** Seed a new database with the demo shop; default true. */
   seedDemo?: boolean;
   /** The demo sign-ins; default from the environment's settings. */
@@ -146,6 +149,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(loggingPlugin);
   app.register(bodyPlugin);
   app.register(errorsPlugin);
+  app.register(phoneSetupPlugin, {
+    authorityPem: options.shopAuthorityPem ?? null,
+    https: options.https !== undefined,
+    requestTimeoutMs: requestTimeout,
+  });
   app.register(apiPlugin, {
     ctx,
     freeBytes,

@@ -42,6 +42,8 @@ export interface BannerFacts {
   shop?: ShopFacts;
   /** The addresses phones on the network can open ("https://192.168.1.10:8080"). */
   phoneUrls?: readonly string[];
+  /** The SHA-256 fingerprint of the shop's authority the phones are given, when there is one. */
+  authorityFingerprint?: string;
   /** The terminal's drawing of a code of the first of them. */
   qrCode?: string;
 }
@@ -70,6 +72,14 @@ export function startupBanner(settings: Settings, facts: BannerFacts): string {
       : []),
     '',
     ...phoneLines(facts.phoneUrls ?? [], facts.qrCode),
+    ...(facts.authorityFingerprint
+      ? [
+          "A phone opening the plain-http address is shown how to trust the shop's authority,",
+          'whose SHA-256 fingerprint (the phone shows it too) is:',
+          `  ${facts.authorityFingerprint}`,
+          '',
+        ]
+      : []),
     ...(facts.shop && !facts.shop.demo
       ? signInLines(facts.shop)
       : [

@@ -5,6 +5,8 @@ import { buildServer } from './app';
 import { deviceKeyIn } from './deviceCookie';
 import { startupBanner } from './banner';
 import { plainHttpWarning, readTlsFiles } from './tls';
+import { shopTlsFiles } from './shopCertificate';
+import { fingerprintOf } from './plugins/phoneSetup';
 import { SettingsError, readSettings } from './settings';
 import { openDatabase } from './db';
 import { freeBytesOf } from './limits';
@@ -25,8 +27,12 @@ function start(): void {
   const databaseFile = path.join(settings.dataDir, 'kestrova.sqlite');
   const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
   let tls;
+  // Without TLS_CERT_FILE, the certificate `npm run shop -- certificate` made, if any.
+  let shopTls = null;
   try {
     tls = readTlsFiles(settings);
+    if (!tls) shopTls = shopTlsFiles(settings.dataDir);
+    tls ??= shopTls && { cert: shopTls.cert, key: shopTls.key };
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);
@@ -61,6 +67,7 @@ function start(): void {
       allowedOrigins: settings.allowedOrigins,
       deviceCookieKey,
       ...(tls ? { https: tls } : {}),
+      shopAuthorityPem: shopTls?.authorityCert ?? null,
     });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
@@ -88,10 +95,13 @@ function start(): void {
           appDir,
           shop: shop.facts(),
           phoneUrls: urls,
+          ...(shopTls?.authorityCert
+            ? { authorityFingerprint: fingerprintOf(shopTls.authorityCert) }
+            : {}),
           ...(urls[0] ? { qrCode: terminalQrCode(urls[0]) } : {}),
         }),
       );
-      const warning = plainHttpWarning(settings);
+      const warning = plainHttpWarning({ host: settings.host, tlsCertFile: tls ? 'in use' : null });
       if (warning) console.warn(warning);
     })
     .catch((error: unknown) => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { backUp, restoreBackup } from '../backup';
@@ -6,6 +7,8 @@ import { openRepositories, type Repositories } from '../repositories/repositorie
 import { runningService } from '../serviceLock';
 import { readSettings, SettingsError, type Settings } from '../settings';
 import { ShopError } from './csvRows';
+import { makeShopCertificate } from '../shopCertificate';
+import { fingerprintOf } from '../plugins/phoneSetup';
 import { exportCompleted } from './exportCompleted';
 import { importCustomers } from './importCustomers';
 import { importProducts } from './importProducts';
@@ -31,6 +34,7 @@ interface Run {
   databaseFile: string;
   positionals: string[];
   values: Record<string, string | undefined>;
+  repeatedValues: Record<string, string[] | undefined>;
   io: ShopIo;
   /** The shop's database, opened (and upgraded) on first use. */
   repos(): Repositories;
@@ -41,6 +45,8 @@ interface Command {
   usage: string;
   about: string;
   options?: readonly string[];
+  /** Options that may be given more than once. */
+  repeated?: readonly string[];
   files?: number;
   run(run: Run): Promise<void> | void;
 }
@@ -161,6 +167,40 @@ export const COMMANDS: Record<string, Command> = {
       io.out('Start the service again: `npm run serve` (it upgrades the copy if it is older).');
     },
   },
+  certificate: {
+    usage: 'certificate [--name counter.shop.lan]…',
+    about:
+      "HTTPS for the phones: the shop's own authority (made once) and a certificate for every address of " +
+      'this machine and each name given, into DATA_DIR/tls/; the service uses it at its next start',
+    repeated: ['name'],
+    async run({ settings, repeatedValues, io }) {
+      let made;
+      try {
+        made = await makeShopCertificate(settings.dataDir, repeatedValues.name ?? []);
+      } catch (error) {
+        throw new ShopError((error as Error).message);
+      }
+      io.out(
+        made.authorityMade
+          ? `Made the shop's authority: ${made.paths.authorityCert} (its key ${made.paths.authorityKey} stays on this machine).`
+          : `Kept the shop's authority ${made.paths.authorityCert}: phones that trust it need nothing new.`,
+      );
+      io.out(
+        `Made the certificate ${made.paths.cert}, until ${made.notAfter.toISOString().slice(0, 10)}, for:`,
+      );
+      io.out(`  ${[...made.dns, ...made.ips].join(', ')}`);
+      io.out(`The authority's SHA-256 fingerprint, which /phone-setup shows the phones:`);
+      io.out(`  ${fingerprintOf(fs.readFileSync(made.paths.authorityCert))}`);
+      if (settings.tlsCertFile) {
+        io.out('TLS_CERT_FILE is set, so the service keeps using that one until it is unset.');
+      } else {
+        io.out(
+          'Start the service again to serve HTTPS; each phone then opens the plain-http address once',
+        );
+        io.out('and follows the page it is sent to (/phone-setup) to trust the authority.');
+      }
+    },
+  },
 };
 
 export function helpText(): string[] {
@@ -192,9 +232,10 @@ export async function runShop(args: readonly string[], io: ShopIo): Promise<numb
   try {
     parsed = parseArgs({
       args: [...rest],
-      options: Object.fromEntries(
-        (command.options ?? []).map((o) => [o, { type: 'string' as const }]),
-      ),
+      options: Object.fromEntries([
+        ...(command.options ?? []).map((o) => [o, { type: 'string' as const }]),
+        ...(command.repeated ?? []).map((o) => [o, { type: 'string' as const, multiple: true }]),
+      ]),
       allowPositionals: true,
       strict: true,
     });
@@ -237,6 +278,7 @@ export async function runShop(args: readonly string[], io: ShopIo): Promise<numb
       databaseFile,
       positionals: parsed.positionals,
       values: parsed.values as Record<string, string | undefined>,
+      repeatedValues: parsed.values as Record<string, string[] | undefined>,
       io,
       db: open,
       repos: () => (repos ??= openRepositories(open())),
