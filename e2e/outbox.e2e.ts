@@ -171,7 +171,7 @@ test("waiting changes belong to their user: another user's sign-in never sends t
   await page.getByRole('button', { name: 'Logout' }).click();
   const question = page.getByRole('dialog');
   await expect(question).toContainText(
-    '2 changes have not been sent yet. They will be sent when you sign in again.',
+    '2 changes have not been sent yet. They will be sent when you sign in again on this phone.',
   );
   await question.getByRole('button', { name: 'Yes' }).click();
   await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();

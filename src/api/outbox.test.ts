@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Outbox } from './outbox';
+import { waitingLineText } from '../shell/waitingChanges';
 import { ownerOf, phoneDb } from './phoneDb';
 import type { OutboxRecord } from './phoneDb';
 import { PrefKeys } from './PreferenceStore';
@@ -159,5 +160,12 @@ describe('Outbox', () => {
     expect(logged.lines.filter((l) => l.startsWith('Could not keep'))).toEqual([
       'Could not keep the waiting changes on this phone: QuotaExceededError',
     ]);
+    // The worker is told, in the waiting line and at logout, instead of a count.
+    expect(outbox.notKept).toBe(true);
+    expect(waitingLineText(outbox.count, outbox.notKept)).toBe(
+      'Changes cannot be kept on this phone: keep the app open until they are sent.',
+    );
+    await outbox.remove(outbox.entries.map((e) => e.seq));
+    expect(outbox.notKept).toBe(false);
   });
 });

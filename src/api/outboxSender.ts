@@ -40,14 +40,43 @@ export function nextBatch(
   return null;
 }
 
+/** One sending run: from a wake-up until nothing more can go now. */
+export interface SendingRun {
+  /** What the checks of the run have read, read once per run (the pending orders, an order's lines). */
+  readonly cache: Map<string, unknown>;
+  /** Batches the service took. */
+  taken: number;
+  /** Batches the service refused. */
+  readonly refused: OutboxBatch[];
+  /** What is to be said of changes that were not sent (their order is no longer pending). */
+  readonly dropped: string[];
+  /** What is to be said of changes sent otherwise than kept (another phone changed the line). */
+  readonly merged: string[];
+  /** The run ended on a change that could not go (the service not reached, or busy). */
+  failed: boolean;
+}
+
+/** What a check before a send decides. */
+export type Prepared =
+  /** Send this (the batch, or the batch with its quantity set anew). */
+  | { readonly send: OutboxBatch }
+  /** These changes leave the outbox unsent; the check has said why in the run. */
+  | { readonly drop: readonly number[] }
+  /** The check could not be made: the change waits, as after this delivery. */
+  | { readonly wait: Delivery };
+
 export interface SenderHooks {
+  /** Checks a batch before it goes (its order still pending, the line as the service has it). */
+  prepare?(batch: OutboxBatch, run: SendingRun): Promise<Prepared>;
+  /** A run that sent, refused or dropped something has ended. */
+  runEnded?(run: SendingRun): void;
   /** Which waiting changes go as one request (see `nextBatch`); by default each on its own. */
   collapseKey?(entry: OutboxEntry): string | null;
   /** Sends one batch to the service and tells how it ended. */
   deliver(batch: OutboxBatch): Promise<Delivery>;
   /** A batch the service took or refused, right before it leaves the outbox. */
   settled?(batch: OutboxBatch, delivery: 'taken' | 'refused'): void;
-  /** The last waiting change has been taken. */
+  /** Every change of a run was taken, and none waits. */
   allSent?(): void;
 }
 
@@ -125,14 +154,20 @@ export class OutboxSender {
   private async drain(): Promise<void> {
     this.sending = true;
     this.clearTimer();
-    let failed = false;
-    let took = false;
+    const run: SendingRun = {
+      cache: new Map(),
+      taken: 0,
+      refused: [],
+      dropped: [],
+      merged: [],
+      failed: false,
+    };
     try {
       await this.outbox.ready();
       for (;;) {
         if (this.outbox.currentOwner === null || !phoneOnline()) break;
         // One tab sends at a time; what the others sent meanwhile is read first.
-        const step = await withSendLock(async () => {
+        const step = await withSendLock(async (): Promise<Delivery | 'dropped' | null> => {
           await this.outbox.refresh();
           if (this.outbox.currentOwner === null) return null;
           const batch = nextBatch(
@@ -141,39 +176,46 @@ export class OutboxSender {
             this.hooks.collapseKey,
           );
           if (!batch) return null;
-          const delivery = await this.hooks.deliver(batch);
+          const prepared = this.hooks.prepare
+            ? await this.hooks.prepare(batch, run)
+            : { send: batch };
+          if ('wait' in prepared) return prepared.wait;
+          if ('drop' in prepared) {
+            await this.outbox.remove(prepared.drop);
+            return 'dropped';
+          }
+          const sent = prepared.send;
+          const delivery = await this.hooks.deliver(sent);
           if (!mayBeSentAgain(delivery)) {
             // Told first, so the line never shows the quantity from before its changes meanwhile.
-            this.hooks.settled?.(batch, delivery === 'taken' ? 'taken' : 'refused');
+            this.hooks.settled?.(sent, delivery === 'taken' ? 'taken' : 'refused');
+            if (delivery === 'taken') run.taken++;
+            else run.refused.push(sent);
             await this.outbox.remove(batch.seqs);
           }
           return delivery;
         });
         if (step === null) break;
+        if (step === 'dropped') continue;
         if (mayBeSentAgain(step)) {
-          failed = true;
-          // Refused for the session, whose own reply said the service answers: not a reason to
-          // try again at once, which would only be refused again.
-          if (step === 'unauthorised') this.again = false;
+          run.failed = true;
+          // Refused for the session, or "not now": the reply said the service answers, yet trying
+          // again at once would only meet the same answer. The clock tries again.
+          if (step === 'unauthorised' || step === 'busy') this.again = false;
           break;
         }
-        if (step === 'taken') {
-          took = true;
-          this.clock.reset();
-        }
-        if (took && this.outbox.count === 0 && this.outbox.currentOwner !== null) {
-          this.hooks.allSent?.();
-        }
+        if (step === 'taken') this.clock.reset();
       }
     } catch {
       // A hook's trouble must not stop the schedule: the changes stay and are tried again, on
       // the timer (at once would meet the same trouble).
-      failed = true;
+      run.failed = true;
       this.again = false;
     } finally {
       this.sending = false;
     }
-    if (failed) this.clock.failed();
+    this.ended(run);
+    if (run.failed) this.clock.failed();
     if (this.again) {
       this.again = false;
       void this.drain();
@@ -181,6 +223,15 @@ export class OutboxSender {
     }
     if (this.outbox.unclaimed.length > 0) this.schedule();
     else this.clock.reset();
+  }
+
+  private ended(run: SendingRun): void {
+    if (run.taken === 0 && run.refused.length === 0 && run.dropped.length === 0) return;
+    this.hooks.runEnded?.(run);
+    const everyTaken = run.refused.length === 0 && run.dropped.length === 0 && !run.failed;
+    if (everyTaken && this.outbox.count === 0 && this.outbox.currentOwner !== null) {
+      this.hooks.allSent?.();
+    }
   }
 
   private schedule(): void {

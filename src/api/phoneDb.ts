@@ -28,6 +28,10 @@ export interface OutboxRecord {
   from?: number;
   /** When it was tapped (ms since 1970). */
   at: number;
+  /** The order number ("order_id") of the enquiry when tapped, when known: ids can be given again. */
+  orderId?: string;
+  /** The product's name as the card showed it, for what is said of the change later. */
+  productName?: string;
   /** The tab whose tap is sending it itself; the others leave it alone while that tab lives. */
   claimedBy?: string;
 }

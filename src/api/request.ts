@@ -314,25 +314,58 @@ export async function takeKeptAnswer<Built = undefined>(
 }
 
 /**
- * How a change sent to the service ended: 'taken'; 'refused' by the service; 'unreachable' when
- * it did not reach the service (no connection, refused or reset, the time limit, a gateway's
- * 502, 503 or 504); 'unauthorised' when the service no longer let this sign-in in (401), so the
- * change was not looked at.
+ * How a change sent to the service ended: 'taken'; 'refused' by the service (another 4xx, or a
+ * reply that says it failed); 'unreachable' when it did not reach the service (no connection,
+ * refused or reset, the time limit, a gateway's 502, 503 or 504); 'busy' when the service could
+ * not take it now (another 5xx, 408, 429); 'unauthorised' when the service no longer let this
+ * sign-in in (401), so the change was not looked at.
  */
-export type Delivery = 'taken' | 'refused' | 'unreachable' | 'unauthorised';
+export type Delivery = 'taken' | 'refused' | 'unreachable' | 'busy' | 'unauthorised';
 
 const UNAUTHORISED = 401;
+/** Statuses that say "not now", not "no": the change is kept for a later try. */
+const NOT_NOW: ReadonlySet<number> = new Set([408, 429]);
 
-/** Whether a change that ended so may be sent again later: the service never looked at it. */
+/** Whether a change that ended so may be sent again later: the service did not say no. */
 export function mayBeSentAgain(delivery: Delivery): boolean {
-  return delivery === 'unreachable' || delivery === 'unauthorised';
+  return delivery === 'unreachable' || delivery === 'busy' || delivery === 'unauthorised';
 }
 
 /** How a reply's status alone tells a change ended. */
-function deliveryOfStatus(status: number): Delivery {
+export function deliveryOfStatus(status: number): Delivery {
   if (status === 200) return 'taken';
   if (isGatewayStatus(status)) return 'unreachable';
+  if (status >= 500 || NOT_NOW.has(status)) return 'busy';
   return status === UNAUTHORISED ? 'unauthorised' : 'refused';
+}
+
+const busyListeners = new Set<(status: number, message: string | null) => void>();
+
+/**
+ * Calls `listener` when the service keeps a change back for now (a 5xx, 408, 429), with the
+ * message its reply gives, if any (a full disk says so); the result stops it.
+ */
+export function onServiceBusy(
+  listener: (status: number, message: string | null) => void,
+): () => void {
+  busyListeners.add(listener);
+  return () => {
+    busyListeners.delete(listener);
+  };
+}
+
+function tellBusy(response: ApiResponse): void {
+  let message: string | null = null;
+  try {
+    const json = decodeJson(response.body);
+    if (json !== null && typeof json === 'object' && !Array.isArray(json)) {
+      const said = (json as Record<string, JsonValue>).message;
+      if (typeof said === 'string' && said.trim() !== '') message = said;
+    }
+  } catch {
+    // A reply without words of its own.
+  }
+  for (const listener of [...busyListeners]) listener(response.status, message);
 }
 
 /**
@@ -349,8 +382,10 @@ export async function runDelivery<Built = undefined>(op: Operation<Built>): Prom
       op.answered?.(s);
     },
     onFailure: (kind, response, error) => {
-      if (kind === 'status' && response) failure = deliveryOfStatus(response.status);
-      else failure = isTransportFailure(error) ? 'unreachable' : 'refused';
+      if (kind === 'status' && response) {
+        failure = deliveryOfStatus(response.status);
+        if (failure === 'busy') tellBusy(response);
+      } else failure = isTransportFailure(error) ? 'unreachable' : 'refused';
       op.onFailure?.(kind, response, error);
     },
   });

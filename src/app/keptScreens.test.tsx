@@ -268,6 +268,8 @@ describe('kept lines after a change the service took', () => {
     let qty = from;
     serve((path, req) => {
       if (path === '/get_pending_orders_det') return { body: lines(qty) };
+      // The order is still pending when its kept change goes.
+      if (path === '/get_pending_orders') return { body: '[{"enq_id":12,"order_id":31}]' };
       if (path !== '/add_enquiry_det') return undefined;
       qty = Number(new URLSearchParams(req.url.split('?')[1]).get('qty'));
       return { body: '{}' };

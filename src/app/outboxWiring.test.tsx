@@ -35,6 +35,9 @@ const order = () =>
     grand_total: '100',
   });
 
+/** The order of `signedIn`, still pending unless a test says otherwise. */
+let pending = '[{"enq_id":12,"order_id":31}]';
+
 const render = (key: ScreenKey) =>
   key.name === 'Vieworder' ? <Vieworder isCompleted={false} /> : renderEnquiryScreen(key);
 
@@ -68,12 +71,14 @@ const changes = () => stub.requests.filter((r) => pathOf(r.url).startsWith('/add
 
 beforeEach(() => {
   held = 0;
+  pending = '[{"enq_id":12,"order_id":31}]';
   changeReply = (req) => {
     held = Number(new URLSearchParams(req.url.split('?')[1]).get('qty') ?? held);
     return { body: '{}' };
   };
   serve((path, req) => {
     if (path === '/get_pending_orders_det') return { body: lines() };
+    if (path === '/get_pending_orders') return { body: pending };
     if (path === '/view_order') return { body: order() };
     if (path === '/add_enquiry_det' || path === '/add_enquiry_history') return changeReply(req);
     return undefined;
@@ -164,5 +169,108 @@ describe('changes made while the phone is offline', () => {
     act(() => setPhoneOnline(true));
     await waitFor(() => expect(held).toBe(1));
     await waitFor(() => expect(marks()).toHaveLength(0));
+  });
+});
+
+describe('what a sending run says', () => {
+  /** Taps made offline: two "+" on the hammer (0 → 2) and one "−" on the nails (2 → 1). */
+  async function tappedOffline() {
+    await open({ name: 'Newenquiry' });
+    setPhoneOnline(false);
+    const hammer = within(card('Claw Hammer'));
+    fireEvent.click(hammer.getByRole('button', { name: 'Add one' }));
+    fireEvent.click(hammer.getByRole('button', { name: 'Add one' }));
+    fireEvent.click(within(card('Wire Nails')).getByRole('button', { name: 'Remove one' }));
+    await waitFor(() => expect(outbox.count).toBe(3));
+  }
+  const alerts = () => screen.queryAllByRole('alert').map((a) => a.textContent);
+
+  it('refusals of one run gather in one bar that stays until its "OK", and no "All changes sent"', async () => {
+    await tappedOffline();
+    changeReply = () => ({ status: 409, body: '{}' });
+    act(() => setPhoneOnline(true));
+    await waitFor(() =>
+      expect(alerts()).toEqual(['2 changes were refused: Claw Hammer, Wire Nails.OK']),
+    );
+    expect(outbox.count).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 3_500));
+    expect(alerts()).toHaveLength(1);
+    expect(toasts()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(alerts()).toEqual([]);
+  });
+
+  it('an order no longer pending under its number: its changes leave unsent, and the bar says how many', async () => {
+    await tappedOffline();
+    // Its id was given to another order meanwhile.
+    pending = '[{"enq_id":12,"order_id":44}]';
+    act(() => setPhoneOnline(true));
+    await waitFor(() =>
+      expect(alerts()).toEqual(['Order #31 is no longer pending: 3 changes were not sent.OK']),
+    );
+    expect(changes()).toEqual([]);
+    expect(outbox.count).toBe(0);
+    expect(toasts()).toEqual([]);
+  });
+
+  it("another phone's taps meanwhile are added to: the service's quantity plus this phone's", async () => {
+    await tappedOffline();
+    // Another phone took the hammer from 0 to 5 meanwhile.
+    held = 5;
+    const askedBefore = stub.requests.length;
+    act(() => setPhoneOnline(true));
+    await waitFor(() => expect(outbox.count).toBe(0));
+    expect(changes().map((r) => new URLSearchParams(r.url.split('?')[1]).get('qty'))).toEqual([
+      '7',
+      '1',
+    ]);
+    await waitFor(() =>
+      expect(alerts()).toEqual(['Claw Hammer was also changed on another phone: now 7.OK']),
+    );
+    // One look at the pending orders and one at the order's lines, for the whole run.
+    const reads = stub.requests.slice(askedBefore).map((r) => pathOf(r.url));
+    expect(reads.filter((p) => p === '/get_pending_orders')).toHaveLength(1);
+  });
+
+  it.each<[number, boolean]>([
+    [500, true],
+    [503, true],
+    [507, true],
+    [408, true],
+    [429, true],
+    [409, false],
+    [404, false],
+  ])('a change answered %i is kept for later: %s', async (status, kept) => {
+    await tappedOffline();
+    changeReply = () => ({
+      status,
+      body: JSON.stringify({ message: "The service's disk is almost full" }),
+    });
+    act(() => setPhoneOnline(true));
+    await waitFor(() => expect(changes().length).toBeGreaterThan(0));
+    await waitFor(() => expect(outbox.count).toBe(kept ? 3 : 0));
+    if (status === 507) {
+      await waitFor(() => expect(alerts()).toEqual(["The service's disk is almost full"]));
+      // Tried again: the same words are not said again.
+      act(() => {
+        setPhoneOnline(false);
+        setPhoneOnline(true);
+      });
+      await waitFor(() => expect(changes().length).toBeGreaterThan(1));
+      expect(alerts().length).toBeLessThanOrEqual(1);
+    }
+    if (!kept) await waitFor(() => expect(alerts()[0]).toMatch(/refused/));
+  });
+});
+
+describe('counts never below 0', () => {
+  it('"−" on 0 offline shows 0 and keeps nothing', async () => {
+    await open({ name: 'Newenquiry' });
+    setPhoneOnline(false);
+    fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Remove one' }));
+    fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Remove one' }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(qtyOf('Claw Hammer')).toBe('0');
+    expect(outbox.count).toBe(0);
   });
 });

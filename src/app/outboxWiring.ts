@@ -2,24 +2,30 @@
 // and what it settles is told to the worker and to the screens.
 import { outbox } from '../api/outbox';
 import { OutboxSender } from '../api/outboxSender';
-import type { OutboxBatch } from '../api/outboxSender';
+import type { OutboxBatch, SendingRun } from '../api/outboxSender';
+import { onServiceBusy } from '../api/request';
+import { prepareBatch, productNameOf } from '../newenquiry/viewmodels/changeChecks';
 import { PreferenceStore } from '../api/PreferenceStore';
 import { hearTabs, holdTabLock, tellTabs } from '../api/tabs';
 import type { TabNews } from '../api/tabs';
 import { followLogoutElsewhere } from './sessionExpiry';
 import { collapseKeyOf, deliverBatch, kindOf } from '../newenquiry/viewmodels/changeKinds';
 import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
-import { showErrorBar } from '../shell/messageBars';
+import { showErrorBar, showMessageBar } from '../shell/messageBars';
+import { colors } from '../shell/theme';
 import { getModel } from '../shell/ModelRegistry';
 import { appLines } from '../shell/ScreenBars';
 import { showCustomToast } from '../shell/toastQueue';
-import { ALL_SENT_TEXT, waitingLineText } from '../shell/waitingChanges';
+import { ALL_SENT_TEXT, NOT_KEPT_TEXT, waitingLineText } from '../shell/waitingChanges';
 import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
+
+/** The status of a service whose disk is almost full. */
+const DISK_FULL_STATUS = 507;
 
 /** Said when the product of a refused change is on no list the phone holds now. */
 const UNKNOWN_PRODUCT = 'a product';
 
-/** The product's name from the lines the screens hold (the outbox keeps no names). */
+/** The product's name from the lines the screens hold, for a change kept without one. */
 function productName(productIdText: string): string {
   try {
     for (const model of [getModel(Newenquiryviewmodel), getModel(Viewenquiryviewmodel)]) {
@@ -37,6 +43,7 @@ function settled({ entry }: OutboxBatch, delivery: 'taken' | 'refused'): void {
   const kind = kindOf(entry);
   // What the quantity became is the service's to say after a refusal.
   const left = delivery === 'taken' ? kind.taken(PreferenceStore.ready, entry) : null;
+  if (delivery === 'taken') busySaid = false;
   if (left !== null) {
     tellTabs({ type: 'taken', enquiryId: entry.enquiryId, productId: entry.productId, qty: left });
   }
@@ -48,7 +55,34 @@ function settled({ entry }: OutboxBatch, delivery: 'taken' | 'refused'): void {
   } catch {
     // No registry mounted: no screen shows the line.
   }
-  if (delivery === 'refused') showErrorBar(kind.refusedText(productName(entry.productId)));
+}
+
+/** The words for a run's refused changes: one bar for them all. */
+export function refusedText(refused: readonly OutboxBatch[]): string | null {
+  if (refused.length === 0) return null;
+  const names = refused.map(({ entry }) => productNameOf(entry, productName));
+  if (refused.length === 1) return kindOf(refused[0]!.entry).refusedText(names[0]!);
+  return `${refused.length} changes were refused: ${names.join(', ')}.`;
+}
+
+/** What a sending run did otherwise than the worker expects, in one bar that stays until "OK". */
+function runEnded(run: SendingRun): void {
+  const failures = [refusedText(run.refused), ...run.dropped].filter((t): t is string => !!t);
+  const words = [...failures, ...run.merged];
+  if (words.length === 0) return;
+  showMessageBar({
+    message: words.join(' '),
+    background: failures.length > 0 ? colors.red : colors.darkTeal,
+    durationMs: null,
+  });
+}
+
+/** The service's own words when it keeps changes back (a full disk): said once, until one is taken. */
+let busySaid = false;
+function serviceBusy(status: number, message: string | null): void {
+  if (status !== DISK_FULL_STATUS || message === null || busySaid) return;
+  busySaid = true;
+  showErrorBar(message);
 }
 
 let sender: OutboxSender | null = null;
@@ -73,7 +107,7 @@ function hearOtherTabs(news: TabNews): void {
 /** The line under every title bar while changes wait, below "You are offline". */
 function showWaitingLine(): void {
   const count = outbox.waiting.length;
-  if (count > 0) appLines.show('outbox', waitingLineText(count));
+  if (count > 0) appLines.show('outbox', waitingLineText(count, outbox.notKept));
   else appLines.hide('outbox');
 }
 
@@ -86,13 +120,23 @@ export async function startOutbox(): Promise<void> {
     sender = new OutboxSender(outbox, {
       deliver: deliverBatch,
       collapseKey: collapseKeyOf,
+      prepare: (batch, run) => prepareBatch(batch, run, productName),
+      runEnded,
       settled,
       allSent: () => showCustomToast(ALL_SENT_TEXT),
     });
     outbox.subscribe(showWaitingLine);
     holdTabLock();
+    onServiceBusy(serviceBusy);
     hearTabs(hearOtherTabs);
     followLogoutElsewhere();
+    // Changes only this page holds are lost with it: the browser asks before it goes.
+    window.addEventListener('beforeunload', (event) => {
+      if (outbox.notKept && outbox.count > 0) {
+        event.preventDefault();
+        event.returnValue = NOT_KEPT_TEXT;
+      }
+    });
   }
   await outbox.attach(await PreferenceStore.obtain());
   sender.start();

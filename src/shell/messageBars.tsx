@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import { SnapshotStore } from './SnapshotStore';
 import { colors } from './theme';
 
@@ -8,7 +9,8 @@ interface MessageBarRequest {
   message: string;
   /** CSS colour of the bar. */
   background: string;
-  durationMs: number;
+  /** null: the bar stays until its "OK" is tapped. */
+  durationMs: number | null;
 }
 
 interface ShownMessageBar extends MessageBarRequest {
@@ -24,20 +26,35 @@ export class MessageBarStore extends SnapshotStore<ShownMessageBar | null> {
     super(null);
   }
 
+  /** A bar that stays until its "OK" is tapped; a passing bar shows over it, then it again. */
+  private standing: ShownMessageBar | null = null;
+
   show(request: MessageBarRequest): void {
     if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
     const bar = { ...request, id: this.nextId++ };
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      if (this.getSnapshot() === bar) this.set(null);
-    }, request.durationMs);
+    if (request.durationMs === null) {
+      this.standing = bar;
+    } else {
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        if (this.getSnapshot() === bar) this.set(this.standing);
+      }, request.durationMs);
+    }
     this.set(bar);
   }
 
   hide(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    this.standing = null;
     this.set(null);
+  }
+
+  /** "OK" on the standing bar. */
+  dismiss(id: number): void {
+    if (this.standing?.id === id) this.standing = null;
+    if (this.getSnapshot()?.id === id) this.set(this.standing);
   }
 }
 
@@ -55,6 +72,11 @@ export function showErrorBar(message: string): void {
   showMessageBar({ message, background: colors.red, durationMs: SNACK_BAR_MS });
 }
 
+/** A red bar that stays until its "OK" is tapped: what the worker must not miss. */
+export function showStandingErrorBar(message: string): void {
+  showMessageBar({ message, background: colors.red, durationMs: null });
+}
+
 /** A short-lived green bar (a saved customer). */
 export function showSnackBar(message: string): void {
   showMessageBar({ message, background: colors.green, durationMs: SNACK_BAR_MS });
@@ -66,6 +88,7 @@ const rise = keyframes`from { opacity: 0; transform: translateY(12px); } to { op
 export function MessageBarHost({ store = messageBars }: { store?: MessageBarStore }) {
   const bar = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   if (!bar) return null;
+  const standing = bar.durationMs === null;
   return (
     <Box
       key={bar.id}
@@ -77,10 +100,15 @@ export function MessageBarHost({ store = messageBars }: { store?: MessageBarStor
         right: '15px',
         bottom: '10px',
         zIndex: 1400,
-        // The bar has nothing to tap: a tap on it reaches the button beneath (the dashboard's bar).
-        pointerEvents: 'none',
+        // A passing bar has nothing to tap: a tap on it reaches the button beneath (the
+        // dashboard's bar). A standing one has its "OK".
+        pointerEvents: standing ? 'auto' : 'none',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '12px',
         px: '16px',
-        py: '14px',
+        py: standing ? '8px' : '14px',
         borderRadius: '8px',
         bgcolor: bar.background,
         color: colors.white,
@@ -90,7 +118,15 @@ export function MessageBarHost({ store = messageBars }: { store?: MessageBarStor
         animation: `${rise} 250ms ease-out`,
       }}
     >
-      {bar.message}
+      <span style={{ flex: 1 }}>{bar.message}</span>
+      {standing && (
+        <Button
+          onClick={() => store.dismiss(bar.id)}
+          sx={{ color: colors.white, fontWeight: 700, minWidth: 48, minHeight: 40, flexShrink: 0 }}
+        >
+          OK
+        </Button>
+      )}
     </Box>
   );
 }

@@ -7,17 +7,22 @@ export const NEEDS_CONNECTION_TEXT =
   'This needs a connection. Please try again when you are back online.';
 export const ALL_SENT_TEXT = 'All changes sent';
 
-/** The thin line under the title bar while changes wait. */
-export function waitingLineText(count: number): string {
+/** The thin line under the title bar while changes wait (`notKept`: only in this page). */
+export function waitingLineText(count: number, notKept = false): string {
+  if (notKept) return NOT_KEPT_TEXT;
   return count === 1 ? '1 change waiting to send' : `${count} changes waiting to send`;
 }
 
 /** What the logout question adds while changes wait. */
 export function unsentAtLogoutText(count: number): string {
   return count === 1
-    ? '1 change has not been sent yet. It will be sent when you sign in again.'
-    : `${count} changes have not been sent yet. They will be sent when you sign in again.`;
+    ? '1 change has not been sent yet. It will be sent when you sign in again on this phone.'
+    : `${count} changes have not been sent yet. They will be sent when you sign in again on this phone.`;
 }
+
+/** The waiting line, and the warning on leaving, when the phone cannot keep the changes. */
+export const NOT_KEPT_TEXT =
+  'Changes cannot be kept on this phone: keep the app open until they are sent.';
 
 /** Says, in a red bar, that an action needs the service's answer and was not tried. */
 export function showNeedsConnection(): void {
@@ -36,6 +41,12 @@ export function connectionAllows(): boolean {
 }
 
 const count = () => outbox.count;
+const notKept = () => outbox.notKept;
+
+/** Whether waiting changes live only in this page (the phone would not keep them). */
+export function useChangesNotKept(): boolean {
+  return useSyncExternalStore(outbox.subscribe, notKept, notKept);
+}
 
 /** The number of the signed-in user's changes waiting to be sent; redraws when it changes. */
 export function useWaitingCount(): number {

@@ -20,8 +20,11 @@ beforeEach(async () => {
 describe('the logout question', () => {
   it.each([
     [0, null],
-    [1, '1 change has not been sent yet. It will be sent when you sign in again.'],
-    [3, '3 changes have not been sent yet. They will be sent when you sign in again.'],
+    [1, '1 change has not been sent yet. It will be sent when you sign in again on this phone.'],
+    [
+      3,
+      '3 changes have not been sent yet. They will be sent when you sign in again on this phone.',
+    ],
   ])('with %i changes waiting says %s', async (count, text) => {
     const owner = ownerOf(PreferenceStore.ready)!;
     for (let i = 0; i < count; i++) {

@@ -7,7 +7,12 @@ import { solidFill } from '../../shell/looks';
 import { useOverlay } from '../../shell/Navigation';
 import { textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
-import { unsentAtLogoutText, useWaitingCount } from '../../shell/waitingChanges';
+import {
+  NOT_KEPT_TEXT,
+  unsentAtLogoutText,
+  useChangesNotKept,
+  useWaitingCount,
+} from '../../shell/waitingChanges';
 
 interface LogoutDialogProps {
   open: boolean;
@@ -26,6 +31,8 @@ const answer = (background: string) => ({
 export function LogoutDialog({ open, onYes, onNo }: LogoutDialogProps) {
   const modal = useOverlay(open, onNo);
   const waiting = useWaitingCount();
+  // Changes the phone could not keep go with the session: the question says so.
+  const notKept = useChangesNotKept();
   return (
     <Dialog
       open={open}
@@ -45,7 +52,7 @@ export function LogoutDialog({ open, onYes, onNo }: LogoutDialogProps) {
         </p>
         {waiting > 0 && (
           <p id="logout-unsent" style={{ margin: '12px 0 0', fontSize: textSw(0.03) }}>
-            {unsentAtLogoutText(waiting)}
+            {notKept ? NOT_KEPT_TEXT : unsentAtLogoutText(waiting)}
           </p>
         )}
       </DialogContent>

@@ -41,6 +41,8 @@ export interface TapFollowUp {
 export interface QuantityLine {
   readonly enquiryId: string;
   readonly productId: number | null;
+  /** The product's name as the card shows it. */
+  readonly name?: string;
 }
 
 let answered = 0;
@@ -106,7 +108,7 @@ export interface QueueHost {
   /**
    * Sends one kept change of the line to the service; resolves to its outcome. This is where a
    * change meets the service: the queue goes on, drops the taps behind it, or hands them to the
-   * sender ('waiting': it could not reach the service), by this.
+   * sender ('waiting': it could not reach the service; 'held': it said "not now"), by this.
    */
   send(line: QuantityLine, qty: number, seq: number | null): Promise<ChangeOutcome>;
   /** The kept change now asks for `qty`, from `from`: what the change before it left. */
@@ -129,6 +131,10 @@ export interface QueueHost {
 
 const seqsOf = (taps: readonly Tap[]) =>
   taps.map((t) => t.seq).filter((seq): seq is number => seq !== null);
+
+/** What a line's taps will reach, each from the one before, never below 0. */
+const shownAfter = (queue: LineQueue) =>
+  queue.taps.reduce((qty, tap) => Math.max(0, qty + tap.step), Math.max(0, queue.left));
 
 const keyOf = (line: QuantityLine) => `${line.enquiryId}|${String(line.productId)}`;
 
@@ -171,6 +177,8 @@ export class QuantityQueue {
       // Changes wait for the sender (or the phone is offline): this one joins them, behind.
       const from = start();
       const to = from + step;
+      // A count never goes below 0: a "−" on 0 has nothing to keep.
+      if (to < 0) return Promise.resolve(null);
       this.host.keep(line, from, to, false);
       redrawAfterPaint(() => this.host.notify());
       return Promise.resolve({ step, from, to, ok: false, waiting: true });
@@ -179,7 +187,7 @@ export class QuantityQueue {
       queue = { left: start(), taps: [] };
       this.lines.set(key, queue);
     }
-    const from = queue.taps.reduce((qty, t) => qty + t.step, queue.left);
+    const from = shownAfter(queue);
     const seq = this.host.keep(line, from, from + step, true);
     const result = new Promise<QuantityChange | null>((done) => {
       queue.taps.push({ step, follow, done, seq });
@@ -201,7 +209,7 @@ export class QuantityQueue {
   shownQuantity(line: QuantityLine, recordQty: number | null, records: LineRecords): number | null {
     const key = keyOf(line);
     const queue = this.lines.get(key);
-    if (queue) return queue.taps.reduce((qty, tap) => qty + tap.step, queue.left);
+    if (queue) return shownAfter(queue);
     const waiting = this.host.waitingQuantity(line);
     if (waiting !== undefined) return waiting;
     const known = this.known(key, { qty: recordQty, mark: records.recordsMark });
@@ -312,10 +320,15 @@ export class QuantityQueue {
           this.handOver(key, line, queue, mark, records, false);
           return;
         }
-        if (tap.seq !== null) this.host.forget([tap.seq]);
+        if (outcome !== 'held' && tap.seq !== null) this.host.forget([tap.seq]);
         mark = ++answered;
         records = tap.follow.records;
         await tap.follow.after({ step: tap.step, from, to, ok });
+        if (outcome === 'held' && live()) {
+          // The service answered "not now": the screen has reloaded; the sender tries again later.
+          this.handOver(key, line, queue, mark, records, false);
+          return;
+        }
       } catch {
         // A follow-up that fails is the screen's concern; the queue goes on as the outcome says.
       }

@@ -35,6 +35,7 @@ export interface QuantityList {
 interface ShownLine {
   readonly id: number | null;
   readonly qty: number | null;
+  readonly product_name?: string | null;
 }
 
 /** A screen's lines' quantities, one object for the screen's life (per enquiry on show). */
@@ -100,7 +101,8 @@ export function useLineQuantities(list: QuantityList): LineQuantities {
       if (line.qty === null || !accepts()) return;
       const sameSession = sessionMark(records);
       const stored = valueText(currentEnquiryId(PreferenceStore.ready));
-      void queue.tap({ enquiryId: stored, productId: line.id }, line.qty, step, {
+      const name = line.product_name ?? undefined;
+      void queue.tap({ enquiryId: stored, productId: line.id, name }, line.qty, step, {
         after: (done) => {
           const now = latest.current;
           const reload = reloadsAfter(now, done) ? now.reload() : undefined;

@@ -107,7 +107,8 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
 
   /** The lines' quantity changes, one after another per line; the order view uses it too. */
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
-    keep: (line, from, qty, claimed) => keepQuantityChange(line, from, qty, claimed),
+    keep: (line, from, qty, claimed) =>
+      keepQuantityChange(line, from, qty, claimed, this.orderNumberOf(line.enquiryId)),
     mayGoAtOnce: () => changesMayGoAtOnce(),
     send: (line, qty) => this.sendQuantity(line.productId, qty),
     retarget: (seq, from, qty) => outbox.retarget(seq, from, qty),
@@ -123,6 +124,12 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     online: phoneOnline,
     notify: () => this.notifyChanged(),
   });
+
+  /** The order number the service last gave for the enquiry, when the pending orders hold it. */
+  private orderNumberOf(enquiryIdText: string): string | undefined {
+    const order = this.pendingEnquiries.find((p) => String(p.enq_id) === enquiryIdText);
+    return order && order.order_id !== null ? String(order.order_id) : undefined;
+  }
 
   private readonly categoryLoad = new LatestCall();
   private readonly customerLoad = new LatestCall();

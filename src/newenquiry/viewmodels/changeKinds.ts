@@ -28,13 +28,19 @@ interface ChangeKindEntry {
   taken(store: PreferenceStore | null, entry: OutboxEntry): number | null;
   /** The red bar's words for one refused change of this kind. */
   refusedText(productName: string): string;
+  /**
+   * Whether, having waited, it is checked before it goes: its order still the pending one it was
+   * made for, and its line as the service holds it now.
+   */
+  readonly checkedBeforeSending: boolean;
 }
 
 const refusedChange = (productName: string) => 'A change to ' + productName + ' was refused.';
 
 export const CHANGE_KINDS: Readonly<Record<ChangeKind, ChangeKindEntry>> = {
   quantity: {
-    path: (entry) => quantityPath(entry, entry.qty ?? 0),
+    // A count never goes below 0 once it has waited; a −1 on 0 goes only when tapped online.
+    path: (entry) => quantityPath(entry, Math.max(0, entry.qty ?? 0)),
     replyIsJson: false,
     collapseKey: (entry) => `${entry.owner}|${entry.enquiryId}|${entry.productId}`,
     taken: (store, entry) => {
@@ -44,6 +50,7 @@ export const CHANGE_KINDS: Readonly<Record<ChangeKind, ChangeKindEntry>> = {
       return qty;
     },
     refusedText: refusedChange,
+    checkedBeforeSending: true,
   },
   priceEnquiry: {
     path: (entry) => priceEnquiryPath(entry),
@@ -51,6 +58,7 @@ export const CHANGE_KINDS: Readonly<Record<ChangeKind, ChangeKindEntry>> = {
     collapseKey: () => null,
     taken: () => null,
     refusedText: refusedChange,
+    checkedBeforeSending: false,
   },
 };
 

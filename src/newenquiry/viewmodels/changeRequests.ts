@@ -1,5 +1,5 @@
 import { withQuery } from '../../api/Api';
-import { readCurrentEnquiry } from '../../api/currentEnquiry';
+import { readCurrentEnquiry, storedOrderIdOf } from '../../api/currentEnquiry';
 import { decodeJson, JsonNumber } from '../../api/jsonReader';
 import type { JsonValue } from '../../api/jsonReader';
 import { isObject } from '../../api/memberReaders';
@@ -86,17 +86,24 @@ export const priceEnquiryRecord = (store: PreferenceStore, target: ChangeTarget)
  * signed in (nobody could send it).
  */
 export function keepQuantityChange(
-  line: { readonly enquiryId: string; readonly productId: number | null },
+  line: { readonly enquiryId: string; readonly productId: number | null; readonly name?: string },
   from: number,
   qty: number,
   claimed: boolean,
+  orderNumber?: string,
   box: Outbox = outbox,
 ): number | null {
   const store = PreferenceStore.ready;
   if (!store) return null;
   const target = { ...changeTarget(store, line.productId), enquiryId: line.enquiryId };
-  const record = quantityRecord(store, target, qty, from);
-  if (!record) return null;
+  const kept = quantityRecord(store, target, qty, from);
+  if (!kept) return null;
+  const orderId = orderNumber ?? storedOrderIdOf(store, line.enquiryId);
+  const record = {
+    ...kept,
+    ...(orderId === undefined ? {} : { orderId }),
+    ...(line.name === undefined ? {} : { productName: line.name }),
+  };
   const { entry, written } = box.keep(record, { claimed });
   if (!claimed) void written.then(() => phoneOnline() && box.wantSend());
   return entry.seq;
@@ -149,13 +156,20 @@ export function keepTakenQuantity(
 }
 
 /** How a change the worker made ended: taken by the service, refused, or waiting on the phone. */
-export type ChangeOutcome = 'taken' | 'refused' | 'waiting';
+export type ChangeOutcome = 'taken' | 'refused' | 'waiting' | 'held';
 
-/** What a delivery means for the change: a change that may be sent again waits. */
+/**
+ * What a delivery means for the change: a change that may be sent again waits ('held' when the
+ * service itself answered "not now": what follows an answer, such as a reload, still follows).
+ */
 export function outcomeOf(delivery: Delivery): ChangeOutcome {
   if (delivery === 'taken') return 'taken';
+  if (delivery === 'busy') return 'held';
   return mayBeSentAgain(delivery) ? 'waiting' : 'refused';
 }
+
+/** Whether the change stays kept on the phone for the sender. */
+export const keptForLater = (outcome: ChangeOutcome) => outcome === 'waiting' || outcome === 'held';
 
 /**
  * Keeps a change on the phone and sends it at once when it may go (see `changesMayGoAtOnce`);
@@ -176,7 +190,7 @@ export async function sendOrKeep(
   }
   const { entry } = box.keep(record, { claimed: true });
   const outcome = outcomeOf(await withSendLock(send));
-  if (outcome === 'waiting') box.release([entry.seq]);
+  if (keptForLater(outcome)) box.release([entry.seq]);
   else await box.remove([entry.seq]);
   return outcome;
 }
@@ -197,7 +211,7 @@ export function waitingQuantityOf(
 ): number | undefined {
   for (let i = entries.length - 1; i >= 0; i--) {
     const e = entries[i]!;
-    if (e.kind === 'quantity' && ofLine(e, line)) return e.qty;
+    if (e.kind === 'quantity' && ofLine(e, line)) return Math.max(0, e.qty ?? 0);
   }
   return undefined;
 }
