@@ -72,7 +72,7 @@ function runEnded(run: SendingRun): void {
   if (words.length === 0) return;
   showMessageBar({
     message: words.join(' '),
-    background: failures.length > 0 ? colors.red : colors.darkTeal,
+    background: failures.length > 0 ? colors.red : colors.darkGrey,
     durationMs: null,
   });
 }

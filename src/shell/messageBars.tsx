@@ -100,9 +100,9 @@ export function MessageBarHost({ store = messageBars }: { store?: MessageBarStor
         right: '15px',
         bottom: '10px',
         zIndex: 1400,
-        // A passing bar has nothing to tap: a tap on it reaches the button beneath (the
-        // dashboard's bar). A standing one has its "OK".
-        pointerEvents: standing ? 'auto' : 'none',
+        // A tap on the bar reaches the button beneath (the dashboard's bar); only a standing
+        // bar's "OK" takes taps.
+        pointerEvents: 'none',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -122,7 +122,14 @@ export function MessageBarHost({ store = messageBars }: { store?: MessageBarStor
       {standing && (
         <Button
           onClick={() => store.dismiss(bar.id)}
-          sx={{ color: colors.white, fontWeight: 700, minWidth: 48, minHeight: 40, flexShrink: 0 }}
+          sx={{
+            color: colors.white,
+            fontWeight: 700,
+            minWidth: 48,
+            minHeight: 40,
+            flexShrink: 0,
+            pointerEvents: 'auto',
+          }}
         >
           OK
         </Button>
