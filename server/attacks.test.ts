@@ -168,14 +168,14 @@ describe('attacks from the shop network', () => {
       408,
       () =>
         raw(
-          'POST /api/login?username=1&password=2 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50000\r\n\r\n{',
+          'POST /api/login?username=1&password=2 HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 50000\r\n\r\n{',
         ),
     ],
     [
       '4',
       'headers that never end',
       408,
-      () => raw('GET /api/category_list HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n'),
+      () => raw('GET /api/category_list HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1\r\n'),
     ],
     [
       '5',

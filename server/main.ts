@@ -50,6 +50,11 @@ function start(): void {
       maxPendingEnquiries: settings.maxPendingEnquiries,
       minFreeMb: settings.minFreeMb,
       allowedOrigins: settings.allowedOrigins,
+      allowedHosts: settings.allowedHosts,
+      trustProxy: settings.trustProxy,
+      unauthenticatedPerSecond: settings.unauthenticatedPerSecond,
+      writesPerMinute: settings.writesPerMinute,
+      maxCustomers: settings.maxCustomers,
       deviceCookieKey,
       ...(tls ? { https: tls } : {}),
     });
