@@ -23,7 +23,8 @@ import { guardConnections } from './connections';
 import { TLS_PROFILE, type TlsFiles } from './tls';
 import { securityPlugin } from './plugins/security';
 import { ownHostNames } from './hosts';
-import { loggerOptions, loggingPlugin } from './plugins/logging';
+import { loggerOptions, loggingPlugin, RequestLog } from './plugins/logging';
+import { LogSink, stdoutFreeBytes } from './logSink';
 import { bodyPlugin } from './plugins/body';
 import { errorsPlugin, frameworkErrors } from './plugins/errors';
 import { apiPlugin } from './plugins/api';
@@ -130,6 +131,23 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const minFreeBytes = (options.minFreeMb ?? Number(SETTING_DEFAULTS.MIN_FREE_MB)) * 1024 * 1024;
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
 
+  const requestLog = new RequestLog(now);
+  const logStream = options.logStream;
+  const logSink = !options.log
+    ? null
+    : new LogSink({
+        minFreeBytes,
+        ...(logStream
+          ? {
+              freeBytes,
+              write: (data) => {
+                logStream.write(data);
+                return data.length;
+              },
+            }
+          : { freeBytes: () => Math.min(freeBytes(), stdoutFreeBytes()) }),
+      });
+
   const app = Fastify({
     bodyLimit: 64 * 1024,
     // A client that stops sending is cut off, and idle connections do not linger.
@@ -145,13 +163,12 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter,
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
-    frameworkErrors,
-    logger: loggerOptions(
-      options.log ? { level: options.logLevel, stream: options.logStream } : null,
-    ),
+    frameworkErrors: frameworkErrors(requestLog),
+    logger: loggerOptions(logSink ? { level: options.logLevel, stream: logSink } : null),
   });
 
   if (!options.db) app.addHook('onClose', async () => db.close());
+  if (logSink) app.addHook('onClose', async () => logSink.close());
 
   // Before any other hook: a request runs nothing until its connection's turn.
   guardConnections(app, { unreadMs: options.unreadTimeoutMs ?? 10_000 });
@@ -161,7 +178,7 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     allowedOrigins: options.allowedOrigins ?? [],
     knownHosts: [...ownHostNames(), ...(options.allowedHosts ?? [])],
   });
-  app.register(loggingPlugin);
+  app.register(loggingPlugin, { requestLog });
   app.register(bodyPlugin);
   app.register(errorsPlugin);
   app.register(apiPlugin, {

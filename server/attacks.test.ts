@@ -455,7 +455,7 @@ describe('sign-in throttling', () => {
 });
 
 describe('the log', () => {
-  const run = async (logLevel?: 'info' | 'warn') => {
+  const run = async (logLevel?: 'info' | 'warn', freeBytes?: () => number) => {
     let written = '';
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -463,7 +463,12 @@ describe('the log', () => {
         done();
       },
     });
-    const shop = await startShop({ log: true, logStream, ...(logLevel ? { logLevel } : {}) });
+    const shop = await startShop({
+      log: true,
+      logStream,
+      ...(logLevel ? { logLevel } : {}),
+      ...(freeBytes ? { freeBytes } : {}),
+    });
     try {
       const token = await shop.token(1);
       await shop.get(api.categoryList, token);
@@ -484,7 +489,8 @@ describe('the log', () => {
     expect(lines.map((l) => [l.method, l.url, l.status])).toEqual([
       ['POST', api.login, 200],
       ['GET', api.categoryList, 200],
-      ['GET', `${api.viewOrder}?enq_id=null`, 400],
+      // A refused request's line gives its path alone.
+      ['GET', api.viewOrder, 400],
       ['GET', '/api/%E0', 400],
     ]);
     for (const line of lines) {
@@ -496,6 +502,10 @@ describe('the log', () => {
 
   it('writes none with LOG_LEVEL "warn"', async () => {
     expect(await run('warn')).toEqual([]);
+  });
+
+  it('writes none while the disk is below MIN_FREE_MB', async () => {
+    expect(await run(undefined, () => 1024)).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../httpError';
 import { errorsPlugin, frameworkErrors } from './errors';
-import { loggerOptions } from './logging';
+import { loggerOptions, RequestLog } from './logging';
 
 describe('the errors plugin on its own', () => {
   let written = '';
@@ -13,7 +13,10 @@ describe('the errors plugin on its own', () => {
       done();
     },
   });
-  const app = Fastify({ logger: loggerOptions({ stream }), frameworkErrors });
+  const app = Fastify({
+    logger: loggerOptions({ stream }),
+    frameworkErrors: frameworkErrors(new RequestLog()),
+  });
   beforeAll(async () => {
     await app.register(errorsPlugin);
     app.get('/refused', async () => {

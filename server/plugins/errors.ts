@@ -2,22 +2,22 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../httpError';
-import { logRequest } from './logging';
+import type { RequestLog } from './logging';
 import { secureHeaders } from './security';
 
 /** An address the router cannot read never reaches the hooks; answer it like any refusal. */
-export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (
-  error,
-  frameworkRequest,
-  frameworkReply,
-) => {
-  const request = frameworkRequest as FastifyRequest;
-  const reply = frameworkReply as FastifyReply;
-  secureHeaders(reply, request.url);
-  const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
-  logRequest(request, status, 0);
-  return reply.code(status).send({ message: 'The address is not valid' });
-};
+export function frameworkErrors(
+  requestLog: RequestLog,
+): NonNullable<FastifyServerOptions['frameworkErrors']> {
+  return (error, frameworkRequest, frameworkReply) => {
+    const request = frameworkRequest as FastifyRequest;
+    const reply = frameworkReply as FastifyReply;
+    secureHeaders(reply, request.url);
+    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+    requestLog.line(request, status, 0);
+    return reply.code(status).send({ message: 'The address is not valid' });
+  };
+}
 
 export const errorsPlugin = fp(
   async (app) => {
