@@ -606,6 +606,36 @@ describe('a disk nearly full', () => {
     free = 51 * MB;
     expect((await shop.get(api.addEnquiry, token)).statusCode).toBe(200);
   });
+
+  it('answers a sign-in 507 with the disk message once the disk is full', async () => {
+    const { page_count: pages } = shop.db.prepare('PRAGMA page_count').get() as {
+      page_count: number;
+    };
+    shop.db.exec('CREATE TABLE filler (x BLOB)');
+    shop.db.pragma(`max_page_count = ${pages + 2}`);
+    const fill = shop.db.prepare('INSERT INTO filler VALUES (zeroblob(1000))');
+    try {
+      // Every page the database may still take.
+      for (;;) fill.run();
+    } catch (error) {
+      expect((error as { code?: string }).code).toBe('SQLITE_FULL');
+    }
+    try {
+      const user = TEST_USERS[1]!;
+      const signIn = () =>
+        shop.post(`${api.login}?username=${user.mobile}&password=${user.password}`);
+      // The sessions' own page may hold a few more first.
+      let login = await signIn();
+      for (let n = 0; n < 60 && login.statusCode === 200; n++) login = await signIn();
+      expect([login.statusCode, login.json()]).toEqual([
+        507,
+        { success: false, message: expect.stringMatching(/disk is almost full/) },
+      ]);
+    } finally {
+      shop.db.exec('DROP TABLE filler');
+      shop.db.pragma('max_page_count = 4294967294');
+    }
+  });
 });
 
 describe('the database files', () => {
