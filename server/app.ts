@@ -1,3 +1,4 @@
+import { phoneSetupPlugin } from './plugins/phoneSetup';
 import { randomBytes } from 'node:crypto';
 import type http from 'node:http';
 import path from 'node:path';
@@ -38,6 +39,10 @@ export interface ServerOptions {
   db?: Db;
   /** Folder of the built client; null or a folder without index.html serves no client. */
   distDir?: string | null;
+  /** The shop's own authority, which /phone-setup gives the phones; default none. */
+  shopAuthorityPem?: Buffer | null;
+  /** Seed a new database with the demo shop; default true. */
+  seedDemo?: boolean;
   /** The demo sign-ins; default from the environment's settings. */
   demoUsers?: readonly DemoUser[];
   tokenTtlHours?: number;
@@ -108,8 +113,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const demoUsers = options.demoUsers ?? readSettings().demoUsers;
   const repos = openRepositories(db);
-  if (repos.branches.isEmpty()) seedDatabase(repos, demoUsers, now());
-  else applyDemoUsers(repos, demoUsers);
+  // A shop of its own (started with SEED_DEMO=false, or filled by the shop command) never gets
+  // the demo shop or its users.
+  if (repos.branches.isNewShop()) {
+    if (options.seedDemo ?? true) seedDatabase(repos, demoUsers, now());
+  } else if (repos.users.hasDemoUsers()) applyDemoUsers(repos, demoUsers);
 
   const ctx: Context = {
     repos,
@@ -181,6 +189,11 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
   app.register(loggingPlugin, { requestLog });
   app.register(bodyPlugin);
   app.register(errorsPlugin);
+  app.register(phoneSetupPlugin, {
+    authorityPem: options.shopAuthorityPem ?? null,
+    https: options.https !== undefined,
+    requestTimeoutMs: requestTimeout,
+  });
   app.register(apiPlugin, {
     ctx,
     freeBytes,
