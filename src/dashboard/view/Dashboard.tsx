@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,7 +25,7 @@ import { TopBar } from '../../shell/TopBar';
 import { useBottomBar } from '../../shell/bottomBar';
 import { toastQueue } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
-import { useSavedLine } from '../../shell/useSavedLine';
+import { useKeptLists } from '../../shell/useKeptLists';
 import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
 import { connectionAllows } from '../../shell/waitingChanges';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
@@ -106,24 +106,17 @@ export default function Dashboard() {
   const loggingOut = useRef(false);
   const bottomBar = useBottomBar();
 
-  // The lists the phone kept show at once; the service's answers replace them.
-  useEffect(() => {
-    void dashboard.takeKept();
-    void enquiries.takeKept(['pendingEnquiries']);
-  }, [dashboard, enquiries]);
-
-  const loadLists = () => {
-    void dashboard.GetRecentEnquiry();
-    void dashboard.GetRecentOrderEnquiry();
-  };
-  const savedLine = useSavedLine(
-    [dashboard.recentEnquiriesLoading, dashboard.recentOrdersLoading],
-    loadLists,
-  );
+  const savedLine = useKeptLists({
+    take: [dashboard.recentEnquiriesKept, dashboard.recentOrdersKept, enquiries.pendingKept],
+    saved: [dashboard.recentEnquiriesKept, dashboard.recentOrdersKept],
+    load: () => {
+      void dashboard.GetRecentEnquiry();
+      void dashboard.GetRecentOrderEnquiry();
+    },
+  });
 
   useAfterFirstFrame(() => {
     void dashboard.getName();
-    loadLists();
     setEntered(true);
   });
 
