@@ -55,10 +55,12 @@ const TAKEN_AT_MOST = 500;
 
 /**
  * A reload after each tap brings a new answer of the whole list; sealing each would put the
- * work on every tap. An answer waits this long (the newest of them is kept), and is sealed at
- * once when the page goes to the back.
+ * work on every tap. A list is sealed at most this often: an answer that comes sooner waits (a
+ * newer one takes its place), and what waits is sealed at once when the page goes to the back.
  */
 const KEEP_AT_MOST_EVERY_MS = 1000;
+/** An answer is sealed this long after it came at the soonest, once the page has drawn it. */
+const KEEP_AFTER_MS = 100;
 
 /** Sealed text: a version line, then the answer's header and body on lines of their own. */
 const FORMAT = '2\n';
@@ -108,6 +110,7 @@ type Job = () => Promise<void>;
 interface Waiting {
   readonly store: PreferenceStore;
   readonly owner: string;
+  readonly list: KeptListName;
   readonly answer: KeptAnswer;
 }
 
@@ -122,8 +125,10 @@ export class KeptLists {
   private failureLogged = false;
   /** Answers not sealed yet, by record key: the newest of each list. */
   private readonly waiting = new Map<string, Waiting>();
-  private writeTimer: ReturnType<typeof setTimeout> | null = null;
-  private lastWrite = -Infinity;
+  /** The lists' timers, by record key: one sealing of each at a time. */
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** When each list was last sealed, by record key. */
+  private readonly lastWrite = new Map<string, number>();
   /** The taken changes as last read or written, for their owner. */
   private taken: { owner: string; changes: TakenChange[] } | null = null;
   private hiddenWatched = false;
@@ -138,14 +143,15 @@ export class KeptLists {
     this.watch(store);
     if (!store.sealer || !stillOwned(store, owner)) return;
     // A newer answer of the list takes the place of one still waiting: each is sealed once at most.
-    this.waiting.set(keptKey(owner, list), { store, owner, answer });
+    const key = keptKey(owner, list);
+    this.waiting.set(key, { store, owner, list, answer });
     this.watchHidden();
-    this.writeTimer ??= setTimeout(
-      () => {
-        this.writeTimer = null;
-        this.writeWaiting();
-      },
-      Math.max(0, this.lastWrite + this.gapMs - Date.now(), this.gapMs / 4),
+    if (this.timers.has(key)) return;
+    const since = Date.now() - (this.lastWrite.get(key) ?? -Infinity);
+    const wait = Math.max(KEEP_AFTER_MS, this.gapMs - since);
+    this.timers.set(
+      key,
+      setTimeout(() => this.writeWaiting(key), wait),
     );
   }
 
@@ -197,16 +203,17 @@ export class KeptLists {
     });
   }
 
-  /** Seals the answers waiting now, in their turn among the writes. */
-  private writeWaiting(): void {
-    if (this.writeTimer) clearTimeout(this.writeTimer);
-    this.writeTimer = null;
-    if (this.waiting.size === 0) return;
-    const now = [...this.waiting];
-    this.waiting.clear();
-    this.lastWrite = Date.now();
-    for (const [key, { store, owner, answer }] of now) {
-      const list = key.slice(owner.length + 1);
+  /** Seals the answer waiting of the list with record key `only`, or of every list. */
+  private writeWaiting(only?: string): void {
+    const keys = only === undefined ? [...this.waiting.keys()] : [only];
+    for (const key of keys) {
+      clearTimeout(this.timers.get(key));
+      this.timers.delete(key);
+      const waiting = this.waiting.get(key);
+      if (!waiting) continue;
+      this.waiting.delete(key);
+      this.lastWrite.set(key, Date.now());
+      const { store, owner, list, answer } = waiting;
       this.enqueue(() => this.seal(store, owner, list, encodeAnswer(answer)));
     }
   }
@@ -267,6 +274,8 @@ export class KeptLists {
 
   /** Forgets every kept list, whoever loaded it. Resolves once they are gone. */
   clear(): Promise<void> {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
     this.waiting.clear();
     this.taken = null;
     this.enqueue(async () => {
@@ -280,11 +289,11 @@ export class KeptLists {
 
   /** Drops what waits unsealed and what is known of taken changes (a test's fresh phone). */
   async forgetForTesting(): Promise<void> {
-    if (this.writeTimer) clearTimeout(this.writeTimer);
-    this.writeTimer = null;
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
     this.waiting.clear();
     this.taken = null;
-    this.lastWrite = -Infinity;
+    this.lastWrite.clear();
     await this.tail;
   }
 
