@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { onServiceAnswered, phoneOnline } from '../api/reachability';
-import { requestFrame } from './frame';
+import { frameBatch } from './scheduling';
 import type { LoadProgress, LoadWatch } from './LoadWatch';
 import { useIsTopScreen } from './Navigation';
 import type { ScreenLine } from './ScreenBars';
@@ -79,17 +79,11 @@ export function useSavedLine(
   const watches = useRef(shown).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    let cancel: (() => void) | null = null;
-    const changed = () => {
-      cancel ??= requestFrame(() => {
-        cancel = null;
-        redraw();
-      });
-    };
-    const stops = watches.map((watch) => watch.subscribe(changed));
+    const batch = frameBatch(redraw);
+    const stops = watches.map((watch) => watch.subscribe(batch.schedule));
     return () => {
       for (const stop of stops) stop();
-      cancel?.();
+      batch.cancel();
     };
   }, [watches]);
 

@@ -1,5 +1,5 @@
-import { afterNextPaint } from '../../shell/frame';
-import { redrawAfterPaint } from '../../shell/ModelRegistry';
+import { afterNextPaint } from '../../shell/scheduling';
+import type { Redraw } from '../../shell/scheduling';
 import type { ChangeOutcome } from '../viewmodels/changeRequests';
 
 /** One tap's change of a line, as it went to the service. */
@@ -105,8 +105,11 @@ export interface QueueHost {
   waitingIn?(enquiryId: string): boolean;
   /** The stored enquiry as it is now (text form); a change for another one is not sent. */
   currentEnquiryId(): string;
-  /** Observers redraw: the quantity a line shows has changed. */
-  notify(): void;
+  /**
+   * Observers redraw: the quantity a line shows has changed ('afterPaint': the tapped card drew
+   * it itself, the screens around it may wait for that frame).
+   */
+  notify(redraw?: Redraw): void;
 }
 
 const keyOf = (line: QuantityLine) => `${line.enquiryId}|${String(line.productId)}`;
@@ -151,7 +154,7 @@ export class QuantityQueue {
       queue.taps.push({ step, follow, done });
     });
     // The tapped card redraws itself at once; the screens around it after that frame.
-    redrawAfterPaint(() => this.host.notify());
+    this.host.notify('afterPaint');
     // The line shows its new count first; the change goes once that frame is on the screen.
     if (idle) {
       const generation = this.generation;

@@ -108,7 +108,7 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     waitingIn: (enquiryId) =>
       outbox.entries.some((e) => e.kind === 'quantity' && e.enquiryId === enquiryId),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
-    notify: () => this.notifyChanged(),
+    notify: (redraw) => this.notifyChanged(redraw),
   });
 
   protected override forgetSession(): void {
