@@ -53,6 +53,7 @@ function growCatalogue(db: Db, total: number): void {
 export interface Shop {
   lines: number;
   origin: string;
+  port: number;
   stop(): Promise<void>;
 }
 
@@ -67,6 +68,7 @@ export async function startShop(lines: number, distDir: string): Promise<Shop> {
   return {
     lines,
     origin: `http://127.0.0.1:${port}`,
+    port,
     stop: async () => {
       await app.close();
       db.close();

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app';
 import { openDatabase, type Db } from './db';
-import { SCHEMA_VERSION, versionOf } from './upgrades';
+import { SCHEMA_VERSION, UPGRADE_STEPS, versionOf } from './upgrades';
 import { api, signInTo, TEST_USERS } from './testing';
 
 /**
@@ -176,6 +176,103 @@ describe('a database of an earlier version', () => {
       expect(view.json().cust_det[0]).toMatchObject({ name: order.name, address: order.address });
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('ids', () => {
+  let dir: string;
+  let dbFile: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-ids-'));
+    dbFile = path.join(dir, 'kestrova.sqlite');
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** The fixture brought to the version before the ids' step, as a service of then left it. */
+  function atPreviousVersion(): void {
+    fs.copyFileSync(VERSION_0, dbFile);
+    const old = new Database(dbFile);
+    const idsStep = UPGRADE_STEPS.findIndex((step) => step.change.startsWith('ids that are never'));
+    try {
+      for (let version = 0; version < idsStep; version++) {
+        UPGRADE_STEPS[version]!.run(old);
+        old.pragma(`user_version = ${version + 1}`);
+      }
+    } finally {
+      old.close();
+    }
+  }
+
+  it('a database of the previous version keeps every row, an order its lines, and gives deleted ids no more', async () => {
+    atPreviousVersion();
+    const old = new Database(dbFile, { readonly: true });
+    const tables = tablesOf(old);
+    const columns = Object.fromEntries(tables.map((t) => [t, columnsOf(old, t)]));
+    const rows = rowsOf(old, columns);
+    old.close();
+    expect(rows.enquiry_lines!.length).toBeGreaterThan(0);
+
+    const db = openDatabase(dbFile);
+    try {
+      expect(versionOf(db)).toBe(SCHEMA_VERSION);
+      expect(rowsOf(db, columns)).toEqual(rows);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+    } finally {
+      db.close();
+    }
+
+    const app = buildServer({ dbFile, demoUsers: TEST_USERS });
+    try {
+      const auth = { authorization: `Bearer ${await signInTo(app)}` };
+      const made = (await app.inject({ url: api.addEnquiry, headers: auth })).json() as {
+        enq_id: number;
+        order_id: number;
+      };
+      const gone = await app.inject({
+        method: 'POST',
+        url: api.deletePendingOrders,
+        headers: { ...auth, 'content-type': 'application/json' },
+        payload: JSON.stringify({ enq_ids: [String(made.enq_id)] }),
+      });
+      expect(gone.json()).toMatchObject({ type: 'success' });
+      const next = (await app.inject({ url: api.addEnquiry, headers: auth })).json() as {
+        enq_id: number;
+        order_id: number;
+      };
+      expect(next.enq_id).toBeGreaterThan(made.enq_id);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    ['branches', "INSERT INTO branches (name, next_order_no) VALUES ('New', 1)"],
+    ['categories', "INSERT INTO categories (name) VALUES ('New')"],
+    ['customers', "INSERT INTO customers (name, contact_number, address) VALUES ('N', '9', 'A')"],
+    [
+      'products',
+      "INSERT INTO products (category_id, name, mrp_paise, sprice_paise) SELECT id, 'N', 1, 1 FROM categories LIMIT 1",
+    ],
+    [
+      'users',
+      "INSERT INTO users (branch_id, name, role, mobile, password_hash) SELECT id, 'N', 'staff', '9999999999', 'x' FROM branches LIMIT 1",
+    ],
+    [
+      'enquiries',
+      'INSERT INTO enquiries (order_no, branch_id, status, created_at, updated_at) SELECT 999999, id, 2, 0, 0 FROM branches LIMIT 1',
+    ],
+  ])('a new row of %s never takes the id of the last one deleted', (table, insert) => {
+    fs.copyFileSync(VERSION_0, dbFile);
+    const db = openDatabase(dbFile);
+    try {
+      const first = Number(db.prepare(insert).run().lastInsertRowid);
+      db.prepare(`DELETE FROM "${table}" WHERE id = ?`).run(first);
+      const second = Number(db.prepare(insert).run().lastInsertRowid);
+      expect(second).toBeGreaterThan(first);
+    } finally {
+      db.close();
     }
   });
 });

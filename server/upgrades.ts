@@ -122,7 +122,99 @@ FROM customers c
 WHERE c.id = enquiries.cust_id AND enquiries.status = 1;
 `),
   },
+  {
+    // A deleted row's id was given to the next new row, so a phone still naming the deleted order
+    // (or customer, product, ...) by its id reached the new one. AUTOINCREMENT never gives an id
+    // twice. SQLite cannot add it to a table, so each table is built anew with every row.
+    change:
+      'ids that are never given twice: orders, customers, products, categories, users, branches',
+    run: (db) => {
+      for (const [table, columns] of Object.entries(AUTOINCREMENT_TABLES)) {
+        rebuildTable(db, table, columns);
+      }
+    },
+  },
+  {
+    // A member of staff who left keeps their orders, but signs in no more.
+    change: 'a disabled flag on each user',
+    run: (db) => db.exec('ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;'),
+  },
 ];
+
+/** The tables whose ids the phones keep, as they stand at the step that gives them AUTOINCREMENT. */
+const AUTOINCREMENT_TABLES: Record<string, string> = {
+  branches: `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  next_order_no INTEGER NOT NULL`,
+  users: `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  branch_id INTEGER NOT NULL REFERENCES branches(id),
+  name TEXT NOT NULL,
+  role TEXT NOT NULL,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  demo_slot INTEGER UNIQUE,
+  password_version INTEGER NOT NULL DEFAULT 1`,
+  categories: `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1`,
+  products: `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  name TEXT NOT NULL,
+  mrp_paise INTEGER NOT NULL,
+  sprice_paise INTEGER NOT NULL,
+  photo TEXT REFERENCES photos(file),
+  status INTEGER NOT NULL DEFAULT 1`,
+  customers: `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  contact_number TEXT NOT NULL,
+  address TEXT NOT NULL,
+  status INTEGER NOT NULL DEFAULT 1`,
+  enquiries: `
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_no INTEGER NOT NULL,
+  branch_id INTEGER NOT NULL REFERENCES branches(id),
+  cust_id INTEGER REFERENCES customers(id),
+  status INTEGER NOT NULL,
+  created_by INTEGER REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  completed_at INTEGER,
+  customer_name TEXT,
+  customer_mobile TEXT,
+  customer_address TEXT,
+  UNIQUE (branch_id, order_no)`,
+};
+
+/**
+ * Builds a table anew with the given columns, every row copied with its id and its indexes made
+ * again. Runs with foreign keys off (see upgradeDatabase): dropping the old table would otherwise
+ * delete the rows that refer to it (an order's lines).
+ */
+function rebuildTable(db: Db, table: string, columns: string): void {
+  const indexes = (
+    db
+      .prepare(
+        "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+      )
+      .all(table) as { sql: string }[]
+  ).map((index) => index.sql);
+  const names = (db.pragma(`table_info("${table}")`) as { name: string }[])
+    .map((column) => `"${column.name}"`)
+    .join(', ');
+  db.exec(`
+CREATE TABLE "${table}_rebuilt" (${columns}
+);
+INSERT INTO "${table}_rebuilt" (${names}) SELECT ${names} FROM "${table}" ORDER BY rowid;
+DROP TABLE "${table}";
+ALTER TABLE "${table}_rebuilt" RENAME TO "${table}";
+`);
+  for (const sql of indexes) db.exec(sql);
+}
 
 /** The version this code writes: that of the last step. */
 export const SCHEMA_VERSION = UPGRADE_STEPS.length;
@@ -145,12 +237,35 @@ export function newerVersion(db: Db): string | null {
   );
 }
 
-/** Runs the steps the database has not had, each with its version change in one transaction. */
+/** Rows whose reference names no row, as SQLite's check lists them. */
+function brokenReferences(db: Db): number {
+  return (db.pragma('foreign_key_check') as unknown[]).length;
+}
+
+/**
+ * Runs the steps the database has not had, each with its version change in one transaction.
+ * Foreign keys are off meanwhile, so a step may build a table anew (SQLite can change that setting
+ * only outside a transaction); a step that leaves a reference naming no row is undone.
+ */
 export function upgradeDatabase(db: Db): void {
-  for (let version = versionOf(db); version < SCHEMA_VERSION; version++) {
-    db.transaction(() => {
-      UPGRADE_STEPS[version]!.run(db);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+  if (versionOf(db) >= SCHEMA_VERSION) return;
+  const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    const brokenBefore = brokenReferences(db);
+    for (let version = versionOf(db); version < SCHEMA_VERSION; version++) {
+      db.transaction(() => {
+        UPGRADE_STEPS[version]!.run(db);
+        const broken = brokenReferences(db);
+        if (broken > brokenBefore) {
+          throw new Error(
+            `upgrade step ${version + 1} (${UPGRADE_STEPS[version]!.change}) left ${broken - brokenBefore} references to rows that do not exist`,
+          );
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    }
+  } finally {
+    db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
 }

@@ -50,11 +50,26 @@ export interface CatalogueFilter {
   sort: CatalogueSort;
 }
 
+export interface ProductFields {
+  categoryId: number;
+  name: string;
+  mrpPaise: number;
+  spricePaise: number;
+  photo: string | null;
+}
+
 export function productsRepository(db: Db) {
   const activePrice = db.prepare('SELECT sprice_paise FROM products WHERE id = ? AND status = 1');
   const insert = db.prepare(
     `INSERT INTO products (category_id, name, mrp_paise, sprice_paise, photo, status)
      VALUES (?, ?, ?, ?, ?, 1)`,
+  );
+  const byName = db.prepare(
+    'SELECT id FROM products WHERE category_id = ? AND name = ? COLLATE NOCASE ORDER BY id LIMIT 1',
+  );
+  const update = db.prepare(
+    `UPDATE products SET name = @name, mrp_paise = @mrp, sprice_paise = @sprice,
+       photo = COALESCE(@photo, photo), status = 1 WHERE id = @id`,
   );
   // One statement per sort order, prepared once.
   const catalogue = Object.fromEntries(
@@ -78,8 +93,32 @@ export function productsRepository(db: Db) {
     /** The selling price of a product that is still sold. */
     activePrice: (id: number) =>
       (activePrice.get(id) as { sprice_paise: number } | undefined)?.sprice_paise,
-    add: (categoryId: number, name: string, mrpPaise: number, spricePaise: number, photo: string) =>
-      Number(insert.run(categoryId, name, mrpPaise, spricePaise, photo).lastInsertRowid),
+    add: (
+      categoryId: number,
+      name: string,
+      mrpPaise: number,
+      spricePaise: number,
+      photo: string | null,
+    ) => Number(insert.run(categoryId, name, mrpPaise, spricePaise, photo).lastInsertRowid),
+    /**
+     * Adds the product, or updates the one of the same category and name (case aside); a photo of
+     * null keeps the one it has. Returns whether it was new.
+     */
+    put(p: ProductFields): 'added' | 'updated' {
+      const found = byName.get(p.categoryId, p.name) as { id: number } | undefined;
+      if (!found) {
+        insert.run(p.categoryId, p.name, p.mrpPaise, p.spricePaise, p.photo);
+        return 'added';
+      }
+      update.run({
+        id: found.id,
+        name: p.name,
+        mrp: p.mrpPaise,
+        sprice: p.spricePaise,
+        photo: p.photo,
+      });
+      return 'updated';
+    },
     /** The catalogue seen from one enquiry: every active product, with its quantity in the enquiry. */
     catalogue: (f: CatalogueFilter) =>
       catalogue[f.sort].all({
