@@ -309,7 +309,7 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
   /** Sets the lines one after another: a reply that breaks off part way keeps what was set before. */
   private setLines(json: JsonValue, lines: ProductModel[], enqId: string, mark: number): void {
     const reply = expectObject(json, 'enquiry details');
-    this.productDetails = lines;
+    this.productDetails = ProductModel.sharing(this.productDetails, lines);
     this.linesEnquiryId = enqId;
     this.linesMark = mark;
     this.itemCount = requireInt(reply, 'item_count');

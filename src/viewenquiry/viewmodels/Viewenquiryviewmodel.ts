@@ -90,7 +90,10 @@ export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecord
     read: (json, _store, _built, source) => {
       // Set one after another: a reply that breaks off part way keeps what was set before.
       const reply = expectObject(json, 'order details');
-      this.productDetails = listOf(reply.product_details, 'product_details', ProductModel.fromJson);
+      this.productDetails = ProductModel.sharing(
+        this.productDetails,
+        listOf(reply.product_details, 'product_details', ProductModel.fromJson),
+      );
       // Kept details predate every change answered in this run.
       this.detailsMark = source.from === 'service' ? source.context.mark : -1;
       const customers = expectArray(reply.cust_det, 'cust_det');
