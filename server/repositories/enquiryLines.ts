@@ -33,6 +33,16 @@ export function enquiryLinesRepository(db: Db, enquiries: EnquiriesRepository) {
   const total = db.prepare(
     'SELECT COALESCE(SUM(qty * price_paise), 0) AS total FROM enquiry_lines WHERE enq_id = ?',
   );
+  const quantities = db.prepare(
+    'SELECT product_id, qty, price_paise FROM enquiry_lines WHERE enq_id = ?',
+  );
+  // When each product was last put in an enquiry of the branch.
+  const lastPut = db.prepare(
+    `SELECT l.product_id, MAX(l.updated_at) AS last_put
+     FROM enquiry_lines l JOIN enquiries e ON e.id = l.enq_id
+     WHERE e.branch_id = ?
+     GROUP BY l.product_id`,
+  );
   // The lines of an enquiry, in the order they were added.
   const ofEnquiry = db.prepare(
     `SELECT ${LINE_COLUMNS}
@@ -71,6 +81,14 @@ export function enquiryLinesRepository(db: Db, enquiries: EnquiriesRepository) {
     /** Lines with a quantity above 0. */
     itemCount: (enqId: number) => (itemCount.get(enqId) as { n: number }).n,
     totalPaise: (enqId: number) => (total.get(enqId) as { total: number }).total,
+    quantities: (enqId: number) =>
+      quantities.all(enqId) as {
+        product_id: number;
+        qty: number | null;
+        price_paise: number | null;
+      }[],
+    lastPutByProduct: (branchId: number) =>
+      lastPut.all(branchId) as { product_id: number; last_put: number | null }[],
     ofEnquiry: (enqId: number, custId: number | null, branchId: number) =>
       ofEnquiry.all({ enq: enqId, cust: custId, branch: branchId }) as LineRow[],
   };

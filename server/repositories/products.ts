@@ -41,6 +41,18 @@ const ORDERS: Record<CatalogueSort, { join: string; orderBy: string }> = {
   '2': { join: '', orderBy: 'p.name COLLATE NOCASE, p.id' },
 };
 
+/** An active product as every enquiry sees it, before its line and last price are joined. */
+export interface CatalogueRow {
+  id: number;
+  category_id: number;
+  product_name: string;
+  category_name: string;
+  mrp_paise: number;
+  sprice_paise: number;
+  photo: string | null;
+  status: number;
+}
+
 export interface CatalogueFilter {
   enqId: number;
   custId: number | null;
@@ -89,7 +101,24 @@ export function productsRepository(db: Db) {
     ]),
   ) as Record<CatalogueSort, ReturnType<Db['prepare']>>;
 
+  // The active products alone, in the two orders that need nothing of an enquiry.
+  const rows = (orderBy: string) =>
+    db.prepare(
+      `SELECT p.id, p.category_id, p.name AS product_name, c.name AS category_name, p.mrp_paise,
+              p.sprice_paise, p.photo, p.status
+       FROM products p JOIN categories c ON c.id = p.category_id
+       WHERE p.status = 1
+       ORDER BY ${orderBy}`,
+    );
+  const allByCategory = rows(ORDERS[''].orderBy);
+  const allByName = rows(ORDERS['2'].orderBy);
+
   return {
+    /** Every active product in the default order and by name, read in one transaction. */
+    catalogueRows: db.transaction(() => ({
+      byCategory: allByCategory.all() as CatalogueRow[],
+      byName: allByName.all() as CatalogueRow[],
+    })),
     /** The selling price of a product that is still sold. */
     activePrice: (id: number) =>
       (activePrice.get(id) as { sprice_paise: number } | undefined)?.sprice_paise,

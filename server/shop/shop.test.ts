@@ -411,6 +411,19 @@ describe('export-completed', () => {
   });
 });
 
+describe('a new machine', () => {
+  it('makes the data folder when the first command comes before the service ever started', async () => {
+    const lines: string[] = [];
+    const code = await runShop(['add-branch', '--name', 'Main Road'], {
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+      askPassword: async () => '',
+      env: { DATA_DIR: path.join(dir, 'not', 'yet') },
+    });
+    expect([code, lines]).toEqual([0, ['Added branch 1, Main Road.']]);
+  });
+});
+
 describe('a shop without the demo', () => {
   it('starts a new database with nothing in it, and a later start without SEED_DEMO adds nothing', async () => {
     const s = await service();

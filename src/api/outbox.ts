@@ -173,7 +173,11 @@ export class Outbox {
       const db = await this.database();
       // A change sent and forgotten meanwhile must not be written back.
       if (this.gone.has(entry.seq)) return;
-      await db.put('outbox', { ...entry });
+      const tx = db.transaction('outbox', 'readwrite');
+      tx.store.put({ ...entry }).catch(() => {});
+      // Committed now, not at the end of the task: a page closed right after the tap keeps it.
+      tx.commit();
+      await tx.done;
       this.unwritten.delete(entry.seq);
     } catch (error) {
       // Better held until the page closes than lost now; the worker is told it is not kept.

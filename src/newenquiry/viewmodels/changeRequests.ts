@@ -2,13 +2,12 @@ import { withQuery } from '../../api/Api';
 import { readCurrentEnquiry } from '../../api/currentEnquiry';
 import { keepTaken } from '../../api/keptList';
 import { ownerOf } from '../../api/phoneDb';
-import type { OutboxRecord } from '../../api/phoneDb';
+import type { ChangeKind, OutboxRecord } from '../../api/phoneDb';
 import { outbox } from '../../api/outbox';
 import type { Outbox, OutboxEntry } from '../../api/outbox';
-import type { OutboxBatch } from '../../api/outboxSender';
 import { phoneOnline } from '../../api/reachability';
 import { PreferenceStore, PrefKeys } from '../../api/PreferenceStore';
-import { mayBeSentAgain, runDelivery } from '../../api/request';
+import { mayBeSentAgain } from '../../api/request';
 import type { Delivery } from '../../api/request';
 import { valueText } from '../../api/textForm';
 
@@ -52,24 +51,29 @@ export function changeTarget(
   };
 }
 
-/** A quantity change for sending later; null when nobody is signed in (nobody could send it). */
-export function quantityRecord(
+/** A change of `kind` as it is kept on the phone; null when nobody is signed in (nobody could send it). */
+export function changeRecord(
+  kind: ChangeKind,
+  store: PreferenceStore,
+  target: ChangeTarget,
+  values: { readonly qty?: number; readonly from?: number } = {},
+): OutboxRecord | null {
+  const owner = ownerOf(store);
+  if (owner === null) return null;
+  return { owner, kind, ...target, ...values, at: Date.now() };
+}
+
+/** A quantity change as it is kept on the phone. */
+export const quantityRecord = (
   store: PreferenceStore,
   target: ChangeTarget,
   qty: number,
   from?: number,
-): OutboxRecord | null {
-  const owner = ownerOf(store);
-  if (owner === null) return null;
-  return {
-    owner,
-    kind: 'quantity',
-    ...target,
-    qty,
-    ...(from === undefined ? {} : { from }),
-    at: Date.now(),
-  };
-}
+) => changeRecord('quantity', store, target, from === undefined ? { qty } : { qty, from });
+
+/** A price enquiry as it is kept on the phone. */
+export const priceEnquiryRecord = (store: PreferenceStore, target: ChangeTarget) =>
+  changeRecord('priceEnquiry', store, target);
 
 /**
  * Keeps a tap's quantity change on the phone, in the tap's own task: `claimed` when the tap
@@ -101,16 +105,6 @@ export function changesMayGoAtOnce(box: Outbox = outbox): boolean {
   return phoneOnline() && box.unclaimed.length === 0;
 }
 
-/** A price enquiry for sending later; null when nobody is signed in. */
-export function priceEnquiryRecord(
-  store: PreferenceStore,
-  target: ChangeTarget,
-): OutboxRecord | null {
-  const owner = ownerOf(store);
-  if (owner === null) return null;
-  return { owner, kind: 'priceEnquiry', ...target, at: Date.now() };
-}
-
 /**
  * Writes a quantity the service took into the lists kept on the phone (the enquiry's lines, the
  * order's details): the app may open on them before the service answers again, and a tap there
@@ -122,30 +116,6 @@ export function keepTakenQuantity(
   qty: number,
 ): void {
   keepTaken(store, { kind: 'quantity', enquiryId: line.enquiryId, productId: line.productId, qty });
-}
-
-// Replays change no screen's state on their own: the screens hear of them when they are settled.
-const replayHost = { epoch: 0, notifyChanged() {} };
-
-/** Sends one batch of the outbox as the request it stands for. */
-export function deliverBatch({ entry }: OutboxBatch): Promise<Delivery> {
-  if (entry.kind === 'quantity') {
-    return runDelivery({
-      host: replayHost,
-      method: 'GET',
-      path: () => quantityPath(entry, entry.qty ?? 0),
-      notifyAtStart: false,
-      notifyAtEnd: false,
-      decode: false,
-    });
-  }
-  return runDelivery({
-    host: replayHost,
-    method: 'GET',
-    path: () => priceEnquiryPath(entry),
-    notifyAtStart: false,
-    notifyAtEnd: false,
-  });
 }
 
 /** How a change the worker made ended: taken by the service, refused, or waiting on the phone. */
