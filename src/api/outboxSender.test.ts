@@ -19,7 +19,7 @@ let start: number;
 
 /** Lets the database and the sender's promises run without moving the fake clock. */
 async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 60; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 async function advance(ms: number): Promise<void> {
@@ -131,7 +131,9 @@ describe('when the outbox is sent', () => {
     await flush();
     // A tap every 2 s for 20 s: each asks for a try, and each fails.
     for (let i = 0; i < 10; i++) {
-      await advance(2_000);
+      // In steps of a second, so a try is seen when it is made.
+      await advance(1_000);
+      await advance(1_000);
       sender.kick();
       await flush();
     }

@@ -1,5 +1,6 @@
 import type { Outbox, OutboxEntry } from './outbox';
 import { phoneOnline } from './reachability';
+import { withSendLock } from './tabs';
 import { onWakeUp, RETRY_DELAYS_MS, RetryClock } from './wakeUps';
 import { mayBeSentAgain } from './request';
 import type { Delivery } from './request';
@@ -130,27 +131,36 @@ export class OutboxSender {
       await this.outbox.ready();
       for (;;) {
         if (this.outbox.currentOwner === null || !phoneOnline()) break;
-        const batch = nextBatch(
-          this.outbox.entries,
-          (seq) => this.outbox.isClaimed(seq),
-          this.hooks.collapseKey,
-        );
-        if (!batch) break;
-        const delivery = await this.hooks.deliver(batch);
-        if (mayBeSentAgain(delivery)) {
+        // One tab sends at a time; what the others sent meanwhile is read first.
+        const step = await withSendLock(async () => {
+          await this.outbox.refresh();
+          if (this.outbox.currentOwner === null) return null;
+          const batch = nextBatch(
+            this.outbox.entries,
+            (seq) => this.outbox.isClaimed(seq),
+            this.hooks.collapseKey,
+          );
+          if (!batch) return null;
+          const delivery = await this.hooks.deliver(batch);
+          if (!mayBeSentAgain(delivery)) {
+            // Told first, so the line never shows the quantity from before its changes meanwhile.
+            this.hooks.settled?.(batch, delivery === 'taken' ? 'taken' : 'refused');
+            await this.outbox.remove(batch.seqs);
+          }
+          return delivery;
+        });
+        if (step === null) break;
+        if (mayBeSentAgain(step)) {
           failed = true;
           // Refused for the session, whose own reply said the service answers: not a reason to
           // try again at once, which would only be refused again.
-          if (delivery === 'unauthorised') this.again = false;
+          if (step === 'unauthorised') this.again = false;
           break;
         }
-        if (delivery === 'taken') {
+        if (step === 'taken') {
           took = true;
           this.clock.reset();
         }
-        // Told first, so the line never shows the quantity from before its changes meanwhile.
-        this.hooks.settled?.(batch, delivery === 'taken' ? 'taken' : 'refused');
-        await this.outbox.remove(batch.seqs);
         if (took && this.outbox.count === 0 && this.outbox.currentOwner !== null) {
           this.hooks.allSent?.();
         }

@@ -28,6 +28,8 @@ export interface OutboxRecord {
   from?: number;
   /** When it was tapped (ms since 1970). */
   at: number;
+  /** The tab whose tap is sending it itself; the others leave it alone while that tab lives. */
+  claimedBy?: string;
 }
 
 /** The last answer of one list for one user, sealed under the token's key. */

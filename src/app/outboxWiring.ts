@@ -4,6 +4,9 @@ import { outbox } from '../api/outbox';
 import { OutboxSender } from '../api/outboxSender';
 import type { OutboxBatch } from '../api/outboxSender';
 import { PreferenceStore } from '../api/PreferenceStore';
+import { hearTabs, holdTabLock, tellTabs } from '../api/tabs';
+import type { TabNews } from '../api/tabs';
+import { followLogoutElsewhere } from './sessionExpiry';
 import { collapseKeyOf, deliverBatch, kindOf } from '../newenquiry/viewmodels/changeKinds';
 import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
 import { showErrorBar } from '../shell/messageBars';
@@ -34,6 +37,9 @@ function settled({ entry }: OutboxBatch, delivery: 'taken' | 'refused'): void {
   const kind = kindOf(entry);
   // What the quantity became is the service's to say after a refusal.
   const left = delivery === 'taken' ? kind.taken(PreferenceStore.ready, entry) : null;
+  if (left !== null) {
+    tellTabs({ type: 'taken', enquiryId: entry.enquiryId, productId: entry.productId, qty: left });
+  }
   try {
     getModel(Newenquiryviewmodel).quantityChanges.sentLater(
       { enquiryId: entry.enquiryId, productId },
@@ -46,6 +52,23 @@ function settled({ entry }: OutboxBatch, delivery: 'taken' | 'refused'): void {
 }
 
 let sender: OutboxSender | null = null;
+
+/** What the other tabs of the phone say: their kept changes are drawn, their taken quantities too. */
+function hearOtherTabs(news: TabNews): void {
+  if (news.type === 'outbox') {
+    void outbox.refresh();
+    return;
+  }
+  const productId = news.productId === 'null' ? null : Number(news.productId);
+  try {
+    getModel(Newenquiryviewmodel).quantityChanges.sentLater(
+      { enquiryId: news.enquiryId, productId },
+      news.qty,
+    );
+  } catch {
+    // No registry mounted: no screen shows the line.
+  }
+}
 
 /** The line under every title bar while changes wait, below "You are offline". */
 function showWaitingLine(): void {
@@ -67,6 +90,9 @@ export async function startOutbox(): Promise<void> {
       allSent: () => showCustomToast(ALL_SENT_TEXT),
     });
     outbox.subscribe(showWaitingLine);
+    holdTabLock();
+    hearTabs(hearOtherTabs);
+    followLogoutElsewhere();
   }
   await outbox.attach(await PreferenceStore.obtain());
   sender.start();

@@ -19,6 +19,7 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { outbox } from '../../api/outbox';
 import type { OutboxEntry } from '../../api/outbox';
 import { phoneOnline } from '../../api/reachability';
+import { tellTabs, withSendLock } from '../../api/tabs';
 import type { JsonValue, Slices } from '../../api/jsonReader';
 import { amendCountedQuantities, KeptList } from '../../api/keptList';
 import { runDelivery, runOperation } from '../../api/request';
@@ -388,8 +389,12 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
   async sendQuantity(productId: number | null, qty: number): Promise<ChangeOutcome> {
     const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
     const target = changeTarget(store, productId);
-    const outcome = outcomeOf(await runDelivery(this.quantityOperation(productId, qty)));
-    if (outcome === 'taken') keepTakenQuantity(store, target, qty);
+    const delivery = await withSendLock(() => runDelivery(this.quantityOperation(productId, qty)));
+    const outcome = outcomeOf(delivery);
+    if (outcome === 'taken' && qty >= 0) {
+      keepTakenQuantity(store, target, qty);
+      tellTabs({ type: 'taken', enquiryId: target.enquiryId, productId: target.productId, qty });
+    }
     return outcome;
   }
 

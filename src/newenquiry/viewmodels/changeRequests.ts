@@ -6,6 +6,7 @@ import type { ChangeKind, OutboxRecord } from '../../api/phoneDb';
 import { outbox } from '../../api/outbox';
 import type { Outbox, OutboxEntry } from '../../api/outbox';
 import { phoneOnline } from '../../api/reachability';
+import { withSendLock } from '../../api/tabs';
 import { PreferenceStore, PrefKeys } from '../../api/PreferenceStore';
 import { mayBeSentAgain } from '../../api/request';
 import type { Delivery } from '../../api/request';
@@ -145,7 +146,7 @@ export async function sendOrKeep(
     return 'waiting';
   }
   const { entry } = box.keep(record, { claimed: true });
-  const outcome = outcomeOf(await send());
+  const outcome = outcomeOf(await withSendLock(send));
   if (outcome === 'waiting') box.release([entry.seq]);
   else await box.remove([entry.seq]);
   return outcome;
