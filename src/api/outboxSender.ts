@@ -199,9 +199,10 @@ export class OutboxSender {
         if (step === 'dropped') continue;
         if (mayBeSentAgain(step)) {
           run.failed = true;
-          // Refused for the session, or "not now": the reply said the service answers, yet trying
-          // again at once would only meet the same answer. The clock tries again.
-          if (step === 'unauthorised' || step === 'busy') this.again = false;
+          // Refused for the session, held back for the user's rate of changes, or "not now": the
+          // reply said the service answers, yet trying again at once would only meet the same
+          // answer. The clock tries again.
+          if (step === 'unauthorised' || step === 'busy' || step === 'held') this.again = false;
           break;
         }
         if (step === 'taken') this.clock.reset();

@@ -16,6 +16,7 @@ import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
 import { showCustomToast, showErrorToast } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useKeptLists } from '../../shell/useKeptLists';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { useLineQuantities } from '../../newenquiry/quantity/useLineQuantities';
 import { completionDetails } from '../viewmodels/quote';
@@ -59,10 +60,9 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
     if (!loaded && sameSession() && !orders.detailsMatch(storedEnquiryId())) setLoadFailed(true);
   };
 
-  useAfterFirstFrame(() => {
-    void loadOrder();
-    setEntered(true);
-  });
+  // Offline it opens on the details last seen, until the service confirms them.
+  const savedLine = useKeptLists({ take: [orders.detailsKept], load: () => void loadOrder() });
+  useAfterFirstFrame(() => setEntered(true));
 
   useBackHandler(() => nav.push(isCompleted ? { name: 'Viewenquiry' } : { name: 'Newenquiry' }));
 
@@ -108,8 +108,11 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   // Until the service has every change of the order and the details show them, the totals and
   // the quote would say what the service does not hold.
   const saving = !isCompleted && quantities.saving;
+  // Details kept on the phone may not be what the service holds now: nothing is quoted or
+  // completed from them.
+  const confirmed = current && !loading.fromPhone;
   // A quote of other details than this order's own, or of details being reloaded, would mislead.
-  const quoteReady = current && loading.inFlight === 0 && !saving;
+  const quoteReady = confirmed && loading.inFlight === 0 && !saving;
 
   return (
     <ScreenColumn>
@@ -142,7 +145,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           </Button>
         )}
       </TopBar>
-      <ScreenBars />
+      <ScreenBars lines={savedLine} />
       <LoadingBar busy={loading.inFlight > 0 || saving} />
       <span id={savingId} hidden>
         Saving changes…
@@ -188,7 +191,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         <CompleteBar
           label={noCustomer ? 'Select Customer' : 'Complete'}
           background={noCustomer ? colors.tan : colors.darkGreen}
-          disabled={!needsCustomer && (!current || completing || saving)}
+          disabled={!needsCustomer && (!confirmed || completing || saving)}
           busy={completing}
           describedBy={saving && !needsCustomer ? savingId : undefined}
           onClick={onBar}
