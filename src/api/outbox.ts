@@ -1,6 +1,5 @@
 import { log, describeError } from './log';
 import { ownerOf, phoneDb } from './phoneDb';
-import { phoneOnline } from './reachability';
 import { liveTabs, TAB_ID, tellTabs } from './tabs';
 import type { OutboxRecord, PhoneDb } from './phoneDb';
 import type { PreferenceStore } from './PreferenceStore';
@@ -29,7 +28,7 @@ export class Outbox {
   private lastSeq = 0;
   private loaded: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
-  private readonly sendWanted = new Set<() => void>();
+  private readonly sendWanted = new Set<() => void | Promise<void>>();
   private unwatch: (() => void) | null = null;
   private writeFailureLogged = false;
   /** Changes being sent by the tap that made them, in this page. */
@@ -70,7 +69,7 @@ export class Outbox {
   getSnapshot = (): readonly OutboxEntry[] => this.items;
 
   /** Calls `listener` when someone wants the waiting changes sent now; the result stops it. */
-  onSendWanted(listener: () => void): () => void {
+  onSendWanted(listener: () => void | Promise<void>): () => void {
     this.sendWanted.add(listener);
     return () => {
       this.sendWanted.delete(listener);
@@ -79,7 +78,12 @@ export class Outbox {
 
   /** Asks the sender to try now. */
   wantSend(): void {
-    for (const listener of [...this.sendWanted]) listener();
+    void this.sendNow();
+  }
+
+  /** Asks the sender to try now; resolves once that try has ended (at once without a sender). */
+  async sendNow(): Promise<void> {
+    await Promise.all([...this.sendWanted].map((listener) => listener()));
   }
 
   /**
@@ -333,15 +337,3 @@ export class Outbox {
 
 /** The app's outbox. */
 export const outbox = new Outbox();
-
-/**
- * Whether what needs the service's answer at once (a new order, a completion, a deletion, a
- * customer) must not be tried: the phone reports no connection, or changes wait because the
- * service could not be reached. Being asked is a reason to try sending them again.
- */
-export function outOfReach(box: Outbox = outbox): boolean {
-  const waiting = box.unclaimed.length > 0;
-  const out = !phoneOnline() || waiting;
-  if (waiting) box.wantSend();
-  return out;
-}

@@ -127,14 +127,14 @@ describe('when the outbox is sent', () => {
     sender.start();
     await flush();
     await waitingChange();
-    sender.kick();
+    void sender.kick();
     await flush();
     // A tap every 2 s for 20 s: each asks for a try, and each fails.
     for (let i = 0; i < 10; i++) {
       // In steps of a second, so a try is seen when it is made.
       await advance(1_000);
       await advance(1_000);
-      sender.kick();
+      void sender.kick();
       await flush();
     }
     await advance(25_000);
@@ -169,11 +169,11 @@ describe('when the outbox is sent', () => {
     // The start's own try has found nothing to send.
     await flush();
     await waitingChange();
-    sender.kick();
+    void sender.kick();
     await flush();
     expect(tries).toHaveLength(1);
-    sender.kick();
-    sender.kick();
+    void sender.kick();
+    void sender.kick();
     reportReply(200);
     await flush();
     expect(tries).toHaveLength(1);

@@ -93,6 +93,9 @@ export class OutboxSender {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly clock = new RetryClock(() => this.nudge());
   private lastOwner: string | null = null;
+  /** Told when the try under way ends; and when the one after it, asked for meanwhile, ends. */
+  private afterThis: (() => void)[] = [];
+  private afterNext: (() => void)[] = [];
   private stops: (() => void)[] = [];
 
   constructor(
@@ -108,11 +111,11 @@ export class OutboxSender {
   /** Listens for the moments worth a try, and tries once now. */
   start(): void {
     this.stop();
-    this.stops.push(onWakeUp(() => this.kick()));
+    this.stops.push(onWakeUp(() => void this.kick()));
     this.lastOwner = this.outbox.currentOwner;
     this.stops.push(this.outbox.subscribe(() => this.entriesChanged()));
     this.stops.push(this.outbox.onSendWanted(() => this.kick()));
-    this.kick();
+    void this.kick();
   }
 
   stop(): void {
@@ -122,12 +125,16 @@ export class OutboxSender {
   }
 
   /** There is reason to think the service answers: try now, or once more after the try under way. */
-  kick(): void {
-    if (this.sending) {
-      this.again = true;
-      return;
-    }
-    void this.drain();
+  kick(): Promise<void> {
+    return new Promise<void>((done) => {
+      if (this.sending) {
+        this.again = true;
+        this.afterNext.push(done);
+        return;
+      }
+      this.afterThis.push(done);
+      void this.drain();
+    });
   }
 
   /** Try now unless a try is under way (a new change, the timer). */
@@ -142,7 +149,7 @@ export class OutboxSender {
       this.lastOwner = owner;
       this.clock.reset();
       this.clearTimer();
-      if (owner !== null) this.kick();
+      if (owner !== null) void this.kick();
       return;
     }
     if (this.outbox.unclaimed.length === 0) {
@@ -217,11 +224,15 @@ export class OutboxSender {
     }
     this.ended(run);
     if (run.failed) this.clock.failed();
+    for (const done of this.afterThis.splice(0)) done();
     if (this.again) {
       this.again = false;
+      this.afterThis = this.afterNext.splice(0);
       void this.drain();
       return;
     }
+    // Asked for during a try that then said not to try again at once: answered by this one.
+    for (const done of this.afterNext.splice(0)) done();
     if (this.outbox.unclaimed.length > 0) this.schedule();
     else this.clock.reset();
   }

@@ -198,24 +198,6 @@ afterEach(() => {
 
 const conditions: [string, () => Promise<void>][] = [
   ['while the phone is offline', async () => act(() => setPhoneOnline(false))],
-  [
-    'while changes wait because the service could not be reached',
-    async () => {
-      // Another order's: a change of the order on show on its way holds its completion back anyway.
-      await outbox.add({
-        owner: ownerOf(PreferenceStore.ready)!,
-        kind: 'quantity',
-        enquiryId: '15',
-        customerId: '8',
-        productId: '5',
-        branchId: '1',
-        qty: 2,
-        at: Date.now(),
-      });
-      // The service still cannot be reached when the sender tries.
-      serve((path) => (replies[path] ? { body: replies[path] } : { status: 503, body: '' }));
-    },
-  ],
 ];
 
 describe.each(conditions)('what cannot wait, %s', (_when, makeItSo) => {
@@ -228,5 +210,54 @@ describe.each(conditions)('what cannot wait, %s', (_when, makeItSo) => {
     action.unchanged();
     expect(changing()).toEqual([]);
     expect(PreferenceStore.ready!.getString('enq_id')).toBe('12');
+  });
+});
+
+/** A change kept on the phone for the sender, of the order given. */
+const waitingChangeOf = (enquiryId: string) =>
+  outbox.add({
+    owner: ownerOf(PreferenceStore.ready)!,
+    kind: 'quantity',
+    enquiryId,
+    customerId: '8',
+    productId: '5',
+    branchId: '1',
+    qty: 2,
+    at: Date.now(),
+  });
+
+const choosing = actions.find(([name]) => name === 'choosing a customer')![1];
+
+describe('online, with changes waiting', () => {
+  it("the order's own go first; when they cannot, it says the service cannot be reached and changes nothing", async () => {
+    mountScreens(choosing.opens, renderScreen, { hosts: <MessageBarHost /> });
+    await waitFor(() => expect(screenName()).toBe('Newenquiry'));
+    await waitingChangeOf('12');
+    await choosing.act();
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'The service cannot be reached. Please try again in a moment.',
+    );
+    choosing.unchanged();
+    expect(changing()).toEqual([]);
+  });
+
+  it("another order's never hold this one up", async () => {
+    mountScreens(choosing.opens, renderScreen, { hosts: <MessageBarHost /> });
+    await waitFor(() => expect(screenName()).toBe('Newenquiry'));
+    await waitingChangeOf('15');
+    await choosing.act();
+    await waitFor(() => expect(PreferenceStore.ready!.getString('selectedCustomerid')).toBe('9'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('"This needs a connection."', () => {
+  it('goes when the connection returns', async () => {
+    mountScreens({ name: 'Dashboard' }, renderScreen, { hosts: <MessageBarHost /> });
+    act(() => setPhoneOnline(false));
+    fireEvent.click(await screen.findByRole('button', { name: 'New Enquiry' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(NEEDS_CONNECTION);
+    act(() => setPhoneOnline(true));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
   });
 });

@@ -232,6 +232,20 @@ describe('what a sending run says', () => {
     expect(reads.filter((p) => p === '/get_pending_orders')).toHaveLength(1);
   });
 
+  it("a quantity the service holds that this phone asked for is its own change, not another phone's", async () => {
+    await tappedOffline();
+    // The first tap reached the service before its answer was lost.
+    held = 1;
+    act(() => setPhoneOnline(true));
+    await waitFor(() => expect(outbox.count).toBe(0));
+    expect(changes().map((r) => new URLSearchParams(r.url.split('?')[1]).get('qty'))).toEqual([
+      '2',
+      '1',
+    ]);
+    await waitFor(() => expect(toasts()).toEqual(['All changes sent']));
+    expect(alerts()).toEqual([]);
+  });
+
   it.each<[number, boolean]>([
     [500, true],
     [503, true],

@@ -16,7 +16,14 @@ import { colors } from '../shell/theme';
 import { getModel } from '../shell/ModelRegistry';
 import { appLines } from '../shell/ScreenBars';
 import { showCustomToast } from '../shell/toastQueue';
-import { ALL_SENT_TEXT, NOT_KEPT_TEXT, waitingLineText } from '../shell/waitingChanges';
+import {
+  ALL_SENT_TEXT,
+  NOT_KEPT_TEXT,
+  onSendingFirst,
+  SENDING_FIRST_TEXT,
+  sendingWaitingFirst,
+  waitingLineText,
+} from '../shell/waitingChanges';
 import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
 
 /** The status of a service whose disk is almost full. */
@@ -107,7 +114,8 @@ function hearOtherTabs(news: TabNews): void {
 /** The line under every title bar while changes wait, below "You are offline". */
 function showWaitingLine(): void {
   const count = outbox.waiting.length;
-  if (count > 0) appLines.show('outbox', waitingLineText(count, outbox.notKept));
+  if (count > 0 && sendingWaitingFirst()) appLines.show('outbox', SENDING_FIRST_TEXT);
+  else if (count > 0) appLines.show('outbox', waitingLineText(count, outbox.notKept));
   else appLines.hide('outbox');
 }
 
@@ -126,6 +134,7 @@ export async function startOutbox(): Promise<void> {
       allSent: () => showCustomToast(ALL_SENT_TEXT),
     });
     outbox.subscribe(showWaitingLine);
+    onSendingFirst(showWaitingLine);
     holdTabLock();
     onServiceBusy(serviceBusy);
     hearTabs(hearOtherTabs);

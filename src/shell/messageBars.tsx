@@ -51,6 +51,16 @@ export class MessageBarStore extends SnapshotStore<ShownMessageBar | null> {
     this.set(null);
   }
 
+  /** Takes away the bar with these words, if it shows. */
+  hideIf(message: string): void {
+    const shown = this.getSnapshot();
+    if (shown?.message !== message) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.standing === shown) this.standing = null;
+    this.set(this.standing);
+  }
+
   /** "OK" on the standing bar. */
   dismiss(id: number): void {
     if (this.standing?.id === id) this.standing = null;

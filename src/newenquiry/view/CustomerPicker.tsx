@@ -1,3 +1,6 @@
+import { valueText } from '../../api/textForm';
+import { PreferenceStore } from '../../api/PreferenceStore';
+import { currentEnquiryId } from '../../api/currentEnquiry';
 import { memo, useState } from 'react';
 import type { ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
@@ -16,7 +19,7 @@ import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { VirtualRows } from '../../shell/VirtualRows';
-import { connectionAllows } from '../../shell/waitingChanges';
+import { connectionAllows, waitingSentFor } from '../../shell/waitingChanges';
 import type { CustomerModel } from '../models/CustomerModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { showCustomerDialog } from './CustomerDialog';
@@ -96,6 +99,9 @@ export const CustomerPicker = memo(function CustomerPicker({
   const choose = async (customer: CustomerModel) => {
     // The customer stays as it was, and the picker open, until the service can be asked.
     if (!connectionAllows()) return;
+    // The order's waiting changes go first, under the customer they were made for.
+    const enquiry = valueText(currentEnquiryId(PreferenceStore.ready));
+    if (!(await waitingSentFor([enquiry]))) return;
     await vm.AssignCustomer(customer, reloadLines);
     void refresh();
     onClose();

@@ -27,7 +27,7 @@ import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
 import { useKeptLists } from '../../shell/useKeptLists';
 import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
-import { connectionAllows } from '../../shell/waitingChanges';
+import { connectionAllows, waitingSentFor } from '../../shell/waitingChanges';
 import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import { PendingOrderCard } from './PendingOrderCard';
@@ -95,6 +95,7 @@ export default function OrderReset() {
     setAsking(false);
     if (!connectionAllows()) return;
     const ids = selectedOrder.current;
+    if (!(await waitingSentFor(ids))) return;
     const sameSession = sessionMark(enquiries);
     const deletion = enquiries.DeletePendingEnquiry(ids);
     // The request already holds the ids; the cards may be chosen afresh meanwhile.

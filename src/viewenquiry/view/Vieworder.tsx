@@ -26,7 +26,8 @@ import { ItemsHeading, OrderCustomer } from './OrderCustomer';
 import { OrderItemCard } from './OrderItemCard';
 import { OrderItems } from './OrderItems';
 import { LoadFailed } from '../../shell/LoadFailed';
-import { connectionAllows } from '../../shell/waitingChanges';
+import { connectionAllows, waitingSentFor } from '../../shell/waitingChanges';
+import { valueText } from '../../api/textForm';
 import { orderQuote, PrintedQuote, ShareQuoteButton } from './OrderQuote';
 import { OrderTotal } from './OrderTotal';
 
@@ -78,6 +79,12 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
     if (completingNow.current || !connectionAllows()) return;
     completingNow.current = true;
     setCompleting(true);
+    // The order's waiting changes go first: the service completes what the screen shows.
+    if (!(await waitingSentFor([valueText(storedEnquiryId())]))) {
+      completingNow.current = false;
+      setCompleting(false);
+      return;
+    }
     const outcome = await orders.CompleteShownOrder();
     completingNow.current = false;
     setCompleting(false);
