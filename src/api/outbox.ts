@@ -236,6 +236,17 @@ export class Outbox {
     void this.write(entry);
   }
 
+  /** The change goes out now, asking for `qty`: the service may hold it even if no answer comes. */
+  markTried(seq: number, qty?: number): void {
+    const at = this.items.findIndex((e) => e.seq === seq);
+    if (at < 0) return;
+    const before = this.items[at]!;
+    if (before.tried && before.qty === qty) return;
+    const entry = { ...before, tried: true, ...(qty === undefined ? {} : { qty }) };
+    this.setItems(this.items.map((e, i) => (i === at ? entry : e)));
+    void this.write(entry);
+  }
+
   /** Whether the tap that made it is sending it: the sender leaves it and its line alone. */
   isClaimed(seq: number): boolean {
     if (this.claims.has(seq)) return true;

@@ -192,6 +192,7 @@ export class OutboxSender {
             return 'dropped';
           }
           const sent = prepared.send;
+          this.outbox.markTried(sent.entry.seq, sent.entry.qty);
           const delivery = await this.hooks.deliver(sent);
           if (!mayBeSentAgain(delivery)) {
             // Told first, so the line never shows the quantity from before its changes meanwhile.

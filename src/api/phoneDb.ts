@@ -32,6 +32,8 @@ export interface OutboxRecord {
   orderId?: string;
   /** The product's name as the card showed it, for what is said of the change later. */
   productName?: string;
+  /** It went out at least once (its answer may have been lost after the service took it). */
+  tried?: boolean;
   /** The tab whose tap is sending it itself; the others leave it alone while that tab lives. */
   claimedBy?: string;
 }

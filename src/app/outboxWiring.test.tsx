@@ -232,17 +232,30 @@ describe('what a sending run says', () => {
     expect(reads.filter((p) => p === '/get_pending_orders')).toHaveLength(1);
   });
 
-  it("a quantity the service holds that this phone asked for is its own change, not another phone's", async () => {
-    await tappedOffline();
-    // The first tap reached the service before its answer was lost.
-    held = 1;
-    act(() => setPhoneOnline(true));
+  it("a quantity this phone sent, whose answer was lost, is its own change, not another phone's", async () => {
+    await open({ name: 'Newenquiry' });
+    // The service takes the first "+", and the connection goes before its answer comes.
+    changeReply = (req) => {
+      held = Number(new URLSearchParams(req.url.split('?')[1]).get('qty'));
+      return { drop: true };
+    };
+    const hammer = within(card('Claw Hammer'));
+    fireEvent.click(hammer.getByRole('button', { name: 'Add one' }));
+    await waitFor(() => expect(held).toBe(1));
+    await waitFor(() => expect(outbox.unclaimed).toHaveLength(1));
+    fireEvent.click(hammer.getByRole('button', { name: 'Add one' }));
+    await waitFor(() => expect(outbox.count).toBe(2));
+    changeReply = (req) => {
+      held = Number(new URLSearchParams(req.url.split('?')[1]).get('qty'));
+      return { body: '{}' };
+    };
+    act(() => {
+      setPhoneOnline(false);
+      setPhoneOnline(true);
+    });
     await waitFor(() => expect(outbox.count).toBe(0));
-    expect(changes().map((r) => new URLSearchParams(r.url.split('?')[1]).get('qty'))).toEqual([
-      '2',
-      '1',
-    ]);
-    await waitFor(() => expect(toasts()).toEqual(['All changes sent']));
+    expect(held).toBe(2);
+    await waitFor(() => expect(toasts()).toContain('All changes sent'));
     expect(alerts()).toEqual([]);
   });
 

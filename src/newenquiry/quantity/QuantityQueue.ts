@@ -113,6 +113,8 @@ export interface QueueHost {
   send(line: QuantityLine, qty: number, seq: number | null): Promise<ChangeOutcome>;
   /** The kept change now asks for `qty`, from `from`: what the change before it left. */
   retarget(seq: number, from: number, qty: number): void;
+  /** The kept change goes out now. */
+  tried?(seq: number): void;
   /** The kept changes leave the phone: sent, or dropped behind a refused one. */
   forget(seqs: readonly number[]): void;
   /** The kept changes are the sender's to send from now on; `tryNow` when nothing failed. */
@@ -312,7 +314,10 @@ export class QuantityQueue {
       }
       const from = queue.left;
       const to = from + tap.step;
-      if (tap.seq !== null) this.host.retarget(tap.seq, from, to);
+      if (tap.seq !== null) {
+        this.host.retarget(tap.seq, from, to);
+        this.host.tried?.(tap.seq);
+      }
       let ok = false;
       let outcome: ChangeOutcome = 'refused';
       try {

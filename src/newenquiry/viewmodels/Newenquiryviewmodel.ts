@@ -114,6 +114,7 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     mayGoAtOnce: () => changesMayGoAtOnce(),
     send: (line, qty) => this.sendQuantity(line.productId, qty),
     retarget: (seq, from, qty) => outbox.retarget(seq, from, qty),
+    tried: (seq) => outbox.markTried(seq),
     forget: (seqs) => void outbox.remove(seqs),
     release: (seqs, tryNow) => {
       outbox.release(seqs);

@@ -141,10 +141,10 @@ export async function prepareBatch(
   const onService = lines.get(entry.productId);
   const asked = Math.max(0, entry.qty ?? 0);
   let qty = asked;
-  // A change of the batch may have reached the service before its answer was lost (a reload, a
-  // cut connection): a quantity this phone asked for is its own, not another phone's.
+  // A change of the batch that went out may have reached the service before its answer was lost
+  // (a reload, a cut connection): a quantity this phone sent is its own, not another phone's.
   const ours = new Set<number | undefined>([first.from]);
-  for (const e of box.entries) if (batch.seqs.includes(e.seq)) ours.add(e.qty);
+  for (const e of box.entries) if (e.tried && batch.seqs.includes(e.seq)) ours.add(e.qty);
   if (first.from !== undefined && onService !== undefined && !ours.has(onService)) {
     qty = Math.max(0, onService + (entry.qty ?? 0) - first.from);
     run.merged.push(changedElsewhereText(productNameOf(entry, known), qty));
