@@ -4,7 +4,7 @@ import type { MockInstance } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { getModel } from '../../shell/ModelRegistry';
 import { messageBars } from '../../shell/messageBars';
-import { TOO_MANY_OPEN_ORDERS_TEXT } from '../../shell/newOrderOutcome';
+import { TOO_MANY_PENDING_ORDERS_TEXT } from '../../shell/newOrderOutcome';
 import { appNavigation } from '../../shell/Navigation';
 import { ToastHost } from '../../shell/toasts';
 import { toastQueue } from '../../shell/toastQueue';
@@ -829,14 +829,14 @@ describe('the pending-order drawer', () => {
   });
 
   it.each([
-    ['holds as many open orders as it allows', 429, TOO_MANY_OPEN_ORDERS_TEXT],
+    ['holds as many open orders as it allows', 429, TOO_MANY_PENDING_ORDERS_TEXT],
     ['fails', 500, undefined],
   ])(
     '"New Order" while the service %s keeps the order on show and says so',
     async (_case, status, bar) => {
       serve({
         '/get_pending_orders': { body: pending },
-        '/add_enquiry': { status, body: '{"message":"Too many open orders."}' },
+        '/add_enquiry': { status, body: '{"message":"Too many pending orders."}' },
       });
       await openScreen();
       await waitFor(() => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(2));
