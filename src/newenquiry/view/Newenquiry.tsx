@@ -7,7 +7,7 @@ import { listShows } from '../../shell/LoadWatch';
 import { LoadingBar, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
-import { ScreenBars } from '../../shell/ScreenBars';
+import { notPendingLines, ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
@@ -194,7 +194,9 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   const onViewOrder = useStableCallback(() => void viewOrderWords());
 
   const matching = vm.linesMatch(stored.enquiryId);
-  const disabled = !matching;
+  // Completed or deleted on the service (another phone): its lines can change no more.
+  const notPending = vm.noLongerPending(stored.enquiryId);
+  const disabled = !matching || notPending;
   const retryLines = useStableCallback(() => void reloadLines());
   const retryPending = useStableCallback(() => void vm.PendingEnquiry());
   const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
@@ -225,7 +227,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
         onOpenFilter={openFilter}
         focusSearch={focusSearch}
       />
-      <ScreenBars lines={savedLine} />
+      <ScreenBars lines={notPending ? [...notPendingLines(true), ...savedLine] : savedLine} />
       <LoadingBar busy={busy} />
       <EnquiryHeader
         stored={stored}
