@@ -575,9 +575,9 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
   /**
    * A customer chosen for the stored enquiry: stored at once (the screen's header shows it from
    * then on), assigned on the service, and once the service has answered `reloadLines` runs, as
-   * the lines' reply carries the enquiry's customer. When no answer came, that reply tells
-   * whether the service has the customer; if it cannot be had either, the customer the service
-   * was last known to hold is stored back. Resolves once the customer is stored; `outcome` once
+   * the lines' reply carries the enquiry's customer: it tells whether the service has the chosen
+   * one. When no answer came and that reply cannot be had either, the customer the service was
+   * last known to hold is stored back. Resolves once the customer is stored; `outcome` once
    * the service's answer is known: 'notChosen' when it does not hold the chosen customer, or that
    * cannot be known.
    */
@@ -602,11 +602,12 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     const assigned = await this.AssignStoredCustomer();
     if (this.epoch !== epoch) return 'chosen';
     const reloaded = reloadLines();
-    if (assigned !== 'unknown') return 'chosen';
     const answered = reloaded instanceof Promise ? Boolean(await reloaded) : false;
     if (this.epoch !== epoch) return 'chosen';
     const now = readCurrentEnquiry(store);
+    // The lines name the service's customer of the order: the one the header now shows.
     if (answered) return now.customerId === chosenId ? 'chosen' : 'notChosen';
+    if (assigned !== 'unknown') return 'chosen';
     // Still the chosen customer on this order, as nothing was learnt: back to the service's.
     if (now.enquiryId === before.enquiryId && now.customerId === chosenId) {
       chooseCustomer(store, valueText(before.customerId), valueText(before.customerName));
