@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { openDatabase } from '../server/db';
 import type { Db } from '../server/db';
@@ -53,20 +54,31 @@ function growCatalogue(db: Db, total: number): void {
 export interface Shop {
   lines: number;
   origin: string;
+  port: number;
   stop(): Promise<void>;
 }
 
-/** The demo shop grown to `lines` products, serving the build in `distDir`. */
-export async function startShop(lines: number, distDir: string): Promise<Shop> {
+/**
+ * The demo shop grown to `lines` products, serving the build in `distDir`; `extend` may add routes
+ * of its own before it listens.
+ */
+export async function startShop(
+  lines: number,
+  distDir: string,
+  extend?: (app: FastifyInstance) => void,
+): Promise<Shop & { app: FastifyInstance }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
   const db = openDatabase(path.join(dir, 'kestrova.sqlite'));
   const app = buildServer({ db, distDir, demoUsers: [benchUser] });
   growCatalogue(db, lines);
+  extend?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
+    app,
     lines,
     origin: `http://127.0.0.1:${port}`,
+    port,
     stop: async () => {
       await app.close();
       db.close();

@@ -9,10 +9,12 @@
 //   LISTS_SHOTS=/tmp/shots npm run bench -- lists   also saves screenshots mid-scroll and mid-entrance
 //   LISTS_DIST=/elsewhere/dist npm run bench -- lists   measures another build of the app
 //   LISTS_SIZES=2000 npm run bench -- lists             one shop alone, while trying things out
+//   LISTS_PART=taps npm run bench -- lists              only the "+" taps' whole life (LISTS_PART=lists:
+//                                                       all but those)
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { ROOT, chromiumPath, ensureBuilt, loadLine, median } from './common';
 import {
   eventsSeen,
@@ -28,6 +30,9 @@ import {
 } from './inPage';
 import { benchUser as user, startShop } from './listShop';
 import type { Shop } from './listShop';
+import { enquiry, phoneContext, pointerAway, settleAndCount, signIn } from './phone';
+import { NOTHING_KEPT_HOST, printTapRows, tapLifeBrowserArgs, tapRun, tapRunLine } from './tapLife';
+import type { TapShops } from './tapLife';
 
 /** LISTS_DIST names another build to measure (an older version, for comparison); it is not rebuilt. */
 const DIST = process.env.LISTS_DIST
@@ -37,6 +42,9 @@ const RUNS = Math.max(1, Number(process.env.LISTS_RUNS ?? 3));
 const SHOTS = process.env.LISTS_SHOTS ?? '';
 const CPU_SLOWDOWN = 4;
 const SIZES = (process.env.LISTS_SIZES ?? '120,2000').split(',').map(Number);
+const PART = process.env.LISTS_PART ?? 'all';
+const LISTS = PART !== 'taps';
+const TAPS = PART !== 'lists';
 /** The wheel scroll: a brisk, steady scroll run by the compositor, top to bottom. */
 const SCROLL_PX_PER_S = 8000;
 /** The scrollTop scroll: this many px in each animation frame, for this many frames. */
@@ -47,36 +55,6 @@ const STATIC_ROWS = 150;
 const STATIC_PATH = '/bench-static-list.html';
 
 const listBody = '[data-screen="Newenquiry"] main';
-
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-IN',
-  });
-  // tsx keeps function names with a helper that the functions sent to the page would miss.
-  await context.addInitScript('globalThis.__name = (f) => f;');
-  return context;
-}
-
-async function settleAndCount(cdp: CDPSession) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return { nodes: counters.nodes, heapMB: heap.usedSize / 2 ** 20 };
-}
-
-/**
- * Takes the emulated mouse off the page. A tap leaves it where the finger was, and a wheel scroll
- * where the wheel turned; a scroll under it then fires hover events on each row passing beneath
- * (and the browser keeps the last row it left alive), which a phone's finger does not do.
- */
-async function pointerAway(cdp: CDPSession): Promise<void> {
-  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -1, y: -1 });
-}
 
 const mean = (frames: number[]) => frames.reduce((a, b) => a + b, 0) / frames.length;
 
@@ -139,15 +117,6 @@ async function scrollBoth(
     wheelLongest: Math.max(...wheel),
   };
 }
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('Enter Mobile Number').fill(user.mobile, { timeout: 180_000 });
-  await page.getByPlaceholder('Enter Password').fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.getByText(`Welcome ${user.name}`, { exact: true }).waitFor();
-}
-
-const enquiry = (page: Page) => page.locator('[data-screen-layer][data-screen="Newenquiry"]');
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -377,50 +346,6 @@ const figuresLine = (figures: object) =>
     .map(([k, v]) => `${k} ${Number(v).toFixed(k === 'heapMB' ? 1 : 0)}`)
     .join(', ');
 
-if (!process.env.LISTS_DIST) ensureBuilt();
-console.log(`start: ${loadLine()}`);
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-const results = new Map<number, RunFigures[]>(SIZES.map((lines) => [lines, []]));
-const statics: StaticFigures[] = [];
-const shops = new Map<number, Shop>();
-try {
-  for (const lines of new Set([...SIZES, 2000])) shops.set(lines, await startShop(lines, DIST));
-  // Built from the 2,000-line shop, which has the rows, and served by it, which has the photos.
-  const staticShop = shops.get(2000)!;
-  const html = await buildStaticPage(browser, staticShop);
-  console.log(`static page: ${STATIC_ROWS} rows, ${(html.length / 1000).toFixed(0)} kB of HTML`);
-  // In turn, so that the static page and the app see the same load on the machine.
-  for (let run = 1; run <= RUNS; run++) {
-    const figures = await staticRun(browser, staticShop, html, run);
-    statics.push(figures);
-    console.log(`static page, run ${run}: ${figuresLine(figures)}; ${loadLine()}`);
-    for (const lines of SIZES) {
-      const app = await oneRun(browser, shops.get(lines)!, run);
-      results.get(lines)!.push(app);
-      console.log(
-        `${String(lines).padStart(4)} lines, run ${run}: ${figuresLine(app)}; ${loadLine()}`,
-      );
-    }
-  }
-} finally {
-  await browser.close();
-  for (const shop of shops.values()) await shop.stop();
-}
-console.log(`end: ${loadLine()}`);
-
-if (!results.has(120) || !results.has(2000)) {
-  console.log('\nBoth shops (120 and 2,000 lines) are needed for the comparisons.');
-  process.exit(0);
-}
-const small = results.get(120)!;
-const big = results.get(2000)!;
-
-type Key = keyof RunFigures;
-const med = (runs: RunFigures[], key: Key) => median(runs.map((r) => r[key]));
-const still = (key: keyof StaticFigures) => median(statics.map((r) => r[key]));
-const ms = (v: number) => `${v.toFixed(0)} ms`;
-const x = (v: number) => `${v.toFixed(2)}×`;
-
 function row(
   figure: string,
   measured: string,
@@ -433,6 +358,79 @@ function row(
     `${figure.padEnd(58)} ${measured.padEnd(44)} ${staticPage.padEnd(22)} ${target.padEnd(12)} ${verdict}`,
   );
 }
+
+if (!process.env.LISTS_DIST) ensureBuilt();
+console.log(`start: ${loadLine()}`);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: tapLifeBrowserArgs,
+});
+const results = new Map<number, RunFigures[]>(SIZES.map((lines) => [lines, []]));
+const statics: StaticFigures[] = [];
+const taps: TapShops = { kept2000: [], nothingKept2000: [], kept120: [] };
+const shops = new Map<number, Shop>();
+try {
+  const sizes = new Set([...(LISTS ? SIZES : []), 2000, ...(TAPS ? [120] : [])]);
+  for (const lines of sizes) shops.set(lines, await startShop(lines, DIST));
+  // Built from the 2,000-line shop, which has the rows, and served by it, which has the photos.
+  const staticShop = shops.get(2000)!;
+  const html = LISTS ? await buildStaticPage(browser, staticShop) : '';
+  if (LISTS)
+    console.log(`static page: ${STATIC_ROWS} rows, ${(html.length / 1000).toFixed(0)} kB of HTML`);
+  // In turn, so that the static page and the app see the same load on the machine.
+  for (let run = 1; run <= RUNS; run++) {
+    if (LISTS) {
+      const figures = await staticRun(browser, staticShop, html, run);
+      statics.push(figures);
+      console.log(`static page, run ${run}: ${figuresLine(figures)}; ${loadLine()}`);
+      for (const lines of SIZES) {
+        const app = await oneRun(browser, shops.get(lines)!, run);
+        results.get(lines)!.push(app);
+        console.log(
+          `${String(lines).padStart(4)} lines, run ${run}: ${figuresLine(app)}; ${loadLine()}`,
+        );
+      }
+    }
+    if (TAPS) {
+      const big = shops.get(2000)!;
+      const plain = `http://${NOTHING_KEPT_HOST}:${big.port}`;
+      for (const [name, list, origin, secure, heap] of [
+        ['2000 kept', taps.kept2000, big.origin, true, true],
+        ['2000 nothing kept', taps.nothingKept2000, plain, false, false],
+        [' 120 kept', taps.kept120, shops.get(120)!.origin, true, false],
+      ] as const) {
+        const figures = await tapRun(browser, origin, CPU_SLOWDOWN, { secure, heap });
+        list.push(figures);
+        console.log(`taps, ${name}, run ${run}: ${tapRunLine(figures)}; ${loadLine()}`);
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  for (const shop of shops.values()) await shop.stop();
+}
+console.log(`end: ${loadLine()}`);
+
+if (TAPS && !LISTS) {
+  console.log(
+    `\nMedians of ${RUNS} runs each; CPU slowed ${CPU_SLOWDOWN}×, 390 × 844, DPR 2, touch.\n`,
+  );
+  row('figure', 'measured', 'anchor', 'target', null);
+  printTapRows(taps, row);
+  process.exit(0);
+}
+if (!results.has(120) || !results.has(2000)) {
+  console.log('\nBoth shops (120 and 2,000 lines) are needed for the comparisons.');
+  process.exit(0);
+}
+const small = results.get(120)!;
+const big = results.get(2000)!;
+
+type Key = keyof RunFigures;
+const med = (runs: RunFigures[], key: Key) => median(runs.map((r) => r[key]));
+const still = (key: keyof StaticFigures) => median(statics.map((r) => r[key]));
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+const x = (v: number) => `${v.toFixed(2)}×`;
 
 console.log(
   `\nMedians of ${RUNS} runs each; CPU slowed ${CPU_SLOWDOWN}×, 390 × 844, DPR 2, touch;` +
@@ -548,3 +546,4 @@ for (const [lines, runs] of [
     runs.every((r) => r.dashboardAfter === r.dashboardBefore),
   );
 }
+if (TAPS) printTapRows(taps, row);

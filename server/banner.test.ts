@@ -50,4 +50,48 @@ describe('start-up banner', () => {
     expect(text).not.toContain('Branch-One-Pw');
     expect(text).not.toContain('8080');
   });
+
+  const own = { activeUsers: 0, demo: false, backupEveryHours: 24, backupDir: '/srv/data/backups' };
+
+  it('lists the addresses for the phones with the code of the first, and a shop without users says how to add one', () => {
+    const text = startupBanner(readSettings({ SEED_DEMO: 'false' }), {
+      ...facts,
+      shop: own,
+      phoneUrls: ['https://192.168.1.10:8080', 'https://10.0.0.4:8080'],
+      qrCode: '[code]\n',
+    });
+    expect(text).toContain(
+      'Open on the phones: https://192.168.1.10:8080\n               or: https://10.0.0.4:8080\n[code]',
+    );
+    expect(text).toContain('npm run shop -- add-user --mobile');
+    expect(text).not.toContain('Demo sign-in');
+    expect(text).not.toContain(SETTING_DEFAULTS.DEMO1_MOBILE + ',');
+  });
+
+  it.each([
+    [
+      { ...own, activeUsers: 3 },
+      'Staff: 3 can sign in',
+      'backups every 24 h into /srv/data/backups',
+    ],
+    [
+      { ...own, activeUsers: 1, backupEveryHours: 0 },
+      'Staff: 1 can sign in',
+      'no backups (BACKUP_EVERY_HOURS=0)',
+    ],
+    [
+      { ...own, activeUsers: 2, demo: true },
+      'Demo sign-in:',
+      `mobile ${SETTING_DEFAULTS.DEMO1_MOBILE}`,
+    ],
+  ])('speaks of the shop it serves: %j', (shop, first, second) => {
+    const text = startupBanner(readSettings({}), {
+      ...facts,
+      shop,
+      phoneUrls: ['http://192.168.1.10:8080'],
+    });
+    expect(text).toContain(first);
+    expect(text).toContain(second);
+    expect(text).toContain('plain http: run `npm run shop -- certificate`');
+  });
 });

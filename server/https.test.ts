@@ -100,13 +100,26 @@ describe('HTTPS', () => {
     });
   });
 
-  it('speaks nothing in clear on its port', async () => {
+  it('answers plain http on its port only with the way to HTTPS', async () => {
     const reply = await new Promise<string>((answered) => {
-      const request = http.get({ host: '127.0.0.1', port, path: api.categoryList, agent: false });
-      request.on('response', (r) => answered(`answered ${r.statusCode}`));
+      const request = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `${api.login}?username=${USER.mobile}&password=${encodeURIComponent(USER.password)}`,
+        agent: false,
+      });
+      request.on('response', (r) => {
+        let body = '';
+        r.on('data', (data: Buffer) => (body += data.toString()));
+        r.on('end', () => answered(`${r.statusCode} ${r.headers.location} ${body}`));
+      });
       request.on('error', (error: NodeJS.ErrnoException) => answered(`failed ${error.code}`));
+      request.end();
     });
-    expect(reply).toMatch(/^failed /);
+    expect(reply).toBe(
+      `307 https://127.0.0.1:${port}${api.login}?username=${USER.mobile}&password=${encodeURIComponent(USER.password)} `,
+    );
   });
 
   it('closes a connection that never begins its handshake', async () => {

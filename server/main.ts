@@ -5,7 +5,13 @@ import { buildServer } from './app';
 import { deviceKeyIn } from './deviceCookie';
 import { startupBanner } from './banner';
 import { plainHttpWarning, readTlsFiles } from './tls';
+import { shopTlsFiles } from './shopCertificate';
+import { fingerprintOf } from './plugins/phoneSetup';
 import { SettingsError, readSettings } from './settings';
+import { openDatabase } from './db';
+import { freeBytesOf } from './limits';
+import { shopAtStart } from './shopService';
+import { phoneUrls, terminalQrCode } from './addresses';
 
 function start(): void {
   let settings;
@@ -21,8 +27,12 @@ function start(): void {
   const databaseFile = path.join(settings.dataDir, 'kestrova.sqlite');
   const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
   let tls;
+  // Without TLS_CERT_FILE, the certificate `npm run shop -- certificate` made, if any.
+  let shopTls = null;
   try {
     tls = readTlsFiles(settings);
+    if (!tls) shopTls = shopTlsFiles(settings.dataDir);
+    tls ??= shopTls && { cert: shopTls.cert, key: shopTls.key };
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);
@@ -37,9 +47,14 @@ function start(): void {
     process.exit(1);
   }
   let app;
+  let db;
   try {
+    db = openDatabase(databaseFile);
     app = buildServer({
-      dbFile: databaseFile,
+      db,
+      seedDemo: settings.seedDemo,
+      // The database is opened here, for the backups: its disk is the data folder's.
+      freeBytes: freeBytesOf(settings.dataDir),
       distDir,
       demoUsers: settings.demoUsers,
       tokenTtlHours: settings.tokenTtlHours,
@@ -52,12 +67,14 @@ function start(): void {
       allowedOrigins: settings.allowedOrigins,
       deviceCookieKey,
       ...(tls ? { https: tls } : {}),
+      shopAuthorityPem: shopTls?.authorityCert ?? null,
     });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
     console.error(`Cannot open the database ${databaseFile} (DATA_DIR): ${reason}`);
     process.exit(1);
   }
+  const shop = shopAtStart(app, db, settings);
 
   const stop = () => {
     void app.close().then(() => process.exit(0));
@@ -69,8 +86,22 @@ function start(): void {
     .listen({ port: settings.port, host: settings.host })
     .then((address) => {
       const appDir = fs.existsSync(path.join(distDir, 'index.html')) ? distDir : null;
-      console.log(startupBanner(settings, { address, databaseFile, appDir }));
-      const warning = plainHttpWarning(settings);
+      shop.listening();
+      const urls = phoneUrls(address, settings.host);
+      console.log(
+        startupBanner(settings, {
+          address,
+          databaseFile,
+          appDir,
+          shop: shop.facts(),
+          phoneUrls: urls,
+          ...(shopTls?.authorityCert
+            ? { authorityFingerprint: fingerprintOf(shopTls.authorityCert) }
+            : {}),
+          ...(urls[0] ? { qrCode: terminalQrCode(urls[0]) } : {}),
+        }),
+      );
+      const warning = plainHttpWarning({ host: settings.host, tlsCertFile: tls ? 'in use' : null });
       if (warning) console.warn(warning);
     })
     .catch((error: unknown) => {

@@ -41,6 +41,12 @@ export interface Settings {
   /** Certificate and key (PEM files) to serve HTTPS with; both null for plain http. */
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
+  /** A new database gets the demo shop. */
+  seedDemo: boolean;
+  /** Hours between backups (0: none), their folder and how many are kept. */
+  backupEveryHours: number;
+  backupDir: string;
+  backupKeep: number;
   /** Each setting with the value in force, for the start-up banner. */
   inEffect: readonly SettingInEffect[];
 }
@@ -72,6 +78,10 @@ export const SETTING_DEFAULTS = {
   ALLOWED_ORIGINS: '',
   TLS_CERT_FILE: '',
   TLS_KEY_FILE: '',
+  SEED_DEMO: 'true',
+  BACKUP_EVERY_HOURS: '24',
+  BACKUP_DIR: '(DATA_DIR/backups)',
+  BACKUP_KEEP: '14',
 } as const;
 
 /** Settings that are never printed once someone sets them (their defaults are public anyway). */
@@ -166,6 +176,13 @@ function tlsSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'tlsCertFile' | 'tl
   };
 }
 
+function booleanSetting(env: NodeJS.ProcessEnv, key: 'SEED_DEMO'): boolean {
+  const raw = (env[key] ?? SETTING_DEFAULTS[key]).toLowerCase();
+  if (raw === 'true' || raw === '1' || raw === 'yes') return true;
+  if (raw === 'false' || raw === '0' || raw === 'no') return false;
+  throw new SettingsError(`${key} must be true or false, not "${env[key]}"`);
+}
+
 /** Reads the service's settings from the environment; throws SettingsError on a bad value. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const demoUsers: DemoUser[] = [
@@ -185,10 +202,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (demoUsers[0]!.mobile === demoUsers[1]!.mobile) {
     throw new SettingsError('DEMO1_MOBILE and DEMO2_MOBILE must differ');
   }
+  const dataDir = path.resolve(env.DATA_DIR ?? SETTING_DEFAULTS.DATA_DIR);
   return {
     port: intSetting(env, 'PORT', 0, 65535),
     host: env.HOST ?? SETTING_DEFAULTS.HOST,
-    dataDir: path.resolve(env.DATA_DIR ?? SETTING_DEFAULTS.DATA_DIR),
+    dataDir,
     tokenTtlHours: intSetting(env, 'TOKEN_TTL_HOURS', 1, 24 * 30),
     demoUsers,
     signInLimits: {
@@ -203,6 +221,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     minFreeMb: intSetting(env, 'MIN_FREE_MB', 0, 1_000_000),
     allowedOrigins: originsSetting(env),
     ...tlsSettings(env),
+    seedDemo: booleanSetting(env, 'SEED_DEMO'),
+    backupEveryHours: intSetting(env, 'BACKUP_EVERY_HOURS', 0, 24 * 365),
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : path.join(dataDir, 'backups'),
+    backupKeep: intSetting(env, 'BACKUP_KEEP', 1, 10_000),
     inEffect: settingsInEffect(env),
   };
 }

@@ -189,12 +189,13 @@ describe('ids', () => {
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  /** The fixture brought to the version before the last step, as a service of then left it. */
+  /** The fixture brought to the version before the ids' step, as a service of then left it. */
   function atPreviousVersion(): void {
     fs.copyFileSync(VERSION_0, dbFile);
     const old = new Database(dbFile);
+    const idsStep = UPGRADE_STEPS.findIndex((step) => step.change.startsWith('ids that are never'));
     try {
-      for (let version = 0; version < SCHEMA_VERSION - 1; version++) {
+      for (let version = 0; version < idsStep; version++) {
         UPGRADE_STEPS[version]!.run(old);
         old.pragma(`user_version = ${version + 1}`);
       }

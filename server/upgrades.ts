@@ -134,6 +134,11 @@ WHERE c.id = enquiries.cust_id AND enquiries.status = 1;
       }
     },
   },
+  {
+    // A member of staff who left keeps their orders, but signs in no more.
+    change: 'a disabled flag on each user',
+    run: (db) => db.exec('ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;'),
+  },
 ];
 
 /** The tables whose ids the phones keep, as they stand at the step that gives them AUTOINCREMENT. */

@@ -20,7 +20,22 @@ export function customersRepository(db: Db) {
     'UPDATE customers SET name = ?, contact_number = ?, address = ? WHERE id = ?',
   );
 
+  const byMobile = db.prepare(
+    'SELECT id FROM customers WHERE contact_number = ? ORDER BY status DESC, id LIMIT 1',
+  );
+  const refresh = db.prepare('UPDATE customers SET name = ?, address = ?, status = 1 WHERE id = ?');
+
   return {
+    /** Adds the customer, or updates the one with that mobile number; returns whether it was new. */
+    put(f: CustomerFields): 'added' | 'updated' {
+      const found = byMobile.get(f.mobile) as { id: number } | undefined;
+      if (!found) {
+        insert.run(f.name, f.mobile, f.address);
+        return 'added';
+      }
+      refresh.run(f.name, f.address, found.id);
+      return 'updated';
+    },
     active: () =>
       active.all() as {
         id: number;

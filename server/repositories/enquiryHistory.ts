@@ -20,12 +20,13 @@ export interface RecentEnquiryRow {
  * newest, the later one of two with the same time: the one with the greatest (time, id), whose
  * other columns SQLite gives with max() (`@cust` and `@branch` are bound by the query using it).
  */
-export const LAST_ENQUIRY_JOIN = `LEFT JOIN (
-    SELECT h.product_id, h.price_paise AS last_price, h.created_at AS last_date,
+const LAST_ENQUIRY = `SELECT h.product_id, h.price_paise AS last_price, h.created_at AS last_date,
            max(printf('%015d %015d', h.created_at, h.id)) AS newest
     FROM enquiry_history h
     WHERE h.cust_id = @cust AND h.branch_id = @branch
-    GROUP BY h.product_id
+    GROUP BY h.product_id`;
+export const LAST_ENQUIRY_JOIN = `LEFT JOIN (
+    ${LAST_ENQUIRY}
   ) last ON last.product_id = p.id`;
 
 export function enquiryHistoryRepository(db: Db) {
@@ -47,9 +48,20 @@ export function enquiryHistoryRepository(db: Db) {
      LIMIT @limit`,
   );
 
+  const lastOfCustomer = db.prepare(
+    `SELECT product_id, last_price, last_date FROM (${LAST_ENQUIRY})`,
+  );
+
   return {
     add: (custId: number, productId: number, branchId: number, pricePaise: number, at: number) =>
       Number(insert.run(custId, productId, branchId, pricePaise, at).lastInsertRowid),
+    /** The customer's last asked price of each product at the branch, as LAST_ENQUIRY_JOIN has it. */
+    lastOfCustomer: (custId: number | null, branchId: number) =>
+      lastOfCustomer.all({ cust: custId, branch: branchId }) as {
+        product_id: number;
+        last_price: number;
+        last_date: number;
+      }[],
     recentByProduct: (branchId: number, limit: number) =>
       recent.all({ branch: branchId, limit }) as RecentEnquiryRow[],
   };

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { branchesRepository } from './branches';
+import { catalogueChangesRepository } from './catalogueChanges';
 import { categoriesRepository } from './categories';
 import { customersRepository } from './customers';
 import { enquiriesRepository } from './enquiries';
@@ -19,6 +20,7 @@ export function openRepositories(db: Db) {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     categories: categoriesRepository(db),
+    catalogueChanges: catalogueChangesRepository(db),
     photos: photosRepository(db),
     products: productsRepository(db),
     customers: customersRepository(db),

@@ -18,7 +18,8 @@ export function sessionsRepository(db: Db) {
   const userOf = db.prepare(
     `SELECT u.id, u.name, u.branch_id AS branchId
      FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND s.password_version = u.password_version`,
+     WHERE s.token_hash = ? AND s.expires_at > ? AND s.password_version = u.password_version
+       AND u.disabled = 0`,
   );
   const dropExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
   const insert = db.prepare(

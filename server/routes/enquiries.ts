@@ -6,7 +6,7 @@ import {
   pendingEnquiryOf,
   priceOf,
 } from '../enquiryAccess';
-import { lineJson } from '../lines';
+import { linesAnswers } from '../lines';
 import type { CatalogueSort } from '../repositories/products';
 import { HttpError, badRequest } from '../httpError';
 import { TOO_MANY_PENDING } from '../limits';
@@ -16,21 +16,24 @@ import { get, post } from './endpoint';
 import { userOf, type Context } from '../session';
 
 const MAX_QTY = 9999;
+const PRODUCT_DET = Buffer.from('{"product_det":');
 
 export function enquiryRoutes(ctx: Context) {
   const { repos } = ctx;
+  const lines = linesAnswers(repos);
   return async (app: FastifyInstance) => {
     get(app, ENDPOINTS.getPendingOrders, async (request) =>
       repos.enquiries.oldestFirst(userOf(request).branchId, Number(request.query.status)),
     );
 
-    // The catalogue seen from one enquiry: its lines among every product.
-    get(app, ENDPOINTS.getPendingOrdersDet, async (request) => {
+    // The catalogue seen from one enquiry: its lines among every product. The answer is written
+    // as text from the catalogue kept ready, the same text JSON.stringify would give.
+    get(app, ENDPOINTS.getPendingOrdersDet, async (request, reply) => {
       const user = userOf(request);
       const query = request.query;
       checkBranch(user, Number(query.branch_id));
       const enquiry = enquiryOf(repos, user, Number(query.enq_id));
-      const rows = repos.products.catalogue({
+      const productDet = lines.productDet({
         enqId: enquiry.id,
         custId: enquiry.cust_id,
         branchId: user.branchId,
@@ -40,13 +43,18 @@ export function enquiryRoutes(ctx: Context) {
       });
       const customer =
         enquiry.cust_id === null ? undefined : repos.enquiries.customerOf(enquiry.id);
-      return {
-        product_det: rows.map((row, i) => lineJson(row, i, enquiry.cust_id)),
-        item_count: repos.enquiryLines.itemCount(enquiry.id),
-        cust_det: [
-          customer ? { id: enquiry.cust_id, name: customer.name } : { id: null, name: null },
-        ],
-      };
+      const custDet = [
+        customer ? { id: enquiry.cust_id, name: customer.name } : { id: null, name: null },
+      ];
+      const itemCount = repos.enquiryLines.itemCount(enquiry.id);
+      reply.type('application/json; charset=utf-8');
+      return Buffer.concat([
+        PRODUCT_DET,
+        ...productDet,
+        Buffer.from(
+          `,"item_count":${JSON.stringify(itemCount)},"cust_det":${JSON.stringify(custDet)}}`,
+        ),
+      ]);
     });
 
     get(app, ENDPOINTS.addEnquiry, async (request) => {

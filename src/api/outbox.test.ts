@@ -53,7 +53,7 @@ afterEach(() => {
 });
 
 describe('Outbox', () => {
-  it('is written before it shows a change, and a new page load reads the changes back in tap order', async () => {
+  it('shows a change at once, writes it in the same task, and a new page load reads the changes back in tap order', async () => {
     const store = await freshStore(ANIL);
     const owner = ownerOf(store)!;
     const first = await pageOutbox(store);
@@ -61,10 +61,10 @@ describe('Outbox', () => {
     first.subscribe(() => shown.push(first.count));
 
     const added = first.add(change(owner, '41', 1));
-    expect(first.count).toBe(0);
+    expect(first.count).toBe(1);
     const entry = await added;
     expect(first.entries).toEqual([entry]);
-    // On disk by the time it shows.
+    // On disk by the time the add resolves.
     expect(await (await phoneDb()).getAll('outbox')).toEqual([entry]);
     await first.add(change(owner, '42', 1));
     await first.add(change(owner, '41', 2));

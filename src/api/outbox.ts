@@ -9,6 +9,12 @@ export type OutboxEntry = OutboxRecord & { readonly seq: number };
 
 const NONE: readonly OutboxEntry[] = [];
 
+/** A change still on its way after this long is shown as waiting. */
+export const WAITING_SHOWN_AFTER_MS = 1000;
+
+/** Numbers per millisecond of a change's `seq`: room for the tabs' changes of one moment. */
+const SEQ_PER_MS = 1024;
+
 /**
  * The changes that could not reach the service, kept on the phone until they can be sent. Each
  * is written to the phone's database before it is shown as waiting, so it outlives a reload, a
@@ -25,6 +31,13 @@ export class Outbox {
   private readonly sendWanted = new Set<() => void>();
   private unwatch: (() => void) | null = null;
   private writeFailureLogged = false;
+  /** Changes being sent by the tap that made them, in this page. */
+  private readonly claims = new Set<number>();
+  /** Changes the phone would not keep: they live in this page only. */
+  private readonly unwritten = new Set<number>();
+  /** Changes forgotten in this page: a late write of one is not made. */
+  private readonly gone = new Set<number>();
+  private waitTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly database: () => Promise<PhoneDb> = phoneDb) {}
 
@@ -122,31 +135,108 @@ export class Outbox {
   }
 
   /**
-   * Keeps a change; resolves once it is written (or, where the phone will not keep it, held for
-   * this run) and shown. A change of a user who is no longer signed in is written, not shown.
+   * Keeps a change: it is among the entries at once, in this task, and its write to the phone's
+   * database starts now; resolves once it is written (or, where the phone will not keep it, held
+   * for this run). A `claimed` change is being sent by the tap that made it: the sender leaves it
+   * (and its line) alone until it is released. A change of a user who is no longer signed in is
+   * written, not shown.
    */
-  async add(record: OutboxRecord): Promise<OutboxEntry> {
+  add(record: OutboxRecord, options: { claimed?: boolean } = {}): Promise<OutboxEntry> {
+    const { entry, written } = this.keep(record, options);
+    return written.then(() => entry);
+  }
+
+  /** `add`, giving the entry at once and its write to wait for. */
+  keep(
+    record: OutboxRecord,
+    { claimed = false }: { claimed?: boolean } = {},
+  ): { entry: OutboxEntry; written: Promise<void> } {
+    const entry: OutboxEntry = { ...record, seq: this.nextSeq() };
+    if (claimed) this.claims.add(entry.seq);
+    if (entry.owner === this.owner) this.setItems([...this.items, entry]);
+    return { entry, written: this.write(entry) };
+  }
+
+  /**
+   * A number after every change this page has seen and, across the tabs of the phone, in the
+   * order of time: the change is numbered before it is written, so it shows in the tap's task.
+   */
+  private nextSeq(): number {
+    const byTime = Date.now() * SEQ_PER_MS + Math.floor(Math.random() * SEQ_PER_MS);
+    this.lastSeq = Math.max(this.lastSeq + 1, byTime);
+    return this.lastSeq;
+  }
+
+  private async write(entry: OutboxEntry): Promise<void> {
     await this.loaded;
-    let seq: number;
     try {
       const db = await this.database();
-      // The database numbers the changes: unique and in order, whatever else it holds.
-      seq = await db.add('outbox', { ...record });
+      // A change sent and forgotten meanwhile must not be written back.
+      if (this.gone.has(entry.seq)) return;
+      await db.put('outbox', { ...entry });
+      this.unwritten.delete(entry.seq);
     } catch (error) {
-      // Better held until the page closes than lost now.
+      // Better held until the page closes than lost now; the worker is told it is not kept.
       this.logWriteFailure(error);
-      seq = this.lastSeq + 1;
+      this.unwritten.add(entry.seq);
+      this.emit();
     }
-    this.lastSeq = Math.max(this.lastSeq, seq);
-    const entry: OutboxEntry = { ...record, seq };
-    if (entry.owner === this.owner) this.setItems([...this.items, entry]);
-    return entry;
+  }
+
+  /** A change of the line under way takes the quantity the change before it left. */
+  retarget(seq: number, from: number, qty: number): void {
+    const at = this.items.findIndex((e) => e.seq === seq);
+    if (at < 0) return;
+    const before = this.items[at]!;
+    if (before.from === from && before.qty === qty) return;
+    const entry = { ...before, from, qty };
+    this.setItems(this.items.map((e, i) => (i === at ? entry : e)));
+    void this.write(entry);
+  }
+
+  /** Whether the tap that made it is sending it: the sender leaves it and its line alone. */
+  isClaimed(seq: number): boolean {
+    return this.claims.has(seq);
+  }
+
+  /** Changes a tap was sending, handed to the sender (they could not go, or the tap gave up). */
+  release(seqs: readonly number[]): void {
+    let changed = false;
+    for (const seq of seqs) changed = this.claims.delete(seq) || changed;
+    if (changed) this.emit();
+  }
+
+  /** The entries the sender is to send: those no tap is sending itself. */
+  get unclaimed(): readonly OutboxEntry[] {
+    if (this.claims.size === 0) return this.items;
+    return this.items.filter((e) => !this.claims.has(e.seq));
+  }
+
+  /**
+   * The entries that have waited: longer than a moment, or handed to the sender. A change that
+   * goes at once is never shown as waiting; listeners hear when one passes the moment.
+   */
+  get waiting(): readonly OutboxEntry[] {
+    const now = Date.now();
+    return this.items.filter(
+      (e) => !this.claims.has(e.seq) || now - e.at >= WAITING_SHOWN_AFTER_MS,
+    );
+  }
+
+  /** Whether some changes could not be written on the phone and live only in this page. */
+  get notKept(): boolean {
+    return this.unwritten.size > 0;
   }
 
   /** Forgets changes that were sent (taken or refused). */
   async remove(seqs: readonly number[]): Promise<void> {
     if (seqs.length === 0) return;
     const gone = new Set(seqs);
+    for (const seq of seqs) {
+      this.gone.add(seq);
+      this.claims.delete(seq);
+      this.unwritten.delete(seq);
+    }
     this.setItems(this.items.filter((e) => !gone.has(e.seq)));
     try {
       const db = await this.database();
@@ -160,7 +250,29 @@ export class Outbox {
   private setItems(next: readonly OutboxEntry[]): void {
     if (next === this.items) return;
     this.items = next;
+    this.emit();
+  }
+
+  private emit(): void {
+    this.watchWaiting();
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Tells the listeners again when the next change in flight has gone on for a moment. */
+  private watchWaiting(): void {
+    if (this.waitTimer) clearTimeout(this.waitTimer);
+    this.waitTimer = null;
+    const now = Date.now();
+    let next = Infinity;
+    for (const e of this.items) {
+      const shownAt = e.at + WAITING_SHOWN_AFTER_MS;
+      if (this.claims.has(e.seq) && shownAt > now) next = Math.min(next, shownAt);
+    }
+    if (next === Infinity) return;
+    this.waitTimer = setTimeout(() => {
+      this.waitTimer = null;
+      this.emit();
+    }, next - now);
   }
 
   private logWriteFailure(error: unknown): void {
@@ -179,7 +291,8 @@ export const outbox = new Outbox();
  * service could not be reached. Being asked is a reason to try sending them again.
  */
 export function outOfReach(box: Outbox = outbox): boolean {
-  const out = !phoneOnline() || box.count > 0;
-  if (out && box.count > 0) box.wantSend();
+  const waiting = box.unclaimed.length > 0;
+  const out = !phoneOnline() || waiting;
+  if (waiting) box.wantSend();
   return out;
 }

@@ -68,6 +68,8 @@ async function waitingChange(): Promise<void> {
 describe('when the outbox is sent', () => {
   it('tries every 15 s, backing off to 60 s, while the service does not answer', async () => {
     sender.start();
+    // The start's own try has found nothing to send.
+    await flush();
     await waitingChange();
     expect(tries).toEqual([]);
     await advance(15_000);
@@ -88,6 +90,8 @@ describe('when the outbox is sent', () => {
 
   it('tries at once when the phone reports a connection, the app comes to the front, or the service answers a request', async () => {
     sender.start();
+    // The start's own try has found nothing to send.
+    await flush();
     await waitingChange();
     setPhoneOnline(true);
     await flush();
@@ -125,6 +129,8 @@ describe('when the outbox is sent', () => {
       },
     });
     sender.start();
+    // The start's own try has found nothing to send.
+    await flush();
     await waitingChange();
     sender.kick();
     await flush();
@@ -151,6 +157,8 @@ describe('when the outbox is sent', () => {
       },
     });
     sender.start();
+    // The start's own try has found nothing to send.
+    await flush();
     await waitingChange();
     await advance(15_000);
     await advance(14_999);

@@ -16,18 +16,26 @@ export interface OutboxBatch {
  * collapsed to the last quantity asked (the service sets a quantity, so the last is the sum of
  * them all). Lines thus go in the order of their first waiting change; price enquiries one by one.
  */
-export function nextBatch(entries: readonly OutboxEntry[]): OutboxBatch | null {
-  const first = entries[0];
-  if (!first) return null;
-  if (first.kind !== 'quantity') return { entry: first, seqs: [first.seq] };
-  const line = entries.filter(
-    (e) =>
-      e.kind === 'quantity' &&
-      e.owner === first.owner &&
-      e.enquiryId === first.enquiryId &&
-      e.productId === first.productId,
-  );
-  return { entry: line[line.length - 1]!, seqs: line.map((e) => e.seq) };
+export function nextBatch(
+  entries: readonly OutboxEntry[],
+  claimed: (seq: number) => boolean = () => false,
+): OutboxBatch | null {
+  const sameLine = (a: OutboxEntry, b: OutboxEntry) =>
+    a.kind === 'quantity' &&
+    b.kind === 'quantity' &&
+    a.owner === b.owner &&
+    a.enquiryId === b.enquiryId &&
+    a.productId === b.productId;
+  // A line whose tap is sending its own change keeps its order: its later changes wait for it.
+  const busy = entries.filter((e) => claimed(e.seq));
+  for (const first of entries) {
+    if (claimed(first.seq)) continue;
+    if (first.kind !== 'quantity') return { entry: first, seqs: [first.seq] };
+    if (busy.some((e) => sameLine(e, first))) continue;
+    const line = entries.filter((e) => sameLine(e, first));
+    return { entry: line[line.length - 1]!, seqs: line.map((e) => e.seq) };
+  }
+  return null;
 }
 
 export interface SenderHooks {
@@ -117,7 +125,7 @@ export class OutboxSender {
       if (owner !== null) this.kick();
       return;
     }
-    if (this.outbox.count === 0) {
+    if (this.outbox.unclaimed.length === 0) {
       this.clearTimer();
       this.failures = 0;
     } else if (!this.sending && !this.timer) this.schedule();
@@ -132,7 +140,7 @@ export class OutboxSender {
       await this.outbox.ready();
       for (;;) {
         if (this.outbox.currentOwner === null || !phoneOnline()) break;
-        const batch = nextBatch(this.outbox.entries);
+        const batch = nextBatch(this.outbox.entries, (seq) => this.outbox.isClaimed(seq));
         if (!batch) break;
         const delivery = await this.hooks.deliver(batch);
         if (mayBeSentAgain(delivery)) {
@@ -167,7 +175,7 @@ export class OutboxSender {
       void this.drain();
       return;
     }
-    if (this.outbox.count > 0) this.schedule();
+    if (this.outbox.unclaimed.length > 0) this.schedule();
   }
 
   private schedule(): void {

@@ -21,6 +21,8 @@ export interface OutboxRecord {
   branchId: string;
   /** The quantity asked for (quantity changes only). */
   qty?: number;
+  /** The quantity the line showed when this change was tapped (quantity changes only). */
+  from?: number;
   /** When it was tapped (ms since 1970). */
   at: number;
 }

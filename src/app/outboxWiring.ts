@@ -51,7 +51,7 @@ let sender: OutboxSender | null = null;
 
 /** The line under every title bar while changes wait, below "You are offline". */
 function showWaitingLine(): void {
-  const count = outbox.count;
+  const count = outbox.waiting.length;
   if (count > 0) appLines.show('outbox', waitingLineText(count));
   else appLines.hide('outbox');
 }

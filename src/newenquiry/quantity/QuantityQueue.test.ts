@@ -19,7 +19,22 @@ function opened(start: Record<number, number>, delayMs = 20) {
   const kept = new Set<string>();
   /** Held replies: each change's answer waits for it too. */
   let gate: Promise<void> = Promise.resolve();
+  /** The changes kept on the phone, as the outbox would hold them, and whose they are. */
+  const outbox = new Map<number, { qty: number; holder: 'queue' | 'sender' }>();
+  let nextSeq = 1;
+  let online = true;
   const queue = new QuantityQueue({
+    keep: (_line, _from, qty, claimed) => {
+      outbox.set(nextSeq, { qty, holder: claimed ? 'queue' : 'sender' });
+      return nextSeq++;
+    },
+    mayGoAtOnce: () => online && [...outbox.values()].every((c) => c.holder === 'queue'),
+    retarget: (seq, _from, qty) => {
+      outbox.get(seq)!.qty = qty;
+    },
+    forget: (seqs) => seqs.forEach((seq) => outbox.delete(seq)),
+    release: (seqs) => seqs.forEach((seq) => (outbox.get(seq)!.holder = 'sender')),
+    online: () => online,
     send: async (tapped, to) => {
       sent.push(to);
       const refused = refuse.has(sent.length);
@@ -27,7 +42,10 @@ function opened(start: Record<number, number>, delayMs = 20) {
       await Promise.all([pause(delayMs), gate]);
       return refused ? 'refused' : 'taken';
     },
-    waitingQuantity: () => undefined,
+    waitingQuantity: () => {
+      const waiting = [...outbox.values()].filter((c) => c.holder === 'sender');
+      return waiting.length > 0 ? waiting[waiting.length - 1]!.qty : undefined;
+    },
     waitingIn: (enquiryId) => kept.has(enquiryId),
     currentEnquiryId: () => stored,
     notify: () => notes++,
@@ -59,6 +77,10 @@ function opened(start: Record<number, number>, delayMs = 20) {
     notes: () => notes,
     store: (enquiryId: string) => (stored = enquiryId),
     kept,
+    outbox,
+    /** What the sender holds, in order. */
+    forSender: () => [...outbox.values()].filter((c) => c.holder === 'sender').map((c) => c.qty),
+    goOffline: () => (online = false),
   };
 }
 type Opened = ReturnType<typeof opened>;
@@ -275,7 +297,7 @@ describe('what a queue never does', () => {
     await a;
   });
 
-  it('waiting taps of an enquiry that is no longer the stored one are not sent', async () => {
+  it('waiting taps of an enquiry that is no longer the stored one are left, kept, to the sender', async () => {
     const o = opened({ 5: 0 });
     const pending = taps(o, [1, 1, 1], {
       after: () => {
@@ -284,11 +306,17 @@ describe('what a queue never does', () => {
       records: elsewhere(),
     });
     const changes = await Promise.all(pending);
-    expect(changes.map((c) => c && c.to)).toEqual([1, null, null]);
+    expect(changes.map((c) => [c?.to, c?.waiting ?? false])).toEqual([
+      [1, false],
+      [2, true],
+      [3, true],
+    ]);
     expect(o.sent).toEqual([1]);
+    expect(o.forSender()).toEqual([2, 3]);
+    expect(shownNow(o)).toBe(3);
   });
 
-  it('a reset drops every waiting tap and the change under way', async () => {
+  it('a reset leaves every kept tap to the sender and says nothing of the change under way', async () => {
     const o = opened({ 5: 0 });
     const change = replyGate();
     o.shop.hold(change.hold);
@@ -301,6 +329,28 @@ describe('what a queue never does', () => {
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(o.sent).toEqual([1]);
     expect(after).not.toHaveBeenCalled();
-    expect(o.queue.shownQuantity(line, 0, o.lines)).toBe(0);
+    expect(o.forSender()).toEqual([1, 2, 3]);
+  });
+});
+
+describe('every tap kept on the phone', () => {
+  it('from the tap until its change is answered; a refusal drops those behind it too', async () => {
+    const o = opened({ 5: 0 });
+    o.shop.refuseChange(2);
+    const pending = taps(o, [1, 1, 1]);
+    expect([...o.outbox.values()].map((c) => c.qty)).toEqual([1, 2, 3]);
+    await Promise.all(pending);
+    expect(o.sent).toEqual([1, 2]);
+    expect(o.outbox.size).toBe(0);
+  });
+
+  it('taps while the phone is offline, or behind changes the sender holds, join the sender at once', async () => {
+    const o = opened({ 5: 2 });
+    o.goOffline();
+    const changes = await Promise.all(taps(o, [1, 1, -1]));
+    expect(changes.map((c) => c?.waiting)).toEqual([true, true, true]);
+    expect(o.sent).toEqual([]);
+    expect(o.forSender()).toEqual([3, 4, 3]);
+    expect(shownNow(o)).toBe(3);
   });
 });

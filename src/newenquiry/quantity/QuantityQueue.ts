@@ -72,6 +72,8 @@ interface Tap {
   readonly step: number;
   readonly follow: TapFollowUp;
   readonly done: (change: QuantityChange | null) => void;
+  /** The change as kept on the phone; null when it could not be kept (nobody signed in). */
+  readonly seq: number | null;
 }
 
 interface LineQueue {
@@ -94,20 +96,39 @@ interface Settled {
 /** What the queue needs of its owner. */
 export interface QueueHost {
   /**
-   * Sends one change of the line to the service, or keeps it on the phone to be sent later;
-   * resolves to its outcome. This is where a change meets the service: the queue goes on, drops
-   * the taps behind it, or keeps them behind a waiting change, by this.
+   * Keeps a change on the phone, in the tap's own task, so nothing the line shows lives only in
+   * memory; `claimed` when the queue sends it itself, else it is left to the outbox's sender.
+   * Gives the kept change's number, or null when it cannot be kept.
    */
-  send(line: QuantityLine, qty: number): Promise<ChangeOutcome>;
+  keep(line: QuantityLine, from: number, qty: number, claimed: boolean): number | null;
+  /** Whether a tap's change may go at once: online, and no change waits for the sender. */
+  mayGoAtOnce(): boolean;
+  /**
+   * Sends one kept change of the line to the service; resolves to its outcome. This is where a
+   * change meets the service: the queue goes on, drops the taps behind it, or hands them to the
+   * sender ('waiting': it could not reach the service), by this.
+   */
+  send(line: QuantityLine, qty: number, seq: number | null): Promise<ChangeOutcome>;
+  /** The kept change now asks for `qty`, from `from`: what the change before it left. */
+  retarget(seq: number, from: number, qty: number): void;
+  /** The kept changes leave the phone: sent, or dropped behind a refused one. */
+  forget(seqs: readonly number[]): void;
+  /** The kept changes are the sender's to send from now on; `tryNow` when nothing failed. */
+  release(seqs: readonly number[], tryNow: boolean): void;
   /** The quantity the line's changes kept on the phone will set; undefined when none wait. */
   waitingQuantity(line: QuantityLine): number | undefined;
   /** Whether changes of the enquiry are kept on the phone, waiting to be sent. */
   waitingIn?(enquiryId: string): boolean;
-  /** The stored enquiry as it is now (text form); a change for another one is not sent. */
+  /** The stored enquiry as it is now (text form); a change for another one is left to the sender. */
   currentEnquiryId(): string;
+  /** Whether the phone reports a connection. */
+  online?(): boolean;
   /** Observers redraw: the quantity a line shows has changed. */
   notify(): void;
 }
+
+const seqsOf = (taps: readonly Tap[]) =>
+  taps.map((t) => t.seq).filter((seq): seq is number => seq !== null);
 
 const keyOf = (line: QuantityLine) => `${line.enquiryId}|${String(line.productId)}`;
 
@@ -139,16 +160,29 @@ export class QuantityQueue {
     const key = keyOf(line);
     let queue = this.lines.get(key);
     const idle = queue === undefined;
-    if (!queue) {
-      // The records may be newer than the card that was tapped (a reload not yet drawn), or
-      // older than the line's last change (loaded while it was under way, on another screen).
+    // The records may be newer than the card that was tapped (a reload not yet drawn), or
+    // older than the line's last change (loaded while it was under way, on another screen).
+    const start = () => {
       const known =
         this.host.waitingQuantity(line) ?? this.known(key, recorded(follow.records, line));
-      queue = { left: typeof known === 'number' ? known : shownQty, taps: [] };
+      return typeof known === 'number' ? known : shownQty;
+    };
+    if (!queue && !this.host.mayGoAtOnce()) {
+      // Changes wait for the sender (or the phone is offline): this one joins them, behind.
+      const from = start();
+      const to = from + step;
+      this.host.keep(line, from, to, false);
+      redrawAfterPaint(() => this.host.notify());
+      return Promise.resolve({ step, from, to, ok: false, waiting: true });
+    }
+    if (!queue) {
+      queue = { left: start(), taps: [] };
       this.lines.set(key, queue);
     }
+    const from = queue.taps.reduce((qty, t) => qty + t.step, queue.left);
+    const seq = this.host.keep(line, from, from + step, true);
     const result = new Promise<QuantityChange | null>((done) => {
-      queue.taps.push({ step, follow, done });
+      queue.taps.push({ step, follow, done, seq });
     });
     // The tapped card redraws itself at once; the screens around it after that frame.
     redrawAfterPaint(() => this.host.notify());
@@ -231,13 +265,19 @@ export class QuantityQueue {
     this.host.notify();
   }
 
-  /** Drops every waiting tap and forgets the changes under way (logout, expired session). */
+  /**
+   * Lets go of every line (logout, expired session, teardown): their kept changes stay on the
+   * phone for the sender, under the session that made them.
+   */
   clear(): void {
     this.generation++;
     const queues = [...this.lines.values()];
     this.lines.clear();
     this.settled.clear();
-    for (const queue of queues) for (const tap of queue.taps.splice(0)) tap.done(null);
+    for (const queue of queues) {
+      this.host.release(seqsOf(queue.taps), false);
+      for (const tap of queue.taps.splice(0)) tap.done(null);
+    }
   }
 
   /** The line's quantity: the records' when they are newer than its last change, else what it left. */
@@ -252,37 +292,35 @@ export class QuantityQueue {
     let mark = -1;
     let records: LineRecords | null = null;
     while (live() && queue.taps.length > 0) {
-      const tap = queue.taps[0];
-      if (this.host.currentEnquiryId() !== line.enquiryId) {
-        // The user moved to another enquiry: these quantities belong to the old one.
-        this.drop(key, line, queue, mark, records);
+      const tap = queue.taps[0]!;
+      const online = this.host.online?.() ?? true;
+      if (this.host.currentEnquiryId() !== line.enquiryId || !online) {
+        // Another enquiry is on show, or the phone is offline: the sender takes these over.
+        this.handOver(key, line, queue, mark, records, online);
         return;
       }
       const from = queue.left;
       const to = from + tap.step;
+      if (tap.seq !== null) this.host.retarget(tap.seq, from, to);
       let ok = false;
       let outcome: ChangeOutcome = 'refused';
       try {
-        outcome = await this.host.send(line, to);
+        outcome = await this.host.send(line, to, tap.seq);
         ok = outcome === 'taken';
         if (!live()) return;
-        if (outcome !== 'waiting') {
-          mark = ++answered;
-          records = tap.follow.records;
-          await tap.follow.after({ step: tap.step, from, to, ok });
+        if (outcome === 'waiting') {
+          this.handOver(key, line, queue, mark, records, false);
+          return;
         }
+        if (tap.seq !== null) this.host.forget([tap.seq]);
+        mark = ++answered;
+        records = tap.follow.records;
+        await tap.follow.after({ step: tap.step, from, to, ok });
       } catch {
         // A follow-up that fails is the screen's concern; the queue goes on as the outcome says.
       }
       if (!live()) return;
       queue.taps.shift();
-      if (outcome === 'waiting') {
-        // Kept on the phone: the taps behind it are kept after it, each from the one before.
-        queue.left = to;
-        tap.done({ step: tap.step, from, to, ok: false, waiting: true });
-        this.host.notify();
-        continue;
-      }
       tap.done({ step: tap.step, from, to, ok });
       const now = recorded(tap.follow.records, line);
       const fresh = now.mark >= mark && typeof now.qty === 'number' ? now.qty : undefined;
@@ -298,7 +336,37 @@ export class QuantityQueue {
     if (live()) this.settle(key, line, queue, mark, records);
   }
 
-  /** A failed change or another enquiry: the taps still waiting are dropped. */
+  /**
+   * The line's taps could not go now (no connection, the service not reached, another enquiry
+   * on show): they stay kept, each from the one before, and the outbox's sender sends them.
+   */
+  private handOver(
+    key: string,
+    line: QuantityLine,
+    queue: LineQueue,
+    mark: number,
+    records: LineRecords | null,
+    tryNow: boolean,
+  ) {
+    const taps = queue.taps.splice(0);
+    let left = queue.left;
+    for (const tap of taps) {
+      const from = left;
+      left = from + tap.step;
+      if (tap.seq !== null) this.host.retarget(tap.seq, from, left);
+    }
+    this.host.release(seqsOf(taps), tryNow);
+    left = queue.left;
+    for (const tap of taps) {
+      const from = left;
+      left = from + tap.step;
+      tap.done({ step: tap.step, from, to: left, ok: false, waiting: true });
+    }
+    queue.left = left;
+    this.settle(key, line, queue, mark, records);
+  }
+
+  /** A refused change: the taps still waiting are dropped, on the phone too. */
   private drop(
     key: string,
     line: QuantityLine,
@@ -306,7 +374,9 @@ export class QuantityQueue {
     mark: number,
     records: LineRecords | null,
   ) {
-    for (const tap of queue.taps.splice(0)) tap.done(null);
+    const taps = queue.taps.splice(0);
+    this.host.forget(seqsOf(taps));
+    for (const tap of taps) tap.done(null);
     this.settle(key, line, queue, mark, records);
   }
 

@@ -19,6 +19,8 @@ import {
 import type { CurrentEnquiry } from '../../api/currentEnquiry';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { outbox } from '../../api/outbox';
+import type { OutboxEntry } from '../../api/outbox';
+import { phoneOnline } from '../../api/reachability';
 import type { JsonValue, Slices } from '../../api/jsonReader';
 import { runKnowing } from '../../api/knownOutcome';
 import { LatestCall, runDelivery, runOperation, takeKeptAnswer } from '../../api/request';
@@ -31,13 +33,15 @@ import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { ProductModel } from '../models/ProductModel';
 import {
   changeTarget,
+  changesMayGoAtOnce,
   enquiryWaiting,
+  keepQuantityChange,
   keepTakenQuantity,
   lineWaiting,
   priceEnquiryPath,
   priceEnquiryRecord,
+  outcomeOf,
   quantityPath,
-  quantityRecord,
   sendOrKeep,
   waitingQuantityOf,
 } from './changeRequests';
@@ -117,11 +121,20 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
 
   /** The lines' quantity changes, one after another per line; the order view uses it too. */
   readonly quantityChanges: QuantityQueue = new QuantityQueue({
+    keep: (line, from, qty, claimed) => keepQuantityChange(line, from, qty, claimed),
+    mayGoAtOnce: () => changesMayGoAtOnce(),
     send: (line, qty) => this.sendQuantity(line.productId, qty),
+    retarget: (seq, from, qty) => outbox.retarget(seq, from, qty),
+    forget: (seqs) => void outbox.remove(seqs),
+    release: (seqs, tryNow) => {
+      outbox.release(seqs);
+      if (tryNow && seqs.length > 0) outbox.wantSend();
+    },
     waitingQuantity: (line) => waitingQuantityOf(outbox.entries, line),
     waitingIn: (enquiryId) =>
       outbox.entries.some((e) => e.kind === 'quantity' && e.enquiryId === enquiryId),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
+    online: phoneOnline,
     notify: () => this.notifyChanged(),
   });
 
@@ -167,12 +180,22 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
    * line (its quantity, a price enquiry). `quantityChanges.changing` tells those on their way.
    */
   changesWait(enquiryId: string, productId?: number | null): boolean {
-    if (productId === undefined) return enquiryWaiting(outbox.entries, enquiryId);
-    return lineWaiting(outbox.entries, { enquiryId, productId });
+    if (productId === undefined) return enquiryWaiting(outbox.waiting, enquiryId);
+    return lineWaiting(outbox.waiting, { enquiryId, productId });
   }
 
-  /** The lines show what waits on the phone: they redraw when that changes. */
-  private readonly unwatchOutbox = outbox.subscribe(() => this.notifyChanged());
+  /**
+   * The lines show what waits on the phone: they redraw when that changes. A change that goes at
+   * once is not shown as waiting, so its keeping redraws nothing.
+   */
+  private shownWaiting: readonly OutboxEntry[] = [];
+  private readonly unwatchOutbox = outbox.subscribe(() => {
+    const now = outbox.waiting;
+    const same =
+      now.length === this.shownWaiting.length && now.every((e, i) => e === this.shownWaiting[i]);
+    this.shownWaiting = now;
+    if (!same) this.notifyChanged();
+  });
 
   /** Taps still waiting belong to a user interface that is being torn down. */
   override dispose(): void {
@@ -483,14 +506,11 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     return runOperation(this.quantityOperation(productId, qty));
   }
 
-  /** A quantity change as the queue makes it: sent now, or kept on the phone to be sent later. */
+  /** A kept quantity change as the queue sends it: how the service took it. */
   async sendQuantity(productId: number | null, qty: number): Promise<ChangeOutcome> {
     const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
     const target = changeTarget(store, productId);
-    const record = quantityRecord(store, target, qty);
-    const outcome = await sendOrKeep(record, () =>
-      runDelivery(this.quantityOperation(productId, qty)),
-    );
+    const outcome = outcomeOf(await runDelivery(this.quantityOperation(productId, qty)));
     if (outcome === 'taken') keepTakenQuantity(store, target, qty);
     return outcome;
   }

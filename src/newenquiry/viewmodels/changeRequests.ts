@@ -11,8 +11,7 @@ import { outbox } from '../../api/outbox';
 import type { Outbox, OutboxEntry } from '../../api/outbox';
 import type { OutboxBatch } from '../../api/outboxSender';
 import { phoneOnline } from '../../api/reachability';
-import { PrefKeys } from '../../api/PreferenceStore';
-import type { PreferenceStore } from '../../api/PreferenceStore';
+import { PreferenceStore, PrefKeys } from '../../api/PreferenceStore';
 import { mayBeSentAgain, runDelivery } from '../../api/request';
 import type { Delivery } from '../../api/request';
 import { valueText } from '../../api/textForm';
@@ -62,10 +61,48 @@ export function quantityRecord(
   store: PreferenceStore,
   target: ChangeTarget,
   qty: number,
+  from?: number,
 ): OutboxRecord | null {
   const owner = ownerOf(store);
   if (owner === null) return null;
-  return { owner, kind: 'quantity', ...target, qty, at: Date.now() };
+  return {
+    owner,
+    kind: 'quantity',
+    ...target,
+    qty,
+    ...(from === undefined ? {} : { from }),
+    at: Date.now(),
+  };
+}
+
+/**
+ * Keeps a tap's quantity change on the phone, in the tap's own task: `claimed` when the tap
+ * sends it at once itself, else the sender sends it. Gives its number; null when nobody is
+ * signed in (nobody could send it).
+ */
+export function keepQuantityChange(
+  line: { readonly enquiryId: string; readonly productId: number | null },
+  from: number,
+  qty: number,
+  claimed: boolean,
+  box: Outbox = outbox,
+): number | null {
+  const store = PreferenceStore.ready;
+  if (!store) return null;
+  const target = { ...changeTarget(store, line.productId), enquiryId: line.enquiryId };
+  const record = quantityRecord(store, target, qty, from);
+  if (!record) return null;
+  const { entry, written } = box.keep(record, { claimed });
+  if (!claimed) void written.then(() => phoneOnline() && box.wantSend());
+  return entry.seq;
+}
+
+/**
+ * Whether a change may go to the service at once: the phone reports a connection and no change
+ * waits for the sender (a change never overtakes those before it).
+ */
+export function changesMayGoAtOnce(box: Outbox = outbox): boolean {
+  return phoneOnline() && box.unclaimed.length === 0;
 }
 
 /** A price enquiry for sending later; null when nobody is signed in. */
@@ -143,27 +180,34 @@ export function deliverBatch({ entry }: OutboxBatch): Promise<Delivery> {
 /** How a change the worker made ended: taken by the service, refused, or waiting on the phone. */
 export type ChangeOutcome = 'taken' | 'refused' | 'waiting';
 
+/** What a delivery means for the change: a change that may be sent again waits. */
+export function outcomeOf(delivery: Delivery): ChangeOutcome {
+  if (delivery === 'taken') return 'taken';
+  return mayBeSentAgain(delivery) ? 'waiting' : 'refused';
+}
+
 /**
- * Sends a change now, or keeps it to be sent later: at once while the phone reports no connection
- * or other changes wait (a change never overtakes those before it), and when it could not reach
- * the service. A kept change is written on the phone before this resolves.
+ * Keeps a change on the phone and sends it at once when it may go (see `changesMayGoAtOnce`);
+ * otherwise, or when it could not reach the service, the sender sends it later. The change is
+ * kept in the caller's task, before anything waits.
  */
 export async function sendOrKeep(
   record: OutboxRecord | null,
   send: () => Promise<Delivery>,
   box: Outbox = outbox,
 ): Promise<ChangeOutcome> {
-  if (record && (!phoneOnline() || box.count > 0)) {
+  if (!record) return (await send()) === 'taken' ? 'taken' : 'refused';
+  if (!changesMayGoAtOnce(box)) {
     await box.add(record);
     // The service may be back: the sender tries, this change among the others.
     if (phoneOnline()) box.wantSend();
     return 'waiting';
   }
-  const delivery = await send();
-  if (delivery === 'taken') return 'taken';
-  if (!mayBeSentAgain(delivery) || !record) return 'refused';
-  await box.add(record);
-  return 'waiting';
+  const { entry } = box.keep(record, { claimed: true });
+  const outcome = outcomeOf(await send());
+  if (outcome === 'waiting') box.release([entry.seq]);
+  else await box.remove([entry.seq]);
+  return outcome;
 }
 
 /** A line of an enquiry, as the outbox names it. */

@@ -1,0 +1,255 @@
+// A "+" tap's whole life on the new enquiry screen: the main thread's busy time from the tap
+// until the page is quiet again (the change sent, the list asked again, drawn and kept), as a
+// Chromium trace shows it (the sum of the main thread's top-level tasks), and its longest task.
+// Measured on the 2,000-line shop; beside it the same build served on a host that is no secure
+// context, where nothing is kept on the phone (no WebCrypto), and the 120-line shop.
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { median } from './common';
+import { enquiry, phoneContext, pointerAway, settleAndCount, signIn } from './phone';
+import { TRACE_CATEGORIES, describeTask, isAppLongTask, readTrace } from './trace';
+import type { TraceFigures } from './trace';
+
+/** A host name Chromium is told to resolve to 127.0.0.1: plain HTTP there is no secure context. */
+export const NOTHING_KEPT_HOST = 'kept-off.test';
+export const tapLifeBrowserArgs = [`--host-resolver-rules=MAP ${NOTHING_KEPT_HOST} 127.0.0.1`];
+
+const TEN_TAPS = 10;
+const TAP_GAP_MS = 100;
+const HEAP_TAPS = 500;
+
+export interface TapFigures {
+  oneBusy: number;
+  oneLongest: number;
+  oneLongestText: string;
+  tenBusy: number;
+  tenLongest: number;
+  tenLongTasks: number;
+  tenAppLongTasks: number;
+  tenLongestText: string;
+  /** Only where asked: the heap after the first opening and after `HEAP_TAPS` more taps. */
+  heapOpenMB?: number;
+  heapTapsMB?: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until the main thread has run less than 10 ms of tasks in the last second and no request
+ * is open, as the renderer's own counters tell (no script of ours runs in the page meanwhile).
+ */
+async function untilQuiet(cdp: CDPSession, open: () => number): Promise<void> {
+  const taskSeconds = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
+    return metrics.find((m) => m.name === 'TaskDuration')!.value;
+  };
+  const samples: number[] = [];
+  for (let i = 0; i < 600; i++) {
+    samples.push(await taskSeconds());
+    if (samples.length > 4 && open() === 0 && samples.at(-1)! - samples.at(-5)! < 0.01) return;
+    await sleep(250);
+  }
+  throw new Error('the page did not come to rest within 150 s');
+}
+
+async function qtyOf(page: Page): Promise<number> {
+  const card = enquiry(page).locator('main article').first();
+  return Number(await card.getByTestId('qty').textContent());
+}
+
+/** Taps "+" on the first card `count` times, `gap` ms apart (or as soon as the phone lets it). */
+async function tapPlus(page: Page, count: number, gap: number): Promise<void> {
+  const button = enquiry(page)
+    .locator('main article')
+    .first()
+    .getByRole('button', { name: 'Add one' });
+  const box = (await button.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const start = Date.now();
+  for (let i = 0; i < count; i++) {
+    const wait = start + i * gap - Date.now();
+    if (wait > 0) await sleep(wait);
+    await page.touchscreen.tap(x, y);
+  }
+}
+
+async function traced(
+  browser: Browser,
+  page: Page,
+  cdp: CDPSession,
+  origin: string,
+  open: () => number,
+  act: () => Promise<void>,
+): Promise<TraceFigures> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  let buffer: Buffer;
+  try {
+    await act();
+    await untilQuiet(cdp, open);
+  } finally {
+    buffer = await browser.stopTracing();
+  }
+  return readTrace(buffer, origin);
+}
+
+/**
+ * One phone: sign in at `origin`, open the new enquiry screen, then one "+", then ten "+" 100 ms
+ * apart, each traced with the CPU slowed; with `heap`, then `HEAP_TAPS` more taps unslowed and
+ * the heap after them beside the heap after the first opening.
+ */
+export async function tapRun(
+  browser: Browser,
+  origin: string,
+  slowdown: number,
+  options: { secure: boolean; heap: boolean },
+): Promise<TapFigures> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  page.setDefaultTimeout(600_000);
+  const cdp = await context.newCDPSession(page);
+  let openRequests = 0;
+  page.on('request', () => openRequests++);
+  page.on('requestfinished', () => openRequests--);
+  page.on('requestfailed', () => openRequests--);
+  const open = () => openRequests;
+  try {
+    await cdp.send('Performance.enable');
+    await page.goto(origin);
+    const secure = await page.evaluate(() => isSecureContext);
+    if (secure !== options.secure) {
+      throw new Error(`${origin} is ${secure ? '' : 'not '}a secure context`);
+    }
+    await signIn(page);
+    await sleep(2500);
+    await untilQuiet(cdp, open);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.getByRole('button', { name: 'New Enquiry' }).tap();
+    await enquiry(page).locator('main article').first().waitFor();
+    await sleep(3000);
+    await untilQuiet(cdp, open);
+    const opened = options.heap ? await settleAndCount(cdp) : null;
+    await pointerAway(cdp);
+
+    const before = await qtyOf(page);
+    const one = await traced(browser, page, cdp, origin, open, () => tapPlus(page, 1, 0));
+    const ten = await traced(browser, page, cdp, origin, open, () =>
+      tapPlus(page, TEN_TAPS, TAP_GAP_MS),
+    );
+    const after = await qtyOf(page);
+    if (after !== before + 1 + TEN_TAPS) {
+      throw new Error(`${1 + TEN_TAPS} taps of "+" took ${before} to ${after}`);
+    }
+    const figures: TapFigures = {
+      oneBusy: one.busy,
+      oneLongest: one.longest.duration,
+      oneLongestText: describeTask(one.longest),
+      tenBusy: ten.busy,
+      tenLongest: ten.longest.duration,
+      tenLongTasks: ten.tasks.filter((t) => t.duration > 50).length,
+      tenAppLongTasks: ten.tasks.filter(isAppLongTask).length,
+      tenLongestText: describeTask(ten.longest),
+    };
+    if (opened) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await tapPlus(page, HEAP_TAPS, 50);
+      await untilQuiet(cdp, open);
+      const tapped = await qtyOf(page);
+      if (tapped !== after + HEAP_TAPS)
+        throw new Error(`${HEAP_TAPS} taps took ${after} to ${tapped}`);
+      const end = await settleAndCount(cdp);
+      figures.heapOpenMB = opened.heapMB;
+      figures.heapTapsMB = end.heapMB;
+    }
+    return figures;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface TapShops {
+  kept2000: TapFigures[];
+  nothingKept2000: TapFigures[];
+  kept120: TapFigures[];
+}
+
+type Row = (
+  figure: string,
+  measured: string,
+  anchor: string,
+  target: string,
+  met: boolean | null,
+) => void;
+
+/** The tap rows of the table: each figure beside its anchor and target. */
+export function printTapRows(runs: TapShops, row: Row): void {
+  const med = (list: TapFigures[], key: keyof TapFigures) =>
+    median(list.map((r) => Number(r[key])));
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  const x = (v: number) => `${v.toFixed(2)}×`;
+  const { kept2000: kept, nothingKept2000: bare, kept120: small } = runs;
+
+  const oneBusy = med(kept, 'oneBusy');
+  const oneBare = med(bare, 'oneBusy');
+  row(
+    'one "+" → quiet: busy, 2,000, kept vs nothing kept',
+    `${ms(oneBusy)} vs ${ms(oneBare)} = ${x(oneBusy / oneBare)} (120: ${ms(med(small, 'oneBusy'))})`,
+    'nothing kept',
+    '≤ 1.1×',
+    oneBusy / oneBare <= 1.1,
+  );
+  const oneLongest = med(kept, 'oneLongest');
+  row(
+    'one "+" → quiet: longest task, 2,000',
+    `${ms(oneLongest)} (nothing kept ${ms(med(bare, 'oneLongest'))}; 120: ${ms(med(small, 'oneLongest'))})`,
+    'nothing kept',
+    '≤ 50 ms',
+    oneLongest <= 50,
+  );
+  const tenBusy = med(kept, 'tenBusy');
+  const tenBare = med(bare, 'tenBusy');
+  row(
+    `ten "+" ${TAP_GAP_MS} ms apart → quiet: busy, kept vs nothing kept`,
+    `${ms(tenBusy)} vs ${ms(tenBare)} = ${x(tenBusy / tenBare)} (120: ${ms(med(small, 'tenBusy'))})`,
+    'nothing kept',
+    '≤ 1.2×',
+    tenBusy / tenBare <= 1.2,
+  );
+  row(
+    `ten "+" ${TAP_GAP_MS} ms apart vs one "+": busy, 2,000`,
+    `${ms(tenBusy)} vs ${ms(oneBusy)} = ${x(tenBusy / oneBusy)} (nothing kept ${x(tenBare / oneBare)})`,
+    'one "+"',
+    '≤ 2×',
+    tenBusy / oneBusy <= 2,
+  );
+  const appLong = Math.max(...kept.map((r) => r.tenAppLongTasks));
+  row(
+    `ten "+" ${TAP_GAP_MS} ms apart: app tasks over 50 ms, 2,000`,
+    `${appLong} at most (all over 50 ms: ${med(kept, 'tenLongTasks').toFixed(0)}; nothing kept ${Math.max(...bare.map((r) => r.tenAppLongTasks))})`,
+    'nothing kept',
+    'none',
+    appLong === 0,
+  );
+  const heapOpen = med(kept, 'heapOpenMB');
+  const heapTaps = med(kept, 'heapTapsMB');
+  row(
+    `JS heap after GC, ${HEAP_TAPS} "+" later vs first opening, 2,000`,
+    `${heapTaps.toFixed(1)} MB vs ${heapOpen.toFixed(1)} MB = ${x(heapTaps / heapOpen)}`,
+    'first opening',
+    '≤ 1.2×',
+    heapTaps / heapOpen <= 1.2,
+  );
+}
+
+export function tapRunLine(figures: TapFigures): string {
+  const heap =
+    figures.heapOpenMB === undefined
+      ? ''
+      : `, heap ${figures.heapOpenMB.toFixed(1)} → ${figures.heapTapsMB!.toFixed(1)} MB`;
+  return (
+    `one "+" busy ${figures.oneBusy.toFixed(0)} ms, longest ${figures.oneLongestText}; ` +
+    `ten "+" busy ${figures.tenBusy.toFixed(0)} ms, ${figures.tenLongTasks} over 50 ms ` +
+    `(${figures.tenAppLongTasks} with script), longest ${figures.tenLongestText}${heap}`
+  );
+}

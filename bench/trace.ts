@@ -1,0 +1,169 @@
+// Reading a Chromium trace (Playwright's browser.startTracing) for the page's main thread: its
+// top-level tasks, how long each ran, and what ran inside the longest.
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: Record<string, unknown> };
+}
+
+/** Categories the reading needs: tasks, and the script, style and layout events inside them. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'blink.user_timing',
+];
+
+const SCRIPT = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'RunMicrotasks',
+  'v8.callFunction',
+  'V8.Execute',
+  'TimerFire',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'EventDispatch',
+]);
+const RENDERING = new Set([
+  'UpdateLayoutTree',
+  'RecalculateStyles',
+  'Layout',
+  'UpdateLayer',
+  'UpdateLayerTree',
+  'Paint',
+  'PrePaint',
+  'Layerize',
+  'Commit',
+  'HitTest',
+  'IntersectionObserverController::computeIntersections',
+]);
+const GC = new Set([
+  'MinorGC',
+  'MajorGC',
+  'V8.GCScavenger',
+  'V8.GCFinalizeMC',
+  'BlinkGC.AtomicPhase',
+]);
+
+export interface Task {
+  /** From the tap, in ms. */
+  start: number;
+  duration: number;
+  /** Milliseconds of script, style and layout, and garbage collection inside the task. */
+  script: number;
+  rendering: number;
+  gc: number;
+}
+
+export interface TraceFigures {
+  /** Sum of the top-level tasks from the tap to the end of the trace, ms. */
+  busy: number;
+  /** From the tap to the end of the last task of 2 ms or more. */
+  quietAt: number;
+  tasks: Task[];
+  longest: Task;
+}
+
+/** Total length of the union of [start, end) intervals. */
+function covered(intervals: [number, number][]): number {
+  intervals.sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let reach = -Infinity;
+  for (const [start, end] of intervals) {
+    if (end <= reach) continue;
+    total += end - Math.max(start, reach);
+    reach = end;
+  }
+  return total;
+}
+
+/**
+ * The tasks of the page's main thread from its first touch (or pointer) event on. The page's
+ * renderer is the one whose main frame has `origin`; its main thread is named CrRendererMain.
+ */
+export function readTrace(buffer: Buffer, origin: string): TraceFigures {
+  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  let pid: number | null = null;
+  for (const e of events) {
+    if (e.name !== 'TracingStartedInBrowser') continue;
+    const frames = (e.args?.data?.frames ?? []) as { url?: string; processId?: number }[];
+    const main = frames.find((f) => f.url?.startsWith(origin) && f.processId !== undefined);
+    if (main) pid = main.processId!;
+  }
+  const mains = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const thread =
+    mains.find((e) => e.pid === pid) ??
+    // Without the frame's process: the renderer main thread that ran the most.
+    mains
+      .map((m) => ({
+        m,
+        total: events
+          .filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === 'RunTask')
+          .reduce((sum, e) => sum + (e.dur ?? 0), 0),
+      }))
+      .sort((a, b) => b.total - a.total)[0]?.m;
+  if (!thread) throw new Error('the trace has no renderer main thread');
+  const own = events
+    .filter((e) => e.pid === thread.pid && e.tid === thread.tid && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts);
+  const input = own.find(
+    (e) =>
+      e.name === 'EventDispatch' &&
+      ['touchstart', 'pointerdown'].includes(String(e.args?.data?.type)),
+  );
+  if (!input) throw new Error('the trace holds no tap');
+  const tapTs = input.ts;
+  // The task that dispatched the tap counts from its own start.
+  const runs = own.filter((e) => e.name === 'RunTask');
+  const tops: TraceEvent[] = [];
+  let reach = -Infinity;
+  for (const e of runs) {
+    const end = e.ts + (e.dur ?? 0);
+    if (e.ts < reach) continue; // nested in the one before
+    reach = end;
+    if (end > tapTs) tops.push(e);
+  }
+  const tasks = tops.map((t): Task => {
+    const end = t.ts + (t.dur ?? 0);
+    const inside = own.filter((e) => e.ts >= t.ts && e.ts < end && e !== t);
+    const span = (names: Set<string>) =>
+      covered(
+        inside
+          .filter((e) => names.has(e.name))
+          .map((e): [number, number] => [e.ts, Math.min(end, e.ts + (e.dur ?? 0))]),
+      ) / 1000;
+    return {
+      start: (t.ts - tapTs) / 1000,
+      duration: (t.dur ?? 0) / 1000,
+      script: span(SCRIPT),
+      rendering: span(RENDERING),
+      gc: span(GC),
+    };
+  });
+  const busy = tasks.reduce((sum, t) => sum + t.duration, 0);
+  const quietAt = tasks
+    .filter((t) => t.duration >= 2)
+    .reduce((last, t) => Math.max(last, t.start + t.duration), 0);
+  const longest = tasks.reduce((a, b) => (b.duration > a.duration ? b : a), tasks[0]!);
+  return { busy, quietAt, tasks, longest };
+}
+
+/** A long task that runs the page's script: the app's own work, not the browser's alone. */
+export const isAppLongTask = (t: Task) => t.duration > 50 && t.script > 0;
+
+export function describeTask(t: Task): string {
+  const other = Math.max(0, t.duration - t.script - t.rendering - t.gc);
+  return (
+    `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)} ms: script ${t.script.toFixed(0)}, ` +
+    `style/layout/paint ${t.rendering.toFixed(0)}, GC ${t.gc.toFixed(0)}, other ${other.toFixed(0)}`
+  );
+}
