@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -114,7 +114,11 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     setSheetOpen(false);
   });
   const dismissSheet = useStableCallback(() => setSheetOpen(false));
-  const openDrawer = useStableCallback(() => setDrawerOpen(true));
+  // Other phones of the branch make and finish orders: each opening asks for the list anew.
+  const openDrawer = useStableCallback(() => {
+    setDrawerOpen(true);
+    void vm.PendingEnquiry();
+  });
   const closeDrawer = useStableCallback(() => setDrawerOpen(false));
   const openPicker = useStableCallback(() => setPickerOpen(true));
   const closePicker = useStableCallback(() => setPickerOpen(false));
@@ -217,6 +221,16 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   else if (linesShow === 'records' && !matching && linesProgress.failed && !linesProgress.inFlight)
     linesShow = 'failed';
 
+  const currentOrder = useMemo(
+    () => ({
+      itemCount,
+      customerId: stored.customerId,
+      customerName: stored.customerName,
+      address: vm.customers.find((c) => String(c.id) === stored.customerId)?.address,
+    }),
+    [itemCount, stored.customerId, stored.customerName, vm.customers],
+  );
+
   return (
     <ScreenColumn>
       <EnquirySearchBar
@@ -271,6 +285,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
         shows={listShows(vm.pendingEnquiries.length > 0, pendingLoading)}
         onRetry={retryPending}
         storedEnquiryId={stored.enquiryId}
+        current={currentOrder}
         entered={entered}
         onSelect={onSelectOrder}
         onNewOrder={newOrder}
