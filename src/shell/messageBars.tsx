@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
+import { bottomBars } from './bottomBar';
 import { SnapshotStore } from './SnapshotStore';
 import { colors } from './theme';
 
@@ -62,9 +63,16 @@ export function showSnackBar(message: string): void {
 
 const rise = keyframes`from { opacity: 0; transform: translateY(12px); } to { opacity: 1; transform: none; }`;
 
-/** Draws the current message bar at the bottom of the column, above every screen. */
+/** Room the bar leaves below it, and above the screen's bottom parts. */
+const BAR_GAP = 10;
+
+/**
+ * Draws the current message bar at the bottom of the column, above every screen and above the
+ * screen's bottom bar and total.
+ */
 export function MessageBarHost({ store = messageBars }: { store?: MessageBarStore }) {
   const bar = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const bottomPart = useSyncExternalStore(bottomBars.subscribe, bottomBars.getSnapshot);
   if (!bar) return null;
   return (
     <Box
@@ -75,9 +83,9 @@ export function MessageBarHost({ store = messageBars }: { store?: MessageBarStor
         position: 'absolute',
         left: '15px',
         right: '15px',
-        bottom: '10px',
+        bottom: `${bottomPart + BAR_GAP}px`,
         zIndex: 1400,
-        // The bar has nothing to tap: a tap on it reaches the button beneath (the dashboard's bar).
+        // The bar has nothing to tap: a tap on it reaches what lies beneath.
         pointerEvents: 'none',
         px: '16px',
         py: '14px',
