@@ -1,4 +1,4 @@
-import { PreferenceStore } from '../api/PreferenceStore';
+import { STORAGE_PREFIX, PreferenceStore, PrefKeys } from '../api/PreferenceStore';
 import { setSessionExpiredHandler } from '../api/session';
 import { SNACK_BAR_MS, showMessageBar } from '../shell/messageBars';
 import { resetAllModels } from '../shell/ModelRegistry';
@@ -26,6 +26,34 @@ function endExpiredSession(): void {
     message: SESSION_EXPIRED_TEXT,
     background: colors.red,
     durationMs: SNACK_BAR_MS,
+  });
+}
+
+/**
+ * Another tab of the phone signed out (its store removed the token): this one does as after
+ * "Yes", on its own copy only, and shows the login screen. Nothing more goes out under the old
+ * sign-in from here.
+ */
+function signedOutElsewhere(): void {
+  const store = PreferenceStore.ready;
+  if (!store || store.getString(PrefKeys.token) === undefined) return;
+  store.forgetInThisPage();
+  resetAllModels();
+  toastQueue.clear();
+  appNavigation.resetTo({ name: 'Login' });
+}
+
+let followingLogout = false;
+
+/** Signs this tab out whenever another tab of the phone signs out. */
+export function followLogoutElsewhere(): void {
+  if (followingLogout || typeof window === 'undefined') return;
+  followingLogout = true;
+  window.addEventListener('storage', (event) => {
+    if (event.storageArea !== window.localStorage || event.newValue !== null) return;
+    if (event.key === null || event.key === STORAGE_PREFIX + PrefKeys.token) {
+      signedOutElsewhere();
+    }
   });
 }
 

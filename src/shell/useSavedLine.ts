@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { onServiceAnswered, phoneOnline } from '../api/reachability';
+import { phoneOnline } from '../api/reachability';
+import { onWakeUp, RetryClock } from '../api/wakeUps';
 import { requestFrame } from './frame';
 import type { LoadProgress, LoadWatch } from './LoadWatch';
 import { useIsTopScreen } from './Navigation';
@@ -15,12 +16,6 @@ export const SAVED_TEXT = 'Saved on this phone at ';
 const GRACE_MS = 1000;
 /** Loads asked for as the app comes to the front are at least this far apart. */
 const CATCH_UP_GAP_MS = 5000;
-/**
- * While the service does not answer a list and the phone says nothing of its connection (the
- * shop's router up, its line down), the list is asked for again after these waits, the last
- * repeated.
- */
-const RETRY_DELAYS_MS: readonly number[] = [15_000, 30_000, 60_000];
 
 const NO_LINES: readonly ScreenLine[] = [];
 
@@ -155,21 +150,8 @@ export function useSavedLine(
       last = at;
       reloadNow.current();
     };
-    const onOnline = () => catchUp(true);
-    const onFront = () => {
-      if (document.visibilityState === 'visible') catchUp(false);
-    };
-    window.addEventListener('online', onOnline);
-    document.addEventListener('visibilitychange', onFront);
-    if (!onTop) {
-      return () => {
-        window.removeEventListener('online', onOnline);
-        document.removeEventListener('visibilitychange', onFront);
-      };
-    }
-
     // Only the screen on show asks on its own, and only for lists whose last load got no reply:
-    // once the service answers something else, or after a wait.
+    // once the service answers something else, or by the retry clock.
     const failedNow = () => {
       const since = opened.current!;
       return watches.some((w, i) => {
@@ -177,40 +159,35 @@ export function useSavedLine(
         return p.unreachable && lacking(p, since[i]!);
       });
     };
-    const stopAnswered = onServiceAnswered(() => {
-      if (failedNow()) catchUp(false);
+    const stopWaking = onWakeUp((reason) => {
+      if (reason === 'connection') catchUp(true);
+      else if (reason === 'front') catchUp(false);
+      else if (onTop && failedNow()) catchUp(false);
     });
-    let tries = 0;
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    if (!onTop) return stopWaking;
+
+    const clock = new RetryClock(() => {
+      // Offline, the connection's return asks again.
+      if (phoneOnline()) catchUp(true);
+      arm();
+    });
     const arm = () => {
       const since = opened.current!;
       const snapshots = watches.map((w) => w.getSnapshot());
       if (!snapshots.some((p, i) => unconfirmed(p, since[i]!))) {
-        tries = 0;
-        if (timer) clearTimeout(timer);
-        timer = null;
+        clock.reset();
         return;
       }
       // A load under way tells its outcome first.
-      if (timer || snapshots.some((p) => p.inFlight > 0)) return;
-      if (!failedNow()) return;
-      const wait = RETRY_DELAYS_MS[Math.min(tries, RETRY_DELAYS_MS.length - 1)]!;
-      timer = setTimeout(() => {
-        timer = null;
-        tries++;
-        // Offline, the connection's return asks again.
-        if (phoneOnline()) catchUp(true);
-        arm();
-      }, wait);
+      if (snapshots.some((p) => p.inFlight > 0)) return;
+      if (failedNow()) clock.failed();
     };
     const stops = watches.map((watch) => watch.subscribe(arm));
     arm();
     return () => {
-      window.removeEventListener('online', onOnline);
-      document.removeEventListener('visibilitychange', onFront);
-      stopAnswered();
+      stopWaking();
       for (const stop of stops) stop();
-      if (timer) clearTimeout(timer);
+      clock.stop();
     };
   }, [watches, onTop]);
 

@@ -21,6 +21,7 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { outbox } from '../../api/outbox';
 import type { OutboxEntry } from '../../api/outbox';
 import { phoneOnline } from '../../api/reachability';
+import { tellTabs, withSendLock } from '../../api/tabs';
 import type { JsonValue, Slices } from '../../api/jsonReader';
 import { runKnowing } from '../../api/knownOutcome';
 import { LatestCall, runDelivery, runOperation, takeKeptAnswer } from '../../api/request';
@@ -510,8 +511,12 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
   async sendQuantity(productId: number | null, qty: number): Promise<ChangeOutcome> {
     const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
     const target = changeTarget(store, productId);
-    const outcome = outcomeOf(await runDelivery(this.quantityOperation(productId, qty)));
-    if (outcome === 'taken') keepTakenQuantity(store, target, qty);
+    const delivery = await withSendLock(() => runDelivery(this.quantityOperation(productId, qty)));
+    const outcome = outcomeOf(delivery);
+    if (outcome === 'taken' && qty >= 0) {
+      keepTakenQuantity(store, target, qty);
+      tellTabs({ type: 'taken', enquiryId: target.enquiryId, productId: target.productId, qty });
+    }
     return outcome;
   }
 
