@@ -171,7 +171,8 @@ describe('the service with the shop certificate', () => {
   });
 
   it('refuses a Host it cannot send a phone back to', async () => {
-    expect((await plain(port, '/api/category_list', { host: 'evil.example/x?' })).status).toBe(400);
+    // Refused before anything runs, as a host the service does not answer to.
+    expect((await plain(port, '/api/category_list', { host: 'evil.example/x?' })).status).toBe(403);
   });
 });
 

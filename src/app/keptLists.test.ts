@@ -112,6 +112,20 @@ const lists = [
     take: (vm: Viewenquiryviewmodel) => vm.takeKept(),
     read: (vm: Viewenquiryviewmodel) => vm.completedOrders.map((r) => r.cust_name),
   },
+  {
+    list: 'order details',
+    path: '/view_order',
+    body:
+      '{"product_details":[{"id":5,"product_name":"Claw Hammer","qty":2,"total_price":"900"}],' +
+      '"cust_det":[{"name":"Ravi Kumar","address":"MG Road","grand_total":"900"}]}',
+    make: () => new Viewenquiryviewmodel(),
+    load: (vm: Viewenquiryviewmodel) => vm.ViewEnquiryProductListDetails(),
+    take: (vm: Viewenquiryviewmodel) => vm.detailsKept.takeKept(),
+    read: (vm: Viewenquiryviewmodel) => [
+      ...vm.productDetails.map((r) => `${r.product_name} x${r.qty}`),
+      `for ${vm.detailsEnquiryId} ${vm.customerName}`,
+    ],
+  },
 ] as const;
 
 type Case = {

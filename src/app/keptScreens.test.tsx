@@ -19,6 +19,7 @@ import Newenquiry from '../newenquiry/view/Newenquiry';
 import OrderReset from '../newenquiry/view/OrderReset';
 import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
 import { getModel } from '../shell/ModelRegistry';
+import Vieworder from '../viewenquiry/view/Vieworder';
 import type { ScreenKey } from '../shell/screenKeys';
 import { clockText, savedText, useToday } from '../shell/useSavedLine';
 import { signedIn } from '../testing/enquiryScreen';
@@ -35,6 +36,8 @@ const renderScreen = (key: ScreenKey): ReactNode =>
     <Newenquiry />
   ) : key.name === 'OrderReset' ? (
     <OrderReset />
+  ) : key.name === 'Vieworder' ? (
+    <Vieworder isCompleted={key.isCompleted} />
   ) : (
     <h1>{key.name}</h1>
   );
@@ -377,5 +380,57 @@ describe('the day a line names', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     expect(result.current).toBe(new Date(2025, 2, 16).getTime());
+  });
+});
+
+describe('the order view opened with the details the phone kept', () => {
+  const order = (qty: number, name = 'Ravi Kumar') =>
+    `{"product_details":[{"id":5,"product_name":"Claw Hammer","qty":${qty},"total_price":"${450 * qty}"}],` +
+    `"cust_det":[{"name":"${name}","address":"MG Road","grand_total":"${450 * qty}"}]}`;
+  const bar = (label: string) => screen.getByRole('button', { name: label });
+
+  it('shows the last details seen, and quotes or completes nothing until the service confirms them', async () => {
+    await visitAndClose(
+      { name: 'Vieworder', isCompleted: false },
+      (path) => (path === '/view_order' ? { body: order(2) } : undefined),
+      'Claw Hammer',
+    );
+
+    // Started again offline, on the same order.
+    setOnline(false);
+    serve(() => ({ drop: true }));
+    mountScreens({ name: 'Vieworder', isCompleted: false }, renderScreen);
+    const card = await screen.findByRole('article', { name: 'Claw Hammer' });
+    expect(within(card).getByTestId('qty')).toHaveTextContent('2');
+    expect(screen.getByTestId('total-price')).toHaveTextContent('₹ 900');
+    await waitFor(() =>
+      expect(statusLines()).toEqual(['You are offline', expect.stringMatching(/^Saved on this/)]),
+    );
+    expect(screen.getByRole('button', { name: 'Share quote' })).toBeDisabled();
+    expect(bar('Complete')).toBeDisabled();
+    // The quantity can still change: it waits on the phone, as on the enquiry screen.
+    expect(within(card).getByRole('button', { name: 'Add 1 Item' })).toBeEnabled();
+
+    // The connection comes back and the service answers: the details are its own from then on.
+    serve((path) => (path === '/view_order' ? { body: order(3) } : undefined));
+    setOnline(true);
+    await waitFor(() => expect(within(card).getByTestId('qty')).toHaveTextContent('3'));
+    await waitFor(() => expect(statusLines()).toEqual([]));
+    expect(screen.getByRole('button', { name: 'Share quote' })).toBeEnabled();
+    expect(bar('Complete')).toBeEnabled();
+  });
+
+  it('does not open on the details of another order', async () => {
+    await visitAndClose(
+      { name: 'Vieworder', isCompleted: true },
+      (path) => (path === '/view_order' ? { body: order(2, 'Meena Traders') } : undefined),
+      'Claw Hammer',
+    );
+    PreferenceStore.ready!.setString('enq_id', '15');
+    serve(() => ({ drop: true }));
+    mountScreens({ name: 'Vieworder', isCompleted: false }, renderScreen);
+    expect(await screen.findByText('Could not load the order.')).toBeInTheDocument();
+    expect(screen.queryByText('Meena Traders')).toBeNull();
+    expect(statusLines()).toEqual([]);
   });
 });

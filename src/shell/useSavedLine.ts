@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { phoneOnline } from '../api/reachability';
 import { onWakeUp, RetryClock } from '../api/wakeUps';
-import { requestFrame } from './frame';
+import { frameBatch } from './scheduling';
 import type { LoadProgress, LoadWatch } from './LoadWatch';
 import { useIsTopScreen } from './Navigation';
 import type { ScreenLine } from './ScreenBars';
@@ -106,17 +106,11 @@ export function useSavedLine(
   const watches = useRef(shown).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    let cancel: (() => void) | null = null;
-    const changed = () => {
-      cancel ??= requestFrame(() => {
-        cancel = null;
-        redraw();
-      });
-    };
-    const stops = watches.map((watch) => watch.subscribe(changed));
+    const batch = frameBatch(redraw);
+    const stops = watches.map((watch) => watch.subscribe(batch.schedule));
     return () => {
       for (const stop of stops) stop();
-      cancel?.();
+      batch.cancel();
     };
   }, [watches]);
 

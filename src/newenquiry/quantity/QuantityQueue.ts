@@ -1,5 +1,5 @@
-import { afterNextPaint } from '../../shell/frame';
-import { redrawAfterPaint } from '../../shell/ModelRegistry';
+import { afterNextPaint } from '../../shell/scheduling';
+import type { Redraw } from '../../shell/scheduling';
 import type { ChangeOutcome } from '../viewmodels/changeRequests';
 
 /** One tap's change of a line, as it went to the service. */
@@ -123,8 +123,11 @@ export interface QueueHost {
   currentEnquiryId(): string;
   /** Whether the phone reports a connection. */
   online?(): boolean;
-  /** Observers redraw: the quantity a line shows has changed. */
-  notify(): void;
+  /**
+   * Observers redraw: the quantity a line shows has changed ('afterPaint': the tapped card drew
+   * it itself, the screens around it may wait for that frame).
+   */
+  notify(redraw?: Redraw): void;
 }
 
 const seqsOf = (taps: readonly Tap[]) =>
@@ -172,7 +175,7 @@ export class QuantityQueue {
       const from = start();
       const to = from + step;
       this.host.keep(line, from, to, false);
-      redrawAfterPaint(() => this.host.notify());
+      this.host.notify('afterPaint');
       return Promise.resolve({ step, from, to, ok: false, waiting: true });
     }
     if (!queue) {
@@ -185,7 +188,7 @@ export class QuantityQueue {
       queue.taps.push({ step, follow, done, seq });
     });
     // The tapped card redraws itself at once; the screens around it after that frame.
-    redrawAfterPaint(() => this.host.notify());
+    this.host.notify('afterPaint');
     // The line shows its new count first; the change goes once that frame is on the screen.
     if (idle) {
       const generation = this.generation;

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -12,7 +12,7 @@ import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
-import { useSavedLine } from '../../shell/useSavedLine';
+import { useKeptLists } from '../../shell/useKeptLists';
 import { useStableCallback } from '../../shell/useLatest';
 import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
 import { connectionAllows } from '../../shell/waitingChanges';
@@ -72,23 +72,18 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     useLoadProgress(vm.categoriesLoading),
   ].some((loading) => loading.inFlight > 0);
 
-  // The lists the phone kept show at once; the service's answers replace them.
-  useEffect(() => {
-    void vm.takeKept(['lines', 'pendingEnquiries', 'customers', 'categories']);
-  }, [vm]);
-
-  const loadAll = () => {
-    void reloadLines();
-    void vm.PendingEnquiry();
-    void vm.CustomerList();
-    void vm.GetCategory();
-  };
-  const savedLine = useSavedLine([vm.productDetailsLoading], loadAll);
-
-  useAfterFirstFrame(() => {
-    setEntered(true);
-    loadAll();
+  const savedLine = useKeptLists({
+    take: [vm.linesKept, vm.pendingKept, vm.customersKept, vm.categoriesKept],
+    saved: [vm.linesKept],
+    load: () => {
+      void reloadLines();
+      void vm.PendingEnquiry();
+      void vm.CustomerList();
+      void vm.GetCategory();
+    },
   });
+
+  useAfterFirstFrame(() => setEntered(true));
 
   useBackHandler(() => nav.push({ name: 'Dashboard' }));
 

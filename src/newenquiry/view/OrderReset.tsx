@@ -25,7 +25,7 @@ import { showErrorBar } from '../../shell/messageBars';
 import { showToast } from '../../shell/toastQueue';
 import { useBottomBar } from '../../shell/bottomBar';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
-import { useSavedLine } from '../../shell/useSavedLine';
+import { useKeptLists } from '../../shell/useKeptLists';
 import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
 import { connectionAllows } from '../../shell/waitingChanges';
@@ -71,8 +71,11 @@ export default function OrderReset() {
   const selectedOrder = useRef<string[]>([]);
 
   useAfterFirstFrame(() => setEntered(true));
-  const savedLine = useSavedLine([enquiries.pendingEnquiriesLoading], () => {
-    void enquiries.PendingEnquiry();
+  // The drawer that opens this screen has just asked for the pending orders.
+  const savedLine = useKeptLists({
+    take: [enquiries.pendingKept],
+    load: () => void enquiries.PendingEnquiry(),
+    loadAtFirstFrame: false,
   });
 
   // One identity across drawings, so a card is drawn again only when it is chosen or unchosen.

@@ -10,6 +10,7 @@ import {
   requireInt,
 } from '../../api/memberReaders';
 import { textOf, valueText } from '../../api/textForm';
+import { isTooManyChanges } from '../../api/tooManyChanges';
 import {
   chooseCustomer,
   currentEnquiryId,
@@ -24,7 +25,8 @@ import { phoneOnline } from '../../api/reachability';
 import { tellTabs, withSendLock } from '../../api/tabs';
 import type { JsonValue, Slices } from '../../api/jsonReader';
 import { runKnowing } from '../../api/knownOutcome';
-import { LatestCall, runDelivery, runOperation, takeKeptAnswer } from '../../api/request';
+import { amendCountedQuantities, KeptList } from '../../api/keptList';
+import { runDelivery, runOperation } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
 import type { NewOrderOutcome } from '../../shell/newOrderOutcome';
 import { ViewModel } from '../../shell/ViewModel';
@@ -136,13 +138,8 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
       outbox.entries.some((e) => e.kind === 'quantity' && e.enquiryId === enquiryId),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
     online: phoneOnline,
-    notify: () => this.notifyChanged(),
+    notify: (redraw) => this.notifyChanged(redraw),
   });
-
-  private readonly categoryLoad = new LatestCall();
-  private readonly customerLoad = new LatestCall();
-  private readonly pendingLoad = new LatestCall();
-  private readonly detailsLoad = new LatestCall();
 
   /**
    * Saves of a new customer whose outcome is not known yet, by mobile number, with the customers
@@ -215,55 +212,115 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     return this.linesEnquiryId !== null && this.linesEnquiryId === valueText(storedEnqId);
   }
 
+  /** The categories, kept on the phone. */
+  readonly categoriesKept = new KeptList({
+    name: 'categories',
+    host: this,
+    loading: this.categoriesLoading,
+    method: 'GET',
+    request: () => ({ path: '/category_list', context: undefined }),
+    read: (json) => {
+      this.categories = listOf(json, 'categories', CategoryModel.fromJson);
+    },
+  });
+
+  /** The customers, kept on the phone. Never notifies: the customer picker copies the list. */
+  readonly customersKept = new KeptList({
+    name: 'customers',
+    host: this,
+    loading: this.customersLoading,
+    method: 'GET',
+    request: () => ({ path: '/get_customer_list', context: undefined }),
+    pattern: { notifyAtStart: false, notifyAtEnd: false },
+    read: (json) => {
+      this.customers = listOf(json, 'customers', CustomerModel.fromJson);
+    },
+  });
+
+  /** The pending orders, kept on the phone. */
+  readonly pendingKept = new KeptList({
+    name: 'pendingEnquiries',
+    host: this,
+    loading: this.pendingEnquiriesLoading,
+    method: 'GET',
+    request: (store) => ({
+      path: withQuery('/get_pending_orders', [['status', '2']]),
+      // The order current as the list is asked for.
+      context: valueText(currentEnquiryId(store)),
+    }),
+    read: (json, store, _built, source) => {
+      this.pendingEnquiries = listOf(json, 'pending enquiries', PendingEnquiryModel.fromJson);
+      if (source.from === 'service') this.notePending(source.context, store);
+    },
+  });
+
+  /**
+   * The service's pending orders tell whether the order current as they were asked for still is:
+   * one made meanwhile is not in them yet, so only that order is judged, while it is current.
+   */
+  private notePending(asked: string, store: PreferenceStore): void {
+    if (asked === 'null' || valueText(currentEnquiryId(store)) !== asked) return;
+    const listed = this.pendingEnquiries.some((e) => valueText(e.enq_id) === asked);
+    if (listed) notPendingOrders.unmark(asked);
+    else notPendingOrders.mark(asked);
+  }
+
+  /** The stored enquiry's lines and item count, kept on the phone for the whole enquiry only. */
+  readonly linesKept = new KeptList({
+    name: 'lines',
+    host: this,
+    loading: this.productDetailsLoading,
+    method: 'GET',
+    request: (store, { search, category, sort }: LinesQuery) => {
+      const enqId = valueText(currentEnquiryId(store));
+      return {
+        path: withQuery('/get_pending_orders_det', [
+          ['enq_id', enqId],
+          ['branch_id', branchText(store)],
+          ['category', category],
+          ['sort', sort],
+          ['searchproduct', search],
+        ]),
+        tag: enqId,
+        context: { enqId, mark: quantityMark() },
+      };
+    },
+    // A search's or a filter's lines are not what opens next.
+    keeps: ({ search, category, sort }) => search === '' && category === '' && sort === '',
+    accepts: (tag, store) => tag !== 'null' && tag === valueText(currentEnquiryId(store)),
+    build: buildLines,
+    read: (json, store, lines, source) => {
+      if (source.from === 'phone') {
+        // Kept lines predate every change answered in this run. The stored customer stays: it
+        // is newer than the kept lines, or the same.
+        this.setLines(json, lines, source.kept.tag, -1);
+        return;
+      }
+      this.setLines(json, lines, source.context.enqId, source.context.mark);
+      const customers = expectArray(expectObject(json, 'enquiry details').cust_det, 'cust_det');
+      if (customers.length === 0) throw new FormatError('cust_det: no customer element');
+      const customer = expectObject(customers[0], 'cust_det[0]');
+      chooseCustomer(store, textOf(customer.id), textOf(customer.name));
+    },
+    amend: (json, taken, enqId) =>
+      amendCountedQuantities(json, 'product_det', 'item_count', taken, enqId),
+    // The service does not hold the order any more (deleted on another phone).
+    failed: ({ enqId }, response) => {
+      if (response?.status === NOT_FOUND_STATUS) this.markNotPending(enqId);
+    },
+  });
+
   GetCategory(): Promise<boolean> {
-    return runOperation({
-      host: this,
-      method: 'GET',
-      path: () => '/category_list',
-      latest: this.categoryLoad,
-      loading: this.categoriesLoading,
-      keep: { list: 'categories' },
-      onReply: this.setCategories,
-    });
+    return this.categoriesKept.load(undefined);
   }
 
   /** Never notifies: the customer picker copies the list when it opens. */
   CustomerList(): Promise<boolean> {
-    return runOperation({
-      host: this,
-      method: 'GET',
-      path: () => '/get_customer_list',
-      latest: this.customerLoad,
-      loading: this.customersLoading,
-      notifyAtStart: false,
-      notifyAtEnd: false,
-      keep: { list: 'customers' },
-      onReply: this.setCustomers,
-    });
+    return this.customersKept.load(undefined);
   }
 
   PendingEnquiry(): Promise<boolean> {
-    let asked = 'null';
-    return runOperation({
-      host: this,
-      method: 'GET',
-      path: (store) => {
-        asked = valueText(currentEnquiryId(store));
-        return withQuery('/get_pending_orders', [['status', '2']]);
-      },
-      latest: this.pendingLoad,
-      loading: this.pendingEnquiriesLoading,
-      keep: { list: 'pendingEnquiries' },
-      onReply: (json, _response, store) => {
-        this.setPending(json);
-        // Only an order that was current before the list was asked for can be missing from it;
-        // one made meanwhile is not in it yet.
-        if (asked === 'null' || valueText(currentEnquiryId(store)) !== asked) return;
-        const listed = this.pendingEnquiries.some((e) => valueText(e.enq_id) === asked);
-        if (listed) notPendingOrders.unmark(asked);
-        else notPendingOrders.mark(asked);
-      },
-    });
+    return this.pendingKept.load(undefined);
   }
 
   /** Whether the service has shown that the order `enquiryId` is completed or gone. */
@@ -285,117 +342,39 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     return answered ? this.pendingEnquiries : null;
   }
 
-  private loadLines({ search, category, sort }: LinesQuery): Promise<boolean> {
-    return this.PendingEnquiryDetails(search, category, sort);
+  private loadLines(query: LinesQuery): Promise<boolean> {
+    return this.linesKept.load(query);
   }
 
   /** Loads the lines of the stored enquiry; `category` and `sort` are ids' digits or "". */
   PendingEnquiryDetails(search: string, category: string, sort: string): Promise<boolean> {
-    let enqId = 'null';
-    let mark = -1;
-    return runOperation({
-      host: this,
-      method: 'GET',
-      path: (s) => {
-        enqId = valueText(currentEnquiryId(s));
-        mark = quantityMark();
-        return withQuery('/get_pending_orders_det', [
-          ['enq_id', enqId],
-          ['branch_id', branchText(s)],
-          ['category', category],
-          ['sort', sort],
-          ['searchproduct', search],
-        ]);
-      },
-      latest: this.detailsLoad,
-      loading: this.productDetailsLoading,
-      // Only the whole enquiry is kept: a search's or a filter's lines are not what opens next.
-      keep:
-        search === '' && category === '' && sort === ''
-          ? { list: 'lines', tag: () => enqId }
-          : undefined,
-      build: buildLines,
-      onFailure: (_kind, response) => {
-        if (response?.status === NOT_FOUND_STATUS) this.markNotPending(enqId);
-      },
-      onReply: (json, _response, store, lines) => {
-        this.setLines(json, lines, enqId, mark);
-        const customers = expectArray(expectObject(json, 'enquiry details').cust_det, 'cust_det');
-        if (customers.length === 0) throw new FormatError('cust_det: no customer element');
-        const customer = expectObject(customers[0], 'cust_det[0]');
-        chooseCustomer(store, textOf(customer.id), textOf(customer.name));
-      },
-    });
+    return this.linesKept.load({ search, category, sort });
   }
 
   /**
-   * Takes the lists as the phone kept them, where they hold no answer yet (an app started anew):
-   * the stored enquiry's lines (if those kept are its own) and item count, and the pending orders,
-   * customers and categories. The screen then asks the service as ever; its answers replace them.
+   * Takes the lists as the phone kept them, where they hold no answer yet (an app started anew).
+   * The screen then asks the service as ever; its answers replace them.
    */
   takeKept(
     lists: readonly ('lines' | 'pendingEnquiries' | 'customers' | 'categories')[],
   ): Promise<boolean[]> {
-    return Promise.all(
-      lists.map((list) => {
-        switch (list) {
-          case 'lines':
-            return takeKeptAnswer({
-              host: this,
-              list,
-              loading: this.productDetailsLoading,
-              accept: (tag, store) => tag !== 'null' && tag === valueText(currentEnquiryId(store)),
-              build: buildLines,
-              // The stored customer stays: it is newer than the kept lines, or the same.
-              // Kept lines predate every change answered in this run.
-              onReply: (json, _store, lines, kept) => this.setLines(json, lines, kept.tag, -1),
-            });
-          case 'pendingEnquiries':
-            return takeKeptAnswer({
-              host: this,
-              list,
-              loading: this.pendingEnquiriesLoading,
-              onReply: this.setPending,
-            });
-          case 'customers':
-            return takeKeptAnswer({
-              host: this,
-              list,
-              loading: this.customersLoading,
-              onReply: this.setCustomers,
-            });
-          case 'categories':
-            return takeKeptAnswer({
-              host: this,
-              list,
-              loading: this.categoriesLoading,
-              onReply: this.setCategories,
-            });
-        }
-      }),
-    );
+    const kept = {
+      lines: this.linesKept,
+      pendingEnquiries: this.pendingKept,
+      customers: this.customersKept,
+      categories: this.categoriesKept,
+    };
+    return Promise.all(lists.map((list) => kept[list].takeKept()));
   }
 
   /** Sets the lines one after another: a reply that breaks off part way keeps what was set before. */
   private setLines(json: JsonValue, lines: ProductModel[], enqId: string, mark: number): void {
     const reply = expectObject(json, 'enquiry details');
-    this.productDetails = lines;
+    this.productDetails = ProductModel.sharing(this.productDetails, lines);
     this.linesEnquiryId = enqId;
     this.linesMark = mark;
     this.itemCount = requireInt(reply, 'item_count');
   }
-
-  private readonly setCategories = (json: JsonValue) => {
-    this.categories = listOf(json, 'categories', CategoryModel.fromJson);
-  };
-
-  private readonly setCustomers = (json: JsonValue) => {
-    this.customers = listOf(json, 'customers', CustomerModel.fromJson);
-  };
-
-  private readonly setPending = (json: JsonValue) => {
-    this.pendingEnquiries = listOf(json, 'pending enquiries', PendingEnquiryModel.fromJson);
-  };
 
   /** Starts a new enquiry on the service and makes it the stored one, without a customer. */
   NewEnquiry(): Promise<boolean> {
@@ -436,7 +415,8 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
         end();
       },
       onFailure: (_kind, response) => {
-        tooManyOpen = response?.status === TOO_MANY_OPEN_STATUS;
+        // A refusal for the user's rate of changes says so by itself (see tooManyChanges).
+        tooManyOpen = response?.status === TOO_MANY_OPEN_STATUS && !isTooManyChanges(response);
       },
     });
     if (outcome === 'taken') return 'made';

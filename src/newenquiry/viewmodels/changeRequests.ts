@@ -1,10 +1,6 @@
 import { withQuery } from '../../api/Api';
 import { readCurrentEnquiry } from '../../api/currentEnquiry';
-import { decodeJson, JsonNumber } from '../../api/jsonReader';
-import type { JsonValue } from '../../api/jsonReader';
-import { isObject } from '../../api/memberReaders';
-import { encodeJson } from '../../api/jsonWriter';
-import { keptLists } from '../../api/keptLists';
+import { keepTaken } from '../../api/keptList';
 import { ownerOf } from '../../api/phoneDb';
 import type { ChangeKind, OutboxRecord } from '../../api/phoneDb';
 import { outbox } from '../../api/outbox';
@@ -110,42 +106,17 @@ export function changesMayGoAtOnce(box: Outbox = outbox): boolean {
   return phoneOnline() && box.unclaimed.length === 0;
 }
 
-/** A quantity as the lines hold it; null for none or one that is not a whole number. */
-function quantityIn(value: JsonValue | undefined): number | null {
-  return value instanceof JsonNumber && value.isInteger ? Number(value.lexeme) : null;
-}
-
 /**
- * Writes a quantity the service took into the enquiry's lines kept on the phone: the app may
- * open on them before the service answers again, and a tap there counts from what they show.
- * The item count follows a line that comes into the order or leaves it.
+ * Writes a quantity the service took into the lists kept on the phone (the enquiry's lines, the
+ * order's details): the app may open on them before the service answers again, and a tap there
+ * counts from what they show.
  */
 export function keepTakenQuantity(
   store: PreferenceStore,
   line: { readonly enquiryId: string; readonly productId: string },
   qty: number,
 ): void {
-  keptLists.amend(store, 'lines', (kept) => {
-    if (kept.tag !== line.enquiryId) return null;
-    let reply: JsonValue;
-    try {
-      reply = decodeJson(kept.body);
-    } catch {
-      return null;
-    }
-    if (!isObject(reply) || !Array.isArray(reply.product_det)) return null;
-    const keptLine = reply.product_det.find(
-      (l) => isObject(l) && l.id instanceof JsonNumber && l.id.lexeme === line.productId,
-    );
-    if (!isObject(keptLine)) return null;
-    const before = quantityIn(keptLine.qty);
-    keptLine.qty = new JsonNumber(String(qty));
-    const count = quantityIn(reply.item_count);
-    const inOrder = (n: number | null) => (n !== null && n > 0 ? 1 : 0);
-    if (count !== null)
-      reply.item_count = new JsonNumber(String(count + inOrder(qty) - inOrder(before)));
-    return { ...kept, body: encodeJson(reply) };
-  });
+  keepTaken(store, { kind: 'quantity', enquiryId: line.enquiryId, productId: line.productId, qty });
 }
 
 /** How a change the worker made ended: taken by the service, refused, or waiting on the phone. */

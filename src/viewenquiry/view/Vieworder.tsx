@@ -16,6 +16,7 @@ import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
 import { showCustomToast, showErrorToast } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useKeptLists } from '../../shell/useKeptLists';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { useLineQuantities } from '../../newenquiry/quantity/useLineQuantities';
 import { completionDetails } from '../viewmodels/quote';
@@ -62,10 +63,9 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
     if (!loaded && sameSession() && !orders.detailsMatch(storedEnquiryId())) setLoadFailed(true);
   };
 
-  useAfterFirstFrame(() => {
-    void loadOrder();
-    setEntered(true);
-  });
+  // Offline it opens on the details last seen, until the service confirms them.
+  const savedLine = useKeptLists({ take: [orders.detailsKept], load: () => void loadOrder() });
+  useAfterFirstFrame(() => setEntered(true));
 
   useBackHandler(() => nav.push(isCompleted ? { name: 'Viewenquiry' } : { name: 'Newenquiry' }));
 
@@ -112,8 +112,11 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   // Until the service has every change of the order and the details show them, the totals and
   // the quote would say what the service does not hold.
   const saving = !isCompleted && quantities.saving;
+  // Details kept on the phone may not be what the service holds now: nothing is quoted or
+  // completed from them.
+  const confirmed = current && !loading.fromPhone;
   // A quote of other details than this order's own, or of details being reloaded, would mislead.
-  const quoteReady = current && loading.inFlight === 0 && !saving;
+  const quoteReady = confirmed && loading.inFlight === 0 && !saving;
 
   return (
     <ScreenColumn>
@@ -146,7 +149,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           </Button>
         )}
       </TopBar>
-      <ScreenBars lines={notPendingLines(notPending)} />
+      <ScreenBars lines={notPending ? [...notPendingLines(true), ...savedLine] : savedLine} />
       <LoadingBar busy={loading.inFlight > 0 || saving} />
       <span id={savingId} hidden>
         {SAVING_TEXT}
@@ -192,7 +195,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
         <CompleteBar
           label={noCustomer ? 'Select Customer' : saving ? SAVING_TEXT : 'Complete'}
           background={noCustomer ? colors.tan : colors.darkGreen}
-          disabled={!current || (!noCustomer && (notPending || completing || saving))}
+          disabled={noCustomer ? !current : !confirmed || notPending || completing || saving}
           busy={completing}
           onClick={onBar}
         />

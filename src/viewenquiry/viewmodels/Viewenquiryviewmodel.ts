@@ -12,7 +12,8 @@ import { PreferenceStore } from '../../api/PreferenceStore';
 import { textOf, valueText } from '../../api/textForm';
 import type { JsonValue } from '../../api/jsonReader';
 import { runKnowing } from '../../api/knownOutcome';
-import { LatestCall, runOperation, takeKeptAnswer } from '../../api/request';
+import { amendCountedQuantities, KeptList } from '../../api/keptList';
+import { runOperation } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
 import { sessionMark } from '../../shell/sessionMark';
 import { ViewModel } from '../../shell/ViewModel';
@@ -58,8 +59,67 @@ export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecord
   readonly completedOrdersLoading = new LoadWatch();
   readonly orderDetailsLoading = new LoadWatch();
 
-  private readonly listLoad = new LatestCall();
-  private readonly detailsLoad = new LatestCall();
+  /** The completed orders without a search, kept on the phone. */
+  readonly completedKept = new KeptList({
+    name: 'completedOrders',
+    host: this,
+    loading: this.completedOrdersLoading,
+    method: 'POST',
+    body: '',
+    request: (_store, search: string) => ({
+      path: withQuery('/view_completed_orders', [
+        ['status', '1'],
+        ['cust_id', ''],
+        ['search', search],
+      ]),
+      context: undefined,
+    }),
+    // A search's orders are not what the screen opens with.
+    keeps: (search) => search === '',
+    read: (json) => {
+      this.completedOrders = listOf(json, 'completed orders', ViewEnquiryModel.fromJson);
+    },
+  });
+
+  /** The details of the order last shown, kept on the phone: offline it opens on them. */
+  readonly detailsKept = new KeptList({
+    name: 'orderDetails',
+    host: this,
+    loading: this.orderDetailsLoading,
+    method: 'GET',
+    request: (store) => {
+      const enqId = valueText(currentEnquiryId(store));
+      return {
+        path: withQuery('/view_order', [['enq_id', enqId]]),
+        tag: enqId,
+        context: { enqId, mark: quantityMark() },
+      };
+    },
+    accepts: (tag, store) => tag !== 'null' && tag === valueText(currentEnquiryId(store)),
+    read: (json, _store, _built, source) => {
+      // Set one after another: a reply that breaks off part way keeps what was set before.
+      const reply = expectObject(json, 'order details');
+      this.productDetails = ProductModel.sharing(
+        this.productDetails,
+        listOf(reply.product_details, 'product_details', ProductModel.fromJson),
+      );
+      // Kept details predate every change answered in this run.
+      this.detailsMark = source.from === 'service' ? source.context.mark : -1;
+      const customers = expectArray(reply.cust_det, 'cust_det');
+      if (customers.length === 0) throw new FormatError('cust_det: no customer element');
+      const customer = expectObject(customers[0], 'cust_det[0]');
+      this.customerName = readConverted(customer, 'name');
+      this.customerAddress = readConverted(customer, 'address');
+      this.grandTotal = readConverted(customer, 'grand_total');
+      // Only whole details count as this order's: with the customer of the order seen before,
+      // "Complete" would act on a name that is not this order's.
+      this.detailsEnquiryId = source.from === 'service' ? source.context.enqId : source.kept.tag;
+    },
+    // The items' prices and the total stay as the service last gave them: the screen waits for
+    // the service before it quotes or completes.
+    amend: (json, taken, enqId) =>
+      amendCountedQuantities(json, 'product_details', null, taken, enqId),
+  });
 
   // The order's items as the quantity queue reads them.
   get recordsEnquiryId(): string | null {
@@ -89,22 +149,7 @@ export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecord
 
   /** Completed orders, all ("") or those matching the typed search. */
   ViewEnquiryProductList(search: string): Promise<boolean> {
-    return runOperation({
-      host: this,
-      method: 'POST',
-      path: () =>
-        withQuery('/view_completed_orders', [
-          ['status', '1'],
-          ['cust_id', ''],
-          ['search', search],
-        ]),
-      body: '',
-      latest: this.listLoad,
-      loading: this.completedOrdersLoading,
-      // A search's orders are not what the screen opens with.
-      keep: search === '' ? { list: 'completedOrders' } : undefined,
-      onReply: this.setCompletedOrders,
-    });
+    return this.completedKept.load(search);
   }
 
   /**
@@ -112,55 +157,15 @@ export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecord
    * no answer yet (an app started anew); the service's answer then replaces them.
    */
   takeKept(): Promise<boolean> {
-    return takeKeptAnswer({
-      host: this,
-      list: 'completedOrders',
-      loading: this.completedOrdersLoading,
-      onReply: this.setCompletedOrders,
-    });
+    return this.completedKept.takeKept();
   }
-
-  private readonly setCompletedOrders = (json: JsonValue) => {
-    this.completedOrders = listOf(json, 'completed orders', ViewEnquiryModel.fromJson);
-  };
 
   /**
    * Loads the items and customer of the order stored under "enq_id". Resolves to whether the
    * details now shown are whole (the newest load's outcome when several overlap).
    */
   ViewEnquiryProductListDetails(): Promise<boolean> {
-    let enqId = 'null';
-    let mark = -1;
-    return runOperation({
-      host: this,
-      method: 'GET',
-      path: (store) => {
-        enqId = valueText(currentEnquiryId(store));
-        mark = quantityMark();
-        return withQuery('/view_order', [['enq_id', enqId]]);
-      },
-      latest: this.detailsLoad,
-      loading: this.orderDetailsLoading,
-      onReply: (json) => {
-        // Set one after another: a reply that breaks off part way keeps what was set before.
-        const reply = expectObject(json, 'order details');
-        this.productDetails = listOf(
-          reply.product_details,
-          'product_details',
-          ProductModel.fromJson,
-        );
-        this.detailsMark = mark;
-        const customers = expectArray(reply.cust_det, 'cust_det');
-        if (customers.length === 0) throw new FormatError('cust_det: no customer element');
-        const customer = expectObject(customers[0], 'cust_det[0]');
-        this.customerName = readConverted(customer, 'name');
-        this.customerAddress = readConverted(customer, 'address');
-        this.grandTotal = readConverted(customer, 'grand_total');
-        // Only whole details count as this order's: with the customer of the order seen before,
-        // "Complete" would act on a name that is not this order's.
-        this.detailsEnquiryId = enqId;
-      },
-    });
+    return this.detailsKept.load(undefined);
   }
 
   /**
