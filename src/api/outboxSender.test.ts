@@ -185,25 +185,31 @@ describe('when the outbox is sent', () => {
     expect(tries).toHaveLength(2);
   });
 
-  it('a change refused for the session is not tried again at once, though its reply came from the service', async () => {
-    sender = new OutboxSender(outbox, {
-      deliver: () => {
-        tries.push(Date.now() - start);
-        reportReply(401);
-        return Promise.resolve<Delivery>('unauthorised');
-      },
-    });
-    sender.start();
-    // The start's own try has found nothing to send.
-    await flush();
-    await waitingChange();
-    await advance(15_000);
-    await advance(14_999);
-    expect(tries).toEqual([15_000]);
-    await advance(1);
-    expect(tries).toEqual([15_000, 30_000]);
-    expect(outbox.count).toBe(1);
-  });
+  it.each([
+    ['refused for the session', 401, 'unauthorised'],
+    ["held back for the user's rate of changes", 429, 'held'],
+  ] as const)(
+    'a change %s is kept, not tried again at once, though its reply came from the service',
+    async (_name, status, delivery) => {
+      sender = new OutboxSender(outbox, {
+        deliver: () => {
+          tries.push(Date.now() - start);
+          reportReply(status);
+          return Promise.resolve<Delivery>(delivery);
+        },
+      });
+      sender.start();
+      // The start's own try has found nothing to send.
+      await flush();
+      await waitingChange();
+      await advance(15_000);
+      await advance(14_999);
+      expect(tries).toEqual([15_000]);
+      await advance(1);
+      expect(tries).toEqual([15_000, 30_000]);
+      expect(outbox.count).toBe(1);
+    },
+  );
 
   it('tries at once when the user whose changes wait signs in again', async () => {
     await waitingChange();

@@ -152,9 +152,10 @@ export class OutboxSender {
         if (step === null) break;
         if (mayBeSentAgain(step)) {
           failed = true;
-          // Refused for the session, whose own reply said the service answers: not a reason to
-          // try again at once, which would only be refused again.
-          if (step === 'unauthorised') this.again = false;
+          // Refused for the session, or held back for the user's rate of changes, by a reply that
+          // said the service answers: not a reason to try again at once, which would only be
+          // refused again; the timer tries later.
+          if (step === 'unauthorised' || step === 'held') this.again = false;
           break;
         }
         if (step === 'taken') {

@@ -378,21 +378,25 @@ export async function takeKeptAnswer<Built = undefined>(
  * How a change sent to the service ended: 'taken'; 'refused' by the service; 'unreachable' when
  * it did not reach the service (no connection, refused or reset, the time limit, a gateway's
  * 502, 503 or 504); 'unauthorised' when the service no longer let this sign-in in (401), so the
- * change was not looked at.
+ * change was not looked at; 'held' when the service asked to wait (429, more changes than it takes
+ * at once).
  */
-export type Delivery = 'taken' | 'refused' | 'unreachable' | 'unauthorised';
+export type Delivery = 'taken' | 'refused' | 'unreachable' | 'unauthorised' | 'held';
 
 const UNAUTHORISED = 401;
+/** The service asks to wait: more changes than it takes from one user at once. */
+const TOO_MANY_REQUESTS = 429;
 
 /** Whether a change that ended so may be sent again later: the service never looked at it. */
 export function mayBeSentAgain(delivery: Delivery): boolean {
-  return delivery === 'unreachable' || delivery === 'unauthorised';
+  return delivery === 'unreachable' || delivery === 'unauthorised' || delivery === 'held';
 }
 
 /** How a reply's status alone tells a change ended. */
 function deliveryOfStatus(status: number): Delivery {
   if (status === 200) return 'taken';
   if (isGatewayStatus(status)) return 'unreachable';
+  if (status === TOO_MANY_REQUESTS) return 'held';
   return status === UNAUTHORISED ? 'unauthorised' : 'refused';
 }
 

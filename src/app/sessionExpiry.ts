@@ -1,6 +1,7 @@
 import { STORAGE_PREFIX, PreferenceStore, PrefKeys } from '../api/PreferenceStore';
 import { setSessionExpiredHandler } from '../api/session';
-import { SNACK_BAR_MS, showMessageBar } from '../shell/messageBars';
+import { setTooManyChangesHandler, TOO_MANY_CHANGES_TEXT } from '../api/tooManyChanges';
+import { SNACK_BAR_MS, showErrorBar, showMessageBar } from '../shell/messageBars';
 import { resetAllModels } from '../shell/ModelRegistry';
 import { appNavigation } from '../shell/Navigation';
 import { colors } from '../shell/theme';
@@ -60,4 +61,15 @@ export function followLogoutElsewhere(): void {
 /** Installs the expired-session reaction; the request layer calls it once per refused token. */
 export function installSessionExpiryHandler(): void {
   setSessionExpiredHandler(endExpiredSession);
+  setTooManyChangesHandler(sayTooManyChanges);
+}
+
+let saidAt = -Infinity;
+
+/** A red bar, once while it shows however many changes were refused meanwhile. */
+function sayTooManyChanges(): void {
+  const now = Date.now();
+  if (now - saidAt < SNACK_BAR_MS) return;
+  saidAt = now;
+  showErrorBar(TOO_MANY_CHANGES_TEXT);
 }

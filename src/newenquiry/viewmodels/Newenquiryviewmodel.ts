@@ -9,6 +9,7 @@ import {
   requireInt,
 } from '../../api/memberReaders';
 import { textOf, valueText } from '../../api/textForm';
+import { isTooManyChanges } from '../../api/tooManyChanges';
 import {
   chooseCustomer,
   currentEnquiryId,
@@ -350,7 +351,8 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
         end();
       },
       onFailure: (_kind, response) => {
-        tooManyOpen = response?.status === TOO_MANY_OPEN_STATUS;
+        // A refusal for the user's rate of changes says so by itself (see tooManyChanges).
+        tooManyOpen = response?.status === TOO_MANY_OPEN_STATUS && !isTooManyChanges(response);
         end();
         // Screens that refused line actions while it was under way must hear that it is over.
         this.notifyChanged();
