@@ -53,6 +53,8 @@ export interface KeptListDeclaration<Args, Context, Built> {
     built: Built,
     source: AnswerSource<Context>,
   ): void | boolean;
+  /** Told when a load ends without an accepted answer: another status (with it), or a failure. */
+  failed?(context: Context, response: ApiResponse | undefined): void;
   /** What a change the service took writes into the kept answer (decoded) before it is read. */
   amend?(json: JsonValue, taken: readonly TakenChange[], tag: string): void;
   /** Variations of the request pattern. */
@@ -93,6 +95,9 @@ export class KeptList<Args, Context = undefined, Built = undefined, Loading = un
       build: d.build,
       onReply: (json, response, store, built) =>
         d.read(json, store, built, { from: 'service', context: asked!.context, response }),
+      onFailure: (_kind, response) => {
+        if (asked) d.failed?.(asked.context, response);
+      },
     });
   }
 
