@@ -487,6 +487,41 @@ describe('quick taps on a slow service', () => {
     expect(shownQty('P5')).toBe(String(start + times));
   });
 
+  it('ten "+" quicker than the replies: every reload goes out, only the one after the last is read', async () => {
+    await openShop({ 5: 0 });
+    const vm = getModel(Newenquiryviewmodel);
+    const reloadsBefore = requestsTo('/get_pending_orders_det').length;
+    const linesSet: unknown[] = [];
+    const observer = () => {
+      if (linesSet.at(-1) !== vm.productDetails) linesSet.push(vm.productDetails);
+    };
+    linesSet.push(vm.productDetails);
+    vm.addObserver(observer);
+    const plus = within(card('P5')).getByRole('button', { name: 'Add one' });
+    for (let i = 0; i < 10; i++) fireEvent.click(plus);
+    await waitFor(() => expect(vm.productDetails[0]!.qty).toBe(10));
+    await changesSettled();
+    vm.removeObserver(observer);
+    expect(requestsTo('/get_pending_orders_det').length - reloadsBefore).toBe(10);
+    // The lines on show before the taps, then those of the last reload: none in between.
+    expect(linesSet).toHaveLength(2);
+    expect(shownQty('P5')).toBe('10');
+  });
+
+  it('a reply held for a reload that does not come after all (a "−" on 0) is read then', async () => {
+    await openShop({ 5: 1 });
+    const vm = getModel(Newenquiryviewmodel);
+    const reloadsBefore = requestsTo('/get_pending_orders_det').length;
+    for (const name of ['Add one', 'Remove one', 'Remove one', 'Remove one']) {
+      fireEvent.click(within(card('P5')).getByRole('button', { name }));
+    }
+    await waitFor(() => expect(sentQuantities()).toEqual(['2', '1', '0', '-1']));
+    // No reload follows the last "−": the one before it, held while that change went, is read.
+    await waitFor(() => expect(vm.productDetails[0]!.qty).toBe(0));
+    expect(requestsTo('/get_pending_orders_det').length - reloadsBefore).toBe(3);
+    await waitFor(() => expect(shownQty('P5')).toBe('0'));
+  });
+
   it('"+", "+", "−" on 2: the "−" counts from the 4 the "+"s left, and says so', async () => {
     await openShop({ 5: 2 });
     for (const name of ['Add one', 'Add one', 'Remove one']) {
