@@ -331,7 +331,7 @@ describe('attacks from the shop network', () => {
       () => shop.get(api.addEnquiry, token),
       (answer) =>
         expect(JSON.parse(answer.body).message).toBe(
-          'Too many open orders. Please complete or delete some first.',
+          'Too many pending orders. Please complete or delete some first.',
         ),
     ],
     [

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from './httpError';
 import { CHANGES, endpointOf } from './rateLimits';
 
-export const TOO_MANY_PENDING = 'Too many open orders. Please complete or delete some first.';
+export const TOO_MANY_PENDING = 'Too many pending orders. Please complete or delete some first.';
 
 export const DISK_NEARLY_FULL =
   "The service's disk is almost full, so nothing can be saved: free some space on it first";

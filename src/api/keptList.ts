@@ -53,6 +53,13 @@ export interface KeptListDeclaration<Args, Context, Built> {
     built: Built,
     source: AnswerSource<Context>,
   ): void | boolean;
+  /**
+   * Whether a newer load is sure to follow the one asked with `context` (taps quicker than
+   * replies): its reply is then not read (see `Operation.replacedSoon`).
+   */
+  replacedSoon?(context: Context): boolean;
+  /** Told when a load ends without an accepted answer: another status (with it), or a failure. */
+  failed?(context: Context, response: ApiResponse | undefined): void;
   /** What a change the service took writes into the kept answer (decoded) before it is read. */
   amend?(json: JsonValue, taken: readonly TakenChange[], tag: string): void;
   /** Variations of the request pattern. */
@@ -91,8 +98,12 @@ export class KeptList<Args, Context = undefined, Built = undefined, Loading = un
       loading: d.loading,
       keep: (d.keeps?.(args) ?? true) ? { list: d.name, tag: () => asked?.tag ?? '' } : undefined,
       build: d.build,
+      replacedSoon: d.replacedSoon && (() => asked !== null && d.replacedSoon!(asked.context)),
       onReply: (json, response, store, built) =>
         d.read(json, store, built, { from: 'service', context: asked!.context, response }),
+      onFailure: (_kind, response) => {
+        if (asked) d.failed?.(asked.context, response);
+      },
     });
   }
 

@@ -29,6 +29,9 @@ export function setReadingSliceForTesting(ms: number | null): void {
 /** What the mechanism needs of a view model. */
 export interface RequestHost {
   notifyChanged(): void;
+  /** Its notifications, for a reply that waits for a newer one (see `Operation.replacedSoon`). */
+  addObserver?(observer: () => void): void;
+  removeObserver?(observer: () => void): void;
   /** Moves on at every reset; a reply to an operation started before it changes nothing. */
   readonly epoch: number;
 }
@@ -141,6 +144,12 @@ export interface Operation<Built = undefined> {
   };
   /** Told the reply's status as soon as it arrives, even when the reply then counts for nothing. */
   answered?: (status: number) => void;
+  /**
+   * True when a newer call of the same load is sure to follow (taps quicker than replies): the
+   * reply is then neither read nor kept, and the call ends at once. Should no newer call come
+   * after all (the host notifies when this may have changed), the reply is read then.
+   */
+  replacedSoon?: () => boolean;
 }
 
 /**
@@ -204,36 +213,76 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
       op.onFailure?.('status', response);
       return false;
     }
-    let read: { json: JsonValue; built: Built } | undefined = {
-      json: null,
-      built: undefined as Built,
+    const finish = async (): Promise<boolean> => {
+      let read: { json: JsonValue; built: Built } | undefined = {
+        json: null,
+        built: undefined as Built,
+      };
+      if (op.decode ?? true) {
+        read = await readBody(response.body, op.build, current);
+        if (read === undefined) return false;
+      }
+      const accepted = op.onReply?.(read.json, response, store, read.built);
+      if (accepted === false) {
+        log(FAILED_LINE);
+        op.onFailure?.('status');
+        return false;
+      }
+      if (op.keep && owner !== null) {
+        keptLists.put(store, owner, op.keep.list, {
+          at: Date.now(),
+          body: response.body,
+          tag: op.keep.tag?.() ?? '',
+          asked,
+        });
+      }
+      if (op.notifyAtEnd ?? true) host.notifyChanged();
+      return true;
     };
-    if (op.decode ?? true) {
-      read = await readBody(response.body, op.build, current);
-      if (read === undefined) return false;
+    const { addObserver, removeObserver } = host;
+    if (op.replacedSoon?.() && addObserver && removeObserver) {
+      const observed = {
+        addObserver: addObserver.bind(host),
+        removeObserver: removeObserver.bind(host),
+      };
+      readWhenNotReplaced(op, observed, current, () =>
+        finish().catch((error: unknown) => {
+          if (!current()) return;
+          logError(error, op.describe);
+          op.onFailure?.('error', undefined, error);
+        }),
+      );
+      return true;
     }
-    const accepted = op.onReply?.(read.json, response, store, read.built);
-    if (accepted === false) {
-      log(FAILED_LINE);
-      op.onFailure?.('status');
-      return false;
-    }
-    if (op.keep && owner !== null) {
-      keptLists.put(store, owner, op.keep.list, {
-        at: Date.now(),
-        body: response.body,
-        tag: op.keep.tag?.() ?? '',
-        asked,
-      });
-    }
-    if (op.notifyAtEnd ?? true) host.notifyChanged();
-    return true;
+    return await finish();
   } catch (error) {
     if (!current()) return false;
     logError(error, op.describe);
     op.onFailure?.('error', undefined, error);
     return false;
   }
+}
+
+/**
+ * Holds a reply that a newer call will replace: dropped once that call begins (or a reset), read
+ * (`read`) if the host's notifications show that no newer call is coming after all.
+ */
+function readWhenNotReplaced(
+  op: { replacedSoon?: () => boolean },
+  host: Required<Pick<RequestHost, 'addObserver' | 'removeObserver'>>,
+  current: () => boolean,
+  read: () => void,
+): void {
+  let held = true;
+  const check = () => {
+    if (!held) return;
+    if (current() && op.replacedSoon?.()) return;
+    held = false;
+    host.removeObserver(check);
+    // Not inside the notification that told of it.
+    if (current()) void Promise.resolve().then(() => current() && read());
+  };
+  host.addObserver(check);
 }
 
 /**

@@ -37,16 +37,48 @@ function startOfDay(at: number): number {
 
 /**
  * The line for an answer kept at `at`: its time, and its day when that is not today, so that a
- * list saved last night does not read as this morning's.
+ * list saved last night does not read as this morning's. A time later than the phone's clock
+ * (the clock was put back) gives its date: "today" or "yesterday" would be a guess.
  */
 export function savedText(at: number, now: number = Date.now()): string {
   // Rounded: a day with a clock change is an hour shorter or longer.
   const daysAgo = Math.round((startOfDay(now) - startOfDay(at)) / DAY_MS);
-  if (daysAgo === 0) return SAVED_TEXT + clockText(at);
-  if (daysAgo === 1) return SAVED_TEXT + clockText(at) + ' yesterday';
+  if (at <= now && daysAgo === 0) return SAVED_TEXT + clockText(at);
+  if (at <= now && daysAgo === 1) return SAVED_TEXT + clockText(at) + ' yesterday';
   const day = new Date(at);
   const year = day.getFullYear() === new Date(now).getFullYear() ? '' : ' ' + day.getFullYear();
   return `${SAVED_TEXT}${clockText(at)} on ${day.getDate()} ${MONTHS[day.getMonth()]}${year}`;
+}
+
+/**
+ * The start of today by the phone's clock, moving on at midnight (and when the app comes to the
+ * front, as a phone asleep over midnight fires no timer on time), so that a line naming a day
+ * is drawn again when the day changes.
+ */
+export function useToday(): number {
+  const [today, setToday] = useState(() => startOfDay(Date.now()));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const check = () => {
+      if (timer) clearTimeout(timer);
+      const now = Date.now();
+      setToday(startOfDay(now));
+      const next = new Date(now);
+      next.setHours(24, 0, 0, 0);
+      // A second past midnight, so the clock reads the new day when the timer fires.
+      timer = setTimeout(check, next.getTime() - now + 1000);
+    };
+    check();
+    const onFront = () => {
+      if (document.visibilityState === 'visible') check();
+    };
+    document.addEventListener('visibilitychange', onFront);
+    return () => {
+      if (timer) clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onFront);
+    };
+  }, []);
+  return today;
 }
 
 /** Whether a list still lacks an answer since the screen opened (or has none at all, after a failure). */
@@ -153,7 +185,10 @@ export function useSavedLine(
     };
   }, [watches, onTop]);
 
-  const text = oldest !== null && (graceOver || !online || stuck) ? savedText(oldest) : null;
+  // Read so the line is drawn again when the day changes: "at 23:50" becomes "yesterday".
+  const today = useToday();
+  const showLine = oldest !== null && (graceOver || !online || stuck);
+  const text = showLine ? savedText(oldest, Math.max(Date.now(), today)) : null;
   return useMemo(
     () => (text === null ? NO_LINES : [{ id: 'saved', text, tone: 'light' as const }]),
     [text],

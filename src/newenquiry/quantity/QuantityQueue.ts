@@ -83,6 +83,8 @@ interface LineQueue {
   left: number;
   /** The change under way first, then those waiting, in tap order. */
   readonly taps: Tap[];
+  /** The first tap's change was answered and its follow-up (the reload) runs. */
+  following?: boolean;
 }
 
 /** What a line's last change left, for records older than it. */
@@ -242,6 +244,18 @@ export class QuantityQueue {
   }
 
   /**
+   * Whether a change of the enquiry is still to be answered (sent, or waiting behind one whose
+   * reload runs): the reload after it is still to come. The host is told when this changes.
+   */
+  queuedBehind(enquiryId: string): boolean {
+    for (const [key, queue] of this.lines) {
+      const toAnswer = queue.taps.length - (queue.following ? 1 : 0);
+      if (key.startsWith(enquiryId + '|') && toAnswer > 0) return true;
+    }
+    return false;
+  }
+
+  /**
    * Whether `records` of the enquiry may still miss quantities the service is being given: a
    * change is on its way (or waiting on the phone), or one was answered after these records were
    * asked for, so the reload after it is still to come. While true, what the records show (line
@@ -331,7 +345,12 @@ export class QuantityQueue {
         if (outcome !== 'held' && tap.seq !== null) this.host.forget([tap.seq]);
         mark = ++answered;
         records = tap.follow.records;
-        await tap.follow.after({ step: tap.step, from, to, ok });
+        queue.following = true;
+        try {
+          await tap.follow.after({ step: tap.step, from, to, ok });
+        } finally {
+          queue.following = false;
+        }
         if (outcome === 'held' && live()) {
           // The service answered "not now": the screen has reloaded; the sender tries again later.
           this.handOver(key, line, queue, mark, records, false);

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -7,7 +7,7 @@ import { listShows } from '../../shell/LoadWatch';
 import { LoadingBar, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
-import { ScreenBars } from '../../shell/ScreenBars';
+import { notPendingLines, ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
@@ -109,7 +109,11 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     setSheetOpen(false);
   });
   const dismissSheet = useStableCallback(() => setSheetOpen(false));
-  const openDrawer = useStableCallback(() => setDrawerOpen(true));
+  // Other phones of the branch make and finish orders: each opening asks for the list anew.
+  const openDrawer = useStableCallback(() => {
+    setDrawerOpen(true);
+    void vm.PendingEnquiry();
+  });
   const closeDrawer = useStableCallback(() => setDrawerOpen(false));
   const openPicker = useStableCallback(() => setPickerOpen(true));
   const closePicker = useStableCallback(() => setPickerOpen(false));
@@ -189,7 +193,9 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   const onViewOrder = useStableCallback(() => void viewOrderWords());
 
   const matching = vm.linesMatch(stored.enquiryId);
-  const disabled = !matching;
+  // Completed or deleted on the service (another phone): its lines can change no more.
+  const notPending = vm.noLongerPending(stored.enquiryId);
+  const disabled = !matching || notPending;
   const retryLines = useStableCallback(() => void reloadLines());
   const retryPending = useStableCallback(() => void vm.PendingEnquiry());
   const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
@@ -210,6 +216,16 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   else if (linesShow === 'records' && !matching && linesProgress.failed && !linesProgress.inFlight)
     linesShow = 'failed';
 
+  const currentOrder = useMemo(
+    () => ({
+      itemCount,
+      customerId: stored.customerId,
+      customerName: stored.customerName,
+      address: vm.customers.find((c) => String(c.id) === stored.customerId)?.address,
+    }),
+    [itemCount, stored.customerId, stored.customerName, vm.customers],
+  );
+
   return (
     <ScreenColumn>
       <EnquirySearchBar
@@ -220,7 +236,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
         onOpenFilter={openFilter}
         focusSearch={focusSearch}
       />
-      <ScreenBars lines={savedLine} />
+      <ScreenBars lines={notPending ? [...notPendingLines(true), ...savedLine] : savedLine} />
       <LoadingBar busy={busy} />
       <EnquiryHeader
         stored={stored}
@@ -264,6 +280,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
         shows={listShows(vm.pendingEnquiries.length > 0, pendingLoading)}
         onRetry={retryPending}
         storedEnquiryId={stored.enquiryId}
+        current={currentOrder}
         entered={entered}
         onSelect={onSelectOrder}
         onNewOrder={newOrder}

@@ -1,4 +1,5 @@
 import { withQuery } from '../../api/Api';
+import type { ApiResponse } from '../../api/Api';
 import { encodeJson } from '../../api/jsonWriter';
 import {
   expectArray,
@@ -16,12 +17,14 @@ import {
   readCurrentEnquiry,
   startNewEnquiry,
 } from '../../api/currentEnquiry';
+import type { CurrentEnquiry } from '../../api/currentEnquiry';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { outbox } from '../../api/outbox';
 import type { OutboxEntry } from '../../api/outbox';
 import { phoneOnline } from '../../api/reachability';
 import { tellTabs, withSendLock } from '../../api/tabs';
 import type { JsonValue, Slices } from '../../api/jsonReader';
+import { runKnowing } from '../../api/knownOutcome';
 import { amendCountedQuantities, KeptList } from '../../api/keptList';
 import { runDelivery, runOperation } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
@@ -46,11 +49,23 @@ import {
   waitingQuantityOf,
 } from './changeRequests';
 import type { ChangeOutcome } from './changeRequests';
+import type { KnownOutcome } from '../../api/knownOutcome';
 import { QuantityQueue, quantityMark } from '../quantity/QuantityQueue';
 import type { LineRecords } from '../quantity/QuantityQueue';
+import { notPendingOrders } from './notPendingOrders';
 
 /** The service's answer to a new order while the branch holds as many open ones as it allows. */
 const TOO_MANY_OPEN_STATUS = 429;
+/** The service's answer to a change of an order that is completed. */
+const NOT_PENDING_STATUS = 409;
+/** The service's answer for an order it does not hold (deleted). */
+const NOT_FOUND_STATUS = 404;
+
+/** How choosing a customer for the order ended, as far as the service could be asked. */
+export type CustomerChoice = 'chosen' | 'notChosen';
+
+/** How deleting chosen pending orders ended: 'deleted', or not (refused, or not known to be). */
+export type DeletionOutcome = 'deleted' | 'notDeleted';
 
 /** The lines a screen asks for: its product search, the chosen category and sort ("" for none). */
 export interface LinesQuery {
@@ -134,8 +149,16 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     return order && order.order_id !== null ? String(order.order_id) : undefined;
   }
 
+  /**
+   * Saves of a new customer whose outcome is not known yet, by mobile number, with the customers
+   * known before the first of them.
+   */
+  private readonly unknownSaves = new Map<string, ReadonlySet<number>>();
+
   protected override forgetSession(): void {
     this.quantityChanges.clear();
+    this.unknownSaves.clear();
+    notPendingOrders.forget();
     for (const loading of [
       this.productDetailsLoading,
       this.pendingEnquiriesLoading,
@@ -228,14 +251,27 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     host: this,
     loading: this.pendingEnquiriesLoading,
     method: 'GET',
-    request: () => ({
+    request: (store) => ({
       path: withQuery('/get_pending_orders', [['status', '2']]),
-      context: undefined,
+      // The order current as the list is asked for.
+      context: valueText(currentEnquiryId(store)),
     }),
-    read: (json) => {
+    read: (json, store, _built, source) => {
       this.pendingEnquiries = listOf(json, 'pending enquiries', PendingEnquiryModel.fromJson);
+      if (source.from === 'service') this.notePending(source.context, store);
     },
   });
+
+  /**
+   * The service's pending orders tell whether the order current as they were asked for still is:
+   * one made meanwhile is not in them yet, so only that order is judged, while it is current.
+   */
+  private notePending(asked: string, store: PreferenceStore): void {
+    if (asked === 'null' || valueText(currentEnquiryId(store)) !== asked) return;
+    const listed = this.pendingEnquiries.some((e) => valueText(e.enq_id) === asked);
+    if (listed) notPendingOrders.unmark(asked);
+    else notPendingOrders.mark(asked);
+  }
 
   /** The stored enquiry's lines and item count, kept on the phone for the whole enquiry only. */
   readonly linesKept = new KeptList({
@@ -274,8 +310,14 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
       const customer = expectObject(customers[0], 'cust_det[0]');
       chooseCustomer(store, textOf(customer.id), textOf(customer.name));
     },
+    // Taps quicker than replies: only the reload after the last of them is read and drawn.
+    replacedSoon: ({ enqId }) => this.quantityChanges.queuedBehind(enqId),
     amend: (json, taken, enqId) =>
       amendCountedQuantities(json, 'product_det', 'item_count', taken, enqId),
+    // The service does not hold the order any more (deleted on another phone).
+    failed: ({ enqId }, response) => {
+      if (response?.status === NOT_FOUND_STATUS) this.markNotPending(enqId);
+    },
   });
 
   GetCategory(): Promise<boolean> {
@@ -289,6 +331,25 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
 
   PendingEnquiry(): Promise<boolean> {
     return this.pendingKept.load(undefined);
+  }
+
+  /** Whether the service has shown that the order `enquiryId` is completed or gone. */
+  noLongerPending(enquiryId: string | null | undefined): boolean {
+    return notPendingOrders.has(enquiryId);
+  }
+
+  /** The service has shown that the order is no longer pending: the screens say so. */
+  markNotPending(enquiryId: string): void {
+    if (notPendingOrders.mark(enquiryId)) this.notifyChanged();
+  }
+
+  /**
+   * The pending orders read back after an action whose outcome is not known; null when the
+   * service could not be asked either.
+   */
+  private async pendingReadBack(): Promise<readonly PendingEnquiryModel[] | null> {
+    const answered = await this.PendingEnquiry();
+    return answered ? this.pendingEnquiries : null;
   }
 
   private loadLines(query: LinesQuery): Promise<boolean> {
@@ -345,7 +406,13 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     let tooManyOpen = false;
     this.newEnquiriesInFlight++;
     this.newEnquiryPending = true;
-    const made = await runOperation({
+    // The pending orders known before: after a cut connection, an order not among them is ours.
+    const before =
+      this.pendingEnquiriesLoading.getSnapshot().answeredAt !== null
+        ? new Set(this.pendingEnquiries.map((e) => valueText(e.enq_id)))
+        : null;
+    let ended = false;
+    const outcome = await runKnowing({
       host: this,
       method: 'GET',
       path: () => '/add_enquiry',
@@ -354,17 +421,52 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
         const reply = expectObject(json, 'new enquiry');
         startNewEnquiry(store, textOf(reply.enq_id), textOf(reply.order_id));
         void this.PendingEnquiryDetails('', '', '');
+        ended = true;
         end();
       },
       onFailure: (_kind, response) => {
         // A refusal for the user's rate of changes says so by itself (see tooManyChanges).
         tooManyOpen = response?.status === TOO_MANY_OPEN_STATUS && !isTooManyChanges(response);
-        end();
-        // Screens that refused line actions while it was under way must hear that it is over.
-        this.notifyChanged();
       },
     });
-    return made ? 'made' : tooManyOpen ? 'tooManyOpen' : 'notMade';
+    if (outcome === 'taken') return 'made';
+    const found =
+      outcome === 'unknown' && before !== null && this.epoch === epoch
+        ? await this.findMadeEnquiry(before)
+        : false;
+    if (!ended) end();
+    // Screens that refused line actions while it was under way must hear that it is over.
+    if (this.epoch === epoch) this.notifyChanged();
+    if (found) return 'made';
+    return tooManyOpen ? 'tooManyOpen' : 'notMade';
+  }
+
+  /**
+   * After a new order whose answer was lost: the pending orders read back, and an empty one that
+   * was not there before is the one the service made (the newest, should there be several), which
+   * becomes current as if its answer had come.
+   */
+  private async findMadeEnquiry(before: ReadonlySet<string>): Promise<boolean> {
+    const epoch = this.epoch;
+    const pending = await this.pendingReadBack();
+    if (pending === null || this.epoch !== epoch) return false;
+    const made = pending
+      .filter(
+        (e) =>
+          e.enq_id !== null &&
+          !before.has(String(e.enq_id)) &&
+          (e.product_count ?? 0) === 0 &&
+          e.cust_id === null,
+      )
+      .sort((a, b) => b.enq_id! - a.enq_id!)[0];
+    if (!made) return false;
+    startNewEnquiry(
+      await PreferenceStore.obtain(),
+      valueText(made.enq_id),
+      valueText(made.order_id),
+    );
+    void this.PendingEnquiryDetails('', '', '');
+    return true;
   }
 
   /**
@@ -409,10 +511,18 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
   }
 
   private quantityOperation(productId: number | null, qty: number) {
+    let enquiryId = 'null';
     return {
       host: this,
       method: 'GET' as const,
-      path: (s: PreferenceStore) => quantityPath(changeTarget(s, productId), qty),
+      path: (s: PreferenceStore) => {
+        const target = changeTarget(s, productId);
+        enquiryId = target.enquiryId;
+        return quantityPath(target, qty);
+      },
+      onFailure: (_kind: 'status' | 'error', response?: ApiResponse) => {
+        if (response?.status === NOT_PENDING_STATUS) this.markNotPending(enquiryId);
+      },
       flag: (value: boolean) => {
         this.quantityUpdated = value;
       },
@@ -455,7 +565,12 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
 
   /** Assigns the stored customer to the stored enquiry; the reply is not looked at. */
   UpdateCustomer(): Promise<boolean> {
-    return runOperation({
+    return this.AssignStoredCustomer().then((outcome) => outcome === 'taken');
+  }
+
+  /** Assigns the stored customer to the stored enquiry; resolves to how it ended. */
+  private AssignStoredCustomer(): Promise<KnownOutcome> {
+    return runKnowing({
       host: this,
       method: 'GET',
       path: (s) => {
@@ -474,30 +589,111 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
 
   /**
    * A customer chosen for the stored enquiry: stored at once (the screen's header shows it from
-   * then on), assigned on the service, and once the service has it `reloadLines` runs, as the
-   * lines' reply carries the enquiry's customer. Resolves once the customer is stored.
+   * then on), assigned on the service, and once the service has answered `reloadLines` runs, as
+   * the lines' reply carries the enquiry's customer: it tells whether the service has the chosen
+   * one. When no answer came and that reply cannot be had either, the customer the service was
+   * last known to hold is stored back. Resolves once the customer is stored; `outcome` once
+   * the service's answer is known: 'notChosen' when it does not hold the chosen customer, or that
+   * cannot be known.
    */
-  async AssignCustomer(customer: CustomerModel, reloadLines: () => unknown): Promise<void> {
-    const epoch = this.epoch;
-    chooseCustomer(await PreferenceStore.obtain(), String(customer.id), customer.name);
-    void this.UpdateCustomer().then(() => {
-      if (this.epoch === epoch) reloadLines();
-    });
+  async AssignCustomer(
+    customer: CustomerModel,
+    reloadLines: () => Promise<boolean> | unknown,
+  ): Promise<{ readonly outcome: Promise<CustomerChoice> }> {
+    const store = await PreferenceStore.obtain();
+    const before = readCurrentEnquiry(store);
+    const chosenId = String(customer.id);
+    chooseCustomer(store, chosenId, customer.name);
+    return { outcome: this.assignChosen(store, before, chosenId, reloadLines) };
   }
 
-  /** Resolves to whether the service saved the customer (as `customerSaved`, but this call's). */
-  CustomerAdd(name: string, mobile: string, address: string): Promise<boolean> {
-    return this.saveCustomer(
+  private async assignChosen(
+    store: PreferenceStore,
+    before: CurrentEnquiry,
+    chosenId: string,
+    reloadLines: () => Promise<boolean> | unknown,
+  ): Promise<CustomerChoice> {
+    const epoch = this.epoch;
+    const assigned = await this.AssignStoredCustomer();
+    if (this.epoch !== epoch) return 'chosen';
+    const reloaded = reloadLines();
+    const answered = reloaded instanceof Promise ? Boolean(await reloaded) : false;
+    if (this.epoch !== epoch) return 'chosen';
+    const now = readCurrentEnquiry(store);
+    // The lines name the service's customer of the order: the one the header now shows.
+    if (answered) return now.customerId === chosenId ? 'chosen' : 'notChosen';
+    if (assigned !== 'unknown') return 'chosen';
+    // Still the chosen customer on this order, as nothing was learnt: back to the service's.
+    if (now.enquiryId === before.enquiryId && now.customerId === chosenId) {
+      chooseCustomer(store, valueText(before.customerId), valueText(before.customerName));
+      this.notifyChanged();
+    }
+    return 'notChosen';
+  }
+
+  /**
+   * Resolves to whether the service saved the customer (as `customerSaved`, but this call's).
+   * When the answer to a save was lost, the customers are read back: one with this mobile number
+   * that was not known before is the one saved, and no second one is made. A save whose outcome
+   * could not be learnt at all is looked for the same way before it is sent again.
+   */
+  async CustomerAdd(name: string, mobile: string, address: string): Promise<boolean> {
+    const known = this.customersLoading.getSnapshot().answeredAt !== null;
+    const before =
+      this.unknownSaves.get(mobile) ?? new Set(known ? this.customers.map((c) => c.id) : []);
+    if (this.unknownSaves.has(mobile)) {
+      const found = await this.findSavedCustomer(mobile, before);
+      if (found === true) return this.savedAfterAll(mobile, found);
+    }
+    const outcome = await this.saveCustomer(
       withQuery('/savecust', [
         ['custname', name],
         ['mobile_no', mobile],
         ['address', address],
       ]),
     );
+    if (outcome === 'taken') {
+      this.unknownSaves.delete(mobile);
+      return true;
+    }
+    if (outcome === 'refused') return false;
+    const found = await this.findSavedCustomer(mobile, before);
+    if (found === null) this.unknownSaves.set(mobile, before);
+    return found === null ? false : this.savedAfterAll(mobile, found);
   }
 
-  CustomerEdit(name: string, mobile: string, address: string, custId: string): Promise<boolean> {
-    return this.saveCustomer(
+  /**
+   * The customers read back, and whether one with `mobile` not among `before` is there; null when
+   * they could not be read.
+   */
+  private async findSavedCustomer(
+    mobile: string,
+    before: ReadonlySet<number>,
+  ): Promise<boolean | null> {
+    const answered = await this.CustomerList();
+    if (!answered) return null;
+    return this.customers.some((c) => c.contact_number === mobile && !before.has(c.id));
+  }
+
+  private savedAfterAll(mobile: string, found: boolean): boolean {
+    this.unknownSaves.delete(mobile);
+    if (!found) return false;
+    this.customerSaved = true;
+    this.notifyChanged();
+    return true;
+  }
+
+  /**
+   * As `CustomerAdd`; after a lost answer the customer read back tells whether it holds the new
+   * details.
+   */
+  async CustomerEdit(
+    name: string,
+    mobile: string,
+    address: string,
+    custId: string,
+  ): Promise<boolean> {
+    const outcome = await this.saveCustomer(
       withQuery('/updatecust', [
         ['custname', name],
         ['mobile_no', mobile],
@@ -505,13 +701,46 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
         ['cust_id', custId],
       ]),
     );
+    if (outcome !== 'unknown') return outcome === 'taken';
+    if (!(await this.CustomerList())) return false;
+    const saved = this.customers.some(
+      (c) =>
+        String(c.id) === custId &&
+        c.name === name &&
+        c.contact_number === mobile &&
+        c.address === address,
+    );
+    return this.savedAfterAll(mobile, saved);
   }
 
   /** Deletes the given pending enquiries; resolves to whether they were. The caller reloads. */
   DeletePendingEnquiry(ids: readonly string[]): Promise<boolean> {
+    return this.deleteOperation(ids).then((outcome) => outcome === 'taken');
+  }
+
+  /**
+   * Deletes the chosen pending orders and reloads the pending orders, as the order reset screen
+   * does after each deletion. When the deletion's answer was lost, that reload tells: the orders
+   * are deleted when none of them is pending any more.
+   */
+  async DeleteOrders(ids: readonly string[]): Promise<DeletionOutcome> {
+    const epoch = this.epoch;
+    const outcome = await this.deleteOperation(ids);
+    if (this.epoch !== epoch) return 'notDeleted';
+    if (outcome !== 'unknown') {
+      void this.PendingEnquiry();
+      return outcome === 'taken' ? 'deleted' : 'notDeleted';
+    }
+    const pending = await this.pendingReadBack();
+    if (pending === null || this.epoch !== epoch) return 'notDeleted';
+    const left = new Set(pending.map((e) => valueText(e.enq_id)));
+    return ids.some((id) => left.has(id)) ? 'notDeleted' : 'deleted';
+  }
+
+  private deleteOperation(ids: readonly string[]): Promise<KnownOutcome> {
     // Built now, so a later change to the caller's list does not reach the request.
     const body = encodeJson({ enq_ids: [...ids] });
-    return runOperation({
+    return runKnowing({
       host: this,
       method: 'POST',
       path: () => '/delete_pending_orders',
@@ -530,8 +759,8 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     });
   }
 
-  private saveCustomer(path: string): Promise<boolean> {
-    return runOperation({
+  private saveCustomer(path: string): Promise<KnownOutcome> {
+    return runKnowing({
       host: this,
       method: 'POST',
       path: () => path,

@@ -10,12 +10,16 @@ import { currentEnquiryId, forgetCompletedEnquiry } from '../../api/currentEnqui
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { textOf, valueText } from '../../api/textForm';
+import type { JsonValue } from '../../api/jsonReader';
+import { runKnowing } from '../../api/knownOutcome';
 import { amendCountedQuantities, KeptList } from '../../api/keptList';
 import { runOperation } from '../../api/request';
 import { LoadWatch } from '../../shell/LoadWatch';
 import { sessionMark } from '../../shell/sessionMark';
 import { ViewModel } from '../../shell/ViewModel';
+import { PendingEnquiryModel } from '../../newenquiry/models/PendingEnquiryModel';
 import { ProductModel } from '../../newenquiry/models/ProductModel';
+import { notPendingOrders } from '../../newenquiry/viewmodels/notPendingOrders';
 import { quantityMark } from '../../newenquiry/quantity/QuantityQueue';
 import type { LineRecords } from '../../newenquiry/quantity/QuantityQueue';
 import { ViewEnquiryModel } from '../models/ViewEnquiryModel';
@@ -36,10 +40,15 @@ const empty = () => ({
 
 /**
  * How "Complete" on the order view ended: completed and forgotten as the current enquiry; refused
- * or not answered; not tried, as the details on show are not the stored order's; or of no concern
- * any more, as the session ended meanwhile.
+ * or not answered; found gone from the service (deleted on another phone); not tried, as the
+ * details on show are not the stored order's; or of no concern any more, as the session ended
+ * meanwhile.
  */
-export type CompletionOutcome = 'completed' | 'failed' | 'notShown' | 'sessionEnded';
+export type CompletionOutcome =
+  'completed' | 'failed' | 'noLongerPending' | 'notShown' | 'sessionEnded';
+
+/** The service's answer for an order it does not hold. */
+const NOT_FOUND_STATUS = 404;
 
 /** Completed orders, the details of one order, and completing an order. */
 export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecords {
@@ -124,6 +133,7 @@ export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecord
   }
 
   protected override forgetSession(): void {
+    this.unknownCompletions.clear();
     this.completedOrdersLoading.forget();
     this.orderDetailsLoading.forget();
   }
@@ -163,22 +173,66 @@ export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecord
    * says the same for the last call).
    */
   CompleteEnquiry(enqId: string): Promise<boolean> {
-    return runOperation({
+    return runOperation(this.completeOperation(enqId));
+  }
+
+  private completeOperation(enqId: string) {
+    return {
       host: this,
-      method: 'POST',
+      method: 'POST' as const,
       path: () => withQuery('/complete_order', [['enq_id', enqId]]),
       body: '',
-      flag: (value) => {
+      flag: (value: boolean) => {
         this.completeSucceeded = value;
       },
-      otherStatus: 'silent',
-      onReply: (json) => {
+      otherStatus: 'silent' as const,
+      onReply: (json: JsonValue) => {
         const reply = expectObject(json, 'completion reply');
         if (textOf(reply.title) !== 'Success') return false;
         this.completeSucceeded = true;
         return true;
       },
+    };
+  }
+
+  /** Completions whose answer was lost and that were not found out since, by "enq_id". */
+  private readonly unknownCompletions = new Set<string>();
+
+  /**
+   * Where the order stands after a completion whose answer was lost: 'pending' while the pending
+   * orders still hold it, 'completed' when the service shows it otherwise, 'gone' when the
+   * service no longer holds it at all; null when that could not be read.
+   */
+  private async readBackOrder(enqId: string): Promise<'pending' | 'completed' | 'gone' | null> {
+    let pending: boolean | null = null;
+    await runOperation({
+      host: this,
+      method: 'GET',
+      path: () => withQuery('/get_pending_orders', [['status', '2']]),
+      notifyAtStart: false,
+      notifyAtEnd: false,
+      onReply: (json) => {
+        const orders = listOf(json, 'pending enquiries', PendingEnquiryModel.fromJson);
+        pending = orders.some((order) => valueText(order.enq_id) === enqId);
+      },
     });
+    if (pending === null) return null;
+    if (pending) return 'pending';
+    let status: number | null = null;
+    const shown = await runOperation({
+      host: this,
+      method: 'GET',
+      path: () => withQuery('/view_order', [['enq_id', enqId]]),
+      notifyAtStart: false,
+      notifyAtEnd: false,
+      decode: false,
+      otherStatus: 'silent',
+      answered: (s) => {
+        status = s;
+      },
+    });
+    if (shown) return 'completed';
+    return status === NOT_FOUND_STATUS ? 'gone' : null;
   }
 
   /**
@@ -193,8 +247,28 @@ export class Viewenquiryviewmodel extends ViewModel(empty) implements LineRecord
       const stored = currentEnquiryId(store);
       if (!this.detailsMatch(stored)) return 'notShown';
       const enqId = valueText(stored);
-      const completed = await this.CompleteEnquiry(enqId);
+      const outcome = await runKnowing(this.completeOperation(enqId));
       if (!sameSession()) return 'sessionEnded';
+      // A refusal after a lost answer may be the service saying it did complete it then.
+      const readBack =
+        outcome === 'unknown' || (outcome === 'refused' && this.unknownCompletions.has(enqId));
+      let completed = outcome === 'taken';
+      if (!completed && readBack) {
+        this.unknownCompletions.add(enqId);
+        const found = await this.readBackOrder(enqId);
+        if (!sameSession()) return 'sessionEnded';
+        if (found !== null) this.unknownCompletions.delete(enqId);
+        if (found === 'gone') {
+          notPendingOrders.mark(enqId);
+          this.notifyChanged();
+          return 'noLongerPending';
+        }
+        completed = found === 'completed';
+        if (completed) {
+          this.completeSucceeded = true;
+          this.notifyChanged();
+        }
+      }
       if (!completed) return 'failed';
       forgetCompletedEnquiry(store, enqId);
       return 'completed';
