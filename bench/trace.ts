@@ -83,9 +83,14 @@ function samplesOf(events: TraceEvent[], pid: number, tid: number) {
   const nodes = new Map<number, string>();
   const samples: { ts: number; name: string }[] = [];
   const starts = new Map<string, number>();
+  const idOf = (e: TraceEvent) => (e as unknown as { id?: string }).id ?? '';
+  // The chunks come from the sampler's own thread, tied by id to the thread's Profile event.
+  const ids = new Set(
+    events.filter((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid).map(idOf),
+  );
   for (const e of events) {
-    if (e.pid !== pid || e.tid !== tid) continue;
-    const id = (e as unknown as { id?: string }).id ?? '';
+    const id = idOf(e);
+    if (e.pid !== pid || !ids.has(id)) continue;
     const data = e.args?.data as
       | {
           startTime?: number;
