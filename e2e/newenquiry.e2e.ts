@@ -148,7 +148,7 @@ test.describe('a branch with as many open orders as the service allows', () => {
 
     const screen = enquiryScreen(page);
     const bar = page.locator('[data-message-bar]');
-    await expect(bar).toHaveText('Too many open orders. Please complete or delete some first.');
+    await expect(bar).toHaveText('Too many pending orders. Please complete or delete some first.');
     await page.screenshot({ path: test.info().outputPath('too-many-open-orders.png') });
 
     await screen.getByRole('button', { name: 'Select Order' }).click();
@@ -156,7 +156,7 @@ test.describe('a branch with as many open orders as the service allows', () => {
     await expect(drawer.getByRole('article')).toHaveCount(3);
     await expect(bar).toBeHidden();
     await drawer.getByRole('button', { name: 'New Order' }).click();
-    await expect(bar).toHaveText('Too many open orders. Please complete or delete some first.');
+    await expect(bar).toHaveText('Too many pending orders. Please complete or delete some first.');
     await screen.getByRole('button', { name: 'Select Order' }).click();
     await expect(drawer.getByRole('article')).toHaveCount(3);
   });

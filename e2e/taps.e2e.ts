@@ -243,20 +243,22 @@ test.describe('on a slow service', () => {
     const item = view.getByRole('article').first();
     const name = (await item.getAttribute('aria-label'))!;
     const share = view.getByRole('button', { name: 'Share quote' });
-    const complete = view.getByRole('button', { name: 'Complete' });
+    const complete = view.getByRole('button', { name: /^(Complete|Saving changes…)$/ });
     await expect(share).toBeEnabled();
 
     for (let i = 0; i < 6; i++) await item.getByRole('button', { name: 'Add 1 Item' }).tap();
     await expect(item.getByTestId('qty')).toHaveText('7');
-    for (const held of [share, complete]) {
-      await expect(held).toBeDisabled();
-      await expect(held).toHaveAccessibleDescription('Saving changes…');
-    }
+    await expect(share).toBeDisabled();
+    await expect(share).toHaveAccessibleDescription('Saving changes…');
+    // The bar itself says why it waits.
+    await expect(complete).toBeDisabled();
+    await expect(complete).toHaveText('Saving changes…');
     await expect(view.getByTestId('total-price')).toHaveAttribute('aria-busy', 'true');
     await expect(item.getByTestId('line-total')).toHaveAttribute('aria-busy', 'true');
 
     await expect(share).toBeEnabled({ timeout: 30_000 });
     await expect(complete).toBeEnabled();
+    await expect(complete).toHaveText('Complete');
     await expect(view.getByTestId('total-price')).not.toHaveAttribute('aria-busy');
     await share.click();
     await expect(page.getByRole('status').filter({ hasText: 'Quote copied' })).toBeVisible();

@@ -14,15 +14,18 @@ import {
   type SignInLimits,
 } from './settings';
 import { freeBytesOf } from './limits';
+import { changesLimit, RateLimit } from './rateLimits';
 import { openRepositories } from './repositories/repositories';
 import { AJV_OPTIONS, schemaErrorFormatter } from './schemas';
 import type { Context } from './session';
 import { DeviceCookies } from './deviceCookie';
 import { PasswordChecks } from './passwordChecks';
 import { guardConnections } from './connections';
-import type { TlsFiles } from './tls';
+import { TLS_PROFILE, type TlsFiles } from './tls';
 import { securityPlugin } from './plugins/security';
-import { loggerOptions, loggingPlugin } from './plugins/logging';
+import { ownHostNames } from './hosts';
+import { loggerOptions, loggingPlugin, RequestLog } from './plugins/logging';
+import { LogSink, stdoutFreeBytes } from './logSink';
 import { bodyPlugin } from './plugins/body';
 import { errorsPlugin, frameworkErrors } from './plugins/errors';
 import { apiPlugin } from './plugins/api';
@@ -77,6 +80,16 @@ export interface ServerOptions {
   passwordChecks?: PasswordChecks;
   /** Other sites whose pages may call the API (normalised origins); default none. */
   allowedOrigins?: readonly string[];
+  /** Host names the service answers to besides its own, IP addresses and localhost; default none. */
+  allowedHosts?: readonly string[];
+  /** Addresses of a proxy in front, whose "X-Forwarded-For" names the client; default none. */
+  trustProxy?: readonly string[];
+  /** Requests without a valid token one client address may make a second; default 50. */
+  unauthenticatedPerSecond?: number;
+  /** Changes one signed-in user may make a minute, a tenth of them at once; default 600. */
+  writesPerMinute?: number;
+  /** Customers the shop may hold; default 50,000. */
+  maxCustomers?: number;
 }
 
 /**
@@ -90,7 +103,9 @@ function serverOptions(tls: TlsFiles | null, requestTimeout: number): { http: ht
   };
   if (!tls) return { http: limits };
   // Fastify types the instance by its options; the rest of the service sees it as one of http.
-  return { https: { ...tls, ...limits, handshakeTimeout: requestTimeout } } as never;
+  return {
+    https: { ...tls, ...TLS_PROFILE, ...limits, handshakeTimeout: requestTimeout },
+  } as never;
 }
 
 export function buildServer(options: ServerOptions = {}): FastifyInstance {
@@ -113,12 +128,33 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
       options.maxPendingEnquiries ?? Number(SETTING_DEFAULTS.MAX_PENDING_ENQUIRIES),
     deviceCookies: new DeviceCookies(options.deviceCookieKey ?? randomBytes(32), now),
     passwordChecks: options.passwordChecks ?? new PasswordChecks(),
+    maxCustomers: options.maxCustomers ?? Number(SETTING_DEFAULTS.MAX_CUSTOMERS),
   };
+  const unsignedPerSecond =
+    options.unauthenticatedPerSecond ?? Number(SETTING_DEFAULTS.UNAUTHENTICATED_PER_SECOND);
+  const writesPerMinute = options.writesPerMinute ?? Number(SETTING_DEFAULTS.WRITES_PER_MINUTE);
   const onDisk = !options.db && options.dbFile !== undefined && options.dbFile !== ':memory:';
   const freeBytes =
     options.freeBytes ?? (onDisk ? freeBytesOf(path.dirname(options.dbFile!)) : () => Infinity);
   const minFreeBytes = (options.minFreeMb ?? Number(SETTING_DEFAULTS.MIN_FREE_MB)) * 1024 * 1024;
   const requestTimeout = options.requestTimeoutMs ?? 10_000;
+
+  const requestLog = new RequestLog(now);
+  const logStream = options.logStream;
+  const logSink = !options.log
+    ? null
+    : new LogSink({
+        minFreeBytes,
+        ...(logStream
+          ? {
+              freeBytes,
+              write: (data) => {
+                logStream.write(data);
+                return data.length;
+              },
+            }
+          : { freeBytes: () => Math.min(freeBytes(), stdoutFreeBytes()) }),
+      });
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
@@ -128,25 +164,29 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     ...serverOptions(options.https ?? null, requestTimeout),
     // GET routes of the API change data ("/add_enquiry"): HEAD must not run them.
     exposeHeadRoutes: false,
+    // Behind a proxy, the client's address is the one it names; any other sender's is ignored.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     // One line per request, written by the logging plugin, instead of the framework's two.
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: AJV_OPTIONS },
     schemaErrorFormatter,
     forceCloseConnections: options.forceCloseConnections ?? 'idle',
-    frameworkErrors,
-    logger: loggerOptions(
-      options.log ? { level: options.logLevel, stream: options.logStream } : null,
-    ),
+    frameworkErrors: frameworkErrors(requestLog),
+    logger: loggerOptions(logSink ? { level: options.logLevel, stream: logSink } : null),
   });
 
   if (!options.db) app.addHook('onClose', async () => db.close());
+  if (logSink) app.addHook('onClose', async () => logSink.close());
 
   // Before any other hook: a request runs nothing until its connection's turn.
   guardConnections(app, { unreadMs: options.unreadTimeoutMs ?? 10_000 });
 
   // In this order: each one's hooks run before those of the ones after it.
-  app.register(securityPlugin, { allowedOrigins: options.allowedOrigins ?? [] });
-  app.register(loggingPlugin);
+  app.register(securityPlugin, {
+    allowedOrigins: options.allowedOrigins ?? [],
+    knownHosts: [...ownHostNames(), ...(options.allowedHosts ?? [])],
+  });
+  app.register(loggingPlugin, { requestLog });
   app.register(bodyPlugin);
   app.register(errorsPlugin);
   app.register(phoneSetupPlugin, {
@@ -159,6 +199,8 @@ export function buildServer(options: ServerOptions = {}): FastifyInstance {
     freeBytes,
     minFreeBytes,
     replyDelayMs: options.replyDelayMs ?? 0,
+    unsigned: new RateLimit(unsignedPerSecond, unsignedPerSecond, now),
+    changes: changesLimit(writesPerMinute, now),
   });
   app.register(photosPlugin, { repos });
   app.register(staticFilesPlugin, { distDir: options.distDir ?? null });

@@ -168,14 +168,14 @@ describe('attacks from the shop network', () => {
       408,
       () =>
         raw(
-          'POST /api/login?username=1&password=2 HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50000\r\n\r\n{',
+          'POST /api/login?username=1&password=2 HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 50000\r\n\r\n{',
         ),
     ],
     [
       '4',
       'headers that never end',
       408,
-      () => raw('GET /api/category_list HTTP/1.1\r\nHost: x\r\nX-Slow: 1\r\n'),
+      () => raw('GET /api/category_list HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: 1\r\n'),
     ],
     [
       '5',
@@ -331,7 +331,7 @@ describe('attacks from the shop network', () => {
       () => shop.get(api.addEnquiry, token),
       (answer) =>
         expect(JSON.parse(answer.body).message).toBe(
-          'Too many open orders. Please complete or delete some first.',
+          'Too many pending orders. Please complete or delete some first.',
         ),
     ],
     [
@@ -455,7 +455,7 @@ describe('sign-in throttling', () => {
 });
 
 describe('the log', () => {
-  const run = async (logLevel?: 'info' | 'warn') => {
+  const run = async (logLevel?: 'info' | 'warn', freeBytes?: () => number) => {
     let written = '';
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -463,7 +463,12 @@ describe('the log', () => {
         done();
       },
     });
-    const shop = await startShop({ log: true, logStream, ...(logLevel ? { logLevel } : {}) });
+    const shop = await startShop({
+      log: true,
+      logStream,
+      ...(logLevel ? { logLevel } : {}),
+      ...(freeBytes ? { freeBytes } : {}),
+    });
     try {
       const token = await shop.token(1);
       await shop.get(api.categoryList, token);
@@ -484,7 +489,8 @@ describe('the log', () => {
     expect(lines.map((l) => [l.method, l.url, l.status])).toEqual([
       ['POST', api.login, 200],
       ['GET', api.categoryList, 200],
-      ['GET', `${api.viewOrder}?enq_id=null`, 400],
+      // A refused request's line gives its path alone.
+      ['GET', api.viewOrder, 400],
       ['GET', '/api/%E0', 400],
     ]);
     for (const line of lines) {
@@ -496,6 +502,10 @@ describe('the log', () => {
 
   it('writes none with LOG_LEVEL "warn"', async () => {
     expect(await run('warn')).toEqual([]);
+  });
+
+  it('writes none while the disk is below MIN_FREE_MB', async () => {
+    expect(await run(undefined, () => 1024)).toEqual([]);
   });
 });
 
@@ -595,6 +605,36 @@ describe('a disk nearly full', () => {
     expect(asked.statusCode).toBe(200);
     free = 51 * MB;
     expect((await shop.get(api.addEnquiry, token)).statusCode).toBe(200);
+  });
+
+  it('answers a sign-in 507 with the disk message once the disk is full', async () => {
+    const { page_count: pages } = shop.db.prepare('PRAGMA page_count').get() as {
+      page_count: number;
+    };
+    shop.db.exec('CREATE TABLE filler (x BLOB)');
+    shop.db.pragma(`max_page_count = ${pages + 2}`);
+    const fill = shop.db.prepare('INSERT INTO filler VALUES (zeroblob(1000))');
+    try {
+      // Every page the database may still take.
+      for (;;) fill.run();
+    } catch (error) {
+      expect((error as { code?: string }).code).toBe('SQLITE_FULL');
+    }
+    try {
+      const user = TEST_USERS[1]!;
+      const signIn = () =>
+        shop.post(`${api.login}?username=${user.mobile}&password=${user.password}`);
+      // The sessions' own page may hold a few more first.
+      let login = await signIn();
+      for (let n = 0; n < 60 && login.statusCode === 200; n++) login = await signIn();
+      expect([login.statusCode, login.json()]).toEqual([
+        507,
+        { success: false, message: expect.stringMatching(/disk is almost full/) },
+      ]);
+    } finally {
+      shop.db.exec('DROP TABLE filler');
+      shop.db.pragma('max_page_count = 4294967294');
+    }
   });
 });
 

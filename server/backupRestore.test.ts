@@ -48,8 +48,18 @@ async function startService(): Promise<{ child: ChildProcess; origin: string }> 
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);
     child.once('exit', (code) => reject(new Error(`the service stopped (${code}): ${output}`)));
+    setTimeout(() => reject(new Error(`the service did not start: ${output}`)), 45_000).unref();
   });
   return { child, origin };
+}
+
+/** Waits for `done`, failing with what was seen when it does not come. */
+async function until(done: () => boolean, what: () => string): Promise<void> {
+  const end = Date.now() + 30_000;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`gave up waiting: ${what()}`);
+    await new Promise((wait) => setTimeout(wait, 10));
+  }
 }
 
 async function signIn(origin: string): Promise<string> {
@@ -86,7 +96,9 @@ describe('backup and restore', () => {
   it('a backup made while writes go on holds every write answered before it; restored after kill -9', async () => {
     const { child, origin } = await startService();
     const token = await signIn(origin);
+    expect(token).toMatch(/^[\w-]{20,}$/);
     const answered: string[] = [];
+    const failures: string[] = [];
     let writing = true;
     // One phone adding customers as fast as the service answers, all through the backup.
     const writer = (async () => {
@@ -98,16 +110,21 @@ describe('backup and restore', () => {
             method: 'POST',
             headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
           },
-        ).catch(() => null);
+        ).catch((error: Error) => {
+          failures.push(error.message);
+          return null;
+        });
         if (reply?.ok) answered.push(name);
+        else if (reply) failures.push(`${reply.status} ${await reply.text()}`);
       }
     })();
-    while (answered.length < 30) await new Promise((wait) => setTimeout(wait, 10));
+    const seen = () =>
+      `${answered.length} answered; last failures ${failures.slice(-3).join(' | ')}`;
+    await until(() => answered.length >= 30, seen);
     const beforeBackup = [...answered];
     const backup = await shop(['backup']);
     expect(backup.text).toMatch(/^Backed up/);
-    while (answered.length < beforeBackup.length + 30)
-      await new Promise((wait) => setTimeout(wait, 10));
+    await until(() => answered.length >= beforeBackup.length + 30, seen);
 
     const refused = await shop(['restore', backupsIn(path.join(dir, 'backups'))[0]!]);
     expect(refused.code).toBe(1);

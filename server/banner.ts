@@ -44,6 +44,8 @@ export interface BannerFacts {
   phoneUrls?: readonly string[];
   /** The SHA-256 fingerprint of the shop's authority the phones are given, when there is one. */
   authorityFingerprint?: string;
+  /** What is wrong with the certificate for those addresses. */
+  certificateWarnings?: readonly string[];
   /** The terminal's drawing of a code of the first of them. */
   qrCode?: string;
 }
@@ -72,6 +74,7 @@ export function startupBanner(settings: Settings, facts: BannerFacts): string {
       : []),
     '',
     ...phoneLines(facts.phoneUrls ?? [], facts.qrCode),
+    ...(facts.certificateWarnings ?? []).map((warning) => `Warning: ${warning}`),
     ...(facts.authorityFingerprint
       ? [
           "A phone opening the plain-http address is shown how to trust the shop's authority,",

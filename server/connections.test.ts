@@ -58,7 +58,7 @@ describe('connections that never read their answers', () => {
     socket.on('error', () => {});
     socket.pause();
     await new Promise((connected) => socket.once('connect', connected));
-    socket.write(`GET ${BIG} HTTP/1.1\r\nHost: shop\r\n\r\n`.repeat(count));
+    socket.write(`GET ${BIG} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`.repeat(count));
     return socket;
   };
   const get = (url: string, accept: string) =>
@@ -124,7 +124,7 @@ describe('connections that never read their answers', () => {
     let received = '';
     socket.on('data', (data: Buffer) => (received += data.toString('latin1')));
     socket.write(
-      urls.map((url) => `GET ${url} HTTP/1.1\r\nHost: shop\r\nAccept: */*\r\n\r\n`).join(''),
+      urls.map((url) => `GET ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: */*\r\n\r\n`).join(''),
     );
     const end = Date.now() + 10_000;
     const statuses = () => [...received.matchAll(/HTTP\/1\.1 (\d{3})/g)].map((m) => Number(m[1]));

@@ -1,9 +1,13 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { openDatabase } from './db';
 import { DeviceCookies, deviceKeyIn } from './deviceCookie';
+import type { DemoUser } from './settings';
 import { PasswordChecks } from './passwordChecks';
 import { api, startShop, TEST_USERS, type TestShop } from './testing';
 
@@ -16,6 +20,7 @@ describe('sign-in with a device cookie', () => {
   let shop: TestShop;
   beforeAll(async () => {
     shop = await startShop({
+      allowedHosts: ['counter.shop.lan'],
       signInLimits: limits,
       deviceCookieKey: KEY,
       // The real hash would make the long runs below slow; what counts here is who may try.
@@ -53,7 +58,7 @@ describe('sign-in with a device cookie', () => {
   it('is given after a sign-in: kept from scripts, sent only to sign-ins of this site', async () => {
     const reply = await signIn(OWNER, OWNER.password);
     const attributes = String(reply.headers['set-cookie']).split('; ');
-    expect(attributes[0]).toMatch(/^kestrova_device=1\.\d+\.[\w-]{22}\.\d+\.[\w-]{43}$/);
+    expect(attributes[0]).toMatch(/^kestrova_device=2\.\d+\.[\w-]{22}\.\d+\.\d+\.[\w-]{43}$/);
     expect(attributes.slice(1)).toEqual([
       'Path=/api/login',
       'Max-Age=34560000',
@@ -83,7 +88,7 @@ describe('sign-in with a device cookie', () => {
       "another user's cookie with the owner put in": `kestrova_device=${[version, ownerId, ...rest].join('.')}`,
       "the owner's cookie with its signature changed": `kestrova_device=${value(own).slice(0, -1)}${last}`,
       'a cookie signed by another service': new DeviceCookies(randomBytes(32), () => shop.clock.now)
-        .issue(Number(ownerId), false)
+        .issue(Number(ownerId), 1, false)
         .split(';')[0]!,
     };
   };
@@ -165,6 +170,55 @@ describe('sign-in with a device cookie', () => {
     }
     expect(outcomes).toEqual({ withCookie: 30, without: 0 });
     nextWindow();
+  });
+});
+
+describe('a device cookie and a change of password', () => {
+  const now = () => Date.UTC(2026, 0, 5);
+  const cookies = new DeviceCookies(KEY, now);
+  const header = (setCookie: string) => setCookie.split(';')[0]!;
+
+  it('counts only under the password it was given with', () => {
+    const cookie = header(cookies.issue(7, 3, true));
+    expect(cookies.deviceOf(cookie, 7, 3)).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    expect(cookies.deviceOf(cookie, 7, 4)).toBeNull();
+    // The version cannot be moved on by hand: it is signed.
+    const moved = cookie.replace(/\.3\.([^.]+)$/, '.4.$1');
+    expect(moved).not.toBe(cookie);
+    expect(cookies.deviceOf(moved, 7, 4)).toBeNull();
+  });
+
+  it('of before the versions, counts while the password never changed', () => {
+    const unsigned = `1.7.${'d'.repeat(22)}.${Math.floor(now() / 1000)}`;
+    const signature = createHmac('sha256', KEY).update(unsigned).digest('base64url');
+    const cookie = `kestrova_device=${unsigned}.${signature}`;
+    expect(cookies.deviceOf(cookie, 7, 1)).toBe('d'.repeat(22));
+    expect(cookies.deviceOf(cookie, 7, 2)).toBeNull();
+  });
+
+  it('from before a new password set at a restart leaves the phone unknown', async () => {
+    const db = openDatabase(':memory:');
+    const start = (users: readonly DemoUser[]) =>
+      buildServer({ db, demoUsers: users, deviceCookieKey: KEY });
+    const owner = TEST_USERS[0]!;
+    const login = (app: FastifyInstance, password: string, cookie?: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${api.login}?username=${owner.mobile}&password=${encodeURIComponent(password)}`,
+        headers: cookie ? { cookie } : {},
+      });
+    const before = start(TEST_USERS);
+    const cookie = header(String((await login(before, owner.password)).headers['set-cookie']));
+    await before.close();
+    const changed = [{ ...owner, password: 'a-new-password' }, TEST_USERS[1]!];
+    const after = start(changed);
+    try {
+      for (let n = 0; n < 5; n++) await login(after, 'wrong-guess');
+      expect((await login(after, 'a-new-password', cookie)).statusCode).toBe(429);
+    } finally {
+      await after.close();
+      db.close();
+    }
   });
 });
 

@@ -15,8 +15,15 @@ const LIFETIME_S = 400 * 24 * 60 * 60;
 const KEY_BYTES = 32;
 const KEY_FILE = 'device-cookie.key';
 
-/** "1.<user id>.<device id>.<issued, s since the epoch>.<signature>" */
-const VALUE = /^1\.(\d{1,12})\.([A-Za-z0-9_-]{22})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/;
+/**
+ * "2.<user id>.<device id>.<issued, s since the epoch>.<password version>.<signature>": a phone
+ * is known only under the password it signed in with, so a cookie from before a change of
+ * password, taken from a phone that is lost or sold say, no longer counts.
+ * "1.<user id>.<device id>.<issued>.<signature>", of before the version, counts while the password
+ * never changed.
+ */
+const VALUE =
+  /^([12])\.(\d{1,12})\.([A-Za-z0-9_-]{22})\.(\d{1,12})\.(?:(\d{1,12})\.)?([A-Za-z0-9_-]{43})$/;
 
 export class DeviceCookies {
   constructor(
@@ -25,8 +32,9 @@ export class DeviceCookies {
   ) {}
 
   /** A cookie for a new device of the user, as the value of "Set-Cookie". */
-  issue(userId: number, secure: boolean): string {
-    const unsigned = `1.${userId}.${randomBytes(16).toString('base64url')}.${Math.floor(this.now() / 1000)}`;
+  issue(userId: number, passwordVersion: number, secure: boolean): string {
+    const device = randomBytes(16).toString('base64url');
+    const unsigned = `2.${userId}.${device}.${Math.floor(this.now() / 1000)}.${passwordVersion}`;
     const attributes = [
       `Path=${COOKIE_PATH}`,
       `Max-Age=${LIFETIME_S}`,
@@ -37,17 +45,27 @@ export class DeviceCookies {
     return [`${DEVICE_COOKIE}=${unsigned}.${this.sign(unsigned)}`, ...attributes].join('; ');
   }
 
-  /** The id of the device when a cookie of the "Cookie" header is valid for the user, else null. */
-  deviceOf(cookieHeader: string | undefined, userId: number): string | null {
+  /**
+   * The id of the device when a cookie of the "Cookie" header is valid for the user under the
+   * password version, else null.
+   */
+  deviceOf(
+    cookieHeader: string | undefined,
+    userId: number,
+    passwordVersion: number,
+  ): string | null {
     for (const value of cookieValues(cookieHeader, DEVICE_COOKIE)) {
       const match = VALUE.exec(value);
-      if (!match || Number(match[1]) !== userId) continue;
-      const issuedS = Number(match[3]);
+      if (!match || Number(match[2]) !== userId) continue;
+      const [format, version] = [match[1], match[5]];
+      if ((format === '1') !== (version === undefined)) continue;
+      if (Number(version ?? 1) !== passwordVersion) continue;
+      const issuedS = Number(match[4]);
       const ageS = this.now() / 1000 - issuedS;
       if (ageS > LIFETIME_S || ageS < -60) continue;
       const unsigned = value.slice(0, value.lastIndexOf('.'));
       const expected = Buffer.from(this.sign(unsigned));
-      if (timingSafeEqual(expected, Buffer.from(match[4]!))) return match[2]!;
+      if (timingSafeEqual(expected, Buffer.from(match[6]!))) return match[3]!;
     }
     return null;
   }

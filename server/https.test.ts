@@ -4,6 +4,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
+import tls from 'node:tls';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, startShop, TEST_USERS, type TestShop } from './testing';
@@ -13,13 +14,19 @@ const [USER] = TEST_USERS as [(typeof TEST_USERS)[0]];
 const tsx = path.resolve('node_modules/.bin/tsx');
 
 /** A certificate for 127.0.0.1 that only the tests trust, made with openssl. */
-function makeCertificate(dir: string): TlsFiles & { certFile: string; keyFile: string } {
+function makeCertificate(
+  dir: string,
+  kind: 'ec' | 'rsa' = 'ec',
+): TlsFiles & { certFile: string; keyFile: string } {
   const certFile = path.join(dir, 'cert.pem');
   const keyFile = path.join(dir, 'key.pem');
   execFileSync(
     'openssl',
     [
-      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+      ...['req', '-x509', '-nodes'],
+      ...(kind === 'ec'
+        ? ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1']
+        : ['-newkey', 'rsa:2048']),
       ...['-keyout', keyFile, '-out', certFile, '-days', '2', '-subj', '/CN=Kestrova test'],
       ...['-addext', 'subjectAltName=IP:127.0.0.1'],
     ],
@@ -92,6 +99,7 @@ describe('HTTPS', () => {
     });
     expect(categories.status).toBe(200);
     expect(JSON.parse(categories.body)).not.toHaveLength(0);
+    expect(categories.headers['strict-transport-security']).toBe('max-age=63072000');
   });
 
   it('is refused by a client that does not trust the certificate', async () => {
@@ -186,6 +194,60 @@ describe('HTTPS', () => {
     expect(run.status).toBe(status);
     expect(run.stderr.trim()).toMatch(line);
     expect(run.stdout).not.toContain('substitute service at');
+  });
+});
+
+describe('the ciphers', () => {
+  let dir: string;
+  let shop: TestShop;
+  let port: number;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-tls-rsa-'));
+    // With an RSA key, a client could choose RSA key exchange, which keeps no secret forward.
+    const tls = makeCertificate(dir, 'rsa');
+    shop = await startShop({ https: { cert: tls.cert, key: tls.key } });
+    await shop.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (shop.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await shop.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const handshake = (options: tls.ConnectionOptions) =>
+    new Promise<string>((done) => {
+      const socket = tls.connect({
+        host: '127.0.0.1',
+        port,
+        rejectUnauthorized: false,
+        ...options,
+      });
+      socket.once('secureConnect', () => {
+        done(`${socket.getProtocol()} ${socket.getCipher().name}`);
+        socket.destroy();
+      });
+      socket.once('error', () => done('refused'));
+    });
+
+  it.each([
+    ['TLS 1.3', { minVersion: 'TLSv1.3' }, /^TLSv1\.3 TLS_/],
+    [
+      'TLS 1.2 with ECDHE',
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-GCM-SHA256' },
+      /^TLSv1\.2 ECDHE-RSA-AES128-GCM-SHA256$/,
+    ],
+    [
+      'TLS 1.2 with RSA key exchange',
+      { maxVersion: 'TLSv1.2', ciphers: 'AES128-GCM-SHA256:AES256-SHA' },
+      /^refused$/,
+    ],
+    [
+      'TLS 1.2 with CBC and ECDHE',
+      { maxVersion: 'TLSv1.2', ciphers: 'ECDHE-RSA-AES128-SHA' },
+      /^refused$/,
+    ],
+  ] as [string, tls.ConnectionOptions, RegExp][])('%s', async (_name, options, outcome) => {
+    expect(await handshake(options)).toMatch(outcome);
   });
 });
 

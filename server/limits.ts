@@ -1,24 +1,13 @@
 /** What one account or a full disk may not do to the shop. */
 import fs from 'node:fs';
 import type { FastifyRequest } from 'fastify';
-import { API_PREFIX, ENDPOINTS, type Endpoint } from './endpoints';
 import { HttpError } from './httpError';
+import { CHANGES, endpointOf } from './rateLimits';
 
-export const TOO_MANY_PENDING = 'Too many open orders. Please complete or delete some first.';
+export const TOO_MANY_PENDING = 'Too many pending orders. Please complete or delete some first.';
 
-const DISK_NEARLY_FULL =
+export const DISK_NEARLY_FULL =
   "The service's disk is almost full, so nothing can be saved: free some space on it first";
-
-/** Endpoints that store the shop's business, unlike a sign-in. */
-const BUSINESS_WRITES: ReadonlySet<Endpoint> = new Set([
-  ENDPOINTS.addEnquiry,
-  ENDPOINTS.addEnquiryDet,
-  ENDPOINTS.addEnquiryHistory,
-  ENDPOINTS.savecust,
-  ENDPOINTS.updatecust,
-  ENDPOINTS.deletePendingOrders,
-  ENDPOINTS.completeOrder,
-]);
 
 /** Bytes free for the service on the disk of a folder; unknown (a probe that fails) counts as room. */
 export function freeBytesOf(dir: string): () => number {
@@ -38,8 +27,8 @@ export function freeBytesOf(dir: string): () => number {
  */
 export function requireFreeSpace(freeBytes: () => number, minFreeBytes: number) {
   return async (request: FastifyRequest) => {
-    const path = request.routeOptions.url?.slice(API_PREFIX.length) as Endpoint | undefined;
-    if (path !== undefined && BUSINESS_WRITES.has(path) && freeBytes() < minFreeBytes) {
+    const path = endpointOf(request);
+    if (path !== undefined && CHANGES.has(path) && freeBytes() < minFreeBytes) {
       throw new HttpError(507, DISK_NEARLY_FULL);
     }
   };

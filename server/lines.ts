@@ -1,3 +1,4 @@
+import { searchText } from './text';
 import { dateText } from './dateText';
 import { rupees } from './money';
 import type { CatalogueRow, CatalogueSort, LineRow } from './repositories/products';
@@ -58,7 +59,6 @@ interface Catalogue {
   texts: Map<string, { text: Buffer; starts: number[]; ends: number[] }>;
 }
 
-const asciiLower = (text: string) => text.replace(/[A-Z]+/g, (s) => s.toLowerCase());
 const TEXTS_KEPT = 16;
 const LAST_ENQ_DATE_NULL = ',"last_enq_date":null}';
 const OPEN = Buffer.from('[');
@@ -75,7 +75,7 @@ function entryOf(row: CatalogueRow): Entry {
     untouched:
       `,"qty":0,"sprice":${j(rupees(row.sprice_paise))},"last_enq_sprice":null,` +
       `"total_price":"0.00","cust_id":`,
-    searchName: asciiLower(row.product_name),
+    searchName: searchText(row.product_name),
   };
 }
 
@@ -186,7 +186,8 @@ export function linesAnswers(repos: Repositories) {
         out.push(text.subarray(from), CLOSE);
         return out;
       }
-      const search = asciiLower(request.search);
+      // Compared as the catalogue query compares them.
+      const search = searchText(request.search);
       let entries = (request.sort === '2' ? cat.byName : cat.byCategory).filter(
         (e) =>
           (request.categoryId === null || e.row.category_id === request.categoryId) &&

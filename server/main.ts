@@ -5,7 +5,7 @@ import { buildServer } from './app';
 import { deviceKeyIn } from './deviceCookie';
 import { startupBanner } from './banner';
 import { plainHttpWarning, readTlsFiles } from './tls';
-import { shopTlsFiles } from './shopCertificate';
+import { certificateWarnings, shopTlsFiles } from './shopCertificate';
 import { fingerprintOf } from './plugins/phoneSetup';
 import { SettingsError, readSettings } from './settings';
 import { openDatabase } from './db';
@@ -65,6 +65,11 @@ function start(): void {
       maxPendingEnquiries: settings.maxPendingEnquiries,
       minFreeMb: settings.minFreeMb,
       allowedOrigins: settings.allowedOrigins,
+      allowedHosts: settings.allowedHosts,
+      trustProxy: settings.trustProxy,
+      unauthenticatedPerSecond: settings.unauthenticatedPerSecond,
+      writesPerMinute: settings.writesPerMinute,
+      maxCustomers: settings.maxCustomers,
       deviceCookieKey,
       ...(tls ? { https: tls } : {}),
       shopAuthorityPem: shopTls?.authorityCert ?? null,
@@ -95,6 +100,14 @@ function start(): void {
           appDir,
           shop: shop.facts(),
           phoneUrls: urls,
+          ...(shopTls
+            ? {
+                certificateWarnings: certificateWarnings(
+                  shopTls.cert,
+                  urls.map((u) => new URL(u).hostname),
+                ),
+              }
+            : {}),
           ...(shopTls?.authorityCert
             ? { authorityFingerprint: fingerprintOf(shopTls.authorityCert) }
             : {}),

@@ -6,7 +6,10 @@ describe('requests from the pages of other sites', () => {
   let shop: TestShop;
   let token: string;
   beforeAll(async () => {
-    shop = await startShop({ allowedOrigins: ['https://app.example'] });
+    shop = await startShop({
+      allowedOrigins: ['https://app.example'],
+      allowedHosts: ['shop.local'],
+    });
     token = await shop.token(1);
   });
   afterAll(() => shop.close());

@@ -16,6 +16,8 @@ export interface Context {
   maxPendingEnquiries: number;
   deviceCookies: DeviceCookies;
   passwordChecks: PasswordChecks;
+  /** Customers the shop may hold. */
+  maxCustomers: number;
 }
 
 declare module 'fastify' {
@@ -36,10 +38,16 @@ export function userOf(request: FastifyRequest): SessionUser {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
+/** The user whose valid token the request carries, if any. */
+export function sessionUserOf(ctx: Context, request: FastifyRequest): SessionUser | undefined {
+  const match = BEARER.exec(request.headers.authorization ?? '');
+  return match ? ctx.repos.sessions.userOf(hashToken(match[1]!), ctx.now()) : undefined;
+}
+
 export function requireSession(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    const user = match ? ctx.repos.sessions.userOf(hashToken(match[1]!), ctx.now()) : undefined;
+    // Looked up already when the request came in (see the API's limit of unsigned requests).
+    const user = request.user ?? sessionUserOf(ctx, request);
     if (!user) {
       return reply
         .code(401)

@@ -1,4 +1,6 @@
 import path from 'node:path';
+import net from 'node:net';
+import { parseHosts } from './hosts';
 import { parseOrigins } from './origins';
 
 /** One demo sign-in per branch; the seed and every start apply these to the demo users. */
@@ -38,6 +40,16 @@ export interface Settings {
   minFreeMb: number;
   /** Origins of other sites whose pages may call the API. */
   allowedOrigins: string[];
+  /** Host names the service answers to besides its own, IP addresses and localhost. */
+  allowedHosts: string[];
+  /** Addresses of a proxy in front, whose "X-Forwarded-For" names the client; empty for none. */
+  trustProxy: string[];
+  /** Requests without a valid token one client address may make a second. */
+  unauthenticatedPerSecond: number;
+  /** Changes one signed-in user may make a minute (a tenth of it at once). */
+  writesPerMinute: number;
+  /** Customers the shop may hold. */
+  maxCustomers: number;
   /** Certificate and key (PEM files) to serve HTTPS with; both null for plain http. */
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
@@ -76,6 +88,11 @@ export const SETTING_DEFAULTS = {
   MAX_PENDING_ENQUIRIES: '2000',
   MIN_FREE_MB: '50',
   ALLOWED_ORIGINS: '',
+  ALLOWED_HOSTS: '',
+  TRUST_PROXY: '',
+  UNAUTHENTICATED_PER_SECOND: '50',
+  WRITES_PER_MINUTE: '600',
+  MAX_CUSTOMERS: '50000',
   TLS_CERT_FILE: '',
   TLS_KEY_FILE: '',
   SEED_DEMO: 'true',
@@ -164,6 +181,37 @@ function originsSetting(env: NodeJS.ProcessEnv): string[] {
   }
 }
 
+function hostsSetting(env: NodeJS.ProcessEnv): string[] {
+  try {
+    return parseHosts(env.ALLOWED_HOSTS ?? SETTING_DEFAULTS.ALLOWED_HOSTS);
+  } catch (error) {
+    throw new SettingsError(`ALLOWED_HOSTS: ${(error as Error).message}`);
+  }
+}
+
+/** An address ("127.0.0.1", "::1") or a network ("10.0.0.0/8") of a proxy in front. */
+function isAddressOrNetwork(item: string): boolean {
+  const [address, bits, ...rest] = item.split('/');
+  const family = net.isIP(address!);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxySetting(env: NodeJS.ProcessEnv): string[] {
+  const items = (env.TRUST_PROXY ?? SETTING_DEFAULTS.TRUST_PROXY)
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  const bad = items.find((item) => !isAddressOrNetwork(item));
+  if (bad !== undefined) {
+    throw new SettingsError(
+      `TRUST_PROXY: "${bad}" is not an address such as 127.0.0.1 or 10.0.0.0/8`,
+    );
+  }
+  return items;
+}
+
 function tlsSettings(env: NodeJS.ProcessEnv): Pick<Settings, 'tlsCertFile' | 'tlsKeyFile'> {
   const cert = env.TLS_CERT_FILE || null;
   const key = env.TLS_KEY_FILE || null;
@@ -220,6 +268,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     maxPendingEnquiries: intSetting(env, 'MAX_PENDING_ENQUIRIES', 1, 1_000_000),
     minFreeMb: intSetting(env, 'MIN_FREE_MB', 0, 1_000_000),
     allowedOrigins: originsSetting(env),
+    allowedHosts: hostsSetting(env),
+    trustProxy: trustProxySetting(env),
+    unauthenticatedPerSecond: intSetting(env, 'UNAUTHENTICATED_PER_SECOND', 1, 1_000_000),
+    writesPerMinute: intSetting(env, 'WRITES_PER_MINUTE', 10, 1_000_000),
+    maxCustomers: intSetting(env, 'MAX_CUSTOMERS', 1, 100_000_000),
     ...tlsSettings(env),
     seedDemo: booleanSetting(env, 'SEED_DEMO'),
     backupEveryHours: intSetting(env, 'BACKUP_EVERY_HOURS', 0, 24 * 365),

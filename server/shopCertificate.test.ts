@@ -9,7 +9,12 @@ import tls from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { networkAddresses } from './addresses';
 import { AUTHORITY_PATH, fingerprintOf } from './plugins/phoneSetup';
-import { makeShopCertificate, shopTlsFiles, shopTlsPaths } from './shopCertificate';
+import {
+  certificateWarnings,
+  makeShopCertificate,
+  shopTlsFiles,
+  shopTlsPaths,
+} from './shopCertificate';
 import { startShop, type TestShop } from './testing';
 
 let dir: string;
@@ -42,9 +47,21 @@ describe("the shop's certificate", () => {
     expect(second.authorityMade).toBe(false);
     // The phones that trust the authority trust the new certificate too.
     expect(fs.readFileSync(paths.authorityCert).equals(authority)).toBe(true);
-    expect(
-      new X509Certificate(fs.readFileSync(paths.cert)).checkIssued(new X509Certificate(authority)),
-    ).toBe(true);
+    const renewed = new X509Certificate(fs.readFileSync(paths.cert));
+    expect(renewed.checkIssued(new X509Certificate(authority))).toBe(true);
+    // A name given before stays without being given again.
+    expect(renewed.subjectAltName).toContain('DNS:counter.shop.lan');
+  });
+
+  it('warns at the start of an address it does not cover and of an end that is near', () => {
+    const { cert } = shopTlsFiles(dir)!;
+    expect(certificateWarnings(cert, ['127.0.0.1'])).toEqual([]);
+    expect(certificateWarnings(cert, ['127.0.0.1', '192.168.77.5'])).toEqual([
+      'The certificate does not cover 192.168.77.5: phones opening it are refused. Run `npm run shop -- certificate` again and restart.',
+    ]);
+    const late = Date.now() + 810 * 86_400_000;
+    expect(certificateWarnings(cert, [], late)[0]).toMatch(/^The certificate ends in 1[45] days/);
+    expect(certificateWarnings(cert, [], late + 30 * 86_400_000)[0]).toMatch(/has expired/);
   });
 
   it.each(['bad name!', '-x.lan', 'a..b'])('refuses the name %j', async (name) => {
@@ -154,7 +171,8 @@ describe('the service with the shop certificate', () => {
   });
 
   it('refuses a Host it cannot send a phone back to', async () => {
-    expect((await plain(port, '/api/category_list', { host: 'evil.example/x?' })).status).toBe(400);
+    // Refused before anything runs, as a host the service does not answer to.
+    expect((await plain(port, '/api/category_list', { host: 'evil.example/x?' })).status).toBe(403);
   });
 });
 

@@ -4,7 +4,7 @@
  * with WebCrypto, so the shop's machine needs no openssl.
  */
 import 'reflect-metadata';
-import { randomBytes, webcrypto } from 'node:crypto';
+import { randomBytes, webcrypto, X509Certificate } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -114,6 +114,22 @@ export function certificateNames(extra: readonly string[]): { ips: string[]; dns
   return { ips: [...ips], dns: [...dns] };
 }
 
+/** The names a certificate made before was given beyond this machine's own, kept when it is made anew. */
+function namesGivenBefore(paths: ShopTlsPaths): string[] {
+  if (!fs.existsSync(paths.cert)) return [];
+  try {
+    const own = new Set(certificateNames([]).dns);
+    const san = new X509Certificate(fs.readFileSync(paths.cert)).subjectAltName ?? '';
+    return san
+      .split(', ')
+      .filter((entry) => entry.startsWith('DNS:'))
+      .map((entry) => entry.slice(4))
+      .filter((name) => !own.has(name) && DNS_NAME.test(name));
+  } catch {
+    return [];
+  }
+}
+
 export interface CertificateMade {
   paths: ShopTlsPaths;
   authorityMade: boolean;
@@ -131,8 +147,8 @@ export async function makeShopCertificate(
   extraNames: readonly string[] = [],
   now = new Date(),
 ): Promise<CertificateMade> {
-  const names = certificateNames(extraNames);
   const paths = shopTlsPaths(dataDir);
+  const names = certificateNames([...namesGivenBefore(paths), ...extraNames]);
   fs.mkdirSync(paths.dir, { recursive: true, mode: 0o700 });
   const authority = await loadOrMakeAuthority(paths, now);
   const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, ['sign', 'verify'])) as KeyPair;
@@ -172,4 +188,33 @@ export function shopTlsFiles(dataDir: string) {
     key: fs.readFileSync(paths.key),
     authorityCert: fs.existsSync(paths.authorityCert) ? fs.readFileSync(paths.authorityCert) : null,
   };
+}
+
+/**
+ * What the start should say about the shop's certificate: an address phones are told to open
+ * that it does not cover (the machine got another one), or an end that is near or past.
+ */
+export function certificateWarnings(
+  certPem: Buffer,
+  ips: readonly string[],
+  now = Date.now(),
+): string[] {
+  const cert = new X509Certificate(certPem);
+  const warnings: string[] = [];
+  const uncovered = ips.filter((ip) => cert.checkIP(ip) === undefined);
+  if (uncovered.length > 0) {
+    warnings.push(
+      `The certificate does not cover ${uncovered.join(', ')}: phones opening it are refused. ` +
+        'Run `npm run shop -- certificate` again and restart.',
+    );
+  }
+  const daysLeft = Math.floor((Date.parse(cert.validTo) - now) / DAY);
+  if (daysLeft < 30) {
+    warnings.push(
+      daysLeft < 0
+        ? 'The certificate has expired: phones refuse it. Run `npm run shop -- certificate` again and restart.'
+        : `The certificate ends in ${daysLeft} days: run \`npm run shop -- certificate\` again before then and restart.`,
+    );
+  }
+  return warnings;
 }

@@ -91,7 +91,15 @@ export interface TestShop {
 export async function startShop(options: Partial<ServerOptions> = {}): Promise<TestShop> {
   const db = openDatabase(':memory:');
   const clock = { now: Date.UTC(2025, 5, 11, 6, 30) };
-  const app = buildServer({ db, demoUsers: TEST_USERS, now: () => clock.now, ...options });
+  const app = buildServer({
+    db,
+    demoUsers: TEST_USERS,
+    now: () => clock.now,
+    // The clock stands still in most tests: the limits of rate have tests of their own.
+    unauthenticatedPerSecond: 1_000_000,
+    writesPerMinute: 100_000_000,
+    ...options,
+  });
   const faults: string[] = [];
   checkEveryReply(app, faults);
   await app.ready();

@@ -25,6 +25,25 @@ export function readTlsFiles(
   };
 }
 
+/**
+ * Mozilla's "intermediate" profile: TLS 1.2 and 1.3, and for 1.2 only ciphers with forward secrecy
+ * (ECDHE) and authenticated encryption, so a key taken later cannot open recorded traffic; every
+ * phone of the last years speaks these. TLS 1.3's own ciphers are all of that kind.
+ */
+export const TLS_PROFILE = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  ecdhCurve: 'X25519:prime256v1:secp384r1',
+  honorCipherOrder: false,
+} as const;
+
 /** Whether the address to listen on reaches only this machine. */
 function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);

@@ -139,6 +139,18 @@ WHERE c.id = enquiries.cust_id AND enquiries.status = 1;
     change: 'a disabled flag on each user',
     run: (db) => db.exec('ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;'),
   },
+  {
+    // The dashboard's recent lists read only the rows they give, however long the history: the
+    // newest enquiry of each product is one step into its index, the newest orders the first
+    // entries of theirs.
+    change: "indexes of each product's newest price enquiry and of the newest orders of a branch",
+    run: (db) =>
+      db.exec(`
+CREATE INDEX history_branch_product_time ON enquiry_history (branch_id, product_id, created_at, id);
+CREATE INDEX enquiries_branch_status_newest
+  ON enquiries (branch_id, status, COALESCE(completed_at, updated_at), id);
+`),
+  },
 ];
 
 /** The tables whose ids the phones keep, as they stand at the step that gives them AUTOINCREMENT. */

@@ -36,12 +36,15 @@ interface ServiceOptions {
   replyDelayMs: number;
   /** Pending enquiries a branch may hold; the service's default when not set. */
   maxPendingEnquiries: number | undefined;
+  /** Changes one user may make a minute; the service's default when not set. */
+  writesPerMinute: number | undefined;
 }
 
 export const test = base.extend<ServiceOptions & { service: Service }>({
   replyDelayMs: [0, { option: true }],
   maxPendingEnquiries: [undefined, { option: true }],
-  service: async ({ replyDelayMs, maxPendingEnquiries }, provide) => {
+  writesPerMinute: [undefined, { option: true }],
+  service: async ({ replyDelayMs, maxPendingEnquiries, writesPerMinute }, provide) => {
     if (!fs.existsSync(path.join(DIST, 'index.html'))) {
       throw new Error(
         'The app is not built: dist/index.html is missing. Run `npm run build` first (`npm run test:e2e` does).',
@@ -55,6 +58,7 @@ export const test = base.extend<ServiceOptions & { service: Service }>({
       forceCloseConnections: true,
       replyDelayMs,
       ...(maxPendingEnquiries === undefined ? {} : { maxPendingEnquiries }),
+      ...(writesPerMinute === undefined ? {} : { writesPerMinute }),
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;

@@ -2,7 +2,9 @@
 import fp from 'fastify-plugin';
 import { API_PREFIX } from '../endpoints';
 import { requireFreeSpace } from '../limits';
-import { requireSession, type Context } from '../session';
+import { HttpError } from '../httpError';
+import { limitChanges, TOO_MANY_UNSIGNED, type RateLimit } from '../rateLimits';
+import { requireSession, sessionUserOf, type Context } from '../session';
 import { isApiPath } from '../urls';
 import { loginRoutes } from '../routes/login';
 import { dashboardRoutes } from '../routes/dashboard';
@@ -13,6 +15,10 @@ import { orderRoutes } from '../routes/orders';
 
 export interface ApiOptions {
   ctx: Context;
+  /** Requests without a valid token, per client address. */
+  unsigned: RateLimit;
+  /** Changes, per signed-in user. */
+  changes: RateLimit;
   /** Bytes free on the database's disk. */
   freeBytes: () => number;
   /** Business writes are refused while less is free. */
@@ -22,7 +28,7 @@ export interface ApiOptions {
 }
 
 export const apiPlugin = fp<ApiOptions>(
-  async (app, { ctx, freeBytes, minFreeBytes, replyDelayMs }) => {
+  async (app, { ctx, unsigned, changes, freeBytes, minFreeBytes, replyDelayMs }) => {
     // Replies are written as the handlers build them; their schemas are held to them by the tests.
     app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
@@ -33,11 +39,27 @@ export const apiPlugin = fp<ApiOptions>(
       });
     }
 
+    // A flood without a sign-in (refused tokens, guesses at the sign-in) is answered at once, its
+    // address held to its rate; a signed-in phone's requests never wait on it.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isApiPath(request.url)) return;
+      const user = sessionUserOf(ctx, request);
+      if (user) {
+        request.user = user;
+        return;
+      }
+      const wait = unsigned.take(request.ip);
+      if (wait === null) return;
+      reply.header('Retry-After', String(wait));
+      throw new HttpError(429, TOO_MANY_UNSIGNED);
+    });
+
     await app.register(
       async (api) => {
         api.register(loginRoutes(ctx));
         api.register(async (secured) => {
           secured.addHook('onRequest', requireSession(ctx));
+          secured.addHook('onRequest', limitChanges(changes));
           secured.addHook('onRequest', requireFreeSpace(freeBytes, minFreeBytes));
           secured.register(dashboardRoutes(ctx));
           secured.register(catalogueRoutes(ctx));

@@ -2,8 +2,9 @@ import { Writable } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpError } from '../httpError';
+import { DISK_NEARLY_FULL } from '../limits';
 import { errorsPlugin, frameworkErrors } from './errors';
-import { loggerOptions } from './logging';
+import { loggerOptions, RequestLog } from './logging';
 
 describe('the errors plugin on its own', () => {
   let written = '';
@@ -13,7 +14,10 @@ describe('the errors plugin on its own', () => {
       done();
     },
   });
-  const app = Fastify({ logger: loggerOptions({ stream }), frameworkErrors });
+  const app = Fastify({
+    logger: loggerOptions({ stream }),
+    frameworkErrors: frameworkErrors(new RequestLog()),
+  });
   beforeAll(async () => {
     await app.register(errorsPlugin);
     app.get('/refused', async () => {
@@ -21,6 +25,9 @@ describe('the errors plugin on its own', () => {
     });
     app.get('/fault', async () => {
       throw new Error('SQLITE_BUSY: database is locked at /srv/data/kestrova.sqlite');
+    });
+    app.get('/full', async () => {
+      throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
     });
     app.get('/shaped', { config: { failure: (message) => ({ success: false, message }) } }, () => {
       throw new HttpError(429, 'Too many attempts');
@@ -37,6 +44,7 @@ describe('the errors plugin on its own', () => {
       429,
       { success: false, message: 'Too many attempts' },
     ],
+    ['a disk that filled up', '/full', 507, { message: DISK_NEARLY_FULL }],
     ['an address the router cannot read', '/%E0%A4', 400, { message: 'The address is not valid' }],
   ])('answers %s', async (_name, url, status, body) => {
     const reply = await app.inject(url);

@@ -146,7 +146,8 @@ export const phoneSetupPlugin = fp<PhoneSetupOptions>(
 
     acceptPlainHttp(app, options.requestTimeoutMs);
     app.addHook('onRequest', async (request, reply) => {
-      if (request.protocol !== 'http') return;
+      // The connection itself, not a forwarded header a client could write.
+      if ((request.raw.socket as { encrypted?: boolean }).encrypted) return;
       const path = request.url.split('?')[0]!;
       if (fingerprint && (path === PHONE_SETUP_PATH || path === AUTHORITY_PATH)) return;
       const host = hostOf(request);

@@ -2,13 +2,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError } from '../httpError';
+import { isKnownHost } from '../hosts';
 import { judgeOrigin, normalOrigin } from '../origins';
 import { badlyEncodedKey, isApiPath } from '../urls';
 
 export interface SecurityOptions {
   /** Other sites whose pages may call the API (normalised origins). */
   allowedOrigins: readonly string[];
+  /** Names the service answers to besides IP addresses and localhost (lower case). */
+  knownHosts: readonly string[];
 }
+
+/** Two years, as browsers' lists of HTTPS-only sites ask. */
+const STRICT_TRANSPORT = 'max-age=63072000';
 
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -24,6 +30,8 @@ const CONTENT_SECURITY_POLICY = [
 
 export function secureHeaders(reply: FastifyReply, url: string): void {
   reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  if (reply.request.protocol === 'https')
+    reply.header('Strict-Transport-Security', STRICT_TRANSPORT);
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');
   if (isApiPath(url)) reply.header('Cache-Control', 'no-store');
@@ -50,8 +58,11 @@ function allowCrossOrigin(request: FastifyRequest, reply: FastifyReply): boolean
 export const securityPlugin = fp<SecurityOptions>(
   async (app, options) => {
     const allowedOrigins = new Set(options.allowedOrigins);
+    const knownHosts = new Set(options.knownHosts);
     app.addHook('onRequest', async (request, reply) => {
       secureHeaders(reply, request.url);
+      // Before anything else runs: a page of a name pointed at this machine gets nothing.
+      if (!isKnownHost(request.headers.host, knownHosts)) throw new HttpError(403, 'Unknown host');
       if (isApiPath(request.url)) {
         // First of all, so a sign-in sent from another site's page counts for nothing.
         const origin = judgeOrigin(request.headers.origin, request.headers.host, allowedOrigins);

@@ -16,6 +16,7 @@ export function customersRepository(db: Db) {
   const insert = db.prepare(
     'INSERT INTO customers (name, contact_number, address, status) VALUES (?, ?, ?, 1)',
   );
+  const count = db.prepare('SELECT COUNT(*) AS n FROM customers');
   const update = db.prepare(
     'UPDATE customers SET name = ?, contact_number = ?, address = ? WHERE id = ?',
   );
@@ -45,6 +46,8 @@ export function customersRepository(db: Db) {
         status: number;
       }[],
     byId: (id: number) => byId.get(id) as { name: string; address: string } | undefined,
+    /** Every customer the shop holds, those no longer shown too. */
+    count: () => (count.get() as { n: number }).n,
     add: (f: CustomerFields) => Number(insert.run(f.name, f.mobile, f.address).lastInsertRowid),
     update(id: number, f: CustomerFields): void {
       update.run(f.name, f.mobile, f.address, id);

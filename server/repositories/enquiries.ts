@@ -1,3 +1,4 @@
+import { searchText } from '../text';
 import { STATUS_COMPLETED, STATUS_PENDING, type Db } from '../db';
 import type { BranchesRepository } from './branches';
 
@@ -68,8 +69,8 @@ export function enquiriesRepository(db: Db, branches: BranchesRepository) {
      FROM enquiries e LEFT JOIN customers c ON c.id = e.cust_id
      WHERE e.branch_id = @branch AND e.status = @status
        AND (@cust IS NULL OR e.cust_id = @cust)
-       AND (@search = '' OR instr(lower(${NAME}), lower(@search)) > 0
-                         OR instr(lower(${ADDRESS}), lower(@search)) > 0)
+       AND (@search = '' OR instr(search_text(${NAME}), @search) > 0
+                         OR instr(search_text(${ADDRESS}), @search) > 0)
      ${NEWEST_FIRST}`,
   );
   // A completed one keeps its customer's details, as completing does.
@@ -113,7 +114,12 @@ export function enquiriesRepository(db: Db, branches: BranchesRepository) {
       >[],
     /** Newest first, with totals; a customer and a text in the customer's name or address narrow it. */
     withTotals: (branchId: number, status: number, custId: number | null, search: string) =>
-      withTotals.all({ branch: branchId, status, cust: custId, search }) as OrderRow[],
+      withTotals.all({
+        branch: branchId,
+        status,
+        cust: custId,
+        search: searchText(search),
+      }) as OrderRow[],
     /**
      * A new pending enquiry of the user's branch, with the branch's next order number; null when
      * the branch already holds `maxPending`.

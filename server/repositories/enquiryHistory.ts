@@ -34,16 +34,17 @@ export function enquiryHistoryRepository(db: Db) {
     `INSERT INTO enquiry_history (cust_id, product_id, branch_id, price_paise, created_at)
      VALUES (?, ?, ?, ?, ?)`,
   );
-  // The newest price enquiry of each product at the branch.
+  // The newest price enquiry of each product at the branch: one step into the index for each
+  // product, whatever the number of enquiries before it.
   const recent = db.prepare(
     `SELECT h.id, h.cust_id, h.product_id, h.price_paise, h.created_at, p.name AS product_name,
             p.category_id, p.mrp_paise, p.photo, p.status, c.name AS category_name
-     FROM enquiry_history h
-     JOIN products p ON p.id = h.product_id JOIN categories c ON c.id = p.category_id
-     WHERE h.branch_id = @branch
-       AND h.id = (SELECT h2.id FROM enquiry_history h2
-                   WHERE h2.branch_id = h.branch_id AND h2.product_id = h.product_id
-                   ORDER BY h2.created_at DESC, h2.id DESC LIMIT 1)
+     FROM products p
+     JOIN enquiry_history h
+       ON h.id = (SELECT h2.id FROM enquiry_history h2
+                  WHERE h2.branch_id = @branch AND h2.product_id = p.id
+                  ORDER BY h2.created_at DESC, h2.id DESC LIMIT 1)
+     JOIN categories c ON c.id = p.category_id
      ORDER BY h.created_at DESC, h.id DESC
      LIMIT @limit`,
   );

@@ -1,3 +1,4 @@
+import { searchText } from '../text';
 import type { Db } from '../db';
 import { LAST_ENQUIRY_JOIN } from './enquiryHistory';
 
@@ -95,7 +96,7 @@ export function productsRepository(db: Db) {
          ${ORDERS[sort].join}
          WHERE p.status = 1
            AND (@category IS NULL OR p.category_id = @category)
-           AND (@search = '' OR instr(lower(p.name), lower(@search)) > 0)
+           AND (@search = '' OR instr(search_text(p.name), @search) > 0)
          ORDER BY ${ORDERS[sort].orderBy}`,
       ),
     ]),
@@ -155,7 +156,7 @@ export function productsRepository(db: Db) {
         cust: f.custId,
         branch: f.branchId,
         category: f.categoryId,
-        search: f.search,
+        search: searchText(f.search),
       }) as LineRow[],
   };
 }

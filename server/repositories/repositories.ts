@@ -1,3 +1,4 @@
+import { searchText } from '../text';
 import type { Db } from '../db';
 import { branchesRepository } from './branches';
 import { catalogueChangesRepository } from './catalogueChanges';
@@ -13,6 +14,10 @@ import { usersRepository } from './users';
 
 /** Every table's queries, prepared once for one database. */
 export function openRepositories(db: Db) {
+  // Searches compare texts as `searchText` gives them, on both sides.
+  db.function('search_text', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? searchText(text) : null,
+  );
   const branches = branchesRepository(db);
   const enquiries = enquiriesRepository(db, branches);
   return {

@@ -58,7 +58,9 @@ export function usersRepository(db: Db) {
             u.demo_slot IS NOT NULL AS demo
      FROM users u JOIN branches b ON b.id = u.branch_id ORDER BY u.branch_id, u.name, u.id`,
   );
-  const byMobileAny = db.prepare('SELECT id, disabled FROM users WHERE mobile = ?');
+  const byMobileAny = db.prepare(
+    'SELECT id, disabled, demo_slot AS demoSlot FROM users WHERE mobile = ?',
+  );
   const insert = db.prepare(
     `INSERT INTO users (branch_id, name, role, mobile, password_hash, password_version)
      VALUES (@branchId, @name, 'staff', @mobile, @hash, 1)`,
@@ -68,7 +70,9 @@ export function usersRepository(db: Db) {
   );
   const disable = db.prepare('UPDATE users SET disabled = 1 WHERE id = ?');
   const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const demoCount = db.prepare('SELECT COUNT(*) AS n FROM users WHERE demo_slot IS NOT NULL');
+  const demoCount = db.prepare(
+    'SELECT COUNT(*) AS n FROM users WHERE demo_slot IS NOT NULL AND disabled = 0',
+  );
   const activeCount = db.prepare('SELECT COUNT(*) AS n FROM users WHERE disabled = 0');
 
   return {
@@ -90,7 +94,8 @@ export function usersRepository(db: Db) {
     listed: () => listed.all() as ListedUser[],
     /** The user of a number, disabled or not. */
     byMobileAny: (mobile: string) =>
-      byMobileAny.get(mobile) as { id: number; disabled: number } | undefined,
+      byMobileAny.get(mobile) as
+        { id: number; disabled: number; demoSlot: number | null } | undefined,
     add: (user: { branchId: number; name: string; mobile: string; hash: string }) =>
       Number(insert.run(user).lastInsertRowid),
     /** A new password, which ends every session signed in with the one before. */
@@ -103,7 +108,7 @@ export function usersRepository(db: Db) {
       disable.run(id);
       endSessions.run(id);
     }),
-    /** Whether the shop has the demo users (a demo shop, or one that grew from it). */
+    /** Whether the shop has demo users who can sign in (a demo shop, or one that grew from it). */
     hasDemoUsers: () => (demoCount.get() as { n: number }).n > 0,
     activeCount: () => (activeCount.get() as { n: number }).n,
   };

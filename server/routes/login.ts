@@ -16,7 +16,9 @@ export function loginRoutes(ctx: Context) {
     post(app, ENDPOINTS.login, { failure: refused }, async (request, reply) => {
       const { username, password } = request.query;
       const user = repos.users.byMobile(username);
-      const device = user ? ctx.deviceCookies.deviceOf(request.headers.cookie, user.id) : null;
+      const device = user
+        ? ctx.deviceCookies.deviceOf(request.headers.cookie, user.id, user.password_version)
+        : null;
       const attempter = { mobile: username, address: request.ip, device };
       const attempt = await throttle.attempt(attempter, async () => {
         // An unknown number costs a hash too, so the time taken tells no number apart.
@@ -50,7 +52,10 @@ export function loginRoutes(ctx: Context) {
       // The phone is known from now on: others' failures against the number no longer hold it.
       // Secure once the page speaks HTTPS, to this service or to a proxy in front of it.
       const secure = request.protocol === 'https' || /^https:/i.test(request.headers.origin ?? '');
-      reply.header('Set-Cookie', ctx.deviceCookies.issue(signedIn.id, secure));
+      reply.header(
+        'Set-Cookie',
+        ctx.deviceCookies.issue(signedIn.id, signedIn.password_version, secure),
+      );
       return {
         success: true,
         message: 'Signed in',

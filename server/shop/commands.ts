@@ -263,6 +263,8 @@ export async function runShop(args: readonly string[], io: ShopIo): Promise<numb
   const open = () => {
     if (!db) {
       try {
+        // The first command on a new machine may come before the service ever started.
+        fs.mkdirSync(settings.dataDir, { recursive: true });
         db = openDatabase(databaseFile);
       } catch (error) {
         throw new ShopError(

@@ -54,7 +54,7 @@ export async function productPhoto(
     if (!known) throw new Error('unknown format');
     body = await image
       .rotate()
-      .resize(PHOTO_SIZE, PHOTO_SIZE, { fit: 'cover', position: 'attention' })
+      .resize(PHOTO_SIZE, PHOTO_SIZE, { fit: 'cover', position: 'centre' })
       .flatten({ background: '#ffffff' })
       .webp({ quality: 80 })
       .toBuffer();

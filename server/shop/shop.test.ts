@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { openDatabase, STATUS_COMPLETED } from '../db';
 import { openRepositories } from '../repositories/repositories';
-import { api } from '../testing';
+import { api, TEST_USERS } from '../testing';
+import type { DemoUser } from '../settings';
 import { runShop } from './commands';
 
 let dir: string;
@@ -408,6 +409,51 @@ describe('export-completed', () => {
     const run = await shop(['export-completed', ...days, path.join(dir, 'x.csv')]);
     expect(run.err).toContain(message);
     expect(fs.existsSync(path.join(dir, 'x.csv'))).toBe(false);
+  });
+});
+
+describe('the demo users in a shop that grew from the demo', () => {
+  it('keep the passwords of the settings, and once disabled stay so and leave the banner', async () => {
+    const db = openDatabase(dbFile());
+    await buildServer({ db, demoUsers: TEST_USERS }).close();
+    db.close();
+    const [first, second] = TEST_USERS as [DemoUser, DemoUser];
+    const reset = await shop(
+      ['reset-password', '--mobile', first.mobile],
+      ['new-pw-12', 'new-pw-12'],
+    );
+    expect([reset.code, reset.err]).toEqual([
+      1,
+      `${first.mobile} is a demo user: its password comes from DEMO1_PASSWORD (or DEMO_PASSWORD) at each start. Add the shop's own users with add-user, and disable-user the demo ones`,
+    ]);
+    for (const user of [first, second]) await shop(['disable-user', '--mobile', user.mobile]);
+
+    const again = openDatabase(dbFile());
+    const app = buildServer({ db: again, demoUsers: TEST_USERS });
+    try {
+      const reply = await app.inject({
+        method: 'POST',
+        url: `${api.login}?username=${first.mobile}&password=${encodeURIComponent(first.password)}`,
+      });
+      expect(reply.json()).toMatchObject({ success: false });
+      expect(openRepositories(again).users.hasDemoUsers()).toBe(false);
+    } finally {
+      await app.close();
+      again.close();
+    }
+  });
+});
+
+describe('a new machine', () => {
+  it('makes the data folder when the first command comes before the service ever started', async () => {
+    const lines: string[] = [];
+    const code = await runShop(['add-branch', '--name', 'Main Road'], {
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+      askPassword: async () => '',
+      env: { DATA_DIR: path.join(dir, 'not', 'yet') },
+    });
+    expect([code, lines]).toEqual([0, ['Added branch 1, Main Road.']]);
   });
 });
 

@@ -57,6 +57,13 @@ export async function resetPassword(
   askPassword: PasswordAsker,
 ) {
   const user = userOf(repos, options.mobile);
+  // Every start gives the demo users the passwords of the settings again.
+  if (user.demoSlot !== null) {
+    throw new ShopError(
+      `${user.mobile} is a demo user: its password comes from DEMO${user.demoSlot}_PASSWORD (or ` +
+        "DEMO_PASSWORD) at each start. Add the shop's own users with add-user, and disable-user the demo ones",
+    );
+  }
   repos.users.setPassword(user.id, hashPassword(await askPassword()));
   return user;
 }

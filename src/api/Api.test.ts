@@ -3,6 +3,11 @@ import { Api, setRequestTimeoutForTesting, withQuery } from './Api';
 import { PreferenceStore } from './PreferenceStore';
 import { apiBase } from './serviceOrigin';
 import { setSessionExpiredHandler } from './session';
+import {
+  isTooManyChanges,
+  setTooManyChangesHandler,
+  TOO_MANY_CHANGES_TEXT,
+} from './tooManyChanges';
 import { freshStore, pointApiAt } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
 import { replyGate, startStubService } from '../testing/stubService';
@@ -231,5 +236,31 @@ describe('a refused session', () => {
     release();
     await pending;
     expect(reports).toBe(0);
+  });
+});
+
+describe("the service's limit of changes", () => {
+  let reports = 0;
+  beforeEach(() => {
+    reports = 0;
+    setTooManyChangesHandler(() => reports++);
+  });
+  afterEach(() => setTooManyChangesHandler(null));
+
+  it.each([
+    ['a change refused for the rate', '/add_enquiry_history?cust_id=1', TOO_MANY_CHANGES_TEXT, 1],
+    [
+      'a new order refused for the open orders',
+      '/add_enquiry',
+      'Too many open orders. Please complete or delete some first.',
+      0,
+    ],
+    ['a sign-in refused after failures', '/login?username=1', TOO_MANY_CHANGES_TEXT, 0],
+  ])('is reported for %s: %i', async (_name, path, message, expected) => {
+    stub.respond(() => ({ status: 429, body: JSON.stringify({ message }) }));
+    const response = await new Api().getdata(path);
+    expect(response.status).toBe(429);
+    expect(isTooManyChanges(response)).toBe(message === TOO_MANY_CHANGES_TEXT);
+    expect(reports).toBe(expected);
   });
 });

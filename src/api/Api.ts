@@ -3,6 +3,7 @@ import { PreferenceStore, PrefKeys } from './PreferenceStore';
 import { apiBase } from './serviceOrigin';
 import { markTransportFailure, reportReply } from './reachability';
 import { reportSessionExpired } from './session';
+import { isTooManyChanges, reportTooManyChanges } from './tooManyChanges';
 
 export interface ApiResponse {
   status: number;
@@ -201,7 +202,9 @@ async function send(
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
     reportReply(response.status);
-    return new Reply(response.status, bytes, response.headers.get('content-type'));
+    const reply = new Reply(response.status, bytes, response.headers.get('content-type'));
+    if (pathOnly(path) !== '/login' && isTooManyChanges(reply)) reportTooManyChanges();
+    return reply;
   } catch (error) {
     // Nothing was read: the connection failed, was cut off, or the time ran out.
     const failure = timedOut ? new RequestTimeoutError(Math.round(limit / 100) / 10) : error;

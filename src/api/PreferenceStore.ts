@@ -201,6 +201,15 @@ export class PreferenceStore {
     this.enqueue(() => storage.removeItem(STORAGE_PREFIX + key));
   }
 
+  /**
+   * Forgets every value in this page only, leaving the stored ones as they are: another tab
+   * signed out (and may already have signed someone else in).
+   */
+  forgetInThisPage(): void {
+    this.values.clear();
+    this.sessionChanged(null);
+  }
+
   clear(): void {
     this.values.clear();
     this.sessionChanged(null);

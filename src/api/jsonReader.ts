@@ -1,3 +1,5 @@
+import { yieldToPage } from '../shell/scheduling';
+
 /** A JSON number as written on the wire: its lexeme is kept so 5 and 5.0 stay apart. */
 export class JsonNumber {
   constructor(readonly lexeme: string) {}
@@ -229,30 +231,6 @@ export function decodeJson(text: string): JsonValue {
   return reader.end(reader.run(null) as JsonValue);
 }
 
-/**
- * Lets the browser draw and handle input, then goes on: an ordinary task. Not
- * `scheduler.yield()`, whose continuation runs ahead of drawing, so a long reading would still
- * hold back the next frame.
- */
-function nextTask(): Promise<void> {
-  type PostTask = (task: () => void, options: { priority: string }) => Promise<void>;
-  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
-  if (typeof scheduler?.postTask === 'function') {
-    return scheduler.postTask(() => {}, { priority: 'user-visible' });
-  }
-  if (typeof MessageChannel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 interface SliceOptions {
   /** How long one slice may run, in ms (default 8). */
   sliceMs?: number;
@@ -284,7 +262,7 @@ export class Slices {
 
   /** Gives the browser a turn; answers false when the work is no longer wanted. */
   async pause(): Promise<boolean> {
-    await nextTask();
+    await yieldToPage();
     if (this.options.abandoned?.()) return false;
     this.deadline = performance.now() + this.sliceMs;
     return true;

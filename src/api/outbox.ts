@@ -1,6 +1,7 @@
 import { log, describeError } from './log';
 import { ownerOf, phoneDb } from './phoneDb';
 import { phoneOnline } from './reachability';
+import { liveTabs, TAB_ID, tellTabs } from './tabs';
 import type { OutboxRecord, PhoneDb } from './phoneDb';
 import type { PreferenceStore } from './PreferenceStore';
 
@@ -33,6 +34,10 @@ export class Outbox {
   private writeFailureLogged = false;
   /** Changes being sent by the tap that made them, in this page. */
   private readonly claims = new Set<number>();
+  /** Changes being written by this page. */
+  private readonly writing = new Set<number>();
+  /** The tabs alive when the outbox was last read: their claims stand. */
+  private alive: ReadonlySet<string> = new Set([TAB_ID]);
   /** Changes the phone would not keep: they live in this page only. */
   private readonly unwritten = new Set<number>();
   /** Changes forgotten in this page: a late write of one is not made. */
@@ -126,12 +131,33 @@ export class Outbox {
     } catch (error) {
       this.logWriteFailure(error);
     }
+    const alive = await liveTabs();
     for (const e of found) this.lastSeq = Math.max(this.lastSeq, e.seq);
     if (this.owner !== owner) return;
-    // Entries added meanwhile (a tap before the read ended) stay, after those read.
+    this.alive = alive;
+    // What the database holds, less what this page forgot, with what this page has not written
+    // yet (a tap before the read ended, a change the phone would not keep).
     const known = new Set(found.map((e) => e.seq));
-    const added = this.items.filter((e) => !known.has(e.seq));
-    this.setItems([...found.sort((a, b) => a.seq - b.seq), ...added]);
+    const mine = this.items.filter(
+      (e) => !known.has(e.seq) && (this.unwritten.has(e.seq) || this.writing.has(e.seq)),
+    );
+    const next = [...found.filter((e) => !this.gone.has(e.seq)), ...mine].sort(
+      (a, b) => a.seq - b.seq,
+    );
+    const same =
+      next.length === this.items.length &&
+      next.every((e, i) => {
+        const was = this.items[i]!;
+        return was.seq === e.seq && was.qty === e.qty && was.claimedBy === e.claimedBy;
+      });
+    this.setItems(same ? this.items : next);
+  }
+
+  /** Reads the outbox again: another tab kept, sent or handed over changes. */
+  refresh(): Promise<void> {
+    const owner = this.owner;
+    this.loaded = this.loaded.then(() => this.read(owner));
+    return this.loaded;
   }
 
   /**
@@ -151,7 +177,11 @@ export class Outbox {
     record: OutboxRecord,
     { claimed = false }: { claimed?: boolean } = {},
   ): { entry: OutboxEntry; written: Promise<void> } {
-    const entry: OutboxEntry = { ...record, seq: this.nextSeq() };
+    const entry: OutboxEntry = {
+      ...record,
+      seq: this.nextSeq(),
+      ...(claimed ? { claimedBy: TAB_ID } : {}),
+    };
     if (claimed) this.claims.add(entry.seq);
     if (entry.owner === this.owner) this.setItems([...this.items, entry]);
     return { entry, written: this.write(entry) };
@@ -168,18 +198,26 @@ export class Outbox {
   }
 
   private async write(entry: OutboxEntry): Promise<void> {
+    this.writing.add(entry.seq);
     await this.loaded;
     try {
       const db = await this.database();
       // A change sent and forgotten meanwhile must not be written back.
       if (this.gone.has(entry.seq)) return;
-      await db.put('outbox', { ...entry });
+      const tx = db.transaction('outbox', 'readwrite');
+      tx.store.put({ ...entry }).catch(() => {});
+      // Committed now, not at the end of the task: a page closed right after the tap keeps it.
+      tx.commit();
+      await tx.done;
       this.unwritten.delete(entry.seq);
+      tellTabs({ type: 'outbox' });
     } catch (error) {
       // Better held until the page closes than lost now; the worker is told it is not kept.
       this.logWriteFailure(error);
       this.unwritten.add(entry.seq);
       this.emit();
+    } finally {
+      this.writing.delete(entry.seq);
     }
   }
 
@@ -196,20 +234,32 @@ export class Outbox {
 
   /** Whether the tap that made it is sending it: the sender leaves it and its line alone. */
   isClaimed(seq: number): boolean {
-    return this.claims.has(seq);
+    if (this.claims.has(seq)) return true;
+    const by = this.items.find((e) => e.seq === seq)?.claimedBy;
+    return by !== undefined && by !== TAB_ID && this.alive.has(by);
+  }
+
+  private claimedEntry(e: OutboxEntry): boolean {
+    if (this.claims.has(e.seq)) return true;
+    return e.claimedBy !== undefined && e.claimedBy !== TAB_ID && this.alive.has(e.claimedBy);
   }
 
   /** Changes a tap was sending, handed to the sender (they could not go, or the tap gave up). */
   release(seqs: readonly number[]): void {
-    let changed = false;
-    for (const seq of seqs) changed = this.claims.delete(seq) || changed;
-    if (changed) this.emit();
+    const released = new Set(seqs.filter((seq) => this.claims.delete(seq)));
+    if (released.size === 0) return;
+    const next = this.items.map((e) => {
+      if (!released.has(e.seq)) return e;
+      const { claimedBy: _, ...rest } = e;
+      return rest;
+    });
+    this.setItems(next);
+    for (const e of next) if (released.has(e.seq)) void this.write(e);
   }
 
   /** The entries the sender is to send: those no tap is sending itself. */
   get unclaimed(): readonly OutboxEntry[] {
-    if (this.claims.size === 0) return this.items;
-    return this.items.filter((e) => !this.claims.has(e.seq));
+    return this.items.filter((e) => !this.claimedEntry(e));
   }
 
   /**
@@ -218,9 +268,7 @@ export class Outbox {
    */
   get waiting(): readonly OutboxEntry[] {
     const now = Date.now();
-    return this.items.filter(
-      (e) => !this.claims.has(e.seq) || now - e.at >= WAITING_SHOWN_AFTER_MS,
-    );
+    return this.items.filter((e) => !this.claimedEntry(e) || now - e.at >= WAITING_SHOWN_AFTER_MS);
   }
 
   /** Whether some changes could not be written on the phone and live only in this page. */
@@ -242,6 +290,7 @@ export class Outbox {
       const db = await this.database();
       const tx = db.transaction('outbox', 'readwrite');
       await Promise.all([...seqs.map((seq) => tx.store.delete(seq)), tx.done]);
+      tellTabs({ type: 'outbox' });
     } catch (error) {
       this.logWriteFailure(error);
     }
@@ -266,7 +315,7 @@ export class Outbox {
     let next = Infinity;
     for (const e of this.items) {
       const shownAt = e.at + WAITING_SHOWN_AFTER_MS;
-      if (this.claims.has(e.seq) && shownAt > now) next = Math.min(next, shownAt);
+      if (this.claimedEntry(e) && shownAt > now) next = Math.min(next, shownAt);
     }
     if (next === Infinity) return;
     this.waitTimer = setTimeout(() => {

@@ -4,6 +4,7 @@ import { OutboxSender } from './outboxSender';
 import { ownerOf } from './phoneDb';
 import type { PreferenceStore } from './PreferenceStore';
 import { reportReply } from './reachability';
+import { nextTryIn } from './wakeUps';
 import type { Delivery } from './request';
 import { freshPhoneDb, freshStore } from '../testing/storeAndLog';
 import { setPhoneOnline } from '../testing/phoneConnection';
@@ -18,7 +19,7 @@ let start: number;
 
 /** Lets the database and the sender's promises run without moving the fake clock. */
 async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+  for (let i = 0; i < 60; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 async function advance(ms: number): Promise<void> {
@@ -65,6 +66,19 @@ async function waitingChange(): Promise<void> {
   await flush();
 }
 
+describe('the retry clock', () => {
+  it.each<[number, number]>([
+    [0, 15_000],
+    [14_999, 1],
+    [15_000, 30_000],
+    [44_000, 1_000],
+    [45_000, 60_000],
+    [200_000, 25_000],
+  ])('%i ms after the first failure, the next try is %i ms away', (elapsed, wait) => {
+    expect(nextTryIn(1_000_000, 1_000_000 + elapsed)).toBe(wait);
+  });
+});
+
 describe('when the outbox is sent', () => {
   it('tries every 15 s, backing off to 60 s, while the service does not answer', async () => {
     sender.start();
@@ -109,6 +123,29 @@ describe('when the outbox is sent', () => {
     expect(tries).toEqual([0, 0, 0]);
   });
 
+  it('backs off by the time since the first failure, whatever the taps between', async () => {
+    sender.start();
+    await flush();
+    await waitingChange();
+    sender.kick();
+    await flush();
+    // A tap every 2 s for 20 s: each asks for a try, and each fails.
+    for (let i = 0; i < 10; i++) {
+      // In steps of a second, so a try is seen when it is made.
+      await advance(1_000);
+      await advance(1_000);
+      sender.kick();
+      await flush();
+    }
+    await advance(25_000);
+    await advance(60_000);
+    await advance(60_000);
+    const byTaps = Array.from({ length: 11 }, (_, i) => i * 2_000);
+    // The clock's own tries: 15 s after the first failure, 30 s after that, then every 60 s.
+    const byClock = [15_000, 45_000, 105_000, 165_000];
+    expect(tries).toEqual([...byTaps, ...byClock].sort((a, b) => a - b));
+  });
+
   it('does not try while the phone reports no connection, and the timer alone never gives up', async () => {
     sender.start();
     setPhoneOnline(false);
@@ -148,25 +185,31 @@ describe('when the outbox is sent', () => {
     expect(tries).toHaveLength(2);
   });
 
-  it('a change refused for the session is not tried again at once, though its reply came from the service', async () => {
-    sender = new OutboxSender(outbox, {
-      deliver: () => {
-        tries.push(Date.now() - start);
-        reportReply(401);
-        return Promise.resolve<Delivery>('unauthorised');
-      },
-    });
-    sender.start();
-    // The start's own try has found nothing to send.
-    await flush();
-    await waitingChange();
-    await advance(15_000);
-    await advance(14_999);
-    expect(tries).toEqual([15_000]);
-    await advance(1);
-    expect(tries).toEqual([15_000, 30_000]);
-    expect(outbox.count).toBe(1);
-  });
+  it.each([
+    ['refused for the session', 401, 'unauthorised'],
+    ["held back for the user's rate of changes", 429, 'held'],
+  ] as const)(
+    'a change %s is kept, not tried again at once, though its reply came from the service',
+    async (_name, status, delivery) => {
+      sender = new OutboxSender(outbox, {
+        deliver: () => {
+          tries.push(Date.now() - start);
+          reportReply(status);
+          return Promise.resolve<Delivery>(delivery);
+        },
+      });
+      sender.start();
+      // The start's own try has found nothing to send.
+      await flush();
+      await waitingChange();
+      await advance(15_000);
+      await advance(14_999);
+      expect(tries).toEqual([15_000]);
+      await advance(1);
+      expect(tries).toEqual([15_000, 30_000]);
+      expect(outbox.count).toBe(1);
+    },
+  );
 
   it('tries at once when the user whose changes wait signs in again', async () => {
     await waitingChange();

@@ -1,5 +1,7 @@
 import type { Outbox, OutboxEntry } from './outbox';
-import { onServiceAnswered, phoneOnline } from './reachability';
+import { phoneOnline } from './reachability';
+import { withSendLock } from './tabs';
+import { onWakeUp, RETRY_DELAYS_MS, RetryClock } from './wakeUps';
 import { mayBeSentAgain } from './request';
 import type { Delivery } from './request';
 
@@ -12,33 +14,35 @@ export interface OutboxBatch {
 }
 
 /**
- * The next send: the oldest waiting change, and for a quantity every waiting change of its line,
- * collapsed to the last quantity asked (the service sets a quantity, so the last is the sum of
- * them all). Lines thus go in the order of their first waiting change; price enquiries one by one.
+ * The next send: the oldest waiting change, with every waiting change of the same collapse key
+ * (a line's quantities), collapsed to the last one asked; changes with no key go one by one.
+ * Lines thus go in the order of their first waiting change.
  */
 export function nextBatch(
   entries: readonly OutboxEntry[],
   claimed: (seq: number) => boolean = () => false,
+  collapseKey: (entry: OutboxEntry) => string | null = () => null,
 ): OutboxBatch | null {
-  const sameLine = (a: OutboxEntry, b: OutboxEntry) =>
-    a.kind === 'quantity' &&
-    b.kind === 'quantity' &&
-    a.owner === b.owner &&
-    a.enquiryId === b.enquiryId &&
-    a.productId === b.productId;
   // A line whose tap is sending its own change keeps its order: its later changes wait for it.
-  const busy = entries.filter((e) => claimed(e.seq));
+  const busy = new Set<string>();
+  for (const e of entries) {
+    const key = claimed(e.seq) ? collapseKey(e) : null;
+    if (key !== null) busy.add(key);
+  }
   for (const first of entries) {
     if (claimed(first.seq)) continue;
-    if (first.kind !== 'quantity') return { entry: first, seqs: [first.seq] };
-    if (busy.some((e) => sameLine(e, first))) continue;
-    const line = entries.filter((e) => sameLine(e, first));
+    const key = collapseKey(first);
+    if (key === null) return { entry: first, seqs: [first.seq] };
+    if (busy.has(key)) continue;
+    const line = entries.filter((e) => collapseKey(e) === key);
     return { entry: line[line.length - 1]!, seqs: line.map((e) => e.seq) };
   }
   return null;
 }
 
 export interface SenderHooks {
+  /** Which waiting changes go as one request (see `nextBatch`); by default each on its own. */
+  collapseKey?(entry: OutboxEntry): string | null;
   /** Sends one batch to the service and tells how it ended. */
   deliver(batch: OutboxBatch): Promise<Delivery>;
   /** A batch the service took or refused, right before it leaves the outbox. */
@@ -47,20 +51,18 @@ export interface SenderHooks {
   allSent?(): void;
 }
 
-/** The waits between tries while changes wait and the service does not answer. */
-export const RETRY_DELAYS_MS: readonly number[] = [15_000, 30_000, 60_000];
-
 /**
- * Sends the outbox, one change at a time, whenever there is reason to think the service answers
- * again: the phone reports a connection, the app comes to the front, any request to the service
- * is answered, and on a timer (15 s, backing off to 60 s) while changes wait, since the phone
- * may stay connected to a router whose line is down and never say so.
+ * Sends the outbox, one change at a time, at every moment worth a try (`onWakeUp`: a connection,
+ * the app to the front, any answer of the service) and, while the service does not answer, by
+ * the retry clock (15 s after the first failure, 30 s after that, then every 60 s), since the
+ * phone may stay connected to a router whose line is down and never say so.
  */
 export class OutboxSender {
   private sending = false;
   private again = false;
+  /** The try 15 s after a change comes in, while nothing has failed yet. */
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private failures = 0;
+  private readonly clock = new RetryClock(() => this.nudge());
   private lastOwner: string | null = null;
   private stops: (() => void)[] = [];
 
@@ -77,19 +79,7 @@ export class OutboxSender {
   /** Listens for the moments worth a try, and tries once now. */
   start(): void {
     this.stop();
-    const onVisible = () => {
-      if (document.visibilityState === 'visible') this.kick();
-    };
-    const onOnline = () => this.kick();
-    if (typeof window !== 'undefined') {
-      window.addEventListener('online', onOnline);
-      document.addEventListener('visibilitychange', onVisible);
-      this.stops.push(() => {
-        window.removeEventListener('online', onOnline);
-        document.removeEventListener('visibilitychange', onVisible);
-      });
-    }
-    this.stops.push(onServiceAnswered(() => this.kick()));
+    this.stops.push(onWakeUp(() => this.kick()));
     this.lastOwner = this.outbox.currentOwner;
     this.stops.push(this.outbox.subscribe(() => this.entriesChanged()));
     this.stops.push(this.outbox.onSendWanted(() => this.kick()));
@@ -99,6 +89,7 @@ export class OutboxSender {
   stop(): void {
     for (const stop of this.stops.splice(0)) stop();
     this.clearTimer();
+    this.clock.stop();
   }
 
   /** There is reason to think the service answers: try now, or once more after the try under way. */
@@ -120,15 +111,15 @@ export class OutboxSender {
     if (owner !== this.lastOwner) {
       // Another session: its own changes (a try waits until they are read), its own schedule.
       this.lastOwner = owner;
-      this.failures = 0;
+      this.clock.reset();
       this.clearTimer();
       if (owner !== null) this.kick();
       return;
     }
     if (this.outbox.unclaimed.length === 0) {
       this.clearTimer();
-      this.failures = 0;
-    } else if (!this.sending && !this.timer) this.schedule();
+      this.clock.reset();
+    } else if (!this.sending && !this.timer && !this.clock.failing) this.schedule();
   }
 
   private async drain(): Promise<void> {
@@ -140,23 +131,37 @@ export class OutboxSender {
       await this.outbox.ready();
       for (;;) {
         if (this.outbox.currentOwner === null || !phoneOnline()) break;
-        const batch = nextBatch(this.outbox.entries, (seq) => this.outbox.isClaimed(seq));
-        if (!batch) break;
-        const delivery = await this.hooks.deliver(batch);
-        if (mayBeSentAgain(delivery)) {
+        // One tab sends at a time; what the others sent meanwhile is read first.
+        const step = await withSendLock(async () => {
+          await this.outbox.refresh();
+          if (this.outbox.currentOwner === null) return null;
+          const batch = nextBatch(
+            this.outbox.entries,
+            (seq) => this.outbox.isClaimed(seq),
+            this.hooks.collapseKey,
+          );
+          if (!batch) return null;
+          const delivery = await this.hooks.deliver(batch);
+          if (!mayBeSentAgain(delivery)) {
+            // Told first, so the line never shows the quantity from before its changes meanwhile.
+            this.hooks.settled?.(batch, delivery === 'taken' ? 'taken' : 'refused');
+            await this.outbox.remove(batch.seqs);
+          }
+          return delivery;
+        });
+        if (step === null) break;
+        if (mayBeSentAgain(step)) {
           failed = true;
-          // Refused for the session, whose own reply said the service answers: not a reason to
-          // try again at once, which would only be refused again.
-          if (delivery === 'unauthorised') this.again = false;
+          // Refused for the session, or held back for the user's rate of changes, by a reply that
+          // said the service answers: not a reason to try again at once, which would only be
+          // refused again; the timer tries later.
+          if (step === 'unauthorised' || step === 'held') this.again = false;
           break;
         }
-        if (delivery === 'taken') {
+        if (step === 'taken') {
           took = true;
-          this.failures = 0;
+          this.clock.reset();
         }
-        // Told first, so the line never shows the quantity from before its changes meanwhile.
-        this.hooks.settled?.(batch, delivery === 'taken' ? 'taken' : 'refused');
-        await this.outbox.remove(batch.seqs);
         if (took && this.outbox.count === 0 && this.outbox.currentOwner !== null) {
           this.hooks.allSent?.();
         }
@@ -169,23 +174,27 @@ export class OutboxSender {
     } finally {
       this.sending = false;
     }
-    if (failed) this.failures++;
+    if (failed) this.clock.failed();
     if (this.again) {
       this.again = false;
       void this.drain();
       return;
     }
     if (this.outbox.unclaimed.length > 0) this.schedule();
+    else this.clock.reset();
   }
 
   private schedule(): void {
     this.clearTimer();
-    // 15 s after a change comes in and after the first failed try, then 30 s, then every 60 s.
-    const step = Math.min(Math.max(this.failures - 1, 0), RETRY_DELAYS_MS.length - 1);
+    // Failing: the clock runs from the first failure. Else a try 15 s after a change came in.
+    if (this.clock.failing) {
+      this.clock.arm();
+      return;
+    }
     this.timer = setTimeout(() => {
       this.timer = null;
       this.nudge();
-    }, RETRY_DELAYS_MS[step]);
+    }, RETRY_DELAYS_MS[0]);
   }
 
   private clearTimer(): void {

@@ -7,13 +7,16 @@ import { PrefKeys } from './PreferenceStore';
 import type { PreferenceStore } from './PreferenceStore';
 import { valueText } from './textForm';
 
-/** A quantity change or a price enquiry that could not reach the service, as it will be sent. */
+/** The kinds of change kept on the phone; each has its entry in the table of change kinds. */
+export type ChangeKind = 'quantity' | 'priceEnquiry';
+
+/** A quantity change or a price enquiry kept on the phone until the service has it. */
 export interface OutboxRecord {
   /** Order of the taps; given by the database. */
   seq?: number;
   /** `ownerOf` the session that made the change. */
   owner: string;
-  kind: 'quantity' | 'priceEnquiry';
+  kind: ChangeKind;
   /** The query values as they go out: "enq_id", "cust_id", "product_id", "branch_id". */
   enquiryId: string;
   customerId: string;
@@ -25,6 +28,8 @@ export interface OutboxRecord {
   from?: number;
   /** When it was tapped (ms since 1970). */
   at: number;
+  /** The tab whose tap is sending it itself; the others leave it alone while that tab lives. */
+  claimedBy?: string;
 }
 
 /** The last answer of one list for one user, sealed under the token's key. */

@@ -3,7 +3,7 @@ import type { ApiResponse } from './Api';
 import { decodeJson, decodeJsonInSlices, Slices } from './jsonReader';
 import type { JsonValue } from './jsonReader';
 import { keptLists } from './keptLists';
-import type { KeptAnswer, KeptListName } from './keptLists';
+import type { KeptAnswer, KeptCopy, KeptListName } from './keptLists';
 import { log, logError } from './log';
 import { ownerOf } from './phoneDb';
 import { PreferenceStore } from './PreferenceStore';
@@ -27,8 +27,11 @@ export function setReadingSliceForTesting(ms: number | null): void {
 }
 
 /** What the mechanism needs of a view model. */
-interface RequestHost {
+export interface RequestHost {
   notifyChanged(): void;
+  /** Its notifications, for a reply that waits for a newer one (see `Operation.replacedSoon`). */
+  addObserver?(observer: () => void): void;
+  removeObserver?(observer: () => void): void;
   /** Moves on at every reset; a reply to an operation started before it changes nothing. */
   readonly epoch: number;
 }
@@ -70,7 +73,7 @@ export class LatestCall {
 }
 
 /** What keeps count of a list's loads; the view models hold one per list. */
-interface LoadCounter {
+export interface LoadCounter {
   /**
    * Given the call's outcome (true when its list now holds the service's answer) and, once it
    * ended, whether the service itself replied at all.
@@ -78,7 +81,7 @@ interface LoadCounter {
   track(load: Promise<boolean>, replied?: () => boolean): unknown;
 }
 
-interface Operation<Built = undefined> {
+export interface Operation<Built = undefined> {
   host: RequestHost;
   method: 'GET' | 'POST';
   /**
@@ -141,6 +144,12 @@ interface Operation<Built = undefined> {
   };
   /** Told the reply's status as soon as it arrives, even when the reply then counts for nothing. */
   answered?: (status: number) => void;
+  /**
+   * True when a newer call of the same load is sure to follow (taps quicker than replies): the
+   * reply is then neither read nor kept, and the call ends at once. Should no newer call come
+   * after all (the host notifies when this may have changed), the reply is read then.
+   */
+  replacedSoon?: () => boolean;
 }
 
 /**
@@ -185,6 +194,7 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
     const path = op.path(store);
     // Whose answer it will be: kept for that user only.
     const owner = op.keep ? ownerOf(store) : null;
+    const asked = Date.now();
     op.flag?.(false);
     if (op.notifyAtStart ?? true) host.notifyChanged();
 
@@ -203,35 +213,76 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
       op.onFailure?.('status', response);
       return false;
     }
-    let read: { json: JsonValue; built: Built } | undefined = {
-      json: null,
-      built: undefined as Built,
+    const finish = async (): Promise<boolean> => {
+      let read: { json: JsonValue; built: Built } | undefined = {
+        json: null,
+        built: undefined as Built,
+      };
+      if (op.decode ?? true) {
+        read = await readBody(response.body, op.build, current);
+        if (read === undefined) return false;
+      }
+      const accepted = op.onReply?.(read.json, response, store, read.built);
+      if (accepted === false) {
+        log(FAILED_LINE);
+        op.onFailure?.('status');
+        return false;
+      }
+      if (op.keep && owner !== null) {
+        keptLists.put(store, owner, op.keep.list, {
+          at: Date.now(),
+          body: response.body,
+          tag: op.keep.tag?.() ?? '',
+          asked,
+        });
+      }
+      if (op.notifyAtEnd ?? true) host.notifyChanged();
+      return true;
     };
-    if (op.decode ?? true) {
-      read = await readBody(response.body, op.build, current);
-      if (read === undefined) return false;
+    const { addObserver, removeObserver } = host;
+    if (op.replacedSoon?.() && addObserver && removeObserver) {
+      const observed = {
+        addObserver: addObserver.bind(host),
+        removeObserver: removeObserver.bind(host),
+      };
+      readWhenNotReplaced(op, observed, current, () =>
+        finish().catch((error: unknown) => {
+          if (!current()) return;
+          logError(error, op.describe);
+          op.onFailure?.('error', undefined, error);
+        }),
+      );
+      return true;
     }
-    const accepted = op.onReply?.(read.json, response, store, read.built);
-    if (accepted === false) {
-      log(FAILED_LINE);
-      op.onFailure?.('status');
-      return false;
-    }
-    if (op.keep && owner !== null) {
-      keptLists.put(store, owner, op.keep.list, {
-        at: Date.now(),
-        body: response.body,
-        tag: op.keep.tag?.() ?? '',
-      });
-    }
-    if (op.notifyAtEnd ?? true) host.notifyChanged();
-    return true;
+    return await finish();
   } catch (error) {
     if (!current()) return false;
     logError(error, op.describe);
     op.onFailure?.('error', undefined, error);
     return false;
   }
+}
+
+/**
+ * Holds a reply that a newer call will replace: dropped once that call begins (or a reset), read
+ * (`read`) if the host's notifications show that no newer call is coming after all.
+ */
+function readWhenNotReplaced(
+  op: { replacedSoon?: () => boolean },
+  host: Required<Pick<RequestHost, 'addObserver' | 'removeObserver'>>,
+  current: () => boolean,
+  read: () => void,
+): void {
+  let held = true;
+  const check = () => {
+    if (!held) return;
+    if (current() && op.replacedSoon?.()) return;
+    held = false;
+    host.removeObserver(check);
+    // Not inside the notification that told of it.
+    if (current()) void Promise.resolve().then(() => current() && read());
+  };
+  host.addObserver(check);
 }
 
 /**
@@ -242,6 +293,7 @@ async function readBody<Built>(
   text: string,
   build: Operation<Built>['build'],
   current: () => boolean,
+  amend?: (json: JsonValue) => void,
 ): Promise<{ json: JsonValue; built: Built } | undefined> {
   let json: JsonValue;
   // A newer call or a reset during the pauses makes the rest of the work pointless.
@@ -253,6 +305,7 @@ async function readBody<Built>(
     if (read === undefined || !current()) return undefined;
     json = read;
   }
+  amend?.(json);
   let built = undefined as Built;
   if (build) {
     const result = build(json, slices);
@@ -266,13 +319,13 @@ async function readBody<Built>(
 }
 
 /** What a list's loads tell of a kept answer. */
-interface KeptListState {
+export interface KeptListState {
   getSnapshot(): { readonly answered: boolean };
   /** The list now shows an answer the service gave at `at`, taken from the phone. */
   answerFromPhone(at: number): void;
 }
 
-interface KeptOperation<Built = undefined> {
+export interface KeptOperation<Built = undefined> {
   host: RequestHost;
   list: KeptListName;
   /** The list's loads: a kept answer is taken only while the list holds no answer at all. */
@@ -280,6 +333,8 @@ interface KeptOperation<Built = undefined> {
   /** Whether the kept answer fits what is to be shown now (the lines: the stored enquiry's). */
   accept?: (tag: string, store: PreferenceStore) => boolean;
   build?: Operation<Built>['build'];
+  /** Writes into the kept answer, decoded, the changes the service took since it was asked for. */
+  amend?: (json: JsonValue, kept: KeptCopy) => void;
   /** Sets the state from the kept answer, as the reply's `onReply` would. */
   onReply: (json: JsonValue, store: PreferenceStore, built: Built, kept: KeptAnswer) => void;
 }
@@ -301,7 +356,13 @@ export async function takeKeptAnswer<Built = undefined>(
     const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
     const kept = await keptLists.get(store, op.list);
     if (!kept || !current() || (op.accept && !op.accept(kept.tag, store))) return false;
-    const read = await readBody(kept.body, op.build, current);
+    const amend = op.amend && kept.taken.length > 0 ? op.amend : undefined;
+    const read = await readBody(
+      kept.body,
+      op.build,
+      current,
+      amend && ((json) => amend(json, kept)),
+    );
     if (read === undefined || !current()) return false;
     op.onReply(read.json, store, read.built, kept);
     loading.answerFromPhone(kept.at);
@@ -317,21 +378,25 @@ export async function takeKeptAnswer<Built = undefined>(
  * How a change sent to the service ended: 'taken'; 'refused' by the service; 'unreachable' when
  * it did not reach the service (no connection, refused or reset, the time limit, a gateway's
  * 502, 503 or 504); 'unauthorised' when the service no longer let this sign-in in (401), so the
- * change was not looked at.
+ * change was not looked at; 'held' when the service asked to wait (429, more changes than it takes
+ * at once).
  */
-export type Delivery = 'taken' | 'refused' | 'unreachable' | 'unauthorised';
+export type Delivery = 'taken' | 'refused' | 'unreachable' | 'unauthorised' | 'held';
 
 const UNAUTHORISED = 401;
+/** The service asks to wait: more changes than it takes from one user at once. */
+const TOO_MANY_REQUESTS = 429;
 
 /** Whether a change that ended so may be sent again later: the service never looked at it. */
 export function mayBeSentAgain(delivery: Delivery): boolean {
-  return delivery === 'unreachable' || delivery === 'unauthorised';
+  return delivery === 'unreachable' || delivery === 'unauthorised' || delivery === 'held';
 }
 
 /** How a reply's status alone tells a change ended. */
 function deliveryOfStatus(status: number): Delivery {
   if (status === 200) return 'taken';
   if (isGatewayStatus(status)) return 'unreachable';
+  if (status === TOO_MANY_REQUESTS) return 'held';
   return status === UNAUTHORISED ? 'unauthorised' : 'refused';
 }
 

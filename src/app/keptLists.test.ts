@@ -6,7 +6,7 @@ import { replyGate } from '../testing/stubService';
 import { freshPhoneDb, freshStore } from '../testing/storeAndLog';
 import { stubServiceForFile } from '../testing/stubForFile';
 import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
-import { keptLists } from '../api/keptLists';
+import { KeptLists, keptLists } from '../api/keptLists';
 import { phoneDb } from '../api/phoneDb';
 import { PrefKeys, PreferenceStore } from '../api/PreferenceStore';
 import type { PrefKey } from '../api/PreferenceStore';
@@ -111,6 +111,20 @@ const lists = [
     load: (vm: Viewenquiryviewmodel) => vm.ViewEnquiryProductList(''),
     take: (vm: Viewenquiryviewmodel) => vm.takeKept(),
     read: (vm: Viewenquiryviewmodel) => vm.completedOrders.map((r) => r.cust_name),
+  },
+  {
+    list: 'order details',
+    path: '/view_order',
+    body:
+      '{"product_details":[{"id":5,"product_name":"Claw Hammer","qty":2,"total_price":"900"}],' +
+      '"cust_det":[{"name":"Ravi Kumar","address":"MG Road","grand_total":"900"}]}',
+    make: () => new Viewenquiryviewmodel(),
+    load: (vm: Viewenquiryviewmodel) => vm.ViewEnquiryProductListDetails(),
+    take: (vm: Viewenquiryviewmodel) => vm.detailsKept.takeKept(),
+    read: (vm: Viewenquiryviewmodel) => [
+      ...vm.productDetails.map((r) => `${r.product_name} x${r.qty}`),
+      `for ${vm.detailsEnquiryId} ${vm.customerName}`,
+    ],
   },
 ] as const;
 
@@ -289,5 +303,103 @@ describe('the lists kept on the phone', () => {
       expect(await new Dashboardviewmodel().GetRecentEnquiry()).toBe(false);
     }
     expect(await storedRecords()).toEqual([]);
+  });
+});
+
+describe('what the phone writes for a kept list', () => {
+  /** A kept-lists store that records each record it writes, by key. */
+  function recordingStore(gapMs: number) {
+    const writes: string[] = [];
+    const lists = new KeptLists(async () => {
+      const db = await phoneDb();
+      return new Proxy(db, {
+        get(target, name, receiver) {
+          if (name !== 'put') {
+            const value = Reflect.get(target, name, receiver) as unknown;
+            return typeof value === 'function' ? value.bind(target) : value;
+          }
+          return (store: 'kept', record: { key: string }) => {
+            writes.push(record.key.slice(owner().length + 1));
+            return target.put(store, record as never);
+          };
+        },
+      });
+    }, gapMs);
+    return { lists, writes };
+  }
+  const answer = (body: string, asked: number) => ({ at: asked + 1, asked, body, tag: '12' });
+  const owner = () => '7|1';
+
+  it('seals answers that come quicker than the gap once, the newest of them', async () => {
+    const { lists, writes } = recordingStore(60_000);
+    const store = PreferenceStore.ready!;
+    lists.put(store, owner(), 'lines', answer(lines('First'), 1));
+    lists.put(store, owner(), 'lines', answer(lines('Second'), 2));
+    // Before it is sealed, the newest is what the list opens with.
+    expect((await lists.get(store, 'lines'))?.body).toBe(lines('Second'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(writes).toEqual(['lines']);
+    lists.put(store, owner(), 'lines', answer(lines('Third'), 3));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The next waits for the gap, or for the page to go to the back (here: `settled`).
+    expect(writes).toEqual(['lines']);
+    await lists.settled();
+    expect(writes).toEqual(['lines', 'lines']);
+    await lists.settled();
+    expect(writes).toEqual(['lines', 'lines']);
+    expect((await lists.get(store, 'lines'))?.body).toBe(lines('Third'));
+  });
+
+  it('keeps a taken change in a record of its own, for the answers asked before it', async () => {
+    const { lists, writes } = recordingStore(0);
+    const store = PreferenceStore.ready!;
+    const asked = Date.now() - 1000;
+    lists.put(store, owner(), 'lines', answer(lines('Claw Hammer'), asked));
+    await lists.settled();
+    writes.length = 0;
+    lists.noteTaken(store, {
+      kind: 'quantity',
+      enquiryId: '12',
+      productId: '5',
+      qty: 4,
+      at: asked + 10,
+    });
+    lists.noteTaken(store, {
+      kind: 'quantity',
+      enquiryId: '12',
+      productId: '5',
+      qty: 5,
+      at: asked + 20,
+    });
+    await lists.settled();
+    // The list's own record is not read and sealed again for it.
+    expect(writes).toEqual(['\n taken', '\n taken']);
+    const kept = await lists.get(store, 'lines');
+    expect(kept?.body).toBe(lines('Claw Hammer'));
+    expect(kept?.taken.map((c) => c.qty)).toEqual([5]);
+
+    // An answer asked for after the change holds it already.
+    lists.put(store, owner(), 'lines', answer(lines('Wall Putty'), asked + 30));
+    await lists.settled();
+    expect((await lists.get(store, 'lines'))?.taken).toEqual([]);
+  });
+
+  it('opens the lines with the taken quantity and the item count that follows it', async () => {
+    stub.respond(() => ({ body: lines('Claw Hammer') }));
+    await new Newenquiryviewmodel().PendingEnquiryDetails('', '', '');
+    await keptLists.settled();
+    keptLists.noteTaken(PreferenceStore.ready!, {
+      kind: 'quantity',
+      enquiryId: '12',
+      productId: '5',
+      qty: 0,
+      at: Date.now() + 1,
+    });
+    await restart();
+    const vm = new Newenquiryviewmodel();
+    await vm.takeKept(['lines']);
+    // The fixture holds the hammer at 2 of 3 items: taken out, the order has 2 left.
+    expect(vm.productDetails.map((l) => l.qty)).toEqual([0]);
+    expect(vm.itemCount).toBe(2);
   });
 });

@@ -1,6 +1,14 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  renderHook,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keptLists } from '../api/keptLists';
 import { outbox } from '../api/outbox';
 import { startOutbox } from './outboxWiring';
@@ -11,8 +19,9 @@ import Newenquiry from '../newenquiry/view/Newenquiry';
 import OrderReset from '../newenquiry/view/OrderReset';
 import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
 import { getModel } from '../shell/ModelRegistry';
+import Vieworder from '../viewenquiry/view/Vieworder';
 import type { ScreenKey } from '../shell/screenKeys';
-import { clockText, savedText } from '../shell/useSavedLine';
+import { clockText, savedText, useToday } from '../shell/useSavedLine';
 import { signedIn } from '../testing/enquiryScreen';
 import { mountScreens, pathOf, screenHarness } from '../testing/screenHarness';
 import type { Answer } from '../testing/screenHarness';
@@ -27,6 +36,8 @@ const renderScreen = (key: ScreenKey): ReactNode =>
     <Newenquiry />
   ) : key.name === 'OrderReset' ? (
     <OrderReset />
+  ) : key.name === 'Vieworder' ? (
+    <Vieworder isCompleted={key.isCompleted} />
   ) : (
     <h1>{key.name}</h1>
   );
@@ -316,5 +327,110 @@ describe('the time of a kept answer', () => {
     ['another year', at(2024, 12, 30, 23, 59), 'Saved on this phone at 23:59 on 30 Dec 2024'],
   ])('%s', (_case, savedAt, text) => {
     expect(savedText(savedAt, at(2025, 3, 14, 10, 0))).toBe(text);
+  });
+
+  it.each([
+    ['23:50, seen at 00:10', at(2025, 3, 13, 23, 50), at(2025, 3, 14, 0, 10), '23:50 yesterday'],
+    [
+      '23:59, seen a minute later',
+      at(2025, 3, 13, 23, 59),
+      at(2025, 3, 14, 0, 0),
+      '23:59 yesterday',
+    ],
+    ['23:50, seen at 23:55', at(2025, 3, 13, 23, 50), at(2025, 3, 13, 23, 55), '23:50'],
+    [
+      '00:10, seen at 23:50 the day before',
+      at(2025, 3, 14, 0, 10),
+      at(2025, 3, 13, 23, 50),
+      '00:10 on 14 Mar',
+    ],
+    [
+      'later the same day than the clock',
+      at(2025, 3, 14, 11, 0),
+      at(2025, 3, 14, 10, 0),
+      '11:00 on 14 Mar',
+    ],
+    ['a day ahead of the clock', at(2025, 3, 15, 9, 0), at(2025, 3, 14, 10, 0), '09:00 on 15 Mar'],
+    [
+      'a year ahead of the clock',
+      at(2026, 1, 1, 8, 0),
+      at(2025, 12, 31, 9, 0),
+      '08:00 on 1 Jan 2026',
+    ],
+  ])('around midnight and a clock put back: %s', (_case, savedAt, now, text) => {
+    expect(savedText(savedAt, now)).toBe('Saved on this phone at ' + text);
+  });
+});
+
+describe('the day a line names', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('moves on at midnight, and when the app comes to the front after it', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(new Date(2025, 2, 13, 23, 50));
+    const { result } = renderHook(() => useToday());
+    expect(result.current).toBe(new Date(2025, 2, 13).getTime());
+    act(() => vi.advanceTimersByTime(9 * 60 * 1000));
+    expect(result.current).toBe(new Date(2025, 2, 13).getTime());
+    act(() => vi.advanceTimersByTime(2 * 60 * 1000));
+    expect(result.current).toBe(new Date(2025, 2, 14).getTime());
+    // A phone asleep: the clock moves on and no timer fires until it wakes.
+    vi.setSystemTime(new Date(2025, 2, 16, 8, 0));
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(result.current).toBe(new Date(2025, 2, 16).getTime());
+  });
+});
+
+describe('the order view opened with the details the phone kept', () => {
+  const order = (qty: number, name = 'Ravi Kumar') =>
+    `{"product_details":[{"id":5,"product_name":"Claw Hammer","qty":${qty},"total_price":"${450 * qty}"}],` +
+    `"cust_det":[{"name":"${name}","address":"MG Road","grand_total":"${450 * qty}"}]}`;
+  const bar = (label: string) => screen.getByRole('button', { name: label });
+
+  it('shows the last details seen, and quotes or completes nothing until the service confirms them', async () => {
+    await visitAndClose(
+      { name: 'Vieworder', isCompleted: false },
+      (path) => (path === '/view_order' ? { body: order(2) } : undefined),
+      'Claw Hammer',
+    );
+
+    // Started again offline, on the same order.
+    setOnline(false);
+    serve(() => ({ drop: true }));
+    mountScreens({ name: 'Vieworder', isCompleted: false }, renderScreen);
+    const card = await screen.findByRole('article', { name: 'Claw Hammer' });
+    expect(within(card).getByTestId('qty')).toHaveTextContent('2');
+    expect(screen.getByTestId('total-price')).toHaveTextContent('₹ 900');
+    await waitFor(() =>
+      expect(statusLines()).toEqual(['You are offline', expect.stringMatching(/^Saved on this/)]),
+    );
+    expect(screen.getByRole('button', { name: 'Share quote' })).toBeDisabled();
+    expect(bar('Complete')).toBeDisabled();
+    // The quantity can still change: it waits on the phone, as on the enquiry screen.
+    expect(within(card).getByRole('button', { name: 'Add 1 Item' })).toBeEnabled();
+
+    // The connection comes back and the service answers: the details are its own from then on.
+    serve((path) => (path === '/view_order' ? { body: order(3) } : undefined));
+    setOnline(true);
+    await waitFor(() => expect(within(card).getByTestId('qty')).toHaveTextContent('3'));
+    await waitFor(() => expect(statusLines()).toEqual([]));
+    expect(screen.getByRole('button', { name: 'Share quote' })).toBeEnabled();
+    expect(bar('Complete')).toBeEnabled();
+  });
+
+  it('does not open on the details of another order', async () => {
+    await visitAndClose(
+      { name: 'Vieworder', isCompleted: true },
+      (path) => (path === '/view_order' ? { body: order(2, 'Meena Traders') } : undefined),
+      'Claw Hammer',
+    );
+    PreferenceStore.ready!.setString('enq_id', '15');
+    serve(() => ({ drop: true }));
+    mountScreens({ name: 'Vieworder', isCompleted: false }, renderScreen);
+    expect(await screen.findByText('Could not load the order.')).toBeInTheDocument();
+    expect(screen.queryByText('Meena Traders')).toBeNull();
+    expect(statusLines()).toEqual([]);
   });
 });

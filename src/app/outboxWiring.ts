@@ -4,13 +4,16 @@ import { outbox } from '../api/outbox';
 import { OutboxSender } from '../api/outboxSender';
 import type { OutboxBatch } from '../api/outboxSender';
 import { PreferenceStore } from '../api/PreferenceStore';
-import { deliverBatch, keepTakenQuantity } from '../newenquiry/viewmodels/changeRequests';
+import { hearTabs, holdTabLock, tellTabs } from '../api/tabs';
+import type { TabNews } from '../api/tabs';
+import { followLogoutElsewhere } from './sessionExpiry';
+import { collapseKeyOf, deliverBatch, kindOf } from '../newenquiry/viewmodels/changeKinds';
 import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
 import { showErrorBar } from '../shell/messageBars';
 import { getModel } from '../shell/ModelRegistry';
 import { appLines } from '../shell/ScreenBars';
 import { showCustomToast } from '../shell/toastQueue';
-import { ALL_SENT_TEXT, refusedChangeText, waitingLineText } from '../shell/waitingChanges';
+import { ALL_SENT_TEXT, waitingLineText } from '../shell/waitingChanges';
 import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
 
 /** Said when the product of a refused change is on no list the phone holds now. */
@@ -31,11 +34,12 @@ function productName(productIdText: string): string {
 
 function settled({ entry }: OutboxBatch, delivery: 'taken' | 'refused'): void {
   const productId = entry.productId === 'null' ? null : Number(entry.productId);
-  // What the quantity became is the service's to say after a refusal, or below 0.
-  const left =
-    delivery === 'taken' && entry.kind === 'quantity' && (entry.qty ?? -1) >= 0 ? entry.qty! : null;
-  const store = PreferenceStore.ready;
-  if (left !== null && store) keepTakenQuantity(store, entry, left);
+  const kind = kindOf(entry);
+  // What the quantity became is the service's to say after a refusal.
+  const left = delivery === 'taken' ? kind.taken(PreferenceStore.ready, entry) : null;
+  if (left !== null) {
+    tellTabs({ type: 'taken', enquiryId: entry.enquiryId, productId: entry.productId, qty: left });
+  }
   try {
     getModel(Newenquiryviewmodel).quantityChanges.sentLater(
       { enquiryId: entry.enquiryId, productId },
@@ -44,10 +48,27 @@ function settled({ entry }: OutboxBatch, delivery: 'taken' | 'refused'): void {
   } catch {
     // No registry mounted: no screen shows the line.
   }
-  if (delivery === 'refused') showErrorBar(refusedChangeText(productName(entry.productId)));
+  if (delivery === 'refused') showErrorBar(kind.refusedText(productName(entry.productId)));
 }
 
 let sender: OutboxSender | null = null;
+
+/** What the other tabs of the phone say: their kept changes are drawn, their taken quantities too. */
+function hearOtherTabs(news: TabNews): void {
+  if (news.type === 'outbox') {
+    void outbox.refresh();
+    return;
+  }
+  const productId = news.productId === 'null' ? null : Number(news.productId);
+  try {
+    getModel(Newenquiryviewmodel).quantityChanges.sentLater(
+      { enquiryId: news.enquiryId, productId },
+      news.qty,
+    );
+  } catch {
+    // No registry mounted: no screen shows the line.
+  }
+}
 
 /** The line under every title bar while changes wait, below "You are offline". */
 function showWaitingLine(): void {
@@ -64,10 +85,14 @@ export async function startOutbox(): Promise<void> {
   if (!sender) {
     sender = new OutboxSender(outbox, {
       deliver: deliverBatch,
+      collapseKey: collapseKeyOf,
       settled,
       allSent: () => showCustomToast(ALL_SENT_TEXT),
     });
     outbox.subscribe(showWaitingLine);
+    holdTabLock();
+    hearTabs(hearOtherTabs);
+    followLogoutElsewhere();
   }
   await outbox.attach(await PreferenceStore.obtain());
   sender.start();

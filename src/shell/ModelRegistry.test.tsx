@@ -5,7 +5,6 @@ import {
   ModelRegistry,
   ModelRegistryProvider,
   getModel,
-  redrawAfterPaint,
   resetAllModels,
   useModel,
   useModelOnce,
@@ -25,6 +24,11 @@ class Counter extends ObservableModel {
       this.count++;
       this.notifyChanged();
     }
+  }
+  /** A change its own control already drew: the screens may redraw once that frame is painted. */
+  bumpDrawn() {
+    this.count++;
+    this.notifyChanged('afterPaint');
   }
   reset() {
     this.count = 0;
@@ -205,22 +209,48 @@ describe('registry access from screens', () => {
     expect(screen.getByTestId('a')).toHaveTextContent('5/2');
   });
 
-  it('redraws for a change made through redrawAfterPaint only once the next frame is painted', async () => {
-    render(
-      <ModelRegistryProvider types={[Counter]}>
-        <Observer id="a" />
-      </ModelRegistryProvider>,
-    );
-    act(() => redrawAfterPaint(() => getModel(Counter).bump()));
-    await nextFrame();
-    // That frame shows only what the tapped control drew itself.
-    expect(screen.getByTestId('a')).toHaveTextContent('0/1');
-    await waitFor(() => expect(screen.getByTestId('a')).toHaveTextContent('1/2'));
-    // A change after it redraws at the next frame again.
-    act(() => getModel(Counter).bump());
-    await nextFrame();
-    expect(screen.getByTestId('a')).toHaveTextContent('2/3');
-  });
+  function OtherLabel() {
+    return <p data-testid="other">{useModel(Other).label}</p>;
+  }
+
+  it.each([
+    ['nothing else', () => {}, '0/1', 'a'],
+    // Another model's notification is not held back with it.
+    [
+      "another model's notification",
+      () => {
+        getModel(Other).label = 'b';
+        getModel(Other).notifyChanged();
+      },
+      '0/1',
+      'b',
+    ],
+    // Nor the same model's next one: that redraw takes in both.
+    ['an ordinary notification of the same model', () => getModel(Counter).bump(), '2/2', 'a'],
+  ])(
+    'redraws for a notification that may wait once the next frame is painted, after %s',
+    async (_case, meanwhile, atNextFrame, otherAtNextFrame) => {
+      render(
+        <ModelRegistryProvider types={[Counter, Other]}>
+          <Observer id="a" />
+          <OtherLabel />
+        </ModelRegistryProvider>,
+      );
+      act(() => {
+        getModel(Counter).bumpDrawn();
+        meanwhile();
+      });
+      await nextFrame();
+      expect(screen.getByTestId('a')).toHaveTextContent(atNextFrame);
+      expect(screen.getByTestId('other')).toHaveTextContent(otherAtNextFrame);
+      const count = getModel(Counter).count;
+      await waitFor(() => expect(screen.getByTestId('a')).toHaveTextContent(`${count}/2`));
+      // A change after it redraws at the next frame again.
+      act(() => getModel(Counter).bump());
+      await nextFrame();
+      expect(screen.getByTestId('a')).toHaveTextContent(`${count + 1}/3`);
+    },
+  );
 
   it('shares one instance between two screens: a change through one is seen by the other', async () => {
     function Bumper() {

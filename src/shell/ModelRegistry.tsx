@@ -8,23 +8,8 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 import type { ObservableModel } from './ObservableModel';
-import { afterNextPaint, requestFrame } from './frame';
-
-let redrawLater = 0;
-
-/**
- * Runs `change`, and lets the screens' redraw for what it changed wait until the next frame is
- * painted: for a tap whose own control already drew what it did (a card's new count), so the
- * frame that shows the tap is not held up by a redraw of the whole screen.
- */
-export function redrawAfterPaint(change: () => void): void {
-  redrawLater++;
-  try {
-    change();
-  } finally {
-    redrawLater--;
-  }
-}
+import { afterNextPaint, frameBatch } from './scheduling';
+import type { Redraw } from './scheduling';
 
 /** What the registry needs of a view model: the observer list and a way back to its initial state. */
 type RegisteredModel = ObservableModel & { reset(): void };
@@ -48,20 +33,23 @@ interface Entry {
   /** Null for an entry declared by name until its class is first asked for. */
   type: ModelType | null;
   instance: RegisteredModel | null;
-  observer: (() => void) | null;
+  observer: ((redraw: Redraw) => void) | null;
   /** Moves on at every notification, so observing screens can tell that they are stale. */
   version: number;
-  dirty: boolean;
+  /** When its observers are to be told of its last notifications; null once they have been. */
+  due: Redraw | null;
   readonly listeners: Set<() => void>;
 }
 
 /**
  * Owns one instance per declared view-model type, built on first access. Notifications mark the
- * observing screens, which are told once at the next frame however many notifications came.
+ * observing screens, which are told once at the next frame however many notifications came (or
+ * once it is painted, for notifications that say their redraw may wait and no other came).
  */
 export class ModelRegistry {
   private readonly entries = new Map<ModelDeclaration, Entry>();
-  private cancelFrame: (() => void) | null = null;
+  private readonly nextFrame = frameBatch(() => this.flush('nextFrame'));
+  private cancelAfterPaint: (() => void) | null = null;
   private disposed = false;
 
   constructor(types: readonly ModelDeclaration[]) {
@@ -71,7 +59,7 @@ export class ModelRegistry {
         instance: null,
         observer: null,
         version: 0,
-        dirty: false,
+        due: null,
         listeners: new Set(),
       });
     }
@@ -82,7 +70,7 @@ export class ModelRegistry {
     const entry = this.entry(type);
     if (!entry.instance) {
       const instance = new type();
-      const observer = () => this.markChanged(entry);
+      const observer = (redraw: Redraw) => this.markChanged(entry, redraw);
       instance.addObserver(observer);
       entry.instance = instance;
       entry.observer = observer;
@@ -115,8 +103,9 @@ export class ModelRegistry {
   /** Teardown: disposes the instances this registry built. */
   dispose(): void {
     this.disposed = true;
-    this.cancelFrame?.();
-    this.cancelFrame = null;
+    this.nextFrame.cancel();
+    this.cancelAfterPaint?.();
+    this.cancelAfterPaint = null;
     for (const entry of this.entries.values()) {
       entry.instance?.dispose();
       entry.listeners.clear();
@@ -135,19 +124,21 @@ export class ModelRegistry {
     return entry;
   }
 
-  private markChanged(entry: Entry): void {
+  private markChanged(entry: Entry, redraw: Redraw): void {
     if (this.disposed) return;
     entry.version++;
-    entry.dirty = true;
-    const flush = () => this.flush();
-    this.cancelFrame ??= redrawLater > 0 ? afterNextPaint(flush) : requestFrame(flush);
+    // A notification that may wait does not hold back one that may not.
+    if (redraw === 'nextFrame' || entry.due === null) entry.due = redraw;
+    if (entry.due === 'nextFrame') this.nextFrame.schedule();
+    else this.cancelAfterPaint ??= afterNextPaint(() => this.flush('afterPaint'));
   }
 
-  private flush(): void {
-    this.cancelFrame = null;
+  /** Tells the observers of the entries due by `now` (after a paint, every entry still due). */
+  private flush(now: Redraw): void {
+    if (now === 'afterPaint') this.cancelAfterPaint = null;
     for (const entry of this.entries.values()) {
-      if (!entry.dirty) continue;
-      entry.dirty = false;
+      if (entry.due === null || (now === 'nextFrame' && entry.due !== 'nextFrame')) continue;
+      entry.due = null;
       for (const listener of [...entry.listeners]) listener();
     }
   }

@@ -1,4 +1,7 @@
-type Observer = () => void;
+import type { Redraw } from './scheduling';
+
+/** Told of a change, and when the screens may redraw for it. */
+type Observer = (redraw: Redraw) => void;
 
 /** Base of the view models: an ordered observer list that is told when state changes. */
 export class ObservableModel {
@@ -15,12 +18,14 @@ export class ObservableModel {
 
   /**
    * Calls the observers registered now, in order. One added meanwhile waits for the next
-   * notification; one removed meanwhile is not called after its removal.
+   * notification; one removed meanwhile is not called after its removal. `redraw` 'afterPaint':
+   * the screens' redraw for this change may wait until the next frame is painted (a tap whose
+   * own control already drew what it did).
    */
-  notifyChanged(): void {
+  notifyChanged(redraw: Redraw = 'nextFrame'): void {
     const snapshot = this.observers.slice();
     for (const observer of snapshot) {
-      if (this.observers.includes(observer)) observer();
+      if (this.observers.includes(observer)) observer(redraw);
     }
   }
 

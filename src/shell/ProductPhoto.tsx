@@ -24,17 +24,20 @@ const Picture = styled.img`
  * it is done even when the row has gone again: a fast scroll past hundreds of rows would queue
  * that work for all of them and hold up the frames for seconds.
  */
-const SETTLE_MS = 250;
+const PHOTO_WAITS_FOR_ROW_MS = 250;
 /** Rows that settle within this much of each other ask for their photos in one go. */
-const BATCH_MS = 50;
+const PHOTO_BATCH_MS = 50;
 
 /** The callbacks due at each batch's time: one timer, and so one drawing, per batch. */
 const batches = new Map<number, Set<() => void>>();
 
-/** Calls `settle` once its row has stayed `SETTLE_MS` (up to `BATCH_MS` more); answers a cancel. */
+/**
+ * Calls `settle` once its row has stayed `PHOTO_WAITS_FOR_ROW_MS` (up to `PHOTO_BATCH_MS` more);
+ * answers a cancel.
+ */
 function whenSettled(settle: () => void): () => void {
   const now = performance.now();
-  const due = Math.ceil((now + SETTLE_MS) / BATCH_MS) * BATCH_MS;
+  const due = Math.ceil((now + PHOTO_WAITS_FOR_ROW_MS) / PHOTO_BATCH_MS) * PHOTO_BATCH_MS;
   let batch = batches.get(due);
   if (!batch) {
     const calls = new Set<() => void>();

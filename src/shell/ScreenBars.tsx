@@ -4,6 +4,7 @@ import { SnapshotStore } from './SnapshotStore';
 import { colors } from './theme';
 
 export const OFFLINE_TEXT = 'You are offline';
+export const NOT_PENDING_TEXT = 'This order is no longer pending.';
 
 /** How a line looks: dark for the state of the phone, light for what a screen shows. */
 export type LineTone = 'dark' | 'light';
@@ -107,3 +108,10 @@ export const ScreenBars = memo(function ScreenBars({
 });
 
 const NO_LINES: readonly ScreenLine[] = [];
+
+const NOT_PENDING_LINES: readonly ScreenLine[] = [{ id: 'notPending', text: NOT_PENDING_TEXT }];
+
+/** A screen's line while the order it shows is completed or gone on the service. */
+export function notPendingLines(notPending: boolean): readonly ScreenLine[] {
+  return notPending ? NOT_PENDING_LINES : NO_LINES;
+}

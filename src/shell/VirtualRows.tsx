@@ -2,10 +2,10 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import type { CSSProperties, Key, ReactNode, RefObject } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Rect, Virtualizer } from '@tanstack/react-virtual';
-import { afterNextPaint, requestFrame } from './frame';
+import { afterNextPaint, frameBatch } from './scheduling';
 import { ListScrolling, ScrollPace } from './listScrolling';
 import type { ListMotion } from './listScrolling';
-import { SETTLE_MS } from './settling';
+import { TAPS_PASS_MOVED_CONTROL_MS } from './settling';
 
 /**
  * Marks the rows at positions 1, 3, 5…: a card's own styles give these their alternate fill
@@ -61,7 +61,11 @@ class MovedRows {
   /** Places recorded since the last frame was painted: they count once it has been. */
   private unpainted = new Map<Key, { start: number; offset: number }>();
   private readonly timers = new Map<Key, ReturnType<typeof setTimeout>>();
-  private showing: (() => void) | null = null;
+  // By the next frame's callbacks, this frame's places have been painted.
+  private readonly showing = frameBatch(() => {
+    for (const [key, place] of this.unpainted) this.painted.set(key, place);
+    this.unpainted = new Map();
+  });
 
   check(rows: Rows): void {
     const offset = rows.scrollOffset ?? 0;
@@ -75,12 +79,7 @@ class MovedRows {
       const row = rows.elementsCache.get(item.key);
       if (row) this.settle(item.key, row);
     }
-    // By the next frame's callbacks, this frame's places have been painted.
-    this.showing ??= requestFrame(() => {
-      this.showing = null;
-      for (const [key, place] of this.unpainted) this.painted.set(key, place);
-      this.unpainted = new Map();
-    });
+    this.showing.schedule();
   }
 
   private settle(key: Key, row: HTMLElement): void {
@@ -91,13 +90,13 @@ class MovedRows {
       setTimeout(() => {
         this.timers.delete(key);
         row.style.pointerEvents = '';
-      }, SETTLE_MS),
+      }, TAPS_PASS_MOVED_CONTROL_MS),
     );
   }
 
   dispose(): void {
     for (const timer of this.timers.values()) clearTimeout(timer);
-    this.showing?.();
+    this.showing.cancel();
   }
 }
 

@@ -3,8 +3,9 @@ import { useIsTopScreen } from './Navigation';
 import { SnapshotStore } from './SnapshotStore';
 
 /**
- * The height of the bar at the bottom of the screen on show (0 without one), so that toasts
- * stand above it, never on it.
+ * How far from the bottom of the page the highest of the screen's bottom parts begins (0 without
+ * one): its bottom bar, and what stays in sight above it (the order's total). Toasts and message
+ * bars stand above that, never on it.
  */
 class BottomBars extends SnapshotStore<number> {
   private readonly heights = new Map<object, number>();
@@ -30,19 +31,29 @@ class BottomBars extends SnapshotStore<number> {
 
 export const bottomBars = new BottomBars();
 
-/** Marks the element as its screen's bottom bar: `<Box ref={useBottomBar()} …>`. */
+/**
+ * Marks the element as one of its screen's bottom parts: `<Box ref={useBottomBar()} …>`. It is
+ * measured again when its size or the page's changes.
+ */
 export function useBottomBar(): (element: HTMLElement | null) => void {
   const [element, setElement] = useState<HTMLElement | null>(null);
   const onShow = useIsTopScreen();
   useEffect(() => {
     if (!element || !onShow) return;
     const bar = {};
-    const measure = () => bottomBars.put(bar, element.getBoundingClientRect().height);
+    const measure = () => {
+      const { top, height } = element.getBoundingClientRect();
+      // A page without layout (tests) has no place for it: its height stands for it.
+      const fromBottom = window.innerHeight > 0 && top > 0 ? window.innerHeight - top : height;
+      bottomBars.put(bar, Math.max(0, Math.round(fromBottom)));
+    };
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(element);
+    window.addEventListener('resize', measure);
     return () => {
       observer?.disconnect();
+      window.removeEventListener('resize', measure);
       bottomBars.remove(bar);
     };
   }, [element, onShow]);

@@ -3,7 +3,7 @@ import { keyframes } from '@emotion/react';
 import styled from '@emotion/styled';
 import Box from '@mui/material/Box';
 import Skeleton from '@mui/material/Skeleton';
-import { requestFrame } from './frame';
+import { frameBatch } from './scheduling';
 import type { LoadProgress, LoadWatch } from './LoadWatch';
 import { colors } from './theme';
 
@@ -14,16 +14,11 @@ import { colors } from './theme';
 export function useLoadProgress(watch: LoadWatch): LoadProgress {
   const subscribe = useCallback(
     (listener: () => void) => {
-      let cancel: (() => void) | null = null;
-      const stop = watch.subscribe(() => {
-        cancel ??= requestFrame(() => {
-          cancel = null;
-          listener();
-        });
-      });
+      const batch = frameBatch(listener);
+      const stop = watch.subscribe(batch.schedule);
       return () => {
         stop();
-        cancel?.();
+        batch.cancel();
       };
     },
     [watch],

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 
 /** How long a control that just appeared or moved under the finger lets taps pass it by. */
-export const SETTLE_MS = 500;
+export const TAPS_PASS_MOVED_CONTROL_MS = 500;
 
 /**
- * True for `SETTLE_MS` after `shown` turns true (from the first draw when it starts true, unless
- * `fromFirstDraw` is false): a tap then was aimed at what stood there before, not at this control.
+ * True for `TAPS_PASS_MOVED_CONTROL_MS` after `shown` turns true (from the first draw when it
+ * starts true, unless `fromFirstDraw` is false): a tap then was aimed at what stood there before,
+ * not at this control.
  */
 export function useSettling(shown: boolean, fromFirstDraw = true): boolean {
   // Counts the showings, so a quick hide and show starts the time again.
@@ -18,7 +19,7 @@ export function useSettling(shown: boolean, fromFirstDraw = true): boolean {
   }
   useEffect(() => {
     if (showing === 0) return;
-    const timer = setTimeout(() => setSettledAt(showing), SETTLE_MS);
+    const timer = setTimeout(() => setSettledAt(showing), TAPS_PASS_MOVED_CONTROL_MS);
     return () => clearTimeout(timer);
   }, [showing]);
   return shown && settledAt !== showing;

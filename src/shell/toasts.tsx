@@ -3,6 +3,7 @@ import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CheckIcon from '@mui/icons-material/Check';
 import { bottomBars } from './bottomBar';
+import { messageBarTop } from './messageBars';
 import { colors } from './theme';
 import { TOAST_FADE_MS, toastQueue } from './toastQueue';
 import type { ToastQueue, ToastTone } from './toastQueue';
@@ -21,18 +22,19 @@ const ABOVE_BAR = 8;
 
 /**
  * Draws the queue's current toast above every screen, 50 above the bottom (higher where the
- * screen's bottom bar would reach it), 24 free at each side.
+ * screen's bottom bar and total, or a message bar, would reach it), 24 free at each side.
  */
 export function ToastHost({ queue = toastQueue }: { queue?: ToastQueue }) {
   const shown = useSyncExternalStore(queue.subscribe, queue.getSnapshot, queue.getSnapshot);
   const bar = useSyncExternalStore(bottomBars.subscribe, bottomBars.getSnapshot);
+  const messageBar = useSyncExternalStore(messageBarTop.subscribe, messageBarTop.getSnapshot);
   if (!shown) return null;
   const { message, tone, icon = tone === 'success' } = shown.request;
   return (
     <Box
       sx={{
         position: 'absolute',
-        bottom: `${Math.max(50, bar + ABOVE_BAR - TOAST_MARGIN)}px`,
+        bottom: `${Math.max(50, Math.max(bar, messageBar) + ABOVE_BAR - TOAST_MARGIN)}px`,
         left: '24px',
         right: '24px',
         display: 'flex',

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { requestFrame } from './frame';
+import { requestFrame } from './scheduling';
 
 /**
  * Runs `callback` once per component instance, right after its first frame is on screen.

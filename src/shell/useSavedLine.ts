@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { onServiceAnswered, phoneOnline } from '../api/reachability';
-import { requestFrame } from './frame';
+import { phoneOnline } from '../api/reachability';
+import { onWakeUp, RetryClock } from '../api/wakeUps';
+import { frameBatch } from './scheduling';
 import type { LoadProgress, LoadWatch } from './LoadWatch';
 import { useIsTopScreen } from './Navigation';
 import type { ScreenLine } from './ScreenBars';
@@ -15,12 +16,6 @@ export const SAVED_TEXT = 'Saved on this phone at ';
 const GRACE_MS = 1000;
 /** Loads asked for as the app comes to the front are at least this far apart. */
 const CATCH_UP_GAP_MS = 5000;
-/**
- * While the service does not answer a list and the phone says nothing of its connection (the
- * shop's router up, its line down), the list is asked for again after these waits, the last
- * repeated.
- */
-const RETRY_DELAYS_MS: readonly number[] = [15_000, 30_000, 60_000];
 
 const NO_LINES: readonly ScreenLine[] = [];
 
@@ -42,16 +37,48 @@ function startOfDay(at: number): number {
 
 /**
  * The line for an answer kept at `at`: its time, and its day when that is not today, so that a
- * list saved last night does not read as this morning's.
+ * list saved last night does not read as this morning's. A time later than the phone's clock
+ * (the clock was put back) gives its date: "today" or "yesterday" would be a guess.
  */
 export function savedText(at: number, now: number = Date.now()): string {
   // Rounded: a day with a clock change is an hour shorter or longer.
   const daysAgo = Math.round((startOfDay(now) - startOfDay(at)) / DAY_MS);
-  if (daysAgo === 0) return SAVED_TEXT + clockText(at);
-  if (daysAgo === 1) return SAVED_TEXT + clockText(at) + ' yesterday';
+  if (at <= now && daysAgo === 0) return SAVED_TEXT + clockText(at);
+  if (at <= now && daysAgo === 1) return SAVED_TEXT + clockText(at) + ' yesterday';
   const day = new Date(at);
   const year = day.getFullYear() === new Date(now).getFullYear() ? '' : ' ' + day.getFullYear();
   return `${SAVED_TEXT}${clockText(at)} on ${day.getDate()} ${MONTHS[day.getMonth()]}${year}`;
+}
+
+/**
+ * The start of today by the phone's clock, moving on at midnight (and when the app comes to the
+ * front, as a phone asleep over midnight fires no timer on time), so that a line naming a day
+ * is drawn again when the day changes.
+ */
+export function useToday(): number {
+  const [today, setToday] = useState(() => startOfDay(Date.now()));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const check = () => {
+      if (timer) clearTimeout(timer);
+      const now = Date.now();
+      setToday(startOfDay(now));
+      const next = new Date(now);
+      next.setHours(24, 0, 0, 0);
+      // A second past midnight, so the clock reads the new day when the timer fires.
+      timer = setTimeout(check, next.getTime() - now + 1000);
+    };
+    check();
+    const onFront = () => {
+      if (document.visibilityState === 'visible') check();
+    };
+    document.addEventListener('visibilitychange', onFront);
+    return () => {
+      if (timer) clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onFront);
+    };
+  }, []);
+  return today;
 }
 
 /** Whether a list still lacks an answer since the screen opened (or has none at all, after a failure). */
@@ -79,17 +106,11 @@ export function useSavedLine(
   const watches = useRef(shown).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    let cancel: (() => void) | null = null;
-    const changed = () => {
-      cancel ??= requestFrame(() => {
-        cancel = null;
-        redraw();
-      });
-    };
-    const stops = watches.map((watch) => watch.subscribe(changed));
+    const batch = frameBatch(redraw);
+    const stops = watches.map((watch) => watch.subscribe(batch.schedule));
     return () => {
       for (const stop of stops) stop();
-      cancel?.();
+      batch.cancel();
     };
   }, [watches]);
 
@@ -123,21 +144,8 @@ export function useSavedLine(
       last = at;
       reloadNow.current();
     };
-    const onOnline = () => catchUp(true);
-    const onFront = () => {
-      if (document.visibilityState === 'visible') catchUp(false);
-    };
-    window.addEventListener('online', onOnline);
-    document.addEventListener('visibilitychange', onFront);
-    if (!onTop) {
-      return () => {
-        window.removeEventListener('online', onOnline);
-        document.removeEventListener('visibilitychange', onFront);
-      };
-    }
-
     // Only the screen on show asks on its own, and only for lists whose last load got no reply:
-    // once the service answers something else, or after a wait.
+    // once the service answers something else, or by the retry clock.
     const failedNow = () => {
       const since = opened.current!;
       return watches.some((w, i) => {
@@ -145,44 +153,42 @@ export function useSavedLine(
         return p.unreachable && lacking(p, since[i]!);
       });
     };
-    const stopAnswered = onServiceAnswered(() => {
-      if (failedNow()) catchUp(false);
+    const stopWaking = onWakeUp((reason) => {
+      if (reason === 'connection') catchUp(true);
+      else if (reason === 'front') catchUp(false);
+      else if (onTop && failedNow()) catchUp(false);
     });
-    let tries = 0;
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    if (!onTop) return stopWaking;
+
+    const clock = new RetryClock(() => {
+      // Offline, the connection's return asks again.
+      if (phoneOnline()) catchUp(true);
+      arm();
+    });
     const arm = () => {
       const since = opened.current!;
       const snapshots = watches.map((w) => w.getSnapshot());
       if (!snapshots.some((p, i) => unconfirmed(p, since[i]!))) {
-        tries = 0;
-        if (timer) clearTimeout(timer);
-        timer = null;
+        clock.reset();
         return;
       }
       // A load under way tells its outcome first.
-      if (timer || snapshots.some((p) => p.inFlight > 0)) return;
-      if (!failedNow()) return;
-      const wait = RETRY_DELAYS_MS[Math.min(tries, RETRY_DELAYS_MS.length - 1)]!;
-      timer = setTimeout(() => {
-        timer = null;
-        tries++;
-        // Offline, the connection's return asks again.
-        if (phoneOnline()) catchUp(true);
-        arm();
-      }, wait);
+      if (snapshots.some((p) => p.inFlight > 0)) return;
+      if (failedNow()) clock.failed();
     };
     const stops = watches.map((watch) => watch.subscribe(arm));
     arm();
     return () => {
-      window.removeEventListener('online', onOnline);
-      document.removeEventListener('visibilitychange', onFront);
-      stopAnswered();
+      stopWaking();
       for (const stop of stops) stop();
-      if (timer) clearTimeout(timer);
+      clock.stop();
     };
   }, [watches, onTop]);
 
-  const text = oldest !== null && (graceOver || !online || stuck) ? savedText(oldest) : null;
+  // Read so the line is drawn again when the day changes: "at 23:50" becomes "yesterday".
+  const today = useToday();
+  const showLine = oldest !== null && (graceOver || !online || stuck);
+  const text = showLine ? savedText(oldest, Math.max(Date.now(), today)) : null;
   return useMemo(
     () => (text === null ? NO_LINES : [{ id: 'saved', text, tone: 'light' as const }]),
     [text],

@@ -19,10 +19,6 @@ export function unsentAtLogoutText(count: number): string {
     : `${count} changes have not been sent yet. They will be sent when you sign in again.`;
 }
 
-export function refusedChangeText(productName: string): string {
-  return 'A change to ' + productName + ' was refused.';
-}
-
 /** Says, in a red bar, that an action needs the service's answer and was not tried. */
 export function showNeedsConnection(): void {
   showErrorBar(NEEDS_CONNECTION_TEXT);

@@ -2,6 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach } from 'vitest';
 import { registryEntries } from '../app/registryEntries';
+import { PrefKeys, PreferenceStore } from '../api/PreferenceStore';
 import { messageBars } from '../shell/messageBars';
 import { ModelRegistryProvider } from '../shell/ModelRegistry';
 import { NavigationRoot } from '../shell/Navigation';
@@ -28,7 +29,10 @@ export function held(body: string) {
 }
 
 interface HarnessOptions {
-  /** What a path no test scripted gets; default an empty list. */
+  /**
+   * What a path no test scripted gets; default an empty list, but for the pending orders, which
+   * hold the stored order (a service would: the phone works on it), else nothing.
+   */
   unscripted?: StubReply;
   /** Empty the toast queue before and after each test. */
   toasts?: boolean;
@@ -45,7 +49,9 @@ interface ScreenHarness extends FileStub {
 
 /** The file's stub service (see `stubServiceForFile`), with the rendered tree unmounted after each test. */
 export function screenHarness(options: HarnessOptions = {}): ScreenHarness {
-  const unscripted = options.unscripted ?? { body: '[]' };
+  const given = options.unscripted;
+  const unscriptedFor = (path: string): StubReply =>
+    given ?? (path === '/get_pending_orders' ? storedOrderPending() : { body: '[]' });
   const { stub, logged, restart } = stubServiceForFile();
 
   beforeEach(() => {
@@ -63,15 +69,34 @@ export function screenHarness(options: HarnessOptions = {}): ScreenHarness {
     serve(routes) {
       stub.respond((req) => {
         const path = pathOf(req.url);
-        if (typeof routes === 'function') return routes(path, req) ?? unscripted;
+        if (typeof routes === 'function') return routes(path, req) ?? unscriptedFor(path);
         const route = routes[path];
-        if (!route) return unscripted;
+        if (!route) return unscriptedFor(path);
         return typeof route === 'function' ? route(req) : route;
       });
     },
     requestsTo: (path) => stub.requests.filter((r) => pathOf(r.url) === path),
     restart,
   };
+}
+
+/** The pending orders as a service holding the stored order (if any) would list them. */
+function storedOrderPending(): StubReply {
+  const store = PreferenceStore.ready;
+  const id = Number(store?.getString(PrefKeys.enq_id));
+  if (!Number.isInteger(id)) return { body: '[]' };
+  const orderId = Number(store?.getString(PrefKeys.order_id));
+  const order = {
+    enq_id: id,
+    order_id: Number.isInteger(orderId) ? orderId : null,
+    cust_id: null,
+    cust_name: null,
+    contact_number: null,
+    address: null,
+    status: 2,
+    product_count: 0,
+  };
+  return { body: JSON.stringify([order]) };
 }
 
 /** Renders the registry and the navigation root on `initial`, with `hosts` (toast or message bar) beside. */

@@ -3,6 +3,7 @@ import { setLogSink } from '../api/log';
 import { PreferenceStore } from '../api/PreferenceStore';
 import type { PrefKey } from '../api/PreferenceStore';
 import { setServiceOriginForTesting } from '../api/serviceOrigin';
+import { keptLists } from '../api/keptLists';
 import { closePhoneDbForTesting, PHONE_DB_NAME } from '../api/phoneDb';
 import { TOKEN_KEY_DATABASE } from '../api/tokenVault';
 import type { StubService } from './stubService';
@@ -39,6 +40,7 @@ export async function freshStore(entries: Record<string, string> = {}): Promise<
 
 /** Empties the phone's database (what waits to be sent, what is kept), as on a new phone. */
 export async function freshPhoneDb(): Promise<void> {
+  await keptLists.forgetForTesting();
   await closePhoneDbForTesting();
   if (globalThis.indexedDB) await deleteDatabase(PHONE_DB_NAME);
 }

@@ -6,7 +6,7 @@ import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewm
 import { getModel } from '../../shell/ModelRegistry';
 import { messageBars } from '../../shell/messageBars';
 import { appNavigation } from '../../shell/Navigation';
-import { TOO_MANY_OPEN_ORDERS_TEXT } from '../../shell/newOrderOutcome';
+import { TOO_MANY_PENDING_ORDERS_TEXT } from '../../shell/newOrderOutcome';
 import type { ScreenKey } from '../../shell/screenKeys';
 import { showCustomToast, toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
@@ -330,12 +330,12 @@ describe('new enquiry', () => {
 
 describe('a new enquiry the service does not make', () => {
   it.each([
-    ['holds as many open orders as it allows', 429, TOO_MANY_OPEN_ORDERS_TEXT],
+    ['holds as many open orders as it allows', 429, TOO_MANY_PENDING_ORDERS_TEXT],
     ['fails', 500, undefined],
   ])(
     'while the service %s, the new enquiry screen shows and the bar says why',
     async (_c, status, bar) => {
-      serve({ '/add_enquiry': { status, body: '{"message":"Too many open orders."}' } });
+      serve({ '/add_enquiry': { status, body: '{"message":"Too many pending orders."}' } });
       await openDashboard();
       fireEvent.click(screen.getByRole('button', { name: 'New Enquiry' }));
       expect(stack()).toEqual(['Newenquiry']);

@@ -1,8 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import type { ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { logError } from '../../api/log';
@@ -10,78 +8,27 @@ import { resumeEnquiry } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { Entrance } from '../../shell/Entrance';
 import { resetAllModels, useModel } from '../../shell/ModelRegistry';
-import { onBarFill, solidFill, touchArea } from '../../shell/looks';
+import { onBarFill, solidFill } from '../../shell/looks';
 import { useActiveRef, useBackHandler, useNavigation } from '../../shell/Navigation';
 import { ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { SearchField } from '../../shell/SearchField';
-import { LoadFailed } from '../../shell/LoadFailed';
 import { listShows } from '../../shell/LoadWatch';
-import type { ListShows } from '../../shell/LoadWatch';
-import { PlaceholderCards, LoadingBar, useLoadProgress } from '../../shell/loading';
-import { controlSh, sh, textSh, textSw } from '../../shell/sizes';
+import { LoadingBar, useLoadProgress } from '../../shell/loading';
 import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
 import { useBottomBar } from '../../shell/bottomBar';
 import { toastQueue } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
-import { useSavedLine } from '../../shell/useSavedLine';
+import { useKeptLists } from '../../shell/useKeptLists';
 import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
 import { connectionAllows } from '../../shell/waitingChanges';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { Dashboardviewmodel } from '../viewmodels/Dashboardviewmodel';
 import { RecentEnquiryCard, RecentOrderCard } from './DashboardCards';
+import { Section } from './DashboardSection';
+import { WelcomeBand } from './WelcomeBand';
 import { LogoutDialog } from './LogoutDialog';
-
-function Section({
-  title,
-  shows,
-  emptyText,
-  failedText,
-  onRetry,
-  children,
-}: {
-  title: string;
-  shows: ListShows;
-  emptyText: string;
-  /** What could not be loaded, as in "Could not load the recent orders.". */
-  failedText: string;
-  onRetry: () => void;
-  children: ReactNode;
-}) {
-  let body = children;
-  if (shows === 'empty') {
-    body = (
-      <Box sx={{ my: sh(0.04), textAlign: 'center', color: colors.red, fontSize: textSw(0.035) }}>
-        {emptyText}
-      </Box>
-    );
-  } else if (shows === 'failed') {
-    body = <LoadFailed what={failedText} onRetry={onRetry} />;
-  } else if (shows === 'waiting') {
-    body = <PlaceholderCards height={72} />;
-  }
-  return (
-    <Box component="section" aria-label={title} aria-busy={shows === 'waiting' || undefined}>
-      <Box
-        component="h2"
-        sx={{
-          m: 0,
-          px: '12px',
-          pt: '12px',
-          pb: '6px',
-          color: colors.text,
-          fontWeight: 700,
-          fontSize: textSw(0.04),
-        }}
-      >
-        {title}
-      </Box>
-      <Divider sx={{ borderColor: colors.teal, mx: '12px', mb: '4px' }} />
-      {body}
-    </Box>
-  );
-}
 
 const barButton = (background: string) => ({
   flex: '1 1 0',
@@ -106,24 +53,17 @@ export default function Dashboard() {
   const loggingOut = useRef(false);
   const bottomBar = useBottomBar();
 
-  // The lists the phone kept show at once; the service's answers replace them.
-  useEffect(() => {
-    void dashboard.takeKept();
-    void enquiries.takeKept(['pendingEnquiries']);
-  }, [dashboard, enquiries]);
-
-  const loadLists = () => {
-    void dashboard.GetRecentEnquiry();
-    void dashboard.GetRecentOrderEnquiry();
-  };
-  const savedLine = useSavedLine(
-    [dashboard.recentEnquiriesLoading, dashboard.recentOrdersLoading],
-    loadLists,
-  );
+  const savedLine = useKeptLists({
+    take: [dashboard.recentEnquiriesKept, dashboard.recentOrdersKept, enquiries.pendingKept],
+    saved: [dashboard.recentEnquiriesKept, dashboard.recentOrdersKept],
+    load: () => {
+      void dashboard.GetRecentEnquiry();
+      void dashboard.GetRecentOrderEnquiry();
+    },
+  });
 
   useAfterFirstFrame(() => {
     void dashboard.getName();
-    loadLists();
     setEntered(true);
   });
 
@@ -204,55 +144,7 @@ export default function Dashboard() {
         </IconButton>
       </TopBar>
 
-      <Box
-        sx={{
-          flex: 'none',
-          minHeight: controlSh(0.05),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: '8px',
-          px: '12px',
-          bgcolor: colors.darkTeal,
-        }}
-      >
-        {/* A full name beside the button takes a second line before it is cut short. */}
-        <Box
-          data-testid="welcome"
-          sx={{
-            minWidth: 0,
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-            overflowWrap: 'anywhere',
-            lineHeight: 1.2,
-            color: colors.white,
-            fontWeight: 700,
-            fontSize: textSh(0.02),
-          }}
-        >
-          {'Welcome ' + dashboard.userName}
-        </Box>
-        <Button
-          size="small"
-          onClick={completed}
-          sx={{
-            flex: 'none',
-            minHeight: 0,
-            height: `calc(${controlSh(0.05)} - 10px)`,
-            py: 0,
-            px: '8px',
-            fontSize: 12,
-            fontWeight: 700,
-            ...onBarFill,
-            // The button looks small; its touch area is the full 40 px.
-            ...touchArea(),
-          }}
-        >
-          Completed Enquiry
-        </Button>
-      </Box>
+      <WelcomeBand userName={dashboard.userName} onCompleted={completed} />
 
       <ScreenBars lines={savedLine} />
       <LoadingBar busy={enquiriesLoading.inFlight > 0 || ordersLoading.inFlight > 0} />

@@ -3,8 +3,7 @@ import { listOf } from '../../api/memberReaders';
 import { valueText } from '../../api/textForm';
 import { logError } from '../../api/log';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
-import type { JsonValue } from '../../api/jsonReader';
-import { LatestCall, runOperation, takeKeptAnswer } from '../../api/request';
+import { KeptList } from '../../api/keptList';
 import { LoadWatch } from '../../shell/LoadWatch';
 import { ViewModel } from '../../shell/ViewModel';
 import { RecentEnquiryModel } from '../models/RecentEnquiryModel';
@@ -25,8 +24,37 @@ export class Dashboardviewmodel extends ViewModel(empty) {
   readonly recentEnquiriesLoading = new LoadWatch();
   readonly recentOrdersLoading = new LoadWatch();
 
-  private readonly enquiryLoad = new LatestCall();
-  private readonly orderLoad = new LatestCall();
+  /** The recent enquiries, kept on the phone. Another status than 200 is not logged but notified. */
+  readonly recentEnquiriesKept = new KeptList({
+    name: 'recentEnquiries',
+    host: this,
+    loading: this.recentEnquiriesLoading,
+    method: 'POST',
+    request: () => ({ path: withQuery('/most_recent_enq', [['limit', '10']]), context: undefined }),
+    pattern: { otherStatus: 'notify' },
+    read: (json) => {
+      this.recentEnquiries = listOf(json, 'recent enquiries', RecentEnquiryModel.fromJson);
+    },
+  });
+
+  /** The recent order enquiries, kept on the phone. */
+  readonly recentOrdersKept = new KeptList({
+    name: 'recentOrders',
+    host: this,
+    loading: this.recentOrdersLoading,
+    method: 'POST',
+    body: '',
+    request: () => ({
+      path: withQuery('/most_recent_orders', [
+        ['status', '1'],
+        ['limit', '10'],
+      ]),
+      context: undefined,
+    }),
+    read: (json) => {
+      this.recentOrders = listOf(json, 'recent orders', RecentorderenquiryModel.fromJson);
+    },
+  });
 
   protected override forgetSession(): void {
     this.recentEnquiriesLoading.forget();
@@ -45,35 +73,12 @@ export class Dashboardviewmodel extends ViewModel(empty) {
     }
   }
 
-  /** Another status than 200 is not logged but notified. */
   GetRecentEnquiry(): Promise<boolean> {
-    return runOperation({
-      host: this,
-      method: 'POST',
-      path: () => withQuery('/most_recent_enq', [['limit', '10']]),
-      latest: this.enquiryLoad,
-      loading: this.recentEnquiriesLoading,
-      otherStatus: 'notify',
-      keep: { list: 'recentEnquiries' },
-      onReply: this.setRecentEnquiries,
-    });
+    return this.recentEnquiriesKept.load(undefined);
   }
 
   GetRecentOrderEnquiry(): Promise<boolean> {
-    return runOperation({
-      host: this,
-      method: 'POST',
-      path: () =>
-        withQuery('/most_recent_orders', [
-          ['status', '1'],
-          ['limit', '10'],
-        ]),
-      body: '',
-      latest: this.orderLoad,
-      loading: this.recentOrdersLoading,
-      keep: { list: 'recentOrders' },
-      onReply: this.setRecentOrders,
-    });
+    return this.recentOrdersKept.load(undefined);
   }
 
   /**
@@ -81,27 +86,6 @@ export class Dashboardviewmodel extends ViewModel(empty) {
    * anew); the screen then asks the service as ever, and its answers replace them.
    */
   takeKept(): Promise<boolean[]> {
-    return Promise.all([
-      takeKeptAnswer({
-        host: this,
-        list: 'recentEnquiries',
-        loading: this.recentEnquiriesLoading,
-        onReply: this.setRecentEnquiries,
-      }),
-      takeKeptAnswer({
-        host: this,
-        list: 'recentOrders',
-        loading: this.recentOrdersLoading,
-        onReply: this.setRecentOrders,
-      }),
-    ]);
+    return Promise.all([this.recentEnquiriesKept.takeKept(), this.recentOrdersKept.takeKept()]);
   }
-
-  private readonly setRecentEnquiries = (json: JsonValue) => {
-    this.recentEnquiries = listOf(json, 'recent enquiries', RecentEnquiryModel.fromJson);
-  };
-
-  private readonly setRecentOrders = (json: JsonValue) => {
-    this.recentOrders = listOf(json, 'recent orders', RecentorderenquiryModel.fromJson);
-  };
 }

@@ -214,6 +214,15 @@ describe('Login outcomes', () => {
       bar: 'Too many failed sign-ins. Please wait a minute and try again.',
     },
     {
+      case: 'the service busy (503 with Retry-After)',
+      reply: {
+        status: 503,
+        headers: { 'Retry-After': '2' },
+        body: '{"success":false,"message":"Busy"}',
+      },
+      bar: 'The service is busy. Please try again in a moment.',
+    },
+    {
       case: 'a refusal of the sign-in request itself',
       reply: { status: 401, body: '{"message":"Unauthenticated."}' },
       bar: 'Could not sign in. Please check the connection and try again.',

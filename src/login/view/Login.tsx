@@ -27,6 +27,7 @@ const SIGNED_IN_TEXT = 'Logged in Successfully!!';
 const WRONG_CREDENTIALS_TEXT = 'Invalid username or password.';
 const NO_ANSWER_TEXT = 'Could not sign in. Please check the connection and try again.';
 const THROTTLED_TEXT = 'Too many failed sign-ins. Please wait a minute and try again.';
+const BUSY_TEXT = 'The service is busy. Please try again in a moment.';
 
 /** The mobile number's message, or null when it passes: any ten characters do. */
 function validateMobile(text: string): string | null {
@@ -142,6 +143,8 @@ export default function Login() {
     } else if (outcome === 'throttled') {
       // The connection works: the service holds off this number or phone for a while.
       showMessageBar({ message: THROTTLED_TEXT, background: colors.red, durationMs: SNACK_BAR_MS });
+    } else if (outcome === 'busy') {
+      showMessageBar({ message: BUSY_TEXT, background: colors.red, durationMs: SNACK_BAR_MS });
     } else if (outcome === 'signedIn') {
       showMessageBar({
         message: SIGNED_IN_TEXT,

@@ -146,6 +146,14 @@ describe('Authenticate', () => {
       ['Failed to load user data'],
     ],
     [
+      'a 503 while the service checks too many passwords',
+      { status: 503, headers: { 'Retry-After': '1' }, body: '{"success":false}' },
+      true,
+      true,
+      'busy',
+      ['Failed to load user data'],
+    ],
+    [
       'a 401 to the sign-in',
       { status: 401, body: '{}' },
       false,
@@ -255,7 +263,7 @@ describe('Authenticate', () => {
     stub.respond(() => ({ body: '{"success":false}' }));
     expect(await vm.Authenticate(MOBILE, 'wrong')).toBe('credentials');
     expect(vm.signInFailure).toBe('credentials');
-    stub.respond(() => ({ status: 503 }));
+    stub.respond(() => ({ status: 500 }));
     expect(await vm.Authenticate(MOBILE, 'wrong')).toBe('unreachable');
     expect(vm.signInFailure).toBe('unreachable');
     stub.respond(() => ({ body: goodReply() }));
@@ -267,7 +275,7 @@ describe('Authenticate', () => {
     const vm = new UserViewModel();
     const first = replyGate();
     let n = 0;
-    stub.respond(() => (n++ === 0 ? { status: 503, hold: first.hold } : { body: goodReply() }));
+    stub.respond(() => (n++ === 0 ? { status: 500, hold: first.hold } : { body: goodReply() }));
     const failing = vm.Authenticate(MOBILE, PASSWORD);
     await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
     expect(await vm.Authenticate(MOBILE, PASSWORD)).toBe('signedIn');

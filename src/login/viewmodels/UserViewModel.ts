@@ -8,16 +8,22 @@ import { UserModel } from '../models/UserModel';
 
 /**
  * Why the last sign-in did not succeed: 'credentials' when the service said no, 'throttled' when
- * it refused to try after too many failed sign-ins (status 429), 'unreachable' when no readable
- * answer came (no connection, another status, a reply that cannot be read).
+ * it refused to try after too many failed sign-ins (status 429), 'busy' when it had no room to
+ * check the password now (503), 'unreachable' when no readable answer came (no connection,
+ * another status, a reply that cannot be read).
  */
-type SignInFailure = 'none' | 'credentials' | 'throttled' | 'unreachable';
+type SignInFailure = 'none' | 'credentials' | 'throttled' | 'busy' | 'unreachable';
 
-/** How one sign-in ended: signed in, refused by the service, held off, or no readable answer. */
-export type SignInOutcome = 'signedIn' | 'credentials' | 'throttled' | 'unreachable';
+/**
+ * How one sign-in ended: signed in, refused by the service, held off, the service busy, or no
+ * readable answer.
+ */
+export type SignInOutcome = 'signedIn' | 'credentials' | 'throttled' | 'busy' | 'unreachable';
 
 /** The service's answer while it holds off sign-ins for a number or an address. */
 const TOO_MANY_REQUESTS = 429;
+/** The service's answer while its password checks are all taken (a flood of guesses). */
+const BUSY = 503;
 
 /**
  * The description of a sign-in failure without anything that could give the password away:
@@ -79,7 +85,9 @@ export class UserViewModel extends ViewModel(signedOut) {
       },
       describe: (error) => describeSignInError(error, [password, mobileNumber]),
       onFailure: (_kind, response) => {
-        outcome = response?.status === TOO_MANY_REQUESTS ? 'throttled' : 'unreachable';
+        const status = response?.status;
+        outcome =
+          status === TOO_MANY_REQUESTS ? 'throttled' : status === BUSY ? 'busy' : 'unreachable';
         this.signInFailure = outcome;
       },
     });

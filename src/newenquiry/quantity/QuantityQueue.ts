@@ -1,5 +1,5 @@
-import { afterNextPaint } from '../../shell/frame';
-import { redrawAfterPaint } from '../../shell/ModelRegistry';
+import { afterNextPaint } from '../../shell/scheduling';
+import type { Redraw } from '../../shell/scheduling';
 import type { ChangeOutcome } from '../viewmodels/changeRequests';
 
 /** One tap's change of a line, as it went to the service. */
@@ -81,6 +81,8 @@ interface LineQueue {
   left: number;
   /** The change under way first, then those waiting, in tap order. */
   readonly taps: Tap[];
+  /** The first tap's change was answered and its follow-up (the reload) runs. */
+  following?: boolean;
 }
 
 /** What a line's last change left, for records older than it. */
@@ -123,8 +125,11 @@ export interface QueueHost {
   currentEnquiryId(): string;
   /** Whether the phone reports a connection. */
   online?(): boolean;
-  /** Observers redraw: the quantity a line shows has changed. */
-  notify(): void;
+  /**
+   * Observers redraw: the quantity a line shows has changed ('afterPaint': the tapped card drew
+   * it itself, the screens around it may wait for that frame).
+   */
+  notify(redraw?: Redraw): void;
 }
 
 const seqsOf = (taps: readonly Tap[]) =>
@@ -172,7 +177,7 @@ export class QuantityQueue {
       const from = start();
       const to = from + step;
       this.host.keep(line, from, to, false);
-      redrawAfterPaint(() => this.host.notify());
+      this.host.notify('afterPaint');
       return Promise.resolve({ step, from, to, ok: false, waiting: true });
     }
     if (!queue) {
@@ -185,7 +190,7 @@ export class QuantityQueue {
       queue.taps.push({ step, follow, done, seq });
     });
     // The tapped card redraws itself at once; the screens around it after that frame.
-    redrawAfterPaint(() => this.host.notify());
+    this.host.notify('afterPaint');
     // The line shows its new count first; the change goes once that frame is on the screen.
     if (idle) {
       const generation = this.generation;
@@ -225,6 +230,18 @@ export class QuantityQueue {
   changing(enquiryId: string, productId?: number | null): boolean {
     if (productId !== undefined) return this.lines.has(keyOf({ enquiryId, productId }));
     for (const key of this.lines.keys()) if (key.startsWith(enquiryId + '|')) return true;
+    return false;
+  }
+
+  /**
+   * Whether a change of the enquiry is still to be answered (sent, or waiting behind one whose
+   * reload runs): the reload after it is still to come. The host is told when this changes.
+   */
+  queuedBehind(enquiryId: string): boolean {
+    for (const [key, queue] of this.lines) {
+      const toAnswer = queue.taps.length - (queue.following ? 1 : 0);
+      if (key.startsWith(enquiryId + '|') && toAnswer > 0) return true;
+    }
     return false;
   }
 
@@ -315,7 +332,12 @@ export class QuantityQueue {
         if (tap.seq !== null) this.host.forget([tap.seq]);
         mark = ++answered;
         records = tap.follow.records;
-        await tap.follow.after({ step: tap.step, from, to, ok });
+        queue.following = true;
+        try {
+          await tap.follow.after({ step: tap.step, from, to, ok });
+        } finally {
+          queue.following = false;
+        }
       } catch {
         // A follow-up that fails is the screen's concern; the queue goes on as the outcome says.
       }

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useMemo, useReducer, useRef, useSyncExternalSto
 import { currentEnquiryId } from '../../api/currentEnquiry';
 import { PreferenceStore } from '../../api/PreferenceStore';
 import { valueText } from '../../api/textForm';
+import { onWakeUp } from '../../api/wakeUps';
 import { useModelOnce } from '../../shell/ModelRegistry';
 import type { ObservableModel } from '../../shell/ObservableModel';
 import { sessionMark } from '../../shell/sessionMark';
@@ -151,8 +152,7 @@ export function useLineQuantities(list: QuantityList): LineQuantities {
       caughtUp.current = null;
       redraw();
     };
-    window.addEventListener('online', back);
-    return () => window.removeEventListener('online', back);
+    return onWakeUp((reason) => reason === 'connection' && back());
   }, []);
   useEffect(() => {
     if (enquiryId === null || records.recordsEnquiryId !== enquiryId) return;

@@ -16,6 +16,7 @@ import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { VirtualRows } from '../../shell/VirtualRows';
+import { showErrorBar } from '../../shell/messageBars';
 import { connectionAllows } from '../../shell/waitingChanges';
 import type { CustomerModel } from '../models/CustomerModel';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
@@ -30,9 +31,14 @@ interface CustomerPickerProps {
   onSearchTextChange(text: string): void;
   /** The enquiry screen's re-read of the stored keys. */
   refresh(): Promise<void>;
-  /** Reloads the enquiry's lines with the screen's product search text, category and sort. */
-  reloadLines(): void;
+  /**
+   * Reloads the enquiry's lines with the screen's product search text, category and sort; resolves
+   * to whether the service answered (its answer names the enquiry's customer).
+   */
+  reloadLines(): Promise<boolean> | void;
 }
+
+const CHOOSE_FAILED_TEXT = 'Could not choose the customer. Please try again.';
 
 /** A row's height before it is measured. */
 const ROW_ESTIMATE = 72;
@@ -96,9 +102,13 @@ export const CustomerPicker = memo(function CustomerPicker({
   const choose = async (customer: CustomerModel) => {
     // The customer stays as it was, and the picker open, until the service can be asked.
     if (!connectionAllows()) return;
-    await vm.AssignCustomer(customer, reloadLines);
+    const { outcome } = await vm.AssignCustomer(customer, reloadLines);
     void refresh();
     onClose();
+    if ((await outcome) === 'notChosen') {
+      void refresh();
+      showErrorBar(CHOOSE_FAILED_TEXT);
+    }
   };
 
   const openDialog = async (customer: CustomerModel | null) => {

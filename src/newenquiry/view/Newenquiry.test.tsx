@@ -4,7 +4,7 @@ import type { MockInstance } from 'vitest';
 import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { getModel } from '../../shell/ModelRegistry';
 import { messageBars } from '../../shell/messageBars';
-import { TOO_MANY_OPEN_ORDERS_TEXT } from '../../shell/newOrderOutcome';
+import { TOO_MANY_PENDING_ORDERS_TEXT } from '../../shell/newOrderOutcome';
 import { appNavigation } from '../../shell/Navigation';
 import { ToastHost } from '../../shell/toasts';
 import { toastQueue } from '../../shell/toastQueue';
@@ -487,6 +487,41 @@ describe('quick taps on a slow service', () => {
     expect(shownQty('P5')).toBe(String(start + times));
   });
 
+  it('ten "+" quicker than the replies: every reload goes out, only the one after the last is read', async () => {
+    await openShop({ 5: 0 });
+    const vm = getModel(Newenquiryviewmodel);
+    const reloadsBefore = requestsTo('/get_pending_orders_det').length;
+    const linesSet: unknown[] = [];
+    const observer = () => {
+      if (linesSet.at(-1) !== vm.productDetails) linesSet.push(vm.productDetails);
+    };
+    linesSet.push(vm.productDetails);
+    vm.addObserver(observer);
+    const plus = within(card('P5')).getByRole('button', { name: 'Add one' });
+    for (let i = 0; i < 10; i++) fireEvent.click(plus);
+    await waitFor(() => expect(vm.productDetails[0]!.qty).toBe(10));
+    await changesSettled();
+    vm.removeObserver(observer);
+    expect(requestsTo('/get_pending_orders_det').length - reloadsBefore).toBe(10);
+    // The lines on show before the taps, then those of the last reload: none in between.
+    expect(linesSet).toHaveLength(2);
+    expect(shownQty('P5')).toBe('10');
+  });
+
+  it('a reply held for a reload that does not come after all (a "−" on 0) is read then', async () => {
+    await openShop({ 5: 1 });
+    const vm = getModel(Newenquiryviewmodel);
+    const reloadsBefore = requestsTo('/get_pending_orders_det').length;
+    for (const name of ['Add one', 'Remove one', 'Remove one', 'Remove one']) {
+      fireEvent.click(within(card('P5')).getByRole('button', { name }));
+    }
+    await waitFor(() => expect(sentQuantities()).toEqual(['2', '1', '0', '-1']));
+    // No reload follows the last "−": the one before it, held while that change went, is read.
+    await waitFor(() => expect(vm.productDetails[0]!.qty).toBe(0));
+    expect(requestsTo('/get_pending_orders_det').length - reloadsBefore).toBe(3);
+    await waitFor(() => expect(shownQty('P5')).toBe('0'));
+  });
+
   it('"+", "+", "−" on 2: the "−" counts from the 4 the "+"s left, and says so', async () => {
     await openShop({ 5: 2 });
     for (const name of ['Add one', 'Add one', 'Remove one']) {
@@ -748,6 +783,14 @@ describe('the filter and sort sheet', () => {
   });
 });
 
+/** The screen's opening load of the pending orders and the drawer's own have been answered. */
+async function drawerAnswered(times = 2) {
+  await waitFor(() => expect(requestsTo('/get_pending_orders')).toHaveLength(times));
+  await waitFor(() =>
+    expect(getModel(Newenquiryviewmodel).pendingEnquiriesLoading.getSnapshot().inFlight).toBe(0),
+  );
+}
+
 describe('the pending-order drawer', () => {
   const pending =
     '[{"enq_id":12,"order_id":31,"cust_id":8,"cust_name":"Ravi Kumar","address":"MG Road","product_count":2},' +
@@ -757,7 +800,9 @@ describe('the pending-order drawer', () => {
     await openScreen();
     await waitFor(() => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: 'Select Order' }));
-    return screen.findByRole('dialog', { name: 'Pending Orders' });
+    const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+    await drawerAnswered();
+    return drawer;
   };
 
   it('lists the orders; the current one carries the check, the others "Select"', async () => {
@@ -769,6 +814,45 @@ describe('the pending-order drawer', () => {
     ]);
     expect(within(tiles[0]).getByRole('button', { name: 'Current order' })).toBeInTheDocument();
     expect(within(tiles[0]).queryByRole('button', { name: 'Select' })).toBeNull();
+  });
+
+  it('asks for the pending orders each time it opens', async () => {
+    await opened();
+    act(() => void window.dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Pending orders' }));
+    await screen.findByRole('dialog', { name: 'Pending Orders' });
+    await drawerAnswered(3);
+  });
+
+  it('the tile of the order on show says what the header says, though the list is older', async () => {
+    // The list says 2 items and Ravi Kumar; the order now has 3 lines and Meena chosen since.
+    serve({
+      '/get_pending_orders': { body: pending },
+      '/get_pending_orders_det': details(
+        [line(5, 'Claw Hammer', 1), line(6, 'Hacksaw', 1), line(7, 'Wall Putty', 1)],
+        3,
+        { id: 9, name: 'Meena' },
+      ),
+      '/get_customer_list': {
+        body: '[{"id":9,"name":"Meena","contact_number":"9845000009","address":"Hebbal"}]',
+      },
+    });
+    await openScreen();
+    await waitFor(() => expect(screen.getByTestId('item-count').textContent).toBe('Items: 3'));
+    await waitFor(() => expect(screen.getByTestId('customer-line')).toHaveTextContent('Meena'));
+    await waitFor(() => expect(getModel(Newenquiryviewmodel).customers).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Select Order' }));
+    const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+    await drawerAnswered();
+    expect(
+      within(drawer)
+        .getAllByRole('article')
+        .map((t) => t.textContent),
+    ).toEqual([
+      'Order #31Total Items: 3Customer: Meena(Hebbal)',
+      'Order #32Total Items: 0No Customer SelectedSelect',
+    ]);
   });
 
   it.each([
@@ -787,6 +871,7 @@ describe('the pending-order drawer', () => {
     await waitFor(() => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(2));
     fireEvent.click(screen.getByRole('button', { name: 'Select Order' }));
     const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+    await drawerAnswered();
     const [none, other] = within(drawer).getAllByRole('article');
     expect(within(none).getByRole('button', { name: 'Current order' })).toBeInTheDocument();
     expect(within(other).getByRole('button', { name: 'Select' })).toBeInTheDocument();
@@ -829,14 +914,14 @@ describe('the pending-order drawer', () => {
   });
 
   it.each([
-    ['holds as many open orders as it allows', 429, TOO_MANY_OPEN_ORDERS_TEXT],
+    ['holds as many open orders as it allows', 429, TOO_MANY_PENDING_ORDERS_TEXT],
     ['fails', 500, undefined],
   ])(
     '"New Order" while the service %s keeps the order on show and says so',
     async (_case, status, bar) => {
       serve({
         '/get_pending_orders': { body: pending },
-        '/add_enquiry': { status, body: '{"message":"Too many open orders."}' },
+        '/add_enquiry': { status, body: '{"message":"Too many pending orders."}' },
       });
       await openScreen();
       await waitFor(() => expect(getModel(Newenquiryviewmodel).pendingEnquiries).toHaveLength(2));

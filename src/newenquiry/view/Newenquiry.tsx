@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { chooseEnquiry, currentEnquiryId, showEnquiry } from '../../api/currentEnquiry';
 import { logError } from '../../api/log';
 import { PreferenceStore } from '../../api/PreferenceStore';
@@ -7,12 +7,12 @@ import { listShows } from '../../shell/LoadWatch';
 import { LoadingBar, useLoadProgress } from '../../shell/loading';
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
-import { ScreenBars } from '../../shell/ScreenBars';
+import { notPendingLines, ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { showCustomToast, showCustomToastError } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
-import { useSavedLine } from '../../shell/useSavedLine';
+import { useKeptLists } from '../../shell/useKeptLists';
 import { useStableCallback } from '../../shell/useLatest';
 import { sayNewOrderOutcome } from '../../shell/newOrderOutcome';
 import { connectionAllows } from '../../shell/waitingChanges';
@@ -72,23 +72,18 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     useLoadProgress(vm.categoriesLoading),
   ].some((loading) => loading.inFlight > 0);
 
-  // The lists the phone kept show at once; the service's answers replace them.
-  useEffect(() => {
-    void vm.takeKept(['lines', 'pendingEnquiries', 'customers', 'categories']);
-  }, [vm]);
-
-  const loadAll = () => {
-    void reloadLines();
-    void vm.PendingEnquiry();
-    void vm.CustomerList();
-    void vm.GetCategory();
-  };
-  const savedLine = useSavedLine([vm.productDetailsLoading], loadAll);
-
-  useAfterFirstFrame(() => {
-    setEntered(true);
-    loadAll();
+  const savedLine = useKeptLists({
+    take: [vm.linesKept, vm.pendingKept, vm.customersKept, vm.categoriesKept],
+    saved: [vm.linesKept],
+    load: () => {
+      void reloadLines();
+      void vm.PendingEnquiry();
+      void vm.CustomerList();
+      void vm.GetCategory();
+    },
   });
+
+  useAfterFirstFrame(() => setEntered(true));
 
   useBackHandler(() => nav.push({ name: 'Dashboard' }));
 
@@ -114,7 +109,11 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
     setSheetOpen(false);
   });
   const dismissSheet = useStableCallback(() => setSheetOpen(false));
-  const openDrawer = useStableCallback(() => setDrawerOpen(true));
+  // Other phones of the branch make and finish orders: each opening asks for the list anew.
+  const openDrawer = useStableCallback(() => {
+    setDrawerOpen(true);
+    void vm.PendingEnquiry();
+  });
   const closeDrawer = useStableCallback(() => setDrawerOpen(false));
   const openPicker = useStableCallback(() => setPickerOpen(true));
   const closePicker = useStableCallback(() => setPickerOpen(false));
@@ -194,7 +193,9 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   const onViewOrder = useStableCallback(() => void viewOrderWords());
 
   const matching = vm.linesMatch(stored.enquiryId);
-  const disabled = !matching;
+  // Completed or deleted on the service (another phone): its lines can change no more.
+  const notPending = vm.noLongerPending(stored.enquiryId);
+  const disabled = !matching || notPending;
   const retryLines = useStableCallback(() => void reloadLines());
   const retryPending = useStableCallback(() => void vm.PendingEnquiry());
   const hasEnquiry = enquiryText !== '' && enquiryText !== 'null';
@@ -215,6 +216,16 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
   else if (linesShow === 'records' && !matching && linesProgress.failed && !linesProgress.inFlight)
     linesShow = 'failed';
 
+  const currentOrder = useMemo(
+    () => ({
+      itemCount,
+      customerId: stored.customerId,
+      customerName: stored.customerName,
+      address: vm.customers.find((c) => String(c.id) === stored.customerId)?.address,
+    }),
+    [itemCount, stored.customerId, stored.customerName, vm.customers],
+  );
+
   return (
     <ScreenColumn>
       <EnquirySearchBar
@@ -225,7 +236,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
         onOpenFilter={openFilter}
         focusSearch={focusSearch}
       />
-      <ScreenBars lines={savedLine} />
+      <ScreenBars lines={notPending ? [...notPendingLines(true), ...savedLine] : savedLine} />
       <LoadingBar busy={busy} />
       <EnquiryHeader
         stored={stored}
@@ -269,6 +280,7 @@ export default function Newenquiry({ focusSearch = false }: { focusSearch?: bool
         shows={listShows(vm.pendingEnquiries.length > 0, pendingLoading)}
         onRetry={retryPending}
         storedEnquiryId={stored.enquiryId}
+        current={currentOrder}
         entered={entered}
         onSelect={onSelectOrder}
         onNewOrder={newOrder}

@@ -91,9 +91,10 @@ describe('the enquiry screen while it loads', () => {
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
       fireEvent.click(screen.getByRole('button', { name: 'Pending orders' }));
+      // Opened again, the drawer asks for the list itself.
       drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
-      fireEvent.click(within(drawer).getByRole('button', { name: 'Try again' }));
       expect(await within(drawer).findByText('Order #31')).toBeVisible();
+      expect(within(drawer).queryByText('Could not load the pending orders.')).toBeNull();
       expect(screen.queryByRole('alert')).toBeNull();
     },
   );

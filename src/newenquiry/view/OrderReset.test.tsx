@@ -5,6 +5,7 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { getModel } from '../../shell/ModelRegistry';
 import { appNavigation } from '../../shell/Navigation';
 import type { ScreenKey } from '../../shell/screenKeys';
+import { MessageBarHost } from '../../shell/messageBars';
 import { ToastHost } from '../../shell/toasts';
 import { toastQueue } from '../../shell/toastQueue';
 import { held, mountScreens, screenHarness } from '../../testing/screenHarness';
@@ -14,7 +15,7 @@ import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
 import OrderReset from './OrderReset';
 import { entranceStates } from '../../testing/entrance';
 
-const { stub, logged, serve } = screenHarness({ toasts: true });
+const { stub, logged, serve } = screenHarness({ toasts: true, messageBars: true });
 
 const renderScreen = (key: ScreenKey): ReactNode =>
   key.name === 'OrderReset' ? <OrderReset /> : <h1>{key.name}</h1>;
@@ -39,7 +40,14 @@ async function openOrderReset(
   token = `tok-${++opened}`;
   await freshStore({ ...stored, token });
   serve({ '/get_pending_orders': { body: pending }, ...routes });
-  mountScreens({ name: 'Newenquiry' }, renderScreen, { hosts: <ToastHost /> });
+  mountScreens({ name: 'Newenquiry' }, renderScreen, {
+    hosts: (
+      <>
+        <ToastHost />
+        <MessageBarHost />
+      </>
+    ),
+  });
   await act(() => getModel(Newenquiryviewmodel).PendingEnquiry());
   act(() => appNavigation.push({ name: 'OrderReset' }));
   await screen.findByRole('heading', { name: 'Pending Orders' });
@@ -69,6 +77,15 @@ async function deleteOrders() {
   await waitFor(() => expect(screen.queryByRole('dialog', { hidden: true })).toBeNull());
 }
 
+/** "Delete Orders" with nothing chosen: a red bar says so; no question, no request. */
+async function nothingToDelete() {
+  fireEvent.click(screen.getByRole('button', { name: 'Delete Orders' }));
+  expect(await screen.findByRole('alert')).toHaveTextContent('Choose the orders to delete first.');
+  expect(screen.queryByRole('dialog')).toBeNull();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+  expect(deletions()).toEqual([]);
+}
+
 const mine = () => stub.requests.filter((r) => r.headers.authorization === `Bearer ${token}`);
 const deletions = () =>
   mine()
@@ -79,15 +96,14 @@ const reloads = () => mine().filter((r) => r.url === '/api/get_pending_orders?st
 const store = () => PreferenceStore.ready!;
 
 describe('what the screen shows', () => {
-  it('shows only its two bars with nothing pending; Select All chooses nothing and Delete sends no ids', async () => {
+  it('shows only its two bars with nothing pending; Select All chooses nothing, and Delete asks and sends nothing', async () => {
     await openOrderReset('[]');
     expect(cards()).toHaveLength(0);
     expect(screen.getByRole('main')).toHaveTextContent(/^$/);
 
     fireEvent.click(selectAll());
     expect(selectAll()).toHaveTextContent('Unselect All');
-    await deleteOrders();
-    await waitFor(() => expect(deletions()).toEqual(['POST {"enq_ids":[]}']));
+    await nothingToDelete();
   });
 
   it('says when the pending orders could not be loaded; "Try again" loads them', async () => {
@@ -188,14 +204,12 @@ describe('choosing', () => {
     act(() => appNavigation.push({ name: 'OrderReset' }));
     await screen.findByRole('heading', { name: 'Pending Orders' });
     expect(choices()).toEqual(['select', 'select', 'select']);
-    await deleteOrders();
-    await waitFor(() => expect(deletions()).toEqual(['POST {"enq_ids":[]}']));
+    await nothingToDelete();
   });
 });
 
 describe('the question before deleting', () => {
   it.each([
-    [[], 'Delete 0 orders? This cannot be undone.'],
     [['31'], 'Delete 1 order? This cannot be undone.'],
     [['30', '32'], 'Delete 2 orders? This cannot be undone.'],
   ])('with %j chosen asks "%s"', async (orders, text) => {

@@ -21,10 +21,11 @@ import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { controlSw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
+import { showErrorBar } from '../../shell/messageBars';
 import { showToast } from '../../shell/toastQueue';
 import { useBottomBar } from '../../shell/bottomBar';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
-import { useSavedLine } from '../../shell/useSavedLine';
+import { useKeptLists } from '../../shell/useKeptLists';
 import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
 import { connectionAllows } from '../../shell/waitingChanges';
@@ -43,6 +44,8 @@ async function forgetDeletedCurrent(deleted: readonly string[]): Promise<void> {
     logError(error);
   }
 }
+
+const NOTHING_CHOSEN_TEXT = 'Choose the orders to delete first.';
 
 /** The question before a deletion, which the service cannot undo. */
 function deleteQuestion(count: number): string {
@@ -68,8 +71,11 @@ export default function OrderReset() {
   const selectedOrder = useRef<string[]>([]);
 
   useAfterFirstFrame(() => setEntered(true));
-  const savedLine = useSavedLine([enquiries.pendingEnquiriesLoading], () => {
-    void enquiries.PendingEnquiry();
+  // The drawer that opens this screen has just asked for the pending orders.
+  const savedLine = useKeptLists({
+    take: [enquiries.pendingKept],
+    load: () => void enquiries.PendingEnquiry(),
+    loadAtFirstFrame: false,
   });
 
   // One identity across drawings, so a card is drawn again only when it is chosen or unchosen.
@@ -93,14 +99,14 @@ export default function OrderReset() {
     if (!connectionAllows()) return;
     const ids = selectedOrder.current;
     const sameSession = sessionMark(enquiries);
-    const deletion = enquiries.DeletePendingEnquiry(ids);
+    const deletion = enquiries.DeleteOrders(ids);
     // The request already holds the ids; the cards may be chosen afresh meanwhile.
     selectedOrder.current = [];
     redraw();
-    // This deletion's own outcome: another one may have ended meanwhile and set the flag.
-    const deleted = await deletion;
+    // This deletion's own outcome: another one may have ended meanwhile and set the flag. The
+    // pending orders are loaded again after it, which also tells a deletion whose answer was lost.
+    const deleted = (await deletion) === 'deleted';
     if (!sameSession()) return;
-    void enquiries.PendingEnquiry();
     if (deleted) {
       await forgetDeletedCurrent(ids);
       showToast({ message: 'Deleted Successfully.', tone: 'danger', icon: false });
@@ -197,8 +203,11 @@ export default function OrderReset() {
 
       <ButtonBase
         ref={bottomBar}
-        // No question for what cannot be done now.
-        onClick={() => connectionAllows() && setAsking(true)}
+        // No question for what cannot be done now, nor for nothing.
+        onClick={() => {
+          if (selectedOrder.current.length === 0) showErrorBar(NOTHING_CHOSEN_TEXT);
+          else if (connectionAllows()) setAsking(true);
+        }}
         sx={{
           flex: 'none',
           width: '100%',

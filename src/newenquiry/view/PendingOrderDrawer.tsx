@@ -12,7 +12,7 @@ import { useOverlay } from '../../shell/Navigation';
 import { sw, textSw } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { VirtualRows } from '../../shell/VirtualRows';
-import type { PendingEnquiryModel } from '../models/PendingEnquiryModel';
+import { PendingEnquiryModel } from '../models/PendingEnquiryModel';
 import { PendingOrderCard } from './PendingOrderCard';
 
 interface PendingOrderDrawerProps {
@@ -24,10 +24,50 @@ interface PendingOrderDrawerProps {
   onRetry(): void;
   /** The stored "enq_id" as the screen last read it (undefined when none is stored). */
   storedEnquiryId: string | undefined;
+  /** The order on show as the screen's header has it: its tile says the same. */
+  current: CurrentOrder;
   entered: boolean;
   onSelect(entry: PendingEnquiryModel): void;
   onNewOrder(): void;
   onReset(): void;
+}
+
+/** What the header shows of the current order; an item count of null is not known yet. */
+interface CurrentOrder {
+  readonly itemCount: number | null;
+  readonly customerId: string | undefined;
+  readonly customerName: string | undefined;
+  /** The customer's address where the customers are known. */
+  readonly address: string | undefined;
+}
+
+/**
+ * The current order's tile as the header shows it: the list may be older than the last "+" or
+ * the customer chosen since. A customer without a name shown is none, as in the header.
+ */
+function asOnShow(entry: PendingEnquiryModel, current: CurrentOrder): PendingEnquiryModel {
+  const name = current.customerName;
+  const none = name === undefined || name === '' || name === 'null';
+  const customerId = none ? null : Number(current.customerId);
+  const sameCustomer = customerId !== null && customerId === entry.cust_id;
+  const address = sameCustomer ? entry.address : (current.address ?? entry.address);
+  const count = current.itemCount ?? entry.product_count;
+  if (
+    count === entry.product_count &&
+    (none ? entry.cust_name === null : sameCustomer && name === entry.cust_name)
+  ) {
+    return entry;
+  }
+  return new PendingEnquiryModel(
+    entry.enq_id,
+    entry.order_id,
+    Number.isInteger(customerId) ? customerId : null,
+    none ? null : name,
+    entry.contact_number,
+    none ? null : address,
+    entry.status,
+    count,
+  );
 }
 
 /** A tile's height before it is measured, and the space below each tile. */
@@ -42,6 +82,7 @@ export const PendingOrderDrawer = memo(function PendingOrderDrawer({
   shows,
   onRetry,
   storedEnquiryId,
+  current,
   entered,
   onSelect,
   onNewOrder,
@@ -128,13 +169,15 @@ export const PendingOrderDrawer = memo(function PendingOrderDrawer({
           gap={TILE_GAP}
           paddingEnd={TILE_GAP}
           renderRow={(i) => {
-            const entry = pendingEnquiries[i]!;
+            const listed = pendingEnquiries[i]!;
+            const marked = valueText(listed.enq_id) === currentText;
+            const entry = marked ? asOnShow(listed, current) : listed;
             return (
               <Entrance entered={entered} index={i}>
                 <PendingOrderCard
                   place="drawer"
                   record={entry}
-                  marked={valueText(entry.enq_id) === currentText}
+                  marked={marked}
                   onToggle={onSelect}
                 />
               </Entrance>

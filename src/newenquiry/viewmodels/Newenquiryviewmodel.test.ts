@@ -436,6 +436,42 @@ describe('list loads', () => {
 });
 
 describe('lines of the stored enquiry', () => {
+  it('a reload keeps the line objects whose values did not change, in whatever place they come', async () => {
+    await setUp({ branch: '4', enq_id: '12' });
+    const reply = (lines: [number, number][]) =>
+      json({
+        product_det: lines.map(([id, qty]) => ({ id, product_name: `P${id}`, qty, sprice: 10 })),
+        item_count: lines.length,
+        cust_det: [{ id: 7, name: 'Ravi' }],
+      });
+    stub.respond(() =>
+      reply([
+        [5, 1],
+        [6, 1],
+        [7, 1],
+      ]),
+    );
+    await vm.PendingEnquiryDetails('', '', '');
+    const [five, six, seven] = vm.productDetails;
+    // 6 changed its quantity; 7 moved ahead of 5; 8 is new.
+    stub.respond(() =>
+      reply([
+        [7, 1],
+        [5, 1],
+        [6, 2],
+        [8, 1],
+      ]),
+    );
+    await vm.PendingEnquiryDetails('', '', '');
+    const [first, second, third, fourth] = vm.productDetails;
+    expect([first, second]).toEqual([seven, five]);
+    expect(first).toBe(seven);
+    expect(second).toBe(five);
+    expect(third).not.toBe(six);
+    expect(third!.qty).toBe(2);
+    expect(fourth!.id).toBe(8);
+  });
+
   it('a full reply sets lines, count and the stored customer, and notifies once more', async () => {
     const store = await setUp({ branch: '4', enq_id: '12' });
     stub.respond(() => details([5, 6], 2));

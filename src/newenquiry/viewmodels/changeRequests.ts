@@ -1,18 +1,14 @@
 import { withQuery } from '../../api/Api';
 import { readCurrentEnquiry } from '../../api/currentEnquiry';
-import { decodeJson, JsonNumber } from '../../api/jsonReader';
-import type { JsonValue } from '../../api/jsonReader';
-import { isObject } from '../../api/memberReaders';
-import { encodeJson } from '../../api/jsonWriter';
-import { keptLists } from '../../api/keptLists';
+import { keepTaken } from '../../api/keptList';
 import { ownerOf } from '../../api/phoneDb';
-import type { OutboxRecord } from '../../api/phoneDb';
+import type { ChangeKind, OutboxRecord } from '../../api/phoneDb';
 import { outbox } from '../../api/outbox';
 import type { Outbox, OutboxEntry } from '../../api/outbox';
-import type { OutboxBatch } from '../../api/outboxSender';
 import { phoneOnline } from '../../api/reachability';
+import { withSendLock } from '../../api/tabs';
 import { PreferenceStore, PrefKeys } from '../../api/PreferenceStore';
-import { mayBeSentAgain, runDelivery } from '../../api/request';
+import { mayBeSentAgain } from '../../api/request';
 import type { Delivery } from '../../api/request';
 import { valueText } from '../../api/textForm';
 
@@ -56,24 +52,29 @@ export function changeTarget(
   };
 }
 
-/** A quantity change for sending later; null when nobody is signed in (nobody could send it). */
-export function quantityRecord(
+/** A change of `kind` as it is kept on the phone; null when nobody is signed in (nobody could send it). */
+export function changeRecord(
+  kind: ChangeKind,
+  store: PreferenceStore,
+  target: ChangeTarget,
+  values: { readonly qty?: number; readonly from?: number } = {},
+): OutboxRecord | null {
+  const owner = ownerOf(store);
+  if (owner === null) return null;
+  return { owner, kind, ...target, ...values, at: Date.now() };
+}
+
+/** A quantity change as it is kept on the phone. */
+export const quantityRecord = (
   store: PreferenceStore,
   target: ChangeTarget,
   qty: number,
   from?: number,
-): OutboxRecord | null {
-  const owner = ownerOf(store);
-  if (owner === null) return null;
-  return {
-    owner,
-    kind: 'quantity',
-    ...target,
-    qty,
-    ...(from === undefined ? {} : { from }),
-    at: Date.now(),
-  };
-}
+) => changeRecord('quantity', store, target, from === undefined ? { qty } : { qty, from });
+
+/** A price enquiry as it is kept on the phone. */
+export const priceEnquiryRecord = (store: PreferenceStore, target: ChangeTarget) =>
+  changeRecord('priceEnquiry', store, target);
 
 /**
  * Keeps a tap's quantity change on the phone, in the tap's own task: `claimed` when the tap
@@ -105,76 +106,17 @@ export function changesMayGoAtOnce(box: Outbox = outbox): boolean {
   return phoneOnline() && box.unclaimed.length === 0;
 }
 
-/** A price enquiry for sending later; null when nobody is signed in. */
-export function priceEnquiryRecord(
-  store: PreferenceStore,
-  target: ChangeTarget,
-): OutboxRecord | null {
-  const owner = ownerOf(store);
-  if (owner === null) return null;
-  return { owner, kind: 'priceEnquiry', ...target, at: Date.now() };
-}
-
-/** A quantity as the lines hold it; null for none or one that is not a whole number. */
-function quantityIn(value: JsonValue | undefined): number | null {
-  return value instanceof JsonNumber && value.isInteger ? Number(value.lexeme) : null;
-}
-
 /**
- * Writes a quantity the service took into the enquiry's lines kept on the phone: the app may
- * open on them before the service answers again, and a tap there counts from what they show.
- * The item count follows a line that comes into the order or leaves it.
+ * Writes a quantity the service took into the lists kept on the phone (the enquiry's lines, the
+ * order's details): the app may open on them before the service answers again, and a tap there
+ * counts from what they show.
  */
 export function keepTakenQuantity(
   store: PreferenceStore,
   line: { readonly enquiryId: string; readonly productId: string },
   qty: number,
 ): void {
-  keptLists.amend(store, 'lines', (kept) => {
-    if (kept.tag !== line.enquiryId) return null;
-    let reply: JsonValue;
-    try {
-      reply = decodeJson(kept.body);
-    } catch {
-      return null;
-    }
-    if (!isObject(reply) || !Array.isArray(reply.product_det)) return null;
-    const keptLine = reply.product_det.find(
-      (l) => isObject(l) && l.id instanceof JsonNumber && l.id.lexeme === line.productId,
-    );
-    if (!isObject(keptLine)) return null;
-    const before = quantityIn(keptLine.qty);
-    keptLine.qty = new JsonNumber(String(qty));
-    const count = quantityIn(reply.item_count);
-    const inOrder = (n: number | null) => (n !== null && n > 0 ? 1 : 0);
-    if (count !== null)
-      reply.item_count = new JsonNumber(String(count + inOrder(qty) - inOrder(before)));
-    return { ...kept, body: encodeJson(reply) };
-  });
-}
-
-// Replays change no screen's state on their own: the screens hear of them when they are settled.
-const replayHost = { epoch: 0, notifyChanged() {} };
-
-/** Sends one batch of the outbox as the request it stands for. */
-export function deliverBatch({ entry }: OutboxBatch): Promise<Delivery> {
-  if (entry.kind === 'quantity') {
-    return runDelivery({
-      host: replayHost,
-      method: 'GET',
-      path: () => quantityPath(entry, entry.qty ?? 0),
-      notifyAtStart: false,
-      notifyAtEnd: false,
-      decode: false,
-    });
-  }
-  return runDelivery({
-    host: replayHost,
-    method: 'GET',
-    path: () => priceEnquiryPath(entry),
-    notifyAtStart: false,
-    notifyAtEnd: false,
-  });
+  keepTaken(store, { kind: 'quantity', enquiryId: line.enquiryId, productId: line.productId, qty });
 }
 
 /** How a change the worker made ended: taken by the service, refused, or waiting on the phone. */
@@ -204,7 +146,7 @@ export async function sendOrKeep(
     return 'waiting';
   }
   const { entry } = box.keep(record, { claimed: true });
-  const outcome = outcomeOf(await send());
+  const outcome = outcomeOf(await withSendLock(send));
   if (outcome === 'waiting') box.release([entry.seq]);
   else await box.remove([entry.seq]);
   return outcome;

@@ -9,7 +9,8 @@ import type { PreferenceStore } from '../../api/PreferenceStore';
 import { freshPhoneDb, freshStore } from '../../testing/storeAndLog';
 import { stubServiceForFile } from '../../testing/stubForFile';
 import type { StubReply } from '../../testing/stubService';
-import { changeTarget, deliverBatch, priceEnquiryRecord, quantityRecord } from './changeRequests';
+import { changeTarget, priceEnquiryRecord, quantityRecord } from './changeRequests';
+import { collapseKeyOf, deliverBatch } from './changeKinds';
 import { sendNow } from '../../testing/phoneConnection';
 
 const file = stubServiceForFile();
@@ -33,6 +34,7 @@ async function page(): Promise<void> {
   allSent = 0;
   sender = new OutboxSender(outbox, {
     deliver: deliverBatch,
+    collapseKey: collapseKeyOf,
     settled: (batch: OutboxBatch, delivery) => settled.push([batch.entry.productId, delivery]),
     allSent: () => allSent++,
   });

@@ -5,7 +5,7 @@ import type { PreferenceStore } from '../../api/PreferenceStore';
 import { freshPhoneDb, freshStore } from '../../testing/storeAndLog';
 import { stubServiceForFile } from '../../testing/stubForFile';
 import type { RecordedRequest, StubReply } from '../../testing/stubService';
-import { deliverBatch } from './changeRequests';
+import { collapseKeyOf, deliverBatch } from './changeKinds';
 import { Newenquiryviewmodel } from './Newenquiryviewmodel';
 import type { TapFollowUp } from '../quantity/QuantityQueue';
 import { sendNow, setPhoneOnline } from '../../testing/phoneConnection';
@@ -53,6 +53,7 @@ beforeEach(async () => {
   stub.requests.length = 0;
   sender = new OutboxSender(outbox, {
     deliver: deliverBatch,
+    collapseKey: collapseKeyOf,
     settled: ({ entry }) =>
       vm.quantityChanges.sentLater(
         { enquiryId: entry.enquiryId, productId: Number(entry.productId) },

@@ -37,7 +37,6 @@ export function CompleteBar({
   background,
   disabled,
   busy,
-  describedBy,
   onClick,
 }: {
   label: string;
@@ -45,8 +44,6 @@ export function CompleteBar({
   disabled: boolean;
   /** A completion is under way: a spinner beside the label, and taps wait. */
   busy: boolean;
-  /** The id of the words that say why the bar waits, if it does. */
-  describedBy?: string;
   onClick: () => void;
 }) {
   const bottomBar = useBottomBar();
@@ -57,7 +54,6 @@ export function CompleteBar({
       disableElevation
       disabled={disabled}
       aria-busy={busy || undefined}
-      aria-describedby={describedBy}
       onClick={onClick}
       sx={{
         flex: 'none',

@@ -1,6 +1,7 @@
 import { useMemo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { useBottomBar } from '../../shell/bottomBar';
 import { Entrance } from '../../shell/Entrance';
 import { colors } from '../../shell/theme';
 import { rowKeysOf, VirtualRows } from '../../shell/VirtualRows';
@@ -36,6 +37,8 @@ export function OrderItems({
   below: ReactNode;
 }) {
   const scroller = useRef<HTMLElement | null>(null);
+  // The total stays in sight above the bar: toasts and message bars stand above it too.
+  const belowPart = useBottomBar();
   // Keyed by product: an item removed lets those below move up, and they know they moved.
   const keys = useMemo(() => rowKeysOf(items.map((item) => item.id)), [items]);
   return (
@@ -74,7 +77,10 @@ export function OrderItems({
               />
             ))}
         </Box>
-        <Box sx={{ flex: 'none', position: 'sticky', bottom: 0, zIndex: 1, bgcolor: colors.page }}>
+        <Box
+          ref={belowPart}
+          sx={{ flex: 'none', position: 'sticky', bottom: 0, zIndex: 1, bgcolor: colors.page }}
+        >
           {below}
         </Box>
       </Box>

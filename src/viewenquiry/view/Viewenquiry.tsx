@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { logError } from '../../api/log';
 import { showEnquiry } from '../../api/currentEnquiry';
@@ -17,7 +17,7 @@ import { SearchField } from '../../shell/SearchField';
 import { sh } from '../../shell/sizes';
 import { colors } from '../../shell/theme';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
-import { useSavedLine } from '../../shell/useSavedLine';
+import { useKeptLists } from '../../shell/useKeptLists';
 import { useStableCallback } from '../../shell/useLatest';
 import { VirtualRows } from '../../shell/VirtualRows';
 import type { ViewEnquiryModel } from '../models/ViewEnquiryModel';
@@ -41,16 +41,12 @@ export default function Viewenquiry() {
   // False once this screen is covered: a second tap must not store another order meanwhile.
   const active = useActiveRef();
 
-  // The orders the phone kept show at once; the service's answer replaces them.
-  useEffect(() => {
-    void completed.takeKept();
-  }, [completed]);
-  const savedLine = useSavedLine([completed.completedOrdersLoading], () => {
-    void completed.ViewEnquiryProductList(search);
+  const savedLine = useKeptLists({
+    take: [completed.completedKept],
+    load: () => void completed.ViewEnquiryProductList(search),
   });
 
   useAfterFirstFrame(() => {
-    void completed.ViewEnquiryProductList(search);
     void enquiries.CustomerList();
     setEntered(true);
   });

@@ -81,6 +81,8 @@ const stack = () =>
   [...document.querySelectorAll<HTMLElement>('[data-screen-layer]')].map((l) => l.dataset.screen);
 const card = (name: string) => screen.getByRole('article', { name });
 const bar = (name: string) => screen.getByRole('button', { name });
+/** The bottom bar while it reads "Complete", or why it waits. */
+const completeBar = () => screen.getByRole('button', { name: /^(Complete|Saving changes…)$/ });
 const toast = () => toastQueue.current?.request ?? null;
 
 /** "Complete" on the bar, answered "Complete"; back on the screen once the question has gone. */
@@ -370,7 +372,7 @@ describe('while the details shown are those of an earlier order', () => {
     expect(stack()).toEqual(['Newenquiry']);
   });
 
-  it('"Select Customer" still opens the enquiry screen', async () => {
+  it('the bar reads "Complete" and waits, whatever the earlier order lacked, until this one has come', async () => {
     await openOrder(
       false,
       { '/view_order': order([hammer], noCustomer) },
@@ -379,11 +381,17 @@ describe('while the details shown are those of an earlier order', () => {
         enq_id: '20',
       },
     );
-    serve({ '/view_order': { hang: true } });
+    const { hold, release } = replyGate();
+    serve({ '/view_order': { ...order([hammer], noCustomer), hold } });
     store().setString(PrefKeys.enq_id, '21');
     act(() => appNavigation.replace({ name: 'Vieworder', isCompleted: false }));
     await waitFor(() => expect(urls()).toContain('GET /api/view_order?enq_id=21'));
-    expect(bar('Select Customer')).toBeEnabled();
+    expect(bar('Complete')).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Select Customer' })).toBeNull();
+    fireEvent.click(bar('Complete'));
+    expect(stack()).toEqual(['Vieworder']);
+    release();
+    await waitFor(() => expect(bar('Select Customer')).toBeEnabled());
     fireEvent.click(bar('Select Customer'));
     expect(stack()).toEqual(['Newenquiry']);
   });
@@ -462,7 +470,7 @@ describe('quick taps on a slow service', () => {
     await waitFor(() => expect(shown()).toBe('0'));
     const waits = () => {
       const share = bar('Share quote');
-      const complete = bar('Complete');
+      const complete = completeBar();
       return [
         share.hasAttribute('disabled') && complete.hasAttribute('disabled'),
         share.getAttribute('aria-describedby') !== null,
@@ -476,7 +484,7 @@ describe('quick taps on a slow service', () => {
     await waitFor(() => expect(sent()).toEqual(['1']));
     await waitFor(() => expect(waits()).toEqual([true, true, 'true', 'true']));
     expect(bar('Share quote')).toHaveAccessibleDescription('Saving changes…');
-    expect(bar('Complete')).toHaveAccessibleDescription('Saving changes…');
+    expect(completeBar()).toHaveTextContent('Saving changes…');
     firstChange.release();
     // Every change answered; the reload after the last still on its way.
     await waitFor(() => expect(sent()).toEqual(['1', '2', '3', '4', '5', '6']));
@@ -508,9 +516,9 @@ describe('quick taps on a slow service', () => {
       setPhoneOnline(false);
       fireEvent.click(within(card('Claw Hammer')).getByRole('button', { name: 'Add 1 Item' }));
       await waitFor(() => expect(outbox.count).toBe(1));
-      await waitFor(() => expect(bar('Complete')).toBeDisabled());
+      await waitFor(() => expect(completeBar()).toBeDisabled());
       expect(bar('Share quote')).toBeDisabled();
-      expect(bar('Complete')).toHaveAccessibleDescription('Saving changes…');
+      expect(completeBar()).toHaveTextContent('Saving changes…');
     } finally {
       setPhoneOnline(true);
     }

@@ -8,7 +8,7 @@ import { LoadingBar, PlaceholderCards, useLoadProgress } from '../../shell/loadi
 import { useModel } from '../../shell/ModelRegistry';
 import { useBackHandler, useNavigation } from '../../shell/Navigation';
 import { QuestionDialog } from '../../shell/QuestionDialog';
-import { ScreenBars } from '../../shell/ScreenBars';
+import { notPendingLines, ScreenBars } from '../../shell/ScreenBars';
 import { ScreenColumn } from '../../shell/ScreenColumn';
 import { sessionMark } from '../../shell/sessionMark';
 import { textSw } from '../../shell/sizes';
@@ -16,6 +16,7 @@ import { colors } from '../../shell/theme';
 import { TopBar } from '../../shell/TopBar';
 import { showCustomToast, showErrorToast } from '../../shell/toastQueue';
 import { useAfterFirstFrame } from '../../shell/useAfterFirstFrame';
+import { useKeptLists } from '../../shell/useKeptLists';
 import { Newenquiryviewmodel } from '../../newenquiry/viewmodels/Newenquiryviewmodel';
 import { useLineQuantities } from '../../newenquiry/quantity/useLineQuantities';
 import { completionDetails } from '../viewmodels/quote';
@@ -30,6 +31,7 @@ import { orderQuote, PrintedQuote, ShareQuoteButton } from './OrderQuote';
 import { OrderTotal } from './OrderTotal';
 
 const COMPLETE_FAILED_MESSAGE = 'Could not complete the order. Please try again.';
+const SAVING_TEXT = 'Saving changes…';
 
 /**
  * One order: its customer, items and total. Read-only for a completed order; for the order being
@@ -50,6 +52,8 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   // changing or completing must wait for them.
   const storedEnquiryId = () => currentEnquiryId(PreferenceStore.ready);
   const current = orders.detailsMatch(storedEnquiryId());
+  // Completed or deleted on the service (another phone): nothing more can change on it.
+  const notPending = !isCompleted && enquiries.noLongerPending(storedEnquiryId());
 
   /** Loads the order; a load that fails while another order is on show says so. */
   const loadOrder = async () => {
@@ -59,10 +63,9 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
     if (!loaded && sameSession() && !orders.detailsMatch(storedEnquiryId())) setLoadFailed(true);
   };
 
-  useAfterFirstFrame(() => {
-    void loadOrder();
-    setEntered(true);
-  });
+  // Offline it opens on the details last seen, until the service confirms them.
+  const savedLine = useKeptLists({ take: [orders.detailsKept], load: () => void loadOrder() });
+  useAfterFirstFrame(() => setEntered(true));
 
   useBackHandler(() => nav.push(isCompleted ? { name: 'Viewenquiry' } : { name: 'Newenquiry' }));
 
@@ -82,6 +85,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
     completingNow.current = false;
     setCompleting(false);
     if (outcome === 'failed') showErrorToast(COMPLETE_FAILED_MESSAGE);
+    // 'noLongerPending': the line under the title bar says so.
     if (outcome !== 'completed') return;
     // Shown at once, on the dashboard that opens now.
     showCustomToast('Order Completed', { forNextScreen: true });
@@ -89,13 +93,13 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   };
 
   const customerName = orders.customerName;
-  const noCustomer = customerName === 'null';
-  // Before any details arrive the name is still empty: the order cannot be completed yet.
-  const needsCustomer = noCustomer || customerName === '';
+  // Until this order's details are on show, the customer on show may be another order's.
+  const noCustomer = current && customerName === 'null';
 
   // Completing cannot be taken back: the bar asks first, unless it cannot be done now.
   const onBar = () => {
-    if (needsCustomer) {
+    if (!current) return;
+    if (noCustomer || customerName === '') {
       nav.push({ name: 'Newenquiry' });
       return;
     }
@@ -108,8 +112,11 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
   // Until the service has every change of the order and the details show them, the totals and
   // the quote would say what the service does not hold.
   const saving = !isCompleted && quantities.saving;
+  // Details kept on the phone may not be what the service holds now: nothing is quoted or
+  // completed from them.
+  const confirmed = current && !loading.fromPhone;
   // A quote of other details than this order's own, or of details being reloaded, would mislead.
-  const quoteReady = current && loading.inFlight === 0 && !saving;
+  const quoteReady = confirmed && loading.inFlight === 0 && !saving;
 
   return (
     <ScreenColumn>
@@ -142,10 +149,10 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
           </Button>
         )}
       </TopBar>
-      <ScreenBars />
+      <ScreenBars lines={notPending ? [...notPendingLines(true), ...savedLine] : savedLine} />
       <LoadingBar busy={loading.inFlight > 0 || saving} />
       <span id={savingId} hidden>
-        Saving changes…
+        {SAVING_TEXT}
       </span>
 
       <OrderItems
@@ -175,7 +182,7 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
             item={item}
             qty={quantities.shown(item)}
             editable={!isCompleted}
-            controlsDisabled={!current}
+            controlsDisabled={!current || notPending}
             waiting={quantities.waiting(item)}
             updating={saving}
             onAdd={() => quantities.change(item, 1)}
@@ -186,11 +193,10 @@ export default function Vieworder({ isCompleted }: { isCompleted: boolean }) {
 
       {!isCompleted && (
         <CompleteBar
-          label={noCustomer ? 'Select Customer' : 'Complete'}
+          label={noCustomer ? 'Select Customer' : saving ? SAVING_TEXT : 'Complete'}
           background={noCustomer ? colors.tan : colors.darkGreen}
-          disabled={!needsCustomer && (!current || completing || saving)}
+          disabled={noCustomer ? !current : !confirmed || notPending || completing || saving}
           busy={completing}
-          describedBy={saving && !needsCustomer ? savingId : undefined}
           onClick={onBar}
         />
       )}

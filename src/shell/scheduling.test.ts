@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint } from './frame';
+import { afterNextPaint } from './scheduling';
 
 describe('afterNextPaint', () => {
   afterEach(() => {
