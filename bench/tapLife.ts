@@ -5,12 +5,12 @@
 // context, where nothing is kept on the phone (no WebCrypto), and the 120-line shop.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { median } from './common';
+import { NOTHING_KEPT_HOST } from './listShop';
 import { enquiry, phoneContext, pointerAway, settleAndCount, signIn } from './phone';
 import { describeTask, isAppLongTask, readTrace, traceCategories } from './trace';
 import type { TraceFigures } from './trace';
 
-/** A host name Chromium is told to resolve to 127.0.0.1: plain HTTP there is no secure context. */
-export const NOTHING_KEPT_HOST = 'kept-off.test';
+export { NOTHING_KEPT_HOST };
 export const tapLifeBrowserArgs = [`--host-resolver-rules=MAP ${NOTHING_KEPT_HOST} 127.0.0.1`];
 
 /** LISTS_PROFILE=1 also samples the script, to name the functions of each run's longest task. */
