@@ -173,6 +173,9 @@ export class OutboxSender {
       await this.outbox.ready();
       for (;;) {
         if (this.outbox.currentOwner === null || !phoneOnline()) break;
+        // Nothing to send as far as this tab knows (the others' changes come with their news):
+        // an answer to any request wakes the sender, and reading the outbox each time is waste.
+        if (this.outbox.unclaimed.length === 0) break;
         // One tab sends at a time; what the others sent meanwhile is read first.
         const step = await withSendLock(async (): Promise<Delivery | 'dropped' | null> => {
           await this.outbox.refresh();

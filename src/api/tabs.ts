@@ -7,7 +7,7 @@ export const TAB_ID = Math.random().toString(36).slice(2, 10) + Date.now().toStr
 
 const SEND_LOCK = 'kestrova-outbox-send';
 const TAB_LOCK_PREFIX = 'kestrova-tab-';
-const CHANNEL = 'kestrova-outbox';
+let channelName = 'kestrova-outbox';
 
 /** What one tab tells the others. */
 export type TabNews =
@@ -75,7 +75,7 @@ const listeners = new Set<(news: TabNews) => void>();
 function openChannel(): BroadcastChannel | null {
   if (channel !== undefined) return channel;
   if (typeof BroadcastChannel === 'undefined') return (channel = null);
-  channel = new BroadcastChannel(CHANNEL);
+  channel = new BroadcastChannel(channelName);
   channel.onmessage = (event: MessageEvent<TabNews>) => {
     const news = event.data;
     if (!news || news.from === TAB_ID) return;
@@ -88,6 +88,16 @@ function openChannel(): BroadcastChannel | null {
     }
   };
   return channel;
+}
+
+/**
+ * Test files run side by side in one process, where a BroadcastChannel reaches every one of
+ * them: each file takes a channel of its own.
+ */
+export function setTabChannelForTesting(name: string): void {
+  channel?.close();
+  channel = undefined;
+  channelName = name;
 }
 
 /** Tells the other tabs. */
