@@ -69,7 +69,8 @@ export async function startShop(
 ): Promise<Shop & { app: FastifyInstance }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
   const db = openDatabase(path.join(dir, 'kestrova.sqlite'));
-  const app = buildServer({ db, distDir, demoUsers: [benchUser] });
+  // The tap rows open the same shop as a host with no secure context (nothing kept there).
+  const app = buildServer({ db, distDir, demoUsers: [benchUser], allowedHosts: ['kept-off.test'] });
   growCatalogue(db, lines);
   extend?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
