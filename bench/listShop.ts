@@ -11,6 +11,12 @@ import { photoFileName, productSvg } from '../server/photos';
 import { CATEGORIES } from '../server/seedData';
 import type { DemoUser } from '../server/settings';
 
+/**
+ * A host name the bench's Chromium resolves to 127.0.0.1: plain HTTP there is no secure context,
+ * so the app keeps nothing on the phone. The service is told to answer to it.
+ */
+export const NOTHING_KEPT_HOST = 'kept-off.test';
+
 export const benchUser: DemoUser = {
   branchId: 1,
   name: 'Bench Counter',
@@ -69,8 +75,12 @@ export async function startShop(
 ): Promise<Shop & { app: FastifyInstance }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestrova-bench-'));
   const db = openDatabase(path.join(dir, 'kestrova.sqlite'));
-  // The tap rows open the same shop as a host with no secure context (nothing kept there).
-  const app = buildServer({ db, distDir, demoUsers: [benchUser], allowedHosts: ['kept-off.test'] });
+  const app = buildServer({
+    db,
+    distDir,
+    demoUsers: [benchUser],
+    allowedHosts: [NOTHING_KEPT_HOST],
+  });
   growCatalogue(db, lines);
   extend?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });

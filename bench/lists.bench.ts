@@ -9,6 +9,7 @@
 //   LISTS_SHOTS=/tmp/shots npm run bench -- lists   also saves screenshots mid-scroll and mid-entrance
 //   LISTS_DIST=/elsewhere/dist npm run bench -- lists   measures another build of the app
 //   LISTS_SIZES=2000 npm run bench -- lists             one shop alone, while trying things out
+//   LISTS_PROFILE=1 LISTS_PART=taps npm run bench -- lists   names the functions of the taps' longest tasks
 //   LISTS_PART=taps npm run bench -- lists              only the "+" taps' whole life (LISTS_PART=lists:
 //                                                       all but those)
 import fs from 'node:fs';

@@ -5,14 +5,16 @@
 // context, where nothing is kept on the phone (no WebCrypto), and the 120-line shop.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { median } from './common';
+import { NOTHING_KEPT_HOST } from './listShop';
 import { enquiry, phoneContext, pointerAway, settleAndCount, signIn } from './phone';
-import { TRACE_CATEGORIES, describeTask, isAppLongTask, readTrace } from './trace';
+import { describeTask, isAppLongTask, readTrace, traceCategories } from './trace';
 import type { TraceFigures } from './trace';
 
-/** A host name Chromium is told to resolve to 127.0.0.1: plain HTTP there is no secure context. */
-export const NOTHING_KEPT_HOST = 'kept-off.test';
+export { NOTHING_KEPT_HOST };
 export const tapLifeBrowserArgs = [`--host-resolver-rules=MAP ${NOTHING_KEPT_HOST} 127.0.0.1`];
 
+/** LISTS_PROFILE=1 also samples the script, to name the functions of each run's longest task. */
+const PROFILE = process.env.LISTS_PROFILE === '1';
 const TEN_TAPS = 10;
 const TAP_GAP_MS = 100;
 const HEAP_TAPS = 500;
@@ -83,7 +85,7 @@ async function traced(
   open: () => number,
   act: () => Promise<void>,
 ): Promise<TraceFigures> {
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await browser.startTracing(page, { categories: traceCategories(PROFILE) });
   let buffer: Buffer;
   try {
     await act();

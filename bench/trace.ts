@@ -12,12 +12,17 @@ interface TraceEvent {
   args?: { name?: string; data?: Record<string, unknown> };
 }
 
-/** Categories the reading needs: tasks, and the script, style and layout events inside them. */
-export const TRACE_CATEGORIES = [
+/**
+ * Categories the reading needs: tasks, and the script, style and layout events inside them; with
+ * `profile`, the sampling profiler too (it costs the page time of its own: the figures are then
+ * for finding where the time goes, not for the targets).
+ */
+export const traceCategories = (profile: boolean) => [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'v8',
   'blink.user_timing',
+  ...(profile ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ];
 
 const SCRIPT = new Set([
@@ -55,6 +60,8 @@ const GC = new Set([
 export interface Task {
   /** From the tap, in ms. */
   start: number;
+  /** With the sampling profiler on: the functions that ran longest in the task, by self time. */
+  top?: string;
   duration: number;
   /** Milliseconds of script, style and layout, and garbage collection inside the task. */
   script: number;
@@ -69,6 +76,49 @@ export interface TraceFigures {
   quietAt: number;
   tasks: Task[];
   longest: Task;
+}
+
+/** The sampling profiler's samples of one thread: when each was taken (trace µs) and its frame. */
+function samplesOf(events: TraceEvent[], pid: number, tid: number) {
+  const nodes = new Map<number, string>();
+  const samples: { ts: number; name: string }[] = [];
+  const starts = new Map<string, number>();
+  const idOf = (e: TraceEvent) => (e as unknown as { id?: string }).id ?? '';
+  // The chunks come from the sampler's own thread, tied by id to the thread's Profile event.
+  const ids = new Set(
+    events.filter((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid).map(idOf),
+  );
+  for (const e of events) {
+    const id = idOf(e);
+    if (e.pid !== pid || !ids.has(id)) continue;
+    const data = e.args?.data as
+      | {
+          startTime?: number;
+          cpuProfile?: {
+            nodes?: {
+              id: number;
+              callFrame: { functionName: string; url: string; lineNumber: number };
+            }[];
+            samples?: number[];
+          };
+          timeDeltas?: number[];
+        }
+      | undefined;
+    if (e.name === 'Profile' && data?.startTime !== undefined) starts.set(id, data.startTime);
+    if (e.name !== 'ProfileChunk' || !data?.cpuProfile) continue;
+    for (const node of data.cpuProfile.nodes ?? []) {
+      const frame = node.callFrame;
+      const where = frame.url ? ` ${frame.url.split('/').pop()}:${frame.lineNumber + 1}` : '';
+      nodes.set(node.id, `${frame.functionName || '(anonymous)'}${where}`);
+    }
+    let at = starts.get(id) ?? 0;
+    (data.cpuProfile.samples ?? []).forEach((node, i) => {
+      at += data.timeDeltas?.[i] ?? 0;
+      starts.set(id, at);
+      samples.push({ ts: at, name: nodes.get(node) ?? String(node) });
+    });
+  }
+  return samples;
 }
 
 /** Total length of the union of [start, end) intervals. */
@@ -149,6 +199,25 @@ export function readTrace(buffer: Buffer, origin: string): TraceFigures {
       gc: span(GC),
     };
   });
+  const samples = samplesOf(events, thread.pid, thread.tid);
+  if (samples.length > 0) {
+    tasks.forEach((task, i) => {
+      const from = tops[i]!.ts;
+      const to = from + (tops[i]!.dur ?? 0);
+      const counts = new Map<string, number>();
+      let all = 0;
+      for (const sample of samples) {
+        if (sample.ts < from || sample.ts >= to) continue;
+        counts.set(sample.name, (counts.get(sample.name) ?? 0) + 1);
+        all++;
+      }
+      task.top = [...counts]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .map(([name, n]) => `${name} ${Math.round((100 * n) / all)} %`)
+        .join(', ');
+    });
+  }
   const busy = tasks.reduce((sum, t) => sum + t.duration, 0);
   const quietAt = tasks
     .filter((t) => t.duration >= 2)
@@ -164,6 +233,7 @@ export function describeTask(t: Task): string {
   const other = Math.max(0, t.duration - t.script - t.rendering - t.gc);
   return (
     `${t.duration.toFixed(0)} ms at ${t.start.toFixed(0)} ms: script ${t.script.toFixed(0)}, ` +
-    `style/layout/paint ${t.rendering.toFixed(0)}, GC ${t.gc.toFixed(0)}, other ${other.toFixed(0)}`
+    `style/layout/paint ${t.rendering.toFixed(0)}, GC ${t.gc.toFixed(0)}, other ${other.toFixed(0)}` +
+    (t.top ? ` [samples: ${t.top}]` : '')
   );
 }

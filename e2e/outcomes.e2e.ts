@@ -291,58 +291,66 @@ test('answers lost after the service acted: the phone reads back and says what h
   }
 });
 
-test('toasts and message bars stand above the order total and the bottom bars', async ({
-  page,
-  request,
-  service,
-}) => {
-  const [user] = service.users;
-  const api = await serviceAs(request, user);
-  const newest = (await api.get<Pending[]>('/api/get_pending_orders?status=2')).at(-1)!;
-  const enquiry = await onNewestOrder(page, user, newest.order_id);
-  const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
-  const below = async (upper: ReturnType<Page['locator']>, lower: ReturnType<Page['locator']>) =>
-    (await box(upper)).y + (await box(upper)).height <= (await box(lower)).y;
+for (const size of [
+  { width: 390, height: 844 },
+  { width: 320, height: 568 },
+  { width: 844, height: 390 },
+]) {
+  test(`at ${size.width} × ${size.height} toasts and message bars stand above the order total and the bottom bars`, async ({
+    page,
+    request,
+    service,
+  }) => {
+    await page.setViewportSize(size);
+    const shot = (name: string) => `${SHOTS}/${name}-${size.width}x${size.height}.png`;
+    const [user] = service.users;
+    const api = await serviceAs(request, user);
+    const newest = (await api.get<Pending[]>('/api/get_pending_orders?status=2')).at(-1)!;
+    const enquiry = await onNewestOrder(page, user, newest.order_id);
+    const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
+    const below = async (upper: ReturnType<Page['locator']>, lower: ReturnType<Page['locator']>) =>
+      (await box(upper)).y + (await box(upper)).height <= (await box(lower)).y;
 
-  // The enquiry screen: a toast ("+") and a red bar (a customer the service cannot be given).
-  await enquiry.getByRole('article').first().getByRole('button', { name: 'Add one' }).click();
-  const toast = page.locator('[data-toast]');
-  await expect(toast).toHaveText('Added 1 Item.');
-  const orderBar = enquiry.getByRole('button', { name: 'VIEW ORDER' });
-  await page.route(/\/api\/add_enquiry_det\?.*cust_update=1/, (route) =>
-    route.abort('connectionrefused'),
-  );
-  await page.getByTestId('enquiry-header').getByRole('button', { name: 'change' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Select customer' });
-  await sheet.getByRole('listitem').first().click();
-  const messageBar = page.locator('[data-message-bar]');
-  await expect(messageBar).toHaveText('Could not choose the customer. Please try again.');
-  await enquiry.getByRole('article').first().getByRole('button', { name: 'Add one' }).click();
-  await expect(toast).toHaveText('Added 1 Item.');
-  expect(await below(toast, messageBar)).toBe(true);
-  expect(await below(toast, orderBar)).toBe(true);
-  expect(await below(messageBar, orderBar)).toBe(true);
-  await page.screenshot({ path: `${SHOTS}/enquiry-toast-and-bar.png` });
-  await page.unroute(/\/api\/add_enquiry_det\?.*cust_update=1/);
+    // The enquiry screen: a toast ("+") and a red bar (a customer the service cannot be given).
+    await enquiry.getByRole('article').first().getByRole('button', { name: 'Add one' }).click();
+    const toast = page.locator('[data-toast]');
+    await expect(toast).toHaveText('Added 1 Item.');
+    const orderBar = enquiry.getByRole('button', { name: 'VIEW ORDER' });
+    await page.route(/\/api\/add_enquiry_det\?.*cust_update=1/, (route) =>
+      route.abort('connectionrefused'),
+    );
+    await page.getByTestId('enquiry-header').getByRole('button', { name: 'change' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Select customer' });
+    await sheet.getByRole('listitem').first().click();
+    const messageBar = page.locator('[data-message-bar]');
+    await expect(messageBar).toHaveText('Could not choose the customer. Please try again.');
+    await enquiry.getByRole('article').first().getByRole('button', { name: 'Add one' }).click();
+    await expect(toast).toHaveText('Added 1 Item.');
+    expect(await below(toast, messageBar)).toBe(true);
+    expect(await below(toast, orderBar)).toBe(true);
+    expect(await below(messageBar, orderBar)).toBe(true);
+    await page.screenshot({ path: shot('enquiry-toast-and-bar') });
+    await page.unroute(/\/api\/add_enquiry_det\?.*cust_update=1/);
 
-  // The order view: a toast ("+") and a red bar (offline, "Complete").
-  await orderBar.click();
-  const view = layer(page, 'Vieworder');
-  const total = view.getByTestId('total-price');
-  const complete = view.getByRole('button', { name: 'Complete' });
-  await expect(complete).toBeEnabled();
-  await view.getByRole('article').first().getByRole('button', { name: 'Add 1 Item' }).click();
-  await expect(toast).toHaveText('Added 1 Item.');
-  await expect(complete).toBeEnabled();
-  await page.context().setOffline(true);
-  await complete.click();
-  await expect(messageBar).toHaveText(
-    'This needs a connection. Please try again when you are back online.',
-  );
-  await expect(toast).toBeVisible();
-  expect(await below(toast, messageBar)).toBe(true);
-  expect(await below(toast, total)).toBe(true);
-  expect(await below(messageBar, total)).toBe(true);
-  await page.screenshot({ path: `${SHOTS}/order-toast-and-bar.png` });
-  await page.context().setOffline(false);
-});
+    // The order view: a toast ("+") and a red bar (offline, "Complete").
+    await orderBar.click();
+    const view = layer(page, 'Vieworder');
+    const total = view.getByTestId('total-price');
+    const complete = view.getByRole('button', { name: 'Complete' });
+    await expect(complete).toBeEnabled();
+    await view.getByRole('article').first().getByRole('button', { name: 'Add 1 Item' }).click();
+    await expect(toast).toHaveText('Added 1 Item.');
+    await expect(complete).toBeEnabled();
+    await page.context().setOffline(true);
+    await complete.click();
+    await expect(messageBar).toHaveText(
+      'This needs a connection. Please try again when you are back online.',
+    );
+    await expect(toast).toBeVisible();
+    expect(await below(toast, messageBar)).toBe(true);
+    expect(await below(toast, total)).toBe(true);
+    expect(await below(messageBar, total)).toBe(true);
+    await page.screenshot({ path: shot('order-toast-and-bar') });
+    await page.context().setOffline(false);
+  });
+}

@@ -38,7 +38,7 @@ export interface LinesRequest {
 
 interface Entry {
   row: CatalogueRow;
-  /** The line's text up to its "slno" value, and from its "qty" member for a product not put in. */
+  /** The line's text up to its "slno" value. */
   head: string;
   /** `"qty":0,…,"cust_id":` and `,"last_enq_date":null}` around the customer's id. */
   untouched: string;
