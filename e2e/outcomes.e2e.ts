@@ -338,8 +338,12 @@ for (const size of [
     const total = view.getByTestId('total-price');
     const complete = view.getByRole('button', { name: 'Complete' });
     await expect(complete).toBeEnabled();
+    // Offline only once the reload after the "+" has answered: a reload cut off by the switch
+    // leaves the order unconfirmed, and "Complete" rightly stays held back.
+    const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/view_order');
     await view.getByRole('article').first().getByRole('button', { name: 'Add 1 Item' }).click();
     await expect(toast).toHaveText('Added 1 Item.');
+    await reloaded;
     await expect(complete).toBeEnabled();
     await page.context().setOffline(true);
     await complete.click();

@@ -61,6 +61,14 @@ const TAKEN_AT_MOST = 500;
 const KEEP_AT_MOST_EVERY_MS = 1000;
 /** An answer is sealed this long after it came at the soonest, once the page has drawn it. */
 const KEEP_AFTER_MS = 100;
+/**
+ * A newer answer of a list already kept for the same tag (the reload after a tap) is sealed once
+ * the list has had no answer for this long: while the worker taps, the phone draws, and the
+ * taken changes are kept meanwhile in their own small record.
+ */
+const KEEP_WHEN_QUIET_MS = 3000;
+/** However busy the list, what waits is sealed within this long. */
+const KEEP_WITHIN_MS = 30_000;
 
 /** Sealed text: a version line, then the answer's header and body on lines of their own. */
 const FORMAT = '2\n';
@@ -129,6 +137,10 @@ export class KeptLists {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   /** When each list was last sealed, by record key. */
   private readonly lastWrite = new Map<string, number>();
+  /** The tag each list was last sealed with in this run, by record key. */
+  private readonly lastTag = new Map<string, string>();
+  /** Since when an answer of each list waits, by record key. */
+  private readonly waitingSince = new Map<string, number>();
   /** The taken changes as last read or written, for their owner. */
   private taken: { owner: string; changes: TakenChange[] } | null = null;
   private hiddenWatched = false;
@@ -146,9 +158,21 @@ export class KeptLists {
     const key = keptKey(owner, list);
     this.waiting.set(key, { store, owner, list, answer });
     this.watchHidden();
-    if (this.timers.has(key)) return;
-    const since = Date.now() - (this.lastWrite.get(key) ?? -Infinity);
-    const wait = Math.max(KEEP_AFTER_MS, this.gapMs - since);
+    const now = Date.now();
+    if (!this.waitingSince.has(key)) this.waitingSince.set(key, now);
+    const sinceWrite = now - (this.lastWrite.get(key) ?? -Infinity);
+    const soonest = Math.max(KEEP_AFTER_MS, this.gapMs - sinceWrite);
+    if (this.lastTag.get(key) !== answer.tag) {
+      // Not kept yet for what it is for (a list first loaded, another enquiry): soon.
+      if (!this.timers.has(key)) this.schedule(key, soonest);
+      return;
+    }
+    const latest = this.waitingSince.get(key)! + KEEP_WITHIN_MS - now;
+    this.schedule(key, Math.max(soonest, Math.min(KEEP_WHEN_QUIET_MS, latest)));
+  }
+
+  private schedule(key: string, wait: number): void {
+    clearTimeout(this.timers.get(key));
     this.timers.set(
       key,
       setTimeout(() => this.writeWaiting(key), wait),
@@ -212,7 +236,9 @@ export class KeptLists {
       const waiting = this.waiting.get(key);
       if (!waiting) continue;
       this.waiting.delete(key);
+      this.waitingSince.delete(key);
       this.lastWrite.set(key, Date.now());
+      this.lastTag.set(key, waiting.answer.tag);
       const { store, owner, list, answer } = waiting;
       this.enqueue(() => this.seal(store, owner, list, encodeAnswer(answer)));
     }
@@ -277,6 +303,8 @@ export class KeptLists {
     for (const timer of this.timers.values()) clearTimeout(timer);
     this.timers.clear();
     this.waiting.clear();
+    this.waitingSince.clear();
+    this.lastTag.clear();
     this.taken = null;
     this.enqueue(async () => {
       this.waiting.clear();
@@ -294,6 +322,8 @@ export class KeptLists {
     this.waiting.clear();
     this.taken = null;
     this.lastWrite.clear();
+    this.lastTag.clear();
+    this.waitingSince.clear();
     await this.tail;
   }
 

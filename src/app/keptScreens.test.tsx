@@ -20,6 +20,7 @@ import OrderReset from '../newenquiry/view/OrderReset';
 import { Newenquiryviewmodel } from '../newenquiry/viewmodels/Newenquiryviewmodel';
 import { getModel } from '../shell/ModelRegistry';
 import Vieworder from '../viewenquiry/view/Vieworder';
+import { Viewenquiryviewmodel } from '../viewenquiry/viewmodels/Viewenquiryviewmodel';
 import type { ScreenKey } from '../shell/screenKeys';
 import { clockText, savedText, useToday } from '../shell/useSavedLine';
 import { signedIn } from '../testing/enquiryScreen';
@@ -413,7 +414,11 @@ describe('the order view opened with the details the phone kept', () => {
     // The quantity can still change: it waits on the phone, as on the enquiry screen.
     expect(within(card).getByRole('button', { name: 'Add 1 Item' })).toBeEnabled();
 
-    // The connection comes back and the service answers: the details are its own from then on.
+    // The connection comes back (after the load made offline has failed) and the service
+    // answers: the details are its own from then on.
+    await waitFor(() =>
+      expect(getModel(Viewenquiryviewmodel).orderDetailsLoading.getSnapshot().inFlight).toBe(0),
+    );
     serve((path) => (path === '/view_order' ? { body: order(3) } : undefined));
     setOnline(true);
     await waitFor(() => expect(within(card).getByTestId('qty')).toHaveTextContent('3'));
