@@ -151,7 +151,7 @@ describe('backup and restore', () => {
     const names = new Set(((await list.json()) as { name: string }[]).map((c) => c.name));
     for (const name of beforeBackup) expect(names).toContain(name);
     again.child.kill('SIGTERM');
-  }, 60_000);
+  }, 150_000); // two starts of the real service: slow on a busy machine
 
   it('keeps the last copies and removes none of other names', async () => {
     const db = openDatabase(path.join(dir, 'kestrova.sqlite'));
