@@ -121,6 +121,33 @@ for (const replyDelayMs of [300, 1500]) {
         .toBe(start + 3);
       await expect(a.card.getByTestId('qty')).toHaveText(String(start + 3), { timeout: 30_000 });
     });
+
+    test('taps alternated between two tabs on one line, within a reply, all count', async ({
+      page,
+      context,
+      request,
+      service,
+    }) => {
+      const [user] = service.users;
+      const { a, b, second, enqId } = await twoTabs(context, page, user);
+      const start = await qtyOf(a.card);
+      const taps = 6;
+      // Each tap comes while the change before it, made in the other tab, waits for its answer.
+      const pause = Math.round(replyDelayMs / 2.5);
+      for (let i = 0; i < taps; i++) {
+        const tab = i % 2 === 0 ? a : b;
+        await tab.card.getByRole('button', { name: 'Add one' }).tap();
+        await (i % 2 === 0 ? page : second).waitForTimeout(pause);
+      }
+      await expect
+        .poll(() => heldQuantity(request, user, enqId), { timeout: 60_000 })
+        .toBe(start + taps);
+      await expect(a.card.getByTestId('qty')).toHaveText(String(start + taps), { timeout: 30_000 });
+      await expect(b.card.getByTestId('qty')).toHaveText(String(start + taps), { timeout: 30_000 });
+      // Nothing goes later that would set it back.
+      await page.waitForTimeout(3_000);
+      expect(await heldQuantity(request, user, enqId)).toBe(start + taps);
+    });
   });
 }
 

@@ -20,6 +20,8 @@ export type TabNews =
       readonly enquiryId: string;
       readonly productId: string;
       readonly qty: number;
+      /** The kept change that was taken: where it comes among the line's changes. */
+      readonly seq?: number;
     };
 
 /** A TabNews as it is posted (this tab's name is added). */
@@ -30,6 +32,7 @@ export type TabNewsOut =
       readonly enquiryId: string;
       readonly productId: string;
       readonly qty: number;
+      readonly seq?: number;
     };
 
 const locks = (): LockManager | null =>

@@ -52,12 +52,19 @@ function settled({ entry }: OutboxBatch, delivery: 'taken' | 'refused'): void {
   const left = delivery === 'taken' ? kind.taken(PreferenceStore.ready, entry) : null;
   if (delivery === 'taken') busySaid = false;
   if (left !== null) {
-    tellTabs({ type: 'taken', enquiryId: entry.enquiryId, productId: entry.productId, qty: left });
+    tellTabs({
+      type: 'taken',
+      enquiryId: entry.enquiryId,
+      productId: entry.productId,
+      qty: left,
+      seq: entry.seq,
+    });
   }
   try {
     getModel(Newenquiryviewmodel).quantityChanges.sentLater(
       { enquiryId: entry.enquiryId, productId },
       left,
+      entry.seq,
     );
   } catch {
     // No registry mounted: no screen shows the line.
@@ -105,6 +112,7 @@ function hearOtherTabs(news: TabNews): void {
     getModel(Newenquiryviewmodel).quantityChanges.sentLater(
       { enquiryId: news.enquiryId, productId },
       news.qty,
+      news.seq,
     );
   } catch {
     // No registry mounted: no screen shows the line.

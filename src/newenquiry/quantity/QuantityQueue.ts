@@ -81,6 +81,10 @@ interface Tap {
 interface LineQueue {
   /** The quantity the last finished change left (at first, the quantity shown when tapped). */
   left: number;
+  /** The kept change that left `left`: changes made elsewhere before it are in it already. */
+  leftSeq: number;
+  /** Quantities other tabs' changes were taken at while this queue lives, by the change's number. */
+  readonly heard: Map<number, number>;
   /** The change under way first, then those waiting, in tap order. */
   readonly taps: Tap[];
   /** The first tap's change was answered and its follow-up (the reload) runs. */
@@ -123,6 +127,8 @@ export interface QueueHost {
   release(seqs: readonly number[], tryNow: boolean): void;
   /** The quantity the line's changes kept on the phone will set; undefined when none wait. */
   waitingQuantity(line: QuantityLine): number | undefined;
+  /** The line's quantity changes kept on the phone, by every tab, in the order they were made. */
+  lineChanges?(line: QuantityLine): readonly KeptLineChange[];
   /** Whether changes of the enquiry are kept on the phone, waiting to be sent. */
   waitingIn?(enquiryId: string): boolean;
   /** The stored enquiry as it is now (text form); a change for another one is left to the sender. */
@@ -136,12 +142,23 @@ export interface QueueHost {
   notify(redraw?: Redraw): void;
 }
 
+/** A quantity change of a line kept on the phone. */
+export interface KeptLineChange {
+  readonly seq: number;
+  readonly from?: number;
+  readonly qty?: number;
+}
+
+/** One change in a line's history across tabs: a step from the one before, or a quantity taken. */
+interface LineStep {
+  readonly seq: number;
+  readonly step?: number;
+  readonly set?: number;
+  readonly tap?: Tap;
+}
+
 const seqsOf = (taps: readonly Tap[]) =>
   taps.map((t) => t.seq).filter((seq): seq is number => seq !== null);
-
-/** What a line's taps will reach, each from the one before, never below 0. */
-const shownAfter = (queue: LineQueue) =>
-  queue.taps.reduce((qty, tap) => Math.max(0, qty + tap.step), Math.max(0, queue.left));
 
 const keyOf = (line: QuantityLine) => `${line.enquiryId}|${String(line.productId)}`;
 
@@ -191,10 +208,12 @@ export class QuantityQueue {
       return Promise.resolve({ step, from, to, ok: false, waiting: true });
     }
     if (!queue) {
-      queue = { left: start(), taps: [] };
+      const kept = this.host.lineChanges?.(line) ?? [];
+      const leftSeq = kept.length > 0 ? kept[kept.length - 1]!.seq : 0;
+      queue = { left: start(), leftSeq, heard: new Map(), taps: [] };
       this.lines.set(key, queue);
     }
-    const from = shownAfter(queue);
+    const from = this.walk(line, queue).shown;
     const seq = this.host.keep(line, from, from + step, true);
     const result = new Promise<QuantityChange | null>((done) => {
       queue.taps.push({ step, follow, done, seq });
@@ -216,7 +235,7 @@ export class QuantityQueue {
   shownQuantity(line: QuantityLine, recordQty: number | null, records: LineRecords): number | null {
     const key = keyOf(line);
     const queue = this.lines.get(key);
-    if (queue) return shownAfter(queue);
+    if (queue) return this.walk(line, queue).shown;
     const waiting = this.host.waitingQuantity(line);
     if (waiting !== undefined) return waiting;
     const known = this.known(key, { qty: recordQty, mark: records.recordsMark });
@@ -286,8 +305,11 @@ export class QuantityQueue {
    * Changes of a line kept on the phone were sent at last: taken (`left` is the quantity that
    * went) or refused (null: only the service knows). Screens that hold the enquiry load it again.
    */
-  sentLater(line: QuantityLine, left: number | null): void {
+  sentLater(line: QuantityLine, left: number | null, seq?: number): void {
     const key = keyOf(line);
+    const queue = this.lines.get(key);
+    if (queue && seq !== undefined && left !== null && seq > queue.leftSeq)
+      queue.heard.set(seq, left);
     this.settled.set(key, { enquiryId: line.enquiryId, left, mark: ++answered, records: null });
     this.host.notify();
   }
@@ -305,6 +327,50 @@ export class QuantityQueue {
       this.host.release(seqsOf(queue.taps), false);
       for (const tap of queue.taps.splice(0)) tap.done(null);
     }
+  }
+
+  /**
+   * The line's changes, this tab's taps and the other tabs' (kept, or taken), in the order they
+   * were made: each tap counts from the one before it, whichever tab made that one.
+   */
+  private walk(line: QuantityLine, queue: LineQueue) {
+    const mine = new Set(seqsOf(queue.taps));
+    const steps: LineStep[] = [];
+    for (const c of this.host.lineChanges?.(line) ?? []) {
+      if (c.seq <= queue.leftSeq || mine.has(c.seq) || queue.heard.has(c.seq)) continue;
+      if (typeof c.qty !== 'number') continue;
+      steps.push(
+        typeof c.from === 'number'
+          ? { seq: c.seq, step: c.qty - c.from }
+          : { seq: c.seq, set: c.qty },
+      );
+    }
+    for (const [seq, qty] of queue.heard) if (seq > queue.leftSeq) steps.push({ seq, set: qty });
+    steps.sort((a, b) => a.seq - b.seq);
+    // A tap kept nowhere (nobody signed in) follows the tap before it.
+    const ordered: LineStep[] = [];
+    let at = 0;
+    for (const tap of queue.taps) {
+      if (tap.seq === null) {
+        ordered.push({ seq: -1, step: tap.step, tap });
+        continue;
+      }
+      while (at < steps.length && steps[at]!.seq < tap.seq) ordered.push(steps[at++]!);
+      ordered.push({ seq: tap.seq, step: tap.step, tap });
+    }
+    while (at < steps.length) ordered.push(steps[at++]!);
+    const from = new Map<Tap, number>();
+    let qty = Math.max(0, queue.left);
+    for (const s of ordered) {
+      if (s.tap) from.set(s.tap, qty);
+      qty = s.set !== undefined ? Math.max(0, s.set) : Math.max(0, qty + (s.step ?? 0));
+    }
+    return {
+      shown: qty,
+      from,
+      /** Whether a change made elsewhere comes after the kept change `seq`. */
+      after: (seq: number) => steps.some((s) => s.seq > seq),
+    };
   }
 
   /** The line's quantity: the records' when they are newer than its last change, else what it left. */
@@ -326,7 +392,7 @@ export class QuantityQueue {
         this.handOver(key, line, queue, mark, records, online);
         return;
       }
-      const from = queue.left;
+      const from = this.walk(line, queue).from.get(tap) ?? queue.left;
       const to = from + tap.step;
       if (tap.seq !== null) {
         this.host.retarget(tap.seq, from, to);
@@ -370,7 +436,10 @@ export class QuantityQueue {
         return;
       }
       // Below 0 is the service's to interpret: without newer records, the line stays where it was.
-      queue.left = fresh ?? (to < 0 ? from : to);
+      // Records may hold another tab's change that is still counted as a step: follow the chain.
+      const elsewhere = tap.seq !== null && this.walk(line, queue).after(tap.seq);
+      queue.left = (elsewhere ? undefined : fresh) ?? (to < 0 ? from : to);
+      if (tap.seq !== null) queue.leftSeq = tap.seq;
       this.host.notify();
     }
     if (live()) this.settle(key, line, queue, mark, records);
@@ -388,20 +457,27 @@ export class QuantityQueue {
     records: LineRecords | null,
     tryNow: boolean,
   ) {
+    const chain = this.walk(line, queue);
     const taps = queue.taps.splice(0);
     let left = queue.left;
-    for (const tap of taps) {
-      const from = left;
+    const froms = taps.map((tap) => {
+      const from = chain.from.get(tap) ?? left;
       left = from + tap.step;
-      if (tap.seq !== null) this.host.retarget(tap.seq, from, left);
-    }
+      return from;
+    });
+    taps.forEach((tap, i) => {
+      if (tap.seq !== null) this.host.retarget(tap.seq, froms[i]!, froms[i]! + tap.step);
+    });
     this.host.release(seqsOf(taps), tryNow);
-    left = queue.left;
-    for (const tap of taps) {
-      const from = left;
-      left = from + tap.step;
-      tap.done({ step: tap.step, from, to: left, ok: false, waiting: true });
-    }
+    taps.forEach((tap, i) => {
+      tap.done({
+        step: tap.step,
+        from: froms[i]!,
+        to: froms[i]! + tap.step,
+        ok: false,
+        waiting: true,
+      });
+    });
     queue.left = left;
     this.settle(key, line, queue, mark, records);
   }

@@ -47,6 +47,7 @@ import {
   quantityPath,
   sendOrKeep,
   waitingQuantityOf,
+  quantityChangesOf,
 } from './changeRequests';
 import type { ChangeOutcome } from './changeRequests';
 import type { KnownOutcome } from '../../api/knownOutcome';
@@ -127,7 +128,7 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
     keep: (line, from, qty, claimed) =>
       keepQuantityChange(line, from, qty, claimed, this.orderNumberOf(line.enquiryId)),
     mayGoAtOnce: () => changesMayGoAtOnce(),
-    send: (line, qty) => this.sendQuantity(line.productId, qty),
+    send: (line, qty, seq) => this.sendQuantity(line.productId, qty, seq),
     retarget: (seq, from, qty) => outbox.retarget(seq, from, qty),
     tried: (seq) => outbox.markTried(seq),
     forget: (seqs) => void outbox.remove(seqs),
@@ -136,6 +137,7 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
       if (tryNow && seqs.length > 0) outbox.wantSend();
     },
     waitingQuantity: (line) => waitingQuantityOf(outbox.entries, line),
+    lineChanges: (line) => quantityChangesOf(outbox.entries, line),
     waitingIn: (enquiryId) =>
       outbox.entries.some((e) => e.kind === 'quantity' && e.enquiryId === enquiryId),
     currentEnquiryId: () => valueText(currentEnquiryId(PreferenceStore.ready)),
@@ -498,14 +500,24 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
   }
 
   /** A kept quantity change as the queue sends it: how the service took it. */
-  async sendQuantity(productId: number | null, qty: number): Promise<ChangeOutcome> {
+  async sendQuantity(
+    productId: number | null,
+    qty: number,
+    seq?: number | null,
+  ): Promise<ChangeOutcome> {
     const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
     const target = changeTarget(store, productId);
     const delivery = await withSendLock(() => runDelivery(this.quantityOperation(productId, qty)));
     const outcome = outcomeOf(delivery);
     if (outcome === 'taken' && qty >= 0) {
       keepTakenQuantity(store, target, qty);
-      tellTabs({ type: 'taken', enquiryId: target.enquiryId, productId: target.productId, qty });
+      tellTabs({
+        type: 'taken',
+        enquiryId: target.enquiryId,
+        productId: target.productId,
+        qty,
+        ...(seq == null ? {} : { seq }),
+      });
     }
     return outcome;
   }

@@ -187,6 +187,14 @@ export function waitingQuantityOf(
   return undefined;
 }
 
+/** The line's quantity changes kept on the phone, in the order they were made. */
+export function quantityChangesOf(
+  entries: readonly OutboxEntry[],
+  line: LineKey,
+): readonly OutboxEntry[] {
+  return entries.filter((e) => e.kind === 'quantity' && ofLine(e, line));
+}
+
 /** Whether a change of the line (its quantity or a price enquiry) waits to be sent. */
 export function lineWaiting(entries: readonly OutboxEntry[], line: LineKey): boolean {
   return entries.some((e) => ofLine(e, line));
