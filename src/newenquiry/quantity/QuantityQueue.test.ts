@@ -354,3 +354,64 @@ describe('every tap kept on the phone', () => {
     expect(shownNow(o)).toBe(3);
   });
 });
+
+describe('two tabs tapping one line', () => {
+  /** Two queues over one outbox and one shop, each hearing what the other's changes were taken at. */
+  function twoTabs(delayMs: number) {
+    let shopQty = 3;
+    const kept = new Map<number, { from: number; qty: number }>();
+    let nextSeq = 1;
+    const tabs: QuantityQueue[] = [];
+    let lock: Promise<unknown> = Promise.resolve();
+    const make = (me: number) =>
+      new QuantityQueue({
+        keep: (_line, from, qty) => {
+          kept.set(nextSeq, { from, qty });
+          return nextSeq++;
+        },
+        mayGoAtOnce: () => true,
+        retarget: (seq, from, qty) => {
+          if (kept.has(seq)) kept.set(seq, { from, qty });
+        },
+        forget: (seqs) => seqs.forEach((seq) => kept.delete(seq)),
+        release: () => {},
+        send: (tapped, to, seq) => {
+          // One sender at a time across the tabs, as the send lock gives.
+          const sent = lock.then(async () => {
+            await pause(delayMs);
+            shopQty = Math.max(0, to);
+            if (seq !== null) tabs[1 - me]!.sentLater(tapped, shopQty, seq);
+            return 'taken' as const;
+          });
+          lock = sent;
+          return sent;
+        },
+        waitingQuantity: () => [...kept.values()].at(-1)?.qty,
+        lineChanges: () => [...kept].map(([seq, c]) => ({ seq, ...c })),
+        currentEnquiryId: () => '12',
+        notify: () => {},
+      });
+    tabs.push(make(0), make(1));
+    const records: LineRecords = {
+      recordsEnquiryId: '12',
+      recordsMark: quantityMark(),
+      recordLines: [{ id: 7, qty: 3 }],
+    };
+    const follow: TapFollowUp = { after: () => {}, records };
+    return { tabs, follow, shop: () => shopQty };
+  }
+
+  it('counts each tap from the newest change of the line, whichever tab made it', async () => {
+    const { tabs, follow, shop } = twoTabs(40);
+    const line = { enquiryId: '12', productId: 7 };
+    const done: Promise<unknown>[] = [];
+    for (let i = 0; i < 6; i++) {
+      const tab = tabs[i % 2]!;
+      done.push(tab.tap(line, tab.shownQuantity(line, 3, follow.records) ?? 3, 1, follow));
+      await pause(15);
+    }
+    await Promise.all(done);
+    expect(shop()).toBe(9);
+    expect(tabs[0]!.shownQuantity(line, 9, follow.records)).toBe(9);
+  });
+});
