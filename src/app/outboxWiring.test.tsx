@@ -213,6 +213,19 @@ describe('what a sending run says', () => {
     expect(toasts()).toEqual([]);
   });
 
+  it('an order gone from the pending orders: the screen says it is no longer pending, and its "+" stays still', async () => {
+    await tappedOffline();
+    // Completed on another phone meanwhile.
+    pending = '[]';
+    act(() => setPhoneOnline(true));
+    await waitFor(() =>
+      expect(alerts()).toEqual(['Order #31 is no longer pending: 3 changes were not sent.OK']),
+    );
+    await waitFor(() => expect(barLines()).toContain('This order is no longer pending.'));
+    expect(within(card('Claw Hammer')).getByRole('button', { name: 'Add one' })).toBeDisabled();
+    expect(changes()).toEqual([]);
+  });
+
   it("another phone's taps meanwhile are added to: the service's quantity plus this phone's", async () => {
     await tappedOffline();
     // Another phone took the hammer from 0 to 5 meanwhile.

@@ -99,6 +99,15 @@ function serviceBusy(status: number, message: string | null): void {
   showErrorBar(message);
 }
 
+/** The sender found the order gone from the pending orders. */
+function markNotPending(enquiryId: string): void {
+  try {
+    getModel(Newenquiryviewmodel).markNotPending(enquiryId);
+  } catch {
+    // No registry mounted: no screen shows the order.
+  }
+}
+
 let sender: OutboxSender | null = null;
 
 /** What the other tabs of the phone say: their kept changes are drawn, their taken quantities too. */
@@ -136,7 +145,7 @@ export async function startOutbox(): Promise<void> {
     sender = new OutboxSender(outbox, {
       deliver: deliverBatch,
       collapseKey: collapseKeyOf,
-      prepare: (batch, run) => prepareBatch(batch, run, productName),
+      prepare: (batch, run) => prepareBatch(batch, run, productName, outbox, markNotPending),
       runEnded,
       settled,
       allSent: () => showCustomToast(ALL_SENT_TEXT),

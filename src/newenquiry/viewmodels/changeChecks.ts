@@ -104,6 +104,7 @@ export async function prepareBatch(
   run: SendingRun,
   known: (productId: string) => string,
   box: Outbox = outbox,
+  gone?: (enquiryId: string) => void,
 ): Promise<Prepared> {
   const { entry } = batch;
   if (!kindOf(entry).checkedBeforeSending) return { send: batch };
@@ -115,15 +116,17 @@ export async function prepareBatch(
   const orderId = first.orderId ?? entry.orderId;
   const orderNow = pending.get(entry.enquiryId);
   if (!pending.has(entry.enquiryId) || (orderId !== undefined && orderNow !== orderId)) {
-    const gone = box.entries.filter(
+    const dropped = box.entries.filter(
       (e) =>
         e.owner === entry.owner &&
         e.enquiryId === entry.enquiryId &&
         kindOf(e).checkedBeforeSending &&
         !box.isClaimed(e.seq),
     );
-    run.dropped.push(notPendingText(orderId ?? entry.enquiryId, gone.length));
-    return { drop: gone.map((e) => e.seq) };
+    run.dropped.push(notPendingText(orderId ?? entry.enquiryId, dropped.length));
+    // Absent from the pending orders, not just renumbered: the screens on it say so too.
+    if (!pending.has(entry.enquiryId)) gone?.(entry.enquiryId);
+    return { drop: dropped.map((e) => e.seq) };
   }
   const lines = await once(run, 'lines|' + entry.enquiryId, () =>
     readService(
