@@ -1,9 +1,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from '@playwright/test';
-import type { DemoUser } from '../server/settings';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { onNewEnquiry, signIn } from './support/journey';
+import { onNewEnquiry, secondPhone } from './support/journey';
 
 test.setTimeout(180_000);
 
@@ -13,20 +12,6 @@ const WRENCH = 'Adjustable Wrench 10in';
 
 const layer = (page: Page, name: string) =>
   page.locator(`[data-screen-layer][data-screen="${name}"]`);
-
-/** A second phone of the branch: its own browser context, signed in as the same counter user. */
-async function phone(browser: Browser, baseURL: string, user: DemoUser) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.goto('/');
-  await signIn(page, user);
-  return { context, page };
-}
 
 /** The shop stops selling these products, in its own database while the service runs. */
 function stopSelling(dataDir: string, names: readonly string[]) {
@@ -103,7 +88,7 @@ for (const c of cases) {
       await expect(card.getByRole('button', { name: 'Add one' })).toBeEnabled({ timeout: 30_000 });
     }
     // The other phone of the branch on the same order, the newest pending one.
-    const other = await phone(browser, service.origin, user);
+    const other = await secondPhone(browser, service.origin, user);
     await other.page.getByRole('button', { name: 'Pending Enquiry' }).click();
     const otherScreen = layer(other.page, 'Newenquiry');
     await expect(otherScreen.getByTestId('order-line')).toHaveText(

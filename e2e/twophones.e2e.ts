@@ -1,27 +1,13 @@
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
-import { serviceAs, signIn } from './support/journey';
+import { secondPhone, serviceAs, signIn } from './support/journey';
 
 test.setTimeout(180_000);
 
 const HAMMER = 'Claw Hammer 16oz';
 const layer = (page: Page, name: string) =>
   page.locator(`[data-screen-layer][data-screen="${name}"]`);
-
-/** A second phone of the branch: its own browser context, signed in as the same counter user. */
-async function phone(browser: Browser, baseURL: string, user: DemoUser) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.goto('/');
-  await signIn(page, user);
-  return { context, page };
-}
 
 /** On the newest pending order, the hammer's line on show; gives its quantity. */
 async function atHammer(page: Page) {
@@ -53,7 +39,7 @@ test("taps add up across phones: this phone's net change goes on top of the othe
   await signIn(page, user);
   const a = await atHammer(page);
   const enqId = (await page.evaluate(() => localStorage.getItem('kestrova.enq_id')))!;
-  const other = await phone(browser, service.origin, user);
+  const other = await secondPhone(browser, service.origin, user);
   const b = await atHammer(other.page);
 
   // Phone A offline takes the line up by 3; phone B meanwhile adds 2 on the service.

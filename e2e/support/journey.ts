@@ -1,5 +1,5 @@
 /** Steps and look-ups the journeys share. */
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import type { DemoUser } from '../../server/settings';
 import { expect } from './fixtures';
 
@@ -52,4 +52,18 @@ export async function onNewEnquiry(page: Page, user: DemoUser) {
   const enquiry = page.locator('[data-screen-layer][data-screen="Newenquiry"]');
   await expect(enquiry.getByTestId('order-line')).toHaveText(/^Order : #\d+$/);
   return enquiry;
+}
+
+/** A second phone of the branch: its own browser context, signed in as the same counter user. */
+export async function secondPhone(browser: Browser, baseURL: string, user: DemoUser) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await signIn(page, user);
+  return { context, page };
 }
