@@ -3,24 +3,11 @@ import Database from 'better-sqlite3';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
-import { serviceAs, signIn } from './support/journey';
+import { atHammer, serviceAs, signIn } from './support/journey';
 
 test.setTimeout(180_000);
 
 const HAMMER = 'Claw Hammer 16oz';
-const layer = (page: Page, name: string) =>
-  page.locator(`[data-screen-layer][data-screen="${name}"]`);
-
-/** On the newest pending order (it has a customer), the hammer's line on show. */
-async function atHammer(page: Page) {
-  await page.getByRole('button', { name: 'Pending Enquiry' }).click();
-  const screen = layer(page, 'Newenquiry');
-  await expect(screen.getByTestId('order-line')).toHaveText(/^Order : #\d+$/, { timeout: 30_000 });
-  await screen.getByRole('searchbox', { name: 'Search product' }).fill('Claw Hammer');
-  const card = screen.getByRole('article', { name: HAMMER });
-  await expect(card.getByRole('button', { name: 'Add one' })).toBeEnabled({ timeout: 30_000 });
-  return { screen, card };
-}
 
 /** Two tabs of one phone, signed in once, both on the same order's hammer line. */
 async function twoTabs(context: BrowserContext, first: Page, user: DemoUser) {

@@ -1,24 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
-import { secondPhone, serviceAs, signIn } from './support/journey';
+import { atHammer, secondPhone, serviceAs, signIn } from './support/journey';
 
 test.setTimeout(180_000);
 
 const HAMMER = 'Claw Hammer 16oz';
 const layer = (page: Page, name: string) =>
   page.locator(`[data-screen-layer][data-screen="${name}"]`);
-
-/** On the newest pending order, the hammer's line on show; gives its quantity. */
-async function atHammer(page: Page) {
-  await page.getByRole('button', { name: 'Pending Enquiry' }).click();
-  const screen = layer(page, 'Newenquiry');
-  await expect(screen.getByTestId('order-line')).toHaveText(/^Order : #\d+$/, { timeout: 30_000 });
-  await screen.getByRole('searchbox', { name: 'Search product' }).fill('Claw Hammer');
-  const card = screen.getByRole('article', { name: HAMMER });
-  await expect(card.getByRole('button', { name: 'Add one' })).toBeEnabled({ timeout: 30_000 });
-  return { screen, card, qty: Number(await card.getByTestId('qty').textContent()) };
-}
 
 async function heldQuantity(request: APIRequestContext, user: DemoUser, enqId: string) {
   const api = await serviceAs(request, user);

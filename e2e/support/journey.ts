@@ -67,3 +67,14 @@ export async function secondPhone(browser: Browser, baseURL: string, user: DemoU
   await signIn(page, user);
   return { context, page };
 }
+
+/** On the newest pending order, the hammer's line on show; gives its quantity. */
+export async function atHammer(page: Page) {
+  await page.getByRole('button', { name: 'Pending Enquiry' }).click();
+  const screen = page.locator('[data-screen-layer][data-screen="Newenquiry"]');
+  await expect(screen.getByTestId('order-line')).toHaveText(/^Order : #\d+$/, { timeout: 30_000 });
+  await screen.getByRole('searchbox', { name: 'Search product' }).fill('Claw Hammer');
+  const card = screen.getByRole('article', { name: 'Claw Hammer 16oz' });
+  await expect(card.getByRole('button', { name: 'Add one' })).toBeEnabled({ timeout: 30_000 });
+  return { screen, card, qty: Number(await card.getByTestId('qty').textContent()) };
+}
