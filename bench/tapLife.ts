@@ -15,6 +15,8 @@ export const tapLifeBrowserArgs = [`--host-resolver-rules=MAP ${NOTHING_KEPT_HOS
 
 /** LISTS_PROFILE=1 also samples the script, to name the functions of each run's longest task. */
 const PROFILE = process.env.LISTS_PROFILE === '1';
+/** LISTS_TASKS=1 prints every task of 1 ms or more of each traced tap, to see where the time goes. */
+const TASKS = process.env.LISTS_TASKS === '1';
 const TEN_TAPS = 10;
 const TAP_GAP_MS = 100;
 const HEAP_TAPS = 500;
@@ -93,7 +95,14 @@ async function traced(
   } finally {
     buffer = await browser.stopTracing();
   }
-  return readTrace(buffer, origin);
+  const figures = readTrace(buffer, origin);
+  if (TASKS) {
+    console.log(`  ${origin}: busy ${figures.busy.toFixed(0)} ms in ${figures.tasks.length} tasks`);
+    for (const task of figures.tasks.filter((t) => t.duration >= 1)) {
+      console.log(`    ${describeTask(task)}`);
+    }
+  }
+  return figures;
 }
 
 /**
