@@ -41,7 +41,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * Waits until the main thread has run less than 10 ms of tasks in the last second and no request
  * is open, as the renderer's own counters tell (no script of ours runs in the page meanwhile).
  */
-async function untilQuiet(cdp: CDPSession, open: () => number): Promise<void> {
+export async function untilQuiet(cdp: CDPSession, open: () => number): Promise<void> {
   const taskSeconds = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as {
       metrics: { name: string; value: number }[];

@@ -20,7 +20,12 @@ export interface JsonObject {
 // start of any value and go on later: a large reply is read in slices that leave the page free
 // to draw and answer taps in between.
 
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+/** Where the run of digits from `p` ends. */
+function afterDigits(t: string, p: number): number {
+  while (isDigit(t.charCodeAt(p))) p++;
+  return p;
+}
 const HEX4 = /^[0-9a-fA-F]{4}$/;
 /** Far deeper than any reply; a clear refusal instead of unbounded work. */
 const MAX_DEPTH = 1000;
@@ -148,12 +153,27 @@ class Reader {
     return result;
   }
 
+  // Read by hand: a regular expression's last match would keep the whole reply's text alive.
   number(): JsonNumber {
-    NUMBER.lastIndex = this.pos;
-    const m = NUMBER.exec(this.text);
-    if (!m) this.fail('bad number');
-    this.pos += m[0].length;
-    return new JsonNumber(m[0]);
+    const t = this.text;
+    const start = this.pos;
+    let p = start;
+    if (t.charCodeAt(p) === 0x2d /* - */) p++;
+    // "0" alone, or digits that do not start with "0".
+    if (t.charCodeAt(p) === 0x30) p++;
+    else if (isDigit(t.charCodeAt(p))) p = afterDigits(t, p);
+    else this.fail('bad number');
+    // A fraction or an exponent without digits is not part of the number: what follows fails.
+    if (t.charCodeAt(p) === 0x2e /* . */ && isDigit(t.charCodeAt(p + 1))) p = afterDigits(t, p + 1);
+    const e = t.charCodeAt(p);
+    if (e === 0x65 /* e */ || e === 0x45 /* E */) {
+      let q = p + 1;
+      const sign = t.charCodeAt(q);
+      if (sign === 0x2b /* + */ || sign === 0x2d /* - */) q++;
+      if (isDigit(t.charCodeAt(q))) p = afterDigits(t, q);
+    }
+    this.pos = p;
+    return new JsonNumber(t.slice(start, p));
   }
 
   string(): string {
@@ -223,6 +243,16 @@ class Reader {
     if (this.pos !== this.text.length) this.fail('unexpected text after the value');
     return value;
   }
+}
+
+/**
+ * The characters of `text` in a string of their own. A text the reader gives is often a slice
+ * of the reply's whole text and keeps all of it alive; a record that outlives the rest of its
+ * reply (a line changed by a reload, among lines kept from an earlier one) holds a copy instead.
+ */
+export function ownText(text: string): string {
+  // Joined to a character and cut from it again, the text is copied out of what it was cut from.
+  return (' ' + text).slice(1);
 }
 
 /** Decodes JSON text, keeping number lexemes. Throws SyntaxError on bad JSON. */

@@ -1,5 +1,12 @@
 import { readConverted, readInt, readText } from '../../api/memberReaders';
+import { ownText } from '../../api/jsonReader';
 import type { JsonObject } from '../../api/jsonReader';
+
+/**
+ * Changed lines of a reload given texts of their own at most: a tap changes one line, and copying
+ * the texts of many would be a long task on a slow phone.
+ */
+const OWN_TEXTS_AT_MOST = 200;
 
 /** One product line of an enquiry or of a completed order. */
 export class ProductModel {
@@ -54,13 +61,35 @@ export class ProductModel {
     );
   }
 
+  /** The same line holding texts of its own, none of them a slice of its reply's text. */
+  private withOwnTexts(): ProductModel {
+    const own = (text: string | null) => (text === null ? null : ownText(text));
+    return new ProductModel(
+      own(this.action),
+      this.id,
+      own(this.product_name),
+      own(this.category_name),
+      own(this.mrp),
+      own(this.photo),
+      this.status,
+      this.slno,
+      this.qty,
+      ownText(this.sprice),
+      ownText(this.last_enq_sprice),
+      ownText(this.total_price),
+    );
+  }
+
   /**
    * `next` with each line that did not change taken from `before`: the lines of a reload live
-   * once, and a row whose line is the same object is not drawn again.
+   * once, and a row whose line is the same object is not drawn again. Where lines were taken, the
+   * few others get texts of their own, so that they do not keep the reload's whole text alive
+   * beside the earlier reply the taken lines come from.
    */
   static sharing(before: readonly ProductModel[], next: ProductModel[]): ProductModel[] {
     if (before.length === 0) return next;
     let byId: Map<number | null, ProductModel> | null = null;
+    const changed: number[] = [];
     for (let i = 0; i < next.length; i++) {
       const line = next[i]!;
       let old: ProductModel | undefined = before[i];
@@ -69,6 +98,10 @@ export class ProductModel {
         old = byId.get(line.id);
       }
       if (old && old.sameAs(line)) next[i] = old;
+      else changed.push(i);
+    }
+    if (changed.length < next.length && changed.length <= OWN_TEXTS_AT_MOST) {
+      for (const i of changed) next[i] = next[i]!.withOwnTexts();
     }
     return next;
   }

@@ -1,6 +1,9 @@
+import v8 from 'node:v8';
 import { describe, expect, it } from 'vitest';
 import { expectFormatError, jsonObject as obj } from '../../testing/records';
+import { decodeJson } from '../../api/jsonReader';
 import type { JsonObject } from '../../api/jsonReader';
+import { expectObject, listOf } from '../../api/memberReaders';
 import { CategoryModel } from './CategoryModel';
 import { CustomerModel } from './CustomerModel';
 import { PendingEnquiryModel } from './PendingEnquiryModel';
@@ -170,5 +173,55 @@ describe('format errors name the member', () => {
     ['product', '{"slno":1e2}', 'slno'],
   ] as const)('%s %s', (record, text, member) => {
     expectFormatError(() => build[record](obj(text)), member);
+  });
+});
+
+describe('lines a reload shares with the lines shown', () => {
+  /** The lines of a reply whose text starts with a run of `mark`, the first line's quantity `qty`. */
+  function linesOf(mark: string, qty: number): ProductModel[] {
+    const product_det = Array.from({ length: 30 }, (_, i) => ({
+      action: 'add line',
+      id: i + 1,
+      product_name: `Claw Hammer 16oz, fibreglass handle, Model ${100 + i}`,
+      category_name: 'Hand Tools and Measuring',
+      mrp: '450.00',
+      photo: `claw-hammer-16oz-model-${100 + i}.webp`,
+      status: 1,
+      slno: i + 1,
+      qty: i === 0 ? qty : 0,
+      sprice: 'Rs 410.00 a piece',
+      last_enq_sprice: 'Rs 405.00 a piece',
+      total_price: 'Rs 0.00 for the line',
+    }));
+    const text = JSON.stringify({ note: mark.repeat(64), product_det });
+    return listOf(expectObject(decodeJson(text), 'reply').product_det, 'product_det', (o) =>
+      ProductModel.fromJson(expectObject(o, 'line')),
+    );
+  }
+
+  /** Whether a live string holds a run of 64 of each mark (a heap snapshot collects garbage first). */
+  async function aliveWithRuns(marks: string[]): Promise<boolean[]> {
+    let text = '';
+    for await (const chunk of v8.getHeapSnapshot()) text += String(chunk);
+    // The runs are made only now, so that the snapshot does not hold them itself.
+    return marks.map((mark) => text.includes(mark.repeat(64)));
+  }
+
+  it('a changed line holds the values of the new reply, every field', () => {
+    const before = linesOf('y', 0);
+    const next = linesOf('z', 1);
+    const fresh = next[0]!;
+    const shared = ProductModel.sharing(before, next);
+    expect(shared.slice(1)).toEqual(before.slice(1));
+    shared.slice(1).forEach((line, i) => expect(line).toBe(before[i + 1]));
+    expect(shared[0]).not.toBe(before[0]);
+    expect({ ...shared[0] }).toEqual({ ...fresh });
+  });
+
+  it("a line changed by a reload does not keep the reload's text alive", async () => {
+    const shown = ProductModel.sharing(linesOf('y', 0), linesOf('z', 1));
+    // The lines kept from the first reply hold its text: the snapshot finds a text it holds.
+    expect(await aliveWithRuns(['y', 'z'])).toEqual([true, false]);
+    expect(shown[0]!.qty).toBe(1);
   });
 });
