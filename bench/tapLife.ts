@@ -3,6 +3,8 @@
 // Chromium trace shows it (the sum of the main thread's top-level tasks), and its longest task.
 // Measured on the 2,000-line shop; beside it the same build served on a host that is no secure
 // context, where nothing is kept on the phone (no WebCrypto), and the 120-line shop.
+// The heap row reads `Runtime.getHeapUsage` (the JS heap alone); `npx tsx bench/heapSnapshot.ts`
+// shows what its growth is made of, and what lives outside it (a reply's text).
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { median } from './common';
 import { NOTHING_KEPT_HOST } from './listShop';
@@ -62,20 +64,28 @@ async function qtyOf(page: Page): Promise<number> {
   return Number(await card.getByTestId('qty').textContent());
 }
 
-/** Taps "+" on the first card `count` times, `gap` ms apart (or as soon as the phone lets it). */
-async function tapPlus(page: Page, count: number, gap: number): Promise<void> {
+/** Where the first card's "+" is. */
+async function plusButton(page: Page): Promise<{ x: number; y: number }> {
   const button = enquiry(page)
     .locator('main article')
     .first()
     .getByRole('button', { name: 'Add one' });
   const box = (await button.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Taps "+" at `at` `count` times, `gap` ms apart (or as soon as the phone lets it). */
+async function tapPlus(
+  page: Page,
+  at: { x: number; y: number },
+  count: number,
+  gap: number,
+): Promise<void> {
   const start = Date.now();
   for (let i = 0; i < count; i++) {
     const wait = start + i * gap - Date.now();
     if (wait > 0) await sleep(wait);
-    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(at.x, at.y);
   }
 }
 
@@ -140,13 +150,17 @@ export async function tapRun(
     await enquiry(page).locator('main article').first().waitFor();
     await sleep(3000);
     await untilQuiet(cdp, open);
+    // The driver's first reads put its own script into the page (Playwright's injected script in
+    // a world of its own: 0.3 MB of source, and its code): made before the heap is first read, it
+    // is in both readings, which then differ by what the app holds.
+    const before = await qtyOf(page);
+    const plus = await plusButton(page);
     const opened = options.heap ? await settleAndCount(cdp) : null;
     await pointerAway(cdp);
 
-    const before = await qtyOf(page);
-    const one = await traced(browser, page, cdp, origin, open, () => tapPlus(page, 1, 0));
+    const one = await traced(browser, page, cdp, origin, open, () => tapPlus(page, plus, 1, 0));
     const ten = await traced(browser, page, cdp, origin, open, () =>
-      tapPlus(page, TEN_TAPS, TAP_GAP_MS),
+      tapPlus(page, plus, TEN_TAPS, TAP_GAP_MS),
     );
     const after = await qtyOf(page);
     if (after !== before + 1 + TEN_TAPS) {
@@ -164,7 +178,7 @@ export async function tapRun(
     };
     if (opened) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await tapPlus(page, HEAP_TAPS, 50);
+      await tapPlus(page, plus, HEAP_TAPS, 50);
       await untilQuiet(cdp, open);
       const tapped = await qtyOf(page);
       if (tapped !== after + HEAP_TAPS)
