@@ -14,11 +14,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import type { CDPSession, Page } from '@playwright/test';
+import type { CDPSession } from '@playwright/test';
 import { ROOT, chromiumPath, ensureBuilt, loadLine } from './common';
 import { startShop } from './listShop';
 import { enquiry, phoneContext, pointerAway, settleAndCount, signIn } from './phone';
-import { untilQuiet } from './tapLife';
+import { plusButton, qtyOf, tapPlus, untilQuiet } from './tapLife';
 
 const TAPS = Number(process.env.HEAPSNAP_TAPS ?? 500);
 /** HEAPSNAP_DIST names another build to look at (an older version); it is not rebuilt. */
@@ -350,33 +350,6 @@ function summary(label: string, a: Heap, b: Heap): void {
     );
   console.log(`largest strings, after:`);
   for (const line of largeStrings(b, 8)) console.log(line);
-}
-
-async function qtyOf(page: Page): Promise<number> {
-  return Number(
-    await enquiry(page).locator('main article').first().getByTestId('qty').textContent(),
-  );
-}
-
-async function plusButton(page: Page): Promise<{ x: number; y: number }> {
-  const button = enquiry(page)
-    .locator('main article')
-    .first()
-    .getByRole('button', { name: 'Add one' });
-  const box = (await button.boundingBox())!;
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-}
-
-async function tapPlus(
-  page: Page,
-  at: { x: number; y: number },
-  count: number,
-  gap: number,
-): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    await page.touchscreen.tap(at.x, at.y);
-    await sleep(gap);
-  }
 }
 
 if (!process.env.HEAPSNAP_DIST) ensureBuilt();

@@ -59,13 +59,13 @@ export async function untilQuiet(cdp: CDPSession, open: () => number): Promise<v
   throw new Error('the page did not come to rest within 150 s');
 }
 
-async function qtyOf(page: Page): Promise<number> {
+export async function qtyOf(page: Page): Promise<number> {
   const card = enquiry(page).locator('main article').first();
   return Number(await card.getByTestId('qty').textContent());
 }
 
 /** Where the first card's "+" is. */
-async function plusButton(page: Page): Promise<{ x: number; y: number }> {
+export async function plusButton(page: Page): Promise<{ x: number; y: number }> {
   const button = enquiry(page)
     .locator('main article')
     .first()
@@ -75,7 +75,7 @@ async function plusButton(page: Page): Promise<{ x: number; y: number }> {
 }
 
 /** Taps "+" at `at` `count` times, `gap` ms apart (or as soon as the phone lets it). */
-async function tapPlus(
+export async function tapPlus(
   page: Page,
   at: { x: number; y: number },
   count: number,
