@@ -709,6 +709,47 @@ describe('lines of one enquiry never change another', () => {
     );
   });
 
+  it('a reload held after a "+", then another order chosen: the held lines never show', async () => {
+    setTapSeriesForTesting(60_000);
+    try {
+      let hammer = 3;
+      serve({
+        '/get_pending_orders': { body: pending },
+        '/add_enquiry_det': () => {
+          hammer++;
+          return { body: '{}' };
+        },
+        '/get_pending_orders_det': (req) =>
+          queryOf(req.url).get('enq_id') === '15'
+            ? details([line(7, 'Wall Putty', 0)], 0, { id: null, name: null })
+            : details([line(5, 'Claw Hammer', hammer)]),
+      });
+      await openScreen();
+      const plus = within(await screen.findByRole('article', { name: 'Claw Hammer' })).getByRole(
+        'button',
+        { name: 'Add one' },
+      );
+      await waitFor(() => expect(plus).toBeEnabled());
+      const vm = getModel(Newenquiryviewmodel);
+      const reloads = requestsTo('/get_pending_orders_det').length;
+      fireEvent.click(plus);
+      await waitFor(() => expect(requestsTo('/get_pending_orders_det')).toHaveLength(reloads + 1));
+      await waitFor(() => expect(vm.productDetailsLoading.getSnapshot().inFlight).toBe(0));
+      expect(vm.productDetails[0]!.qty).toBe(3);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Pending orders' }));
+      const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+      fireEvent.click(within(drawer).getByRole('button', { name: 'Select' }));
+      await screen.findByRole('article', { name: 'Wall Putty' });
+      vm.quantityChanges.endSeries();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(vm.linesEnquiryId).toBe('15');
+      expect(screen.queryByRole('article', { name: 'Claw Hammer' })).toBeNull();
+    } finally {
+      setTapSeriesForTesting(null);
+    }
+  });
+
   it('while a new order is being made, the lines shown wait', async () => {
     const made = held('{"enq_id":40,"order_id":50}');
     serve({
