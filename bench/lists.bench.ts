@@ -395,11 +395,16 @@ try {
     if (TAPS) {
       const big = shops.get(2000)!;
       const plain = `http://${NOTHING_KEPT_HOST}:${big.port}`;
-      for (const [name, list, origin, secure, heap] of [
+      const phones = [
         ['2000 kept', taps.kept2000, big.origin, true, true],
         ['2000 nothing kept', taps.nothingKept2000, plain, false, false],
         [' 120 kept', taps.kept120, shops.get(120)!.origin, true, false],
-      ] as const) {
+      ] as const;
+      // The first phone of a run tapped dearer than the same build opened second (one "+" on the
+      // kept build: 268 ms first, 229 ms second, medians of 3), so the two 2,000-line phones that
+      // are compared take turns at going first.
+      const order = run % 2 === 1 ? phones : [phones[1], phones[0], phones[2]];
+      for (const [name, list, origin, secure, heap] of order) {
         const figures = await tapRun(browser, origin, CPU_SLOWDOWN, { secure, heap });
         list.push(figures);
         console.log(`taps, ${name}, run ${run}: ${tapRunLine(figures)}; ${loadLine()}`);

@@ -138,6 +138,31 @@ for (const replyDelayMs of [300, 1500]) {
   });
 }
 
+test.describe('replies held 2,500 ms', () => {
+  test.use({ replyDelayMs: 2500 });
+
+  test('a tap sent at once in one tab is drawn in the other before its answer comes', async ({
+    page,
+    context,
+    service,
+  }) => {
+    const [user] = service.users;
+    const { a, b } = await twoTabs(context, page, user);
+    const start = await qtyOf(a.card);
+    await a.card.getByRole('button', { name: 'Add one' }).tap();
+    // The other tab shows the new count as soon as it hears of the change, not only once the
+    // change has waited long enough for the clock (1 s) or has been answered (2.5 s).
+    const clock = b.card.getByRole('img', { name: 'Waiting to send' });
+    await expect
+      .poll(async () => [await qtyOf(b.card), await clock.count()], {
+        timeout: 2_000,
+        intervals: [50],
+      })
+      .toEqual([start + 1, 0]);
+    await expect(a.card.getByTestId('qty')).toHaveText(String(start + 1));
+  });
+});
+
 test('a logout in one tab signs the other out: it shows the login screen and sends nothing more', async ({
   page,
   context,

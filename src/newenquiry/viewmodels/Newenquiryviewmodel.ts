@@ -22,7 +22,7 @@ import { PrefKeys, PreferenceStore } from '../../api/PreferenceStore';
 import { outbox } from '../../api/outbox';
 import type { OutboxEntry } from '../../api/outbox';
 import { phoneOnline } from '../../api/reachability';
-import { tellTabs, withSendLock } from '../../api/tabs';
+import { TAB_ID, tellTabs, withSendLock } from '../../api/tabs';
 import type { JsonValue, Slices } from '../../api/jsonReader';
 import { runKnowing } from '../../api/knownOutcome';
 import { amendCountedQuantities, KeptList } from '../../api/keptList';
@@ -193,12 +193,14 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
   }
 
   /**
-   * The lines show what waits on the phone: they redraw when that changes. A change that goes at
-   * once is not shown as waiting, so its keeping redraws nothing.
+   * The lines show what waits on the phone: they redraw when that changes. A change this tab's
+   * tap sends at once is not shown as waiting, so its keeping redraws nothing; another tab's is
+   * drawn as soon as this tab hears of it, so its next tap counts from it on screen too.
    */
   private shownWaiting: readonly OutboxEntry[] = [];
   private readonly unwatchOutbox = outbox.subscribe(() => {
-    const now = outbox.waiting;
+    const waiting = new Set(outbox.waiting);
+    const now = outbox.entries.filter((e) => e.claimedBy !== TAB_ID || waiting.has(e));
     const same =
       now.length === this.shownWaiting.length && now.every((e, i) => e === this.shownWaiting[i]);
     this.shownWaiting = now;
