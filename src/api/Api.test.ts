@@ -148,6 +148,30 @@ describe('requests', () => {
   });
 });
 
+describe('a reply whose body waits', () => {
+  it('reads the body when asked, as getdata would', async () => {
+    stub.respond(() => ({ body: '{"ok":1}' }));
+    const pending = await new Api().getHeaders('/category_list');
+    expect(pending.status).toBe(200);
+    pending.hold();
+    const reply = await pending.read();
+    expect(reply.body).toBe('{"ok":1}');
+    expect(await pending.read()).toBe(reply);
+    expect(logged.lines).toEqual([stub.origin + '/api/category_list']);
+  });
+
+  it('lets a body go unread: the connection it came on is closed, the body never read', async () => {
+    const closed = new Promise<void>((resolve) => {
+      stub.respond(() => ({ body: Buffer.alloc(4 * 1024 * 1024, 0x20), closed: resolve }));
+    });
+    const pending = await new Api().getHeaders('/get_pending_orders_det');
+    expect(pending.status).toBe(200);
+    pending.drop();
+    await closed;
+    await expect(pending.read()).rejects.toThrow('unread');
+  });
+});
+
 describe('reply bodies are decoded strictly by their charset', () => {
   const bytes = (...b: number[]) => Buffer.from(b);
   const utf8 = (s: string) => Buffer.from(s, 'utf8');

@@ -154,6 +154,14 @@ export class Api {
 
   /** GET serviceOrigin + "/api" + path; writes the full address as one console line. */
   async getdata(path: string): Promise<ApiResponse> {
+    return (await this.getHeaders(path)).read();
+  }
+
+  /**
+   * `getdata` that stops once the reply's status has come: its body is read only when asked
+   * for, or let go unread (a reply that a newer one replaces).
+   */
+  async getHeaders(path: string): Promise<PendingBody> {
     const authorization = await this._getToken();
     const address = apiBase() + path;
     log(address);
@@ -164,8 +172,19 @@ export class Api {
   async postdata(path: string, body?: string): Promise<ApiResponse> {
     const authorization = await this._getToken();
     const type = body === undefined ? JSON_TYPE : JSON_TYPE + '; charset=utf-8';
-    return send('POST', path, apiBase() + path, authorization, type, body);
+    return (await send('POST', path, apiBase() + path, authorization, type, body)).read();
   }
+}
+
+/** A reply whose status has come and whose body has not been read yet. */
+export interface PendingBody {
+  readonly status: number;
+  /** Reads the body (once), within the request's time limit, or a new one after `hold`. */
+  read(): Promise<ApiResponse>;
+  /** The body waits to be read or let go: the time limit stops meanwhile. */
+  hold(): void;
+  /** Lets the body go unread: the browser stops receiving and keeping it. */
+  drop(): void;
 }
 
 async function send(
@@ -175,18 +194,33 @@ async function send(
   authorization: string,
   contentType: string,
   body: string | undefined,
-): Promise<ApiResponse> {
+): Promise<PendingBody> {
   // The token as it was when the request went out; a 401 counts only against that token.
   const sentToken = authorization === '' ? undefined : authorization.slice('Bearer '.length);
   const limit = timeoutMs;
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, limit);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const startLimit = () => {
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limit);
+  };
+  const stopLimit = () => {
+    clearTimeout(timer);
+    timer = undefined;
+  };
+  // Nothing was read: the connection failed, was cut off, or the time ran out.
+  const failed = (error: unknown) => {
+    const failure = timedOut ? new RequestTimeoutError(Math.round(limit / 100) / 10) : error;
+    markTransportFailure(failure);
+    return failure;
+  };
+  startLimit();
+  let response: Response;
   try {
-    const response = await fetch(address, {
+    response = await fetch(address, {
       method,
       headers: [
         ['Content-type', contentType],
@@ -196,23 +230,44 @@ async function send(
       body,
       signal: controller.signal,
     });
-    if (response.status === 401 && sentToken !== undefined && pathOnly(path) !== '/login') {
-      // Several requests refused at once report once: the handler clears the stored token.
-      if (PreferenceStore.ready?.getString(PrefKeys.token) === sentToken) reportSessionExpired();
-    }
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    reportReply(response.status);
-    const reply = new Reply(response.status, bytes, response.headers.get('content-type'));
-    if (pathOnly(path) !== '/login' && isTooManyChanges(reply)) reportTooManyChanges();
-    return reply;
   } catch (error) {
-    // Nothing was read: the connection failed, was cut off, or the time ran out.
-    const failure = timedOut ? new RequestTimeoutError(Math.round(limit / 100) / 10) : error;
-    markTransportFailure(failure);
-    throw failure;
-  } finally {
-    clearTimeout(timer);
+    stopLimit();
+    throw failed(error);
   }
+  if (response.status === 401 && sentToken !== undefined && pathOnly(path) !== '/login') {
+    // Several requests refused at once report once: the handler clears the stored token.
+    if (PreferenceStore.ready?.getString(PrefKeys.token) === sentToken) reportSessionExpired();
+  }
+  let reading: Promise<ApiResponse> | null = null;
+  const readBody = async (): Promise<ApiResponse> => {
+    if (timer === undefined) startLimit();
+    try {
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      reportReply(response.status);
+      const reply = new Reply(response.status, bytes, response.headers.get('content-type'));
+      if (pathOnly(path) !== '/login' && isTooManyChanges(reply)) reportTooManyChanges();
+      return reply;
+    } catch (error) {
+      throw failed(error);
+    } finally {
+      stopLimit();
+    }
+  };
+  return {
+    status: response.status,
+    read: () => (reading ??= readBody()),
+    hold: () => {
+      if (reading === null) stopLimit();
+    },
+    drop: () => {
+      if (reading !== null) return;
+      reading = Promise.reject(new TypeError('The reply was let go unread'));
+      reading.catch(() => {});
+      stopLimit();
+      reportReply(response.status);
+      response.body?.cancel().catch(() => {});
+    },
+  };
 }
 
 // A surrogate pair, or a surrogate on its own (which UTF-8 cannot hold).

@@ -58,6 +58,8 @@ export interface KeptListDeclaration<Args, Context, Built> {
    * replies): its reply is then not read (see `Operation.replacedSoon`).
    */
   replacedSoon?(context: Context): boolean;
+  /** Tells `listener` when `replacedSoon` may have turned false without a notification. */
+  replacedSoonChanges?(listener: () => void): () => void;
   /** Told when a load ends without an accepted answer: another status (with it), or a failure. */
   failed?(context: Context, response: ApiResponse | undefined): void;
   /** What a change the service took writes into the kept answer (decoded) before it is read. */
@@ -99,6 +101,7 @@ export class KeptList<Args, Context = undefined, Built = undefined, Loading = un
       keep: (d.keeps?.(args) ?? true) ? { list: d.name, tag: () => asked?.tag ?? '' } : undefined,
       build: d.build,
       replacedSoon: d.replacedSoon && (() => asked !== null && d.replacedSoon!(asked.context)),
+      replacedSoonChanges: d.replacedSoonChanges && ((listener) => d.replacedSoonChanges!(listener)),
       onReply: (json, response, store, built) =>
         d.read(json, store, built, { from: 'service', context: asked!.context, response }),
       onFailure: (_kind, response) => {

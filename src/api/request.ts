@@ -1,5 +1,5 @@
 import { Api } from './Api';
-import type { ApiResponse } from './Api';
+import type { ApiResponse, PendingBody } from './Api';
 import { decodeJson, decodeJsonInSlices, Slices } from './jsonReader';
 import type { JsonValue } from './jsonReader';
 import { keptLists } from './keptLists';
@@ -145,11 +145,14 @@ export interface Operation<Built = undefined> {
   /** Told the reply's status as soon as it arrives, even when the reply then counts for nothing. */
   answered?: (status: number) => void;
   /**
-   * True when a newer call of the same load is sure to follow (taps quicker than replies): the
-   * reply is then neither read nor kept, and the call ends at once. Should no newer call come
-   * after all (the host notifies when this may have changed), the reply is read then.
+   * True when a newer call of the same load is likely to follow (taps quicker than replies): the
+   * reply's body then waits unread and the call ends at once; it is let go unread once a newer
+   * call begins, and read after all if no newer call comes (the host notifies, or
+   * `replacedSoonChanges` tells, when this may have changed).
    */
   replacedSoon?: () => boolean;
+  /** Tells `listener` when `replacedSoon` may have turned false unnoticed by the host; the result stops it. */
+  replacedSoonChanges?: (listener: () => void) => () => void;
 }
 
 /**
@@ -199,12 +202,23 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
     if (op.notifyAtStart ?? true) host.notifyChanged();
 
     const api = new Api();
-    const response =
-      op.method === 'GET' ? await api.getdata(path) : await api.postdata(path, op.body);
+    const judge = op.judge ?? 'status';
+    let response: ApiResponse;
+    if (op.method === 'GET' && op.replacedSoon) {
+      const pending = await api.getHeaders(path);
+      const heard = (host.addObserver && host.removeObserver) || op.replacedSoonChanges;
+      const replaced = () => !current() || (heard && op.replacedSoon!());
+      if (pending.status === 200 && judge !== 'none' && replaced()) {
+        op.answered?.(pending.status);
+        return holdBody(op, pending, current, (held) => finish(held));
+      }
+      response = await pending.read();
+    } else {
+      response = op.method === 'GET' ? await api.getdata(path) : await api.postdata(path, op.body);
+    }
     op.answered?.(response.status);
     if (!current()) return false;
 
-    const judge = op.judge ?? 'status';
     if (judge === 'none') return true;
     if (judge === 'status' && response.status !== 200) {
       const other = op.otherStatus ?? 'log';
@@ -213,7 +227,9 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
       op.onFailure?.('status', response);
       return false;
     }
-    const finish = async (): Promise<boolean> => {
+    return await finish(response);
+
+    async function finish(response: ApiResponse): Promise<boolean> {
       let read: { json: JsonValue; built: Built } | undefined = {
         json: null,
         built: undefined as Built,
@@ -238,23 +254,7 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
       }
       if (op.notifyAtEnd ?? true) host.notifyChanged();
       return true;
-    };
-    const { addObserver, removeObserver } = host;
-    if (op.replacedSoon?.() && addObserver && removeObserver) {
-      const observed = {
-        addObserver: addObserver.bind(host),
-        removeObserver: removeObserver.bind(host),
-      };
-      readWhenNotReplaced(op, observed, current, () =>
-        finish().catch((error: unknown) => {
-          if (!current()) return;
-          logError(error, op.describe);
-          op.onFailure?.('error', undefined, error);
-        }),
-      );
-      return true;
     }
-    return await finish();
   } catch (error) {
     if (!current()) return false;
     logError(error, op.describe);
@@ -264,25 +264,54 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
 }
 
 /**
- * Holds a reply that a newer call will replace: dropped once that call begins (or a reset), read
- * (`read`) if the host's notifications show that no newer call is coming after all.
+ * Holds a reply's body unread while a newer call is likely to replace it: let go once that call
+ * begins (or a reset), read (`finish`) if the host's notifications or `replacedSoonChanges` show
+ * that no newer call is coming after all. Resolves at once: the call itself is over.
  */
-function readWhenNotReplaced(
-  op: { replacedSoon?: () => boolean },
-  host: Required<Pick<RequestHost, 'addObserver' | 'removeObserver'>>,
+function holdBody(
+  op: Pick<Operation<unknown>, 'host' | 'replacedSoon' | 'replacedSoonChanges' | 'describe' | 'onFailure'>,
+  pending: PendingBody,
   current: () => boolean,
-  read: () => void,
-): void {
+  finish: (response: ApiResponse) => Promise<boolean>,
+): Promise<boolean> {
+  if (!current()) {
+    pending.drop();
+    return Promise.resolve(false);
+  }
+  pending.hold();
+  const { host } = op;
   let held = true;
+  const stop: (() => void)[] = [];
   const check = () => {
     if (!held) return;
     if (current() && op.replacedSoon?.()) return;
     held = false;
-    host.removeObserver(check);
+    for (const s of stop) s();
+    if (!current()) {
+      pending.drop();
+      return;
+    }
     // Not inside the notification that told of it.
-    if (current()) void Promise.resolve().then(() => current() && read());
+    void Promise.resolve().then(async () => {
+      if (!current()) {
+        pending.drop();
+        return;
+      }
+      try {
+        await finish(await pending.read());
+      } catch (error) {
+        if (!current()) return;
+        logError(error, op.describe);
+        op.onFailure?.('error', undefined, error);
+      }
+    });
   };
-  host.addObserver(check);
+  if (host.addObserver && host.removeObserver) {
+    host.addObserver(check);
+    stop.push(() => host.removeObserver!(check));
+  }
+  if (op.replacedSoonChanges) stop.push(op.replacedSoonChanges(check));
+  return Promise.resolve(true);
 }
 
 /**

@@ -95,3 +95,43 @@ export function yieldToPage(): Promise<void> {
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * A spell of activity: it lasts while `touch()` comes again within `ms` (read at each touch) and
+ * ends that long after the last one, or at `end()`. Listeners hear when it ends.
+ */
+export class Spell {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly ms: () => number) {}
+
+  touch(): void {
+    clearTimeout(this.timer);
+    const ms = this.ms();
+    if (ms <= 0) {
+      this.end();
+      return;
+    }
+    this.timer = setTimeout(() => this.end(), ms);
+  }
+
+  get active(): boolean {
+    return this.timer !== undefined;
+  }
+
+  end(): void {
+    if (this.timer === undefined) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Calls `listener` each time a spell ends; the result stops it. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}

@@ -28,6 +28,8 @@ export interface StubReply {
   hang?: boolean;
   /** Cut the connection instead of answering (a reset on the way). */
   drop?: boolean;
+  /** Told when the connection the reply went on is closed (by either end). */
+  closed?: () => void;
 }
 
 /** A `hold` for a reply (or anything else to wait on), let go by `release()`. */
@@ -58,6 +60,8 @@ export async function startStubService(): Promise<StubService> {
     // Let a jsdom page (another origin) read the reply.
     headers['Access-Control-Allow-Origin'] = '*';
     const body = reply.body ?? '';
+    const closed = reply.closed;
+    if (closed) res.socket?.once('close', closed);
     res.writeHead(reply.status ?? 200, headers);
     res.end(body);
   };

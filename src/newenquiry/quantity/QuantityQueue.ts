@@ -1,4 +1,4 @@
-import { afterNextPaint } from '../../shell/scheduling';
+import { afterNextPaint, Spell } from '../../shell/scheduling';
 import type { Redraw } from '../../shell/scheduling';
 import type { ChangeOutcome } from '../viewmodels/changeRequests';
 
@@ -43,6 +43,18 @@ export interface QuantityLine {
   readonly productId: number | null;
   /** The product's name as the card shows it. */
   readonly name?: string;
+}
+
+/**
+ * Taps on an enquiry's lines less than this apart make a series: its lines' reloads are likely
+ * to be followed by another, and only the last is read.
+ */
+export const TAP_SERIES_MS = 300;
+let tapSeriesMs = TAP_SERIES_MS;
+
+/** Tests set the length of a series (0: none); null restores it. */
+export function setTapSeriesForTesting(ms: number | null): void {
+  tapSeriesMs = ms ?? TAP_SERIES_MS;
 }
 
 let answered = 0;
@@ -173,6 +185,9 @@ export class QuantityQueue {
   private readonly lines = new Map<string, LineQueue>();
   private readonly settled = new Map<string, Settled>();
   private generation = 0;
+  /** The taps of a series, and the enquiry of its last tap. */
+  private readonly series = new Spell(() => tapSeriesMs);
+  private seriesEnquiry: string | null = null;
 
   constructor(private readonly host: QueueHost) {}
 
@@ -188,6 +203,8 @@ export class QuantityQueue {
     follow: TapFollowUp,
   ): Promise<QuantityChange | null> {
     const key = keyOf(line);
+    this.seriesEnquiry = line.enquiryId;
+    this.series.touch();
     let queue = this.lines.get(key);
     const idle = queue === undefined;
     // The records may be newer than the card that was tapped (a reload not yet drawn), or
@@ -275,6 +292,27 @@ export class QuantityQueue {
   }
 
   /**
+   * Whether the worker is tapping on the enquiry's lines: a tap within the last moments of a
+   * series, or a change still to be answered. A reload of its lines is then likely to be
+   * followed by another. The host is told when a change is answered; `onSeriesEnd` when a series
+   * ends.
+   */
+  tapping(enquiryId: string): boolean {
+    if (this.series.active && this.seriesEnquiry === enquiryId) return true;
+    return this.queuedBehind(enquiryId);
+  }
+
+  /** Calls `listener` each time a series of taps ends; the result stops it. */
+  onSeriesEnd(listener: () => void): () => void {
+    return this.series.subscribe(listener);
+  }
+
+  /** The series of taps is over now (the worker has moved on): what waits for its end goes on. */
+  endSeries(): void {
+    this.series.end();
+  }
+
+  /**
    * Whether `records` of the enquiry may still miss quantities the service is being given: a
    * change is on its way (or waiting on the phone), or one was answered after these records were
    * asked for, so the reload after it is still to come. While true, what the records show (line
@@ -320,6 +358,7 @@ export class QuantityQueue {
    */
   clear(): void {
     this.generation++;
+    this.series.end();
     const queues = [...this.lines.values()];
     this.lines.clear();
     this.settled.clear();

@@ -13,7 +13,7 @@ import { held, mountScreens, pathOf, queryOf, screenHarness } from '../../testin
 import { freshStore } from '../../testing/storeAndLog';
 import type { StubReply } from '../../testing/stubService';
 import { Newenquiryviewmodel } from '../viewmodels/Newenquiryviewmodel';
-import { quantityMark } from '../quantity/QuantityQueue';
+import { quantityMark, setTapSeriesForTesting } from '../quantity/QuantityQueue';
 import { renderEnquiryScreen, signedIn } from '../../testing/enquiryScreen';
 import OrderReset from './OrderReset';
 import { entranceStates } from '../../testing/entrance';
@@ -508,6 +508,42 @@ describe('quick taps on a slow service', () => {
     expect(shownQty('P5')).toBe('10');
   });
 
+  it('taps in a series, each answered before the next: the reloads wait unread, the last is read once the series ends', async () => {
+    // A series that lasts until it is ended here: nothing in the test depends on time.
+    setTapSeriesForTesting(60_000);
+    try {
+      await openShop({ 5: 0 });
+      const vm = getModel(Newenquiryviewmodel);
+      const linesSet = [vm.productDetails];
+      const observer = () => {
+        if (linesSet.at(-1) !== vm.productDetails) linesSet.push(vm.productDetails);
+      };
+      vm.addObserver(observer);
+      const plus = within(card('P5')).getByRole('button', { name: 'Add one' });
+      for (let i = 1; i <= 3; i++) {
+        fireEvent.click(plus);
+        // The change and the reload after it are answered before the next tap.
+        await waitFor(() => expect(requestsTo('/get_pending_orders_det')).toHaveLength(i));
+        await waitFor(() => expect(vm.productDetailsLoading.getSnapshot().inFlight).toBe(0));
+        expect(shownQty('P5')).toBe(String(i));
+      }
+      await waitFor(() => expect(toastsAsked()).toHaveLength(3));
+      expect(linesSet).toHaveLength(1);
+      expect(screen.getByRole('article', { name: 'P5' })).toBeInTheDocument();
+      vm.quantityChanges.endSeries();
+      await waitFor(() => expect(vm.productDetails[0]!.qty).toBe(3));
+      vm.removeObserver(observer);
+      // Read once, the last reply: the item count it gives shows too.
+      expect(linesSet).toHaveLength(2);
+      expect(vm.itemCount).toBe(1);
+      expect(requestsTo('/get_pending_orders_det')).toHaveLength(3);
+      expect(sentQuantities()).toEqual(['1', '2', '3']);
+      expect(shownQty('P5')).toBe('3');
+    } finally {
+      setTapSeriesForTesting(null);
+    }
+  });
+
   it('a reply held for a reload that does not come after all (a "−" on 0) is read then', async () => {
     await openShop({ 5: 1 });
     const vm = getModel(Newenquiryviewmodel);
@@ -671,6 +707,47 @@ describe('lines of one enquiry never change another', () => {
     await waitFor(() =>
       expect(within(card('Wall Putty')).getByRole('button', { name: 'Add one' })).toBeEnabled(),
     );
+  });
+
+  it('a reload held after a "+", then another order chosen: the held lines never show', async () => {
+    setTapSeriesForTesting(60_000);
+    try {
+      let hammer = 3;
+      serve({
+        '/get_pending_orders': { body: pending },
+        '/add_enquiry_det': () => {
+          hammer++;
+          return { body: '{}' };
+        },
+        '/get_pending_orders_det': (req) =>
+          queryOf(req.url).get('enq_id') === '15'
+            ? details([line(7, 'Wall Putty', 0)], 0, { id: null, name: null })
+            : details([line(5, 'Claw Hammer', hammer)]),
+      });
+      await openScreen();
+      const plus = within(await screen.findByRole('article', { name: 'Claw Hammer' })).getByRole(
+        'button',
+        { name: 'Add one' },
+      );
+      await waitFor(() => expect(plus).toBeEnabled());
+      const vm = getModel(Newenquiryviewmodel);
+      const reloads = requestsTo('/get_pending_orders_det').length;
+      fireEvent.click(plus);
+      await waitFor(() => expect(requestsTo('/get_pending_orders_det')).toHaveLength(reloads + 1));
+      await waitFor(() => expect(vm.productDetailsLoading.getSnapshot().inFlight).toBe(0));
+      expect(vm.productDetails[0]!.qty).toBe(3);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Pending orders' }));
+      const drawer = await screen.findByRole('dialog', { name: 'Pending Orders' });
+      fireEvent.click(within(drawer).getByRole('button', { name: 'Select' }));
+      await screen.findByRole('article', { name: 'Wall Putty' });
+      vm.quantityChanges.endSeries();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(vm.linesEnquiryId).toBe('15');
+      expect(screen.queryByRole('article', { name: 'Claw Hammer' })).toBeNull();
+    } finally {
+      setTapSeriesForTesting(null);
+    }
   });
 
   it('while a new order is being made, the lines shown wait', async () => {

@@ -314,8 +314,9 @@ export class Newenquiryviewmodel extends ViewModel(empty) implements LineRecords
       const customer = expectObject(customers[0], 'cust_det[0]');
       chooseCustomer(store, textOf(customer.id), textOf(customer.name));
     },
-    // Taps quicker than replies: only the reload after the last of them is read and drawn.
-    replacedSoon: ({ enqId }) => this.quantityChanges.queuedBehind(enqId),
+    // While the worker taps on the enquiry, only the reload after the last tap is read and drawn.
+    replacedSoon: ({ enqId }) => this.quantityChanges.tapping(enqId),
+    replacedSoonChanges: (listener) => this.quantityChanges.onSeriesEnd(listener),
     amend: (json, taken, enqId) =>
       amendCountedQuantities(json, 'product_det', 'item_count', taken, enqId),
     // The service does not hold the order any more (deleted on another phone).
