@@ -107,7 +107,8 @@ describe('a screen opened with the lists the phone kept', () => {
     mountScreens({ name: 'Dashboard' }, renderScreen);
     const cards = await screen.findByRole('region', { name: 'Most Recent Enquiry' });
     expect(await within(cards).findByRole('article')).toHaveTextContent('Claw Hammer');
-    expect(screen.getByText('No Recent Order.')).toBeInTheDocument();
+    // The other list's kept copy is read on its own and may be drawn a moment later.
+    expect(await screen.findByText('No Recent Order.')).toBeInTheDocument();
     await waitFor(() => expect(statusLines()).toHaveLength(1));
     expect([clockText(before), clockText(after)]).toContain(
       statusLines()[0]!.replace('Saved on this phone at ', ''),
