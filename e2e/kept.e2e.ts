@@ -9,6 +9,24 @@ const layer = (page: Page, name: string) =>
 const bars = (page: Page, name: string) => layer(page, name).locator('[data-screen-bars] > *');
 const SAVED = /^Saved on this phone at \d\d:\d\d$/;
 
+/** The lists this phone has kept so far (their names), as its database holds them. */
+const keptLists = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('kestrova-phone');
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('kept').objectStore('kept').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve((keys.result as string[]).map((key) => key.split('\n').pop()!));
+          };
+        };
+        open.onerror = () => resolve([]);
+      }),
+  );
+
 /** The card titles of a dashboard section. */
 const titles = (page: Page, section: string) =>
   layer(page, 'Dashboard').getByRole('region', { name: section }).getByRole('article');
@@ -46,6 +64,10 @@ test('after a reload without a connection the screens show the lists the phone k
   await expect(bars(page, 'Newenquiry')).toHaveCount(0);
   await page.goBack();
   await expect(layer(page, 'Dashboard').last()).toBeVisible();
+  // A list is sealed on the phone a moment after it is drawn, not in the answer's own task.
+  await expect
+    .poll(() => keptLists(page))
+    .toEqual(expect.arrayContaining(['recentEnquiries', 'recentOrders', 'lines']));
 
   // The connection goes; the page is loaded again.
   await reloadOffline(page);
@@ -88,6 +110,7 @@ test('with the service gone while the phone stays online, the screen asks again 
   const itemsBefore = await count.textContent();
   await page.goBack();
   await expect(layer(page, 'Dashboard').last()).toBeVisible();
+  await expect.poll(() => keptLists(page)).toEqual(expect.arrayContaining(['lines']));
 
   // The shop's router is up, its line down: the phone says it is online; no request gets through.
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
