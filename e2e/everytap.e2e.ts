@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
-import { serviceAs, signIn } from './support/journey';
+import { phoneDbKeys, serviceAs, signIn } from './support/journey';
 
 test.setTimeout(180_000);
 
@@ -34,20 +34,7 @@ async function heldQuantity(request: APIRequestContext, user: DemoUser, enqId: s
 }
 
 /** The changes the page's database holds, read as a new page would. */
-const keptChanges = (page: Page) =>
-  page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('kestrova-phone');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const all = await new Promise<unknown[]>((resolve) => {
-      const req = db.transaction('outbox').objectStore('outbox').getAll();
-      req.onsuccess = () => resolve(req.result);
-    });
-    db.close();
-    return all.length;
-  });
+const keptChanges = async (page: Page) => (await phoneDbKeys(page, 'outbox')).length;
 
 for (const replyDelayMs of [300, 1500]) {
   test.describe(`replies held ${replyDelayMs} ms`, () => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { reloadOffline, shellKept, signIn } from './support/journey';
+import { phoneDbKeys, reloadOffline, shellKept, signIn } from './support/journey';
 
 test.setTimeout(120_000);
 
@@ -10,22 +10,8 @@ const bars = (page: Page, name: string) => layer(page, name).locator('[data-scre
 const SAVED = /^Saved on this phone at \d\d:\d\d$/;
 
 /** The lists this phone has kept so far (their names), as its database holds them. */
-const keptLists = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const open = indexedDB.open('kestrova-phone');
-        open.onsuccess = () => {
-          const db = open.result;
-          const keys = db.transaction('kept').objectStore('kept').getAllKeys();
-          keys.onsuccess = () => {
-            db.close();
-            resolve((keys.result as string[]).map((key) => key.split('\n').pop()!));
-          };
-        };
-        open.onerror = () => resolve([]);
-      }),
-  );
+const keptLists = async (page: Page) =>
+  (await phoneDbKeys(page, 'kept')).map((key) => String(key).split('\n').pop()!);
 
 /** The card titles of a dashboard section. */
 const titles = (page: Page, section: string) =>

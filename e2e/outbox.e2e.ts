@@ -1,7 +1,7 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import type { DemoUser } from '../server/settings';
 import { expect, test } from './support/fixtures';
-import { reloadOffline, serviceAs, shellKept, signIn } from './support/journey';
+import { phoneDbKeys, reloadOffline, serviceAs, shellKept, signIn } from './support/journey';
 
 test.setTimeout(120_000);
 
@@ -63,23 +63,7 @@ test('taps made offline wait on the phone through a reload, and reach the servic
   // No success for a change the service has not taken.
   await expect(page.getByText('Added 1 Item.')).toHaveCount(0);
   // Written on the phone before the screen shows them waiting.
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const open = indexedDB.open('kestrova-phone');
-          open.onsuccess = () => resolve(open.result);
-          open.onerror = () => reject(open.error);
-        });
-        const count = await new Promise<number>((resolve) => {
-          const req = db.transaction('outbox').objectStore('outbox').count();
-          req.onsuccess = () => resolve(req.result);
-        });
-        db.close();
-        return count;
-      }),
-    )
-    .toBe(3);
+  await expect.poll(async () => (await phoneDbKeys(page, 'outbox')).length).toBe(3);
 
   await reloadOffline(page);
   await expect(page.getByText(`Welcome ${user.name}`, { exact: true })).toBeVisible({

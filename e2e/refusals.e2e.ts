@@ -2,7 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { onNewEnquiry, secondPhone } from './support/journey';
+import { onNewEnquiry, phoneDbKeys, secondPhone } from './support/journey';
 
 test.setTimeout(180_000);
 
@@ -43,21 +43,7 @@ function heldLines(dataDir: string, enqId: string) {
 }
 
 /** How many changes wait in the phone's outbox. */
-const outboxCount = (page: Page) =>
-  page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('kestrova-phone');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const count = await new Promise<number>((resolve, reject) => {
-      const req = db.transaction('outbox').objectStore('outbox').count();
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    db.close();
-    return count;
-  });
+const outboxCount = async (page: Page) => (await phoneDbKeys(page, 'outbox')).length;
 
 const cases = [
   {

@@ -44,6 +44,26 @@ export async function reloadOffline(page: Page) {
   expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 }
 
+/** The keys of a store of the phone's own database ("outbox", "kept"), read as a new page would. */
+export function phoneDbKeys(page: Page, store: 'outbox' | 'kept'): Promise<IDBValidKey[]> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('kestrova-phone');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      return await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const req = db.transaction(name).objectStore(name).getAllKeys();
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    } finally {
+      db.close();
+    }
+  }, store);
+}
+
 /** From the start, signed in, onto a new enquiry with its order number shown. */
 export async function onNewEnquiry(page: Page, user: DemoUser) {
   await page.goto('/');

@@ -269,7 +269,10 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
  * that no newer call is coming after all. Resolves at once: the call itself is over.
  */
 function holdBody(
-  op: Pick<Operation<unknown>, 'host' | 'replacedSoon' | 'replacedSoonChanges' | 'describe' | 'onFailure'>,
+  op: Pick<
+    Operation<unknown>,
+    'host' | 'replacedSoon' | 'replacedSoonChanges' | 'describe' | 'onFailure'
+  >,
   pending: PendingBody,
   current: () => boolean,
   finish: (response: ApiResponse) => Promise<boolean>,
@@ -287,10 +290,6 @@ function holdBody(
     if (current() && op.replacedSoon?.()) return;
     held = false;
     for (const s of stop) s();
-    if (!current()) {
-      pending.drop();
-      return;
-    }
     // Not inside the notification that told of it.
     void Promise.resolve().then(async () => {
       if (!current()) {
