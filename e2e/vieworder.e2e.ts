@@ -40,8 +40,12 @@ test('the order being built is reviewed, a quantity raised, and the order comple
   await signIn(page, user);
   await page.getByRole('button', { name: 'Pending Enquiry' }).click();
 
-  // Give the order a line on the enquiry screen, then open the order view.
-  const firstLine = page.getByRole('article').first();
+  // Give the order a line on the enquiry screen, then open the order view. The dashboard's cards
+  // are articles too, and stay in the page while the enquiry screen comes in.
+  const firstLine = page
+    .locator('[data-screen-layer][data-screen="Newenquiry"]')
+    .getByRole('article')
+    .first();
   await expect(firstLine).toBeVisible();
   const product = (await firstLine.getAttribute('aria-label'))!;
   await firstLine.getByRole('button', { name: 'Add one' }).click();
