@@ -12,6 +12,8 @@
 //   LISTS_PROFILE=1 LISTS_PART=taps npm run bench -- lists   names the functions of the taps' longest tasks
 //   LISTS_PART=taps npm run bench -- lists              only the "+" taps' whole life (LISTS_PART=lists:
 //                                                       all but those)
+//   LISTS_TASKS=1 LISTS_PART=taps npm run bench -- lists   also prints every task of each traced tap
+//   LISTS_TRACE_DIR=/tmp/traces LISTS_PART=taps npm run bench -- lists   also saves each tap's trace
 //   npx tsx bench/heapSnapshot.ts                       what the taps' heap row is made of: heap
 //                                                       snapshots after the first opening and 500 "+"
 import fs from 'node:fs';

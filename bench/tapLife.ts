@@ -5,6 +5,8 @@
 // context, where nothing is kept on the phone (no WebCrypto), and the 120-line shop.
 // The heap row reads `Runtime.getHeapUsage` (the JS heap alone); `npx tsx bench/heapSnapshot.ts`
 // shows what its growth is made of, and what lives outside it (a reply's text).
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { median } from './common';
 import { NOTHING_KEPT_HOST } from './listShop';
@@ -19,6 +21,9 @@ export const tapLifeBrowserArgs = [`--host-resolver-rules=MAP ${NOTHING_KEPT_HOS
 const PROFILE = process.env.LISTS_PROFILE === '1';
 /** LISTS_TASKS=1 prints every task of 1 ms or more of each traced tap, to see where the time goes. */
 const TASKS = process.env.LISTS_TASKS === '1';
+/** LISTS_TRACE_DIR=dir also writes each traced tap's whole trace there, for a closer look. */
+const TRACE_DIR = process.env.LISTS_TRACE_DIR ?? '';
+let traceCount = 0;
 const TEN_TAPS = 10;
 const TAP_GAP_MS = 100;
 const HEAP_TAPS = 500;
@@ -106,6 +111,11 @@ async function traced(
     buffer = await browser.stopTracing();
   }
   const figures = readTrace(buffer, origin);
+  if (TRACE_DIR) {
+    const name = `${origin.replace(/\W+/g, '_')}-${++traceCount}.json`;
+    fs.mkdirSync(TRACE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(TRACE_DIR, name), buffer);
+  }
   if (TASKS) {
     console.log(`  ${origin}: busy ${figures.busy.toFixed(0)} ms in ${figures.tasks.length} tasks`);
     for (const task of figures.tasks.filter((t) => t.duration >= 1)) {
