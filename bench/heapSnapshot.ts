@@ -381,12 +381,16 @@ try {
   // snapshot so that both hold it.
   const qty = await qtyOf(page);
   const button = await plusButton(page);
+  // The console lines the inspector keeps for the attached driver are not the app's: as the
+  // bench's heap row, read without them.
+  await cdp.send('Runtime.discardConsoleEntries');
   const opened = await settleAndCount(cdp);
   const first = new Heap(await takeSnapshot(cdp, 'opened'));
   await tapPlus(page, button, TAPS, 50);
   // As the bench reads it: once no request is open and the page has been quiet a moment.
   await untilQuiet(cdp, () => openRequests);
   if ((await qtyOf(page)) !== qty + TAPS) throw new Error(`${TAPS} taps did not all count`);
+  await cdp.send('Runtime.discardConsoleEntries');
   const tapped = await settleAndCount(cdp);
   const second = new Heap(await takeSnapshot(cdp, 'tapped'));
   await sleep(AFTER_SEALING_MS);

@@ -36,7 +36,14 @@ import {
 import { benchUser as user, startShop } from './listShop';
 import type { Shop } from './listShop';
 import { enquiry, phoneContext, pointerAway, settleAndCount, signIn } from './phone';
-import { NOTHING_KEPT_HOST, printTapRows, tapLifeBrowserArgs, tapRun, tapRunLine } from './tapLife';
+import {
+  heapRun,
+  NOTHING_KEPT_HOST,
+  printTapRows,
+  tapLifeBrowserArgs,
+  tapRun,
+  tapRunLine,
+} from './tapLife';
 import type { TapShops } from './tapLife';
 
 /** LISTS_DIST names another build to measure (an older version, for comparison); it is not rebuilt. */
@@ -372,7 +379,7 @@ const browser = await chromium.launch({
 });
 const results = new Map<number, RunFigures[]>(SIZES.map((lines) => [lines, []]));
 const statics: StaticFigures[] = [];
-const taps: TapShops = { kept2000: [], nothingKept2000: [], kept120: [] };
+const taps: TapShops = { kept2000: [], nothingKept2000: [], kept120: [], heap2000: [] };
 const shops = new Map<number, Shop>();
 try {
   const sizes = new Set([...(LISTS ? SIZES : []), 2000, ...(TAPS ? [120] : [])]);
@@ -400,19 +407,25 @@ try {
       const big = shops.get(2000)!;
       const plain = `http://${NOTHING_KEPT_HOST}:${big.port}`;
       const phones = [
-        ['2000 kept', taps.kept2000, big.origin, true, true],
-        ['2000 nothing kept', taps.nothingKept2000, plain, false, false],
-        [' 120 kept', taps.kept120, shops.get(120)!.origin, true, false],
+        ['2000 kept', taps.kept2000, big.origin, true],
+        ['2000 nothing kept', taps.nothingKept2000, plain, false],
+        [' 120 kept', taps.kept120, shops.get(120)!.origin, true],
       ] as const;
       // The first phone of a run tapped dearer than the same build opened second (one "+" on the
       // kept build: 268 ms first, 229 ms second, medians of 3), so the two 2,000-line phones that
       // are compared take turns at going first.
       const order = run % 2 === 1 ? phones : [phones[1], phones[0], phones[2]];
-      for (const [name, list, origin, secure, heap] of order) {
-        const figures = await tapRun(browser, origin, CPU_SLOWDOWN, { secure, heap });
+      for (const [name, list, origin, secure] of order) {
+        const figures = await tapRun(browser, origin, CPU_SLOWDOWN, { secure });
         list.push(figures);
         console.log(`taps, ${name}, run ${run}: ${tapRunLine(figures)}; ${loadLine()}`);
       }
+      const heap = await heapRun(browser, big.origin, CPU_SLOWDOWN);
+      taps.heap2000.push(heap);
+      console.log(
+        `heap, 2000 kept, run ${run}: ${heap.appOpenMB.toFixed(2)} → ${heap.appTapsMB.toFixed(2)} MB ` +
+          `(with the inspector's console lines ${heap.heapOpenMB.toFixed(2)} → ${heap.heapTapsMB.toFixed(2)} MB); ${loadLine()}`,
+      );
     }
   }
 } finally {

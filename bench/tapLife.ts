@@ -3,8 +3,9 @@
 // Chromium trace shows it (the sum of the main thread's top-level tasks), and its longest task.
 // Measured on the 2,000-line shop; beside it the same build served on a host that is no secure
 // context, where nothing is kept on the phone (no WebCrypto), and the 120-line shop.
-// The heap row reads `Runtime.getHeapUsage` (the JS heap alone); `npx tsx bench/heapSnapshot.ts`
-// shows what its growth is made of, and what lives outside it (a reply's text).
+// The heap row reads `Runtime.getHeapUsage` (the JS heap alone) on a phone of its own, without
+// the console lines the driver's inspector keeps; `npx tsx bench/heapSnapshot.ts` shows what its
+// growth is made of, and what lives outside it (a reply's text).
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -37,9 +38,6 @@ export interface TapFigures {
   tenLongTasks: number;
   tenAppLongTasks: number;
   tenLongestText: string;
-  /** Only where asked: the heap after the first opening and after `HEAP_TAPS` more taps. */
-  heapOpenMB?: number;
-  heapTapsMB?: number;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -125,31 +123,37 @@ async function traced(
   return figures;
 }
 
-/**
- * One phone: sign in at `origin`, open the new enquiry screen, then one "+", then ten "+" 100 ms
- * apart, each traced with the CPU slowed; with `heap`, then `HEAP_TAPS` more taps unslowed and
- * the heap after them beside the heap after the first opening.
- */
-export async function tapRun(
+interface OpenPhone {
+  page: Page;
+  cdp: CDPSession;
+  open: () => number;
+  /** The first card's quantity once opened, and where its "+" is. */
+  before: number;
+  plus: { x: number; y: number };
+  close: () => Promise<void>;
+}
+
+/** A phone signed in at `origin` with the new enquiry screen open and quiet, the CPU slowed. */
+async function openPhone(
   browser: Browser,
   origin: string,
   slowdown: number,
-  options: { secure: boolean; heap: boolean },
-): Promise<TapFigures> {
+  secureWanted: boolean,
+): Promise<OpenPhone> {
   const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.setDefaultTimeout(600_000);
-  const cdp = await context.newCDPSession(page);
-  let openRequests = 0;
-  page.on('request', () => openRequests++);
-  page.on('requestfinished', () => openRequests--);
-  page.on('requestfailed', () => openRequests--);
-  const open = () => openRequests;
   try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(600_000);
+    const cdp = await context.newCDPSession(page);
+    let openRequests = 0;
+    page.on('request', () => openRequests++);
+    page.on('requestfinished', () => openRequests--);
+    page.on('requestfailed', () => openRequests--);
+    const open = () => openRequests;
     await cdp.send('Performance.enable');
     await page.goto(origin);
     const secure = await page.evaluate(() => isSecureContext);
-    if (secure !== options.secure) {
+    if (secure !== secureWanted) {
       throw new Error(`${origin} is ${secure ? '' : 'not '}a secure context`);
     }
     await signIn(page);
@@ -165,9 +169,31 @@ export async function tapRun(
     // is in both readings, which then differ by what the app holds.
     const before = await qtyOf(page);
     const plus = await plusButton(page);
-    const opened = options.heap ? await settleAndCount(cdp) : null;
-    await pointerAway(cdp);
+    return { page, cdp, open, before, plus, close: () => context.close() };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
 
+/**
+ * One phone: sign in at `origin`, open the new enquiry screen, then one "+", then ten "+" 100 ms
+ * apart, each traced with the CPU slowed.
+ */
+export async function tapRun(
+  browser: Browser,
+  origin: string,
+  slowdown: number,
+  options: { secure: boolean },
+): Promise<TapFigures> {
+  const { page, cdp, open, before, plus, close } = await openPhone(
+    browser,
+    origin,
+    slowdown,
+    options.secure,
+  );
+  try {
+    await pointerAway(cdp);
     const one = await traced(browser, page, cdp, origin, open, () => tapPlus(page, plus, 1, 0));
     const ten = await traced(browser, page, cdp, origin, open, () =>
       tapPlus(page, plus, TEN_TAPS, TAP_GAP_MS),
@@ -176,7 +202,7 @@ export async function tapRun(
     if (after !== before + 1 + TEN_TAPS) {
       throw new Error(`${1 + TEN_TAPS} taps of "+" took ${before} to ${after}`);
     }
-    const figures: TapFigures = {
+    return {
       oneBusy: one.busy,
       oneLongest: one.longest.duration,
       oneLongestText: describeTask(one.longest),
@@ -186,20 +212,57 @@ export async function tapRun(
       tenAppLongTasks: ten.tasks.filter(isAppLongTask).length,
       tenLongestText: describeTask(ten.longest),
     };
-    if (opened) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await tapPlus(page, plus, HEAP_TAPS, 50);
-      await untilQuiet(cdp, open);
-      const tapped = await qtyOf(page);
-      if (tapped !== after + HEAP_TAPS)
-        throw new Error(`${HEAP_TAPS} taps took ${after} to ${tapped}`);
-      const end = await settleAndCount(cdp);
-      figures.heapOpenMB = opened.heapMB;
-      figures.heapTapsMB = end.heapMB;
-    }
-    return figures;
   } finally {
-    await context.close();
+    await close();
+  }
+}
+
+export interface HeapFigures {
+  /** The heap after the first opening and after `HEAP_TAPS` more taps. */
+  heapOpenMB: number;
+  heapTapsMB: number;
+  /** The same, less the console lines the attached driver's inspector keeps (a phone keeps none). */
+  appOpenMB: number;
+  appTapsMB: number;
+}
+
+/**
+ * The JS heap after collecting garbage, as read and again once the inspector has dropped the
+ * console lines it keeps for the driver: every request address `log` writes (up to 1,000 lines),
+ * held only because a debugger is attached.
+ */
+async function heapReadings(cdp: CDPSession): Promise<[number, number]> {
+  const { heapMB } = await settleAndCount(cdp);
+  await cdp.send('Runtime.discardConsoleEntries');
+  const app = await settleAndCount(cdp);
+  return [heapMB, app.heapMB];
+}
+
+/**
+ * A phone of its own for the heap: opened as the traced phones are, the heap read, then
+ * `HEAP_TAPS` taps unslowed and the heap read again. Reading the heap collects all garbage twice,
+ * which also drops compiled code the next taps must compile again (one "+" on the kept build,
+ * medians of 4: 173 ms traced after a reading, 153 ms without): so no traced tap follows one.
+ */
+export async function heapRun(
+  browser: Browser,
+  origin: string,
+  slowdown: number,
+): Promise<HeapFigures> {
+  const { page, cdp, open, before, plus, close } = await openPhone(browser, origin, slowdown, true);
+  try {
+    const [heapOpenMB, appOpenMB] = await heapReadings(cdp);
+    await pointerAway(cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await tapPlus(page, plus, HEAP_TAPS, 50);
+    await untilQuiet(cdp, open);
+    const tapped = await qtyOf(page);
+    if (tapped !== before + HEAP_TAPS)
+      throw new Error(`${HEAP_TAPS} taps took ${before} to ${tapped}`);
+    const [heapTapsMB, appTapsMB] = await heapReadings(cdp);
+    return { heapOpenMB, heapTapsMB, appOpenMB, appTapsMB };
+  } finally {
+    await close();
   }
 }
 
@@ -207,6 +270,7 @@ export interface TapShops {
   kept2000: TapFigures[];
   nothingKept2000: TapFigures[];
   kept120: TapFigures[];
+  heap2000: HeapFigures[];
 }
 
 type Row = (
@@ -266,11 +330,13 @@ export function printTapRows(runs: TapShops, row: Row): void {
     'none',
     appLong === 0,
   );
-  const heapOpen = med(kept, 'heapOpenMB');
-  const heapTaps = med(kept, 'heapTapsMB');
+  const heapOpen = median(runs.heap2000.map((r) => r.appOpenMB));
+  const heapTaps = median(runs.heap2000.map((r) => r.appTapsMB));
+  const withConsole =
+    median(runs.heap2000.map((r) => r.heapTapsMB)) / median(runs.heap2000.map((r) => r.heapOpenMB));
   row(
     `JS heap after GC, ${HEAP_TAPS} "+" later vs first opening, 2,000`,
-    `${heapTaps.toFixed(1)} MB vs ${heapOpen.toFixed(1)} MB = ${x(heapTaps / heapOpen)}`,
+    `${heapTaps.toFixed(2)} MB vs ${heapOpen.toFixed(2)} MB = ${x(heapTaps / heapOpen)} (with the inspector's console lines ${x(withConsole)})`,
     'first opening',
     '≤ 1.2×',
     heapTaps / heapOpen <= 1.2,
@@ -278,13 +344,9 @@ export function printTapRows(runs: TapShops, row: Row): void {
 }
 
 export function tapRunLine(figures: TapFigures): string {
-  const heap =
-    figures.heapOpenMB === undefined
-      ? ''
-      : `, heap ${figures.heapOpenMB.toFixed(1)} → ${figures.heapTapsMB!.toFixed(1)} MB`;
   return (
     `one "+" busy ${figures.oneBusy.toFixed(0)} ms, longest ${figures.oneLongestText}; ` +
     `ten "+" busy ${figures.tenBusy.toFixed(0)} ms, ${figures.tenLongTasks} over 50 ms ` +
-    `(${figures.tenAppLongTasks} with script), longest ${figures.tenLongestText}${heap}`
+    `(${figures.tenAppLongTasks} with script), longest ${figures.tenLongestText}`
   );
 }
