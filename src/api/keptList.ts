@@ -6,10 +6,65 @@ import type { JsonValue } from './jsonReader';
 import { JsonNumber } from './jsonReader';
 import { keptLists } from './keptLists';
 import type { KeptAnswer, KeptCopy, KeptListName, TakenChange } from './keptLists';
+import { logError } from './log';
 import { isObject } from './memberReaders';
-import type { PreferenceStore } from './PreferenceStore';
-import { LatestCall, runOperation, takeKeptAnswer } from './request';
-import type { KeptListState, LoadCounter, Operation, RequestHost } from './request';
+import { PreferenceStore } from './PreferenceStore';
+import { LatestCall, readBody, runOperation } from './request';
+import type { LoadCounter, Operation, RequestHost } from './request';
+
+/** What a list's loads tell of a kept answer. */
+export interface KeptListState {
+  getSnapshot(): { readonly answered: boolean };
+  /** The list now shows an answer the service gave at `at`, taken from the phone. */
+  answerFromPhone(at: number): void;
+}
+
+export interface KeptOperation<Built = undefined> {
+  host: RequestHost;
+  list: KeptListName;
+  /** The list's loads: a kept answer is taken only while the list holds no answer at all. */
+  loading: KeptListState;
+  /** Whether the kept answer fits what is to be shown now (the lines: the stored enquiry's). */
+  accept?: (tag: string, store: PreferenceStore) => boolean;
+  build?: Operation<Built>['build'];
+  /** Writes into the kept answer, decoded, the changes the service took since it was asked for. */
+  amend?: (json: JsonValue, kept: KeptCopy) => void;
+  /** Sets the state from the kept answer, as the reply's `onReply` would. */
+  onReply: (json: JsonValue, store: PreferenceStore, built: Built, kept: KeptAnswer) => void;
+}
+
+/**
+ * Takes the list's kept answer, read as its reply would be, when the list holds none yet (an
+ * app started anew). An answer of the service that comes first wins; a reset drops it. Resolves
+ * to whether a kept answer was taken. Nothing fails out of it: a kept answer that cannot be read
+ * is passed over with one console line.
+ */
+async function takeKeptAnswer<Built = undefined>(op: KeptOperation<Built>): Promise<boolean> {
+  const { host, loading } = op;
+  const epoch = host.epoch;
+  const current = () => host.epoch === epoch && !loading.getSnapshot().answered;
+  if (!current()) return false;
+  try {
+    const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
+    const kept = await keptLists.get(store, op.list);
+    if (!kept || !current() || (op.accept && !op.accept(kept.tag, store))) return false;
+    const amend = op.amend && kept.taken.length > 0 ? op.amend : undefined;
+    const read = await readBody(
+      kept.body,
+      op.build,
+      current,
+      amend && ((json) => amend(json, kept)),
+    );
+    if (read === undefined || !current()) return false;
+    op.onReply(read.json, store, read.built, kept);
+    loading.answerFromPhone(kept.at);
+    host.notifyChanged();
+    return true;
+  } catch (error) {
+    if (current()) logError(error);
+    return false;
+  }
+}
 
 /** Where the answer being read came from. */
 export type AnswerSource<Context> =
@@ -98,10 +153,18 @@ export class KeptList<Args, Context = undefined, Built = undefined, Loading = un
       },
       latest: this.latest,
       loading: d.loading,
-      keep: (d.keeps?.(args) ?? true) ? { list: d.name, tag: () => asked?.tag ?? '' } : undefined,
+      keep:
+        (d.keeps?.(args) ?? true)
+          ? {
+              list: d.name,
+              tag: () => asked?.tag ?? '',
+              put: (store, owner, answer) => keptLists.put(store, owner, d.name, answer),
+            }
+          : undefined,
       build: d.build,
       replacedSoon: d.replacedSoon && (() => asked !== null && d.replacedSoon!(asked.context)),
-      replacedSoonChanges: d.replacedSoonChanges && ((listener) => d.replacedSoonChanges!(listener)),
+      replacedSoonChanges:
+        d.replacedSoonChanges && ((listener) => d.replacedSoonChanges!(listener)),
       onReply: (json, response, store, built) =>
         d.read(json, store, built, { from: 'service', context: asked!.context, response }),
       onFailure: (_kind, response) => {

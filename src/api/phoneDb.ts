@@ -3,9 +3,8 @@
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
 import { log } from './log';
-import { PrefKeys } from './PreferenceStore';
-import type { PreferenceStore } from './PreferenceStore';
-import { valueText } from './textForm';
+
+export { ownerOf } from './owner';
 
 /** The kinds of change kept on the phone; each has its entry in the table of change kinds. */
 export type ChangeKind = 'quantity' | 'priceEnquiry';
@@ -128,16 +127,4 @@ export async function closePhoneDbForTesting(): Promise<void> {
   const current = opening;
   opening = null;
   if (current) (await current.catch(() => null))?.close();
-}
-
-/**
- * Whose records these are: the signed-in user and branch, or null when nobody is signed in. What
- * one user keeps on the phone is read and sent only under the same user's sign-in.
- */
-export function ownerOf(store: PreferenceStore | null): string | null {
-  const token = store?.getString(PrefKeys.token);
-  if (!store || token === undefined || token === '') return null;
-  return (
-    valueText(store.getString(PrefKeys.userid)) + '|' + valueText(store.getString(PrefKeys.branch))
-  );
 }

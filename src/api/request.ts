@@ -2,10 +2,9 @@ import { Api } from './Api';
 import type { ApiResponse, PendingBody } from './Api';
 import { decodeJson, decodeJsonInSlices, Slices } from './jsonReader';
 import type { JsonValue } from './jsonReader';
-import { keptLists } from './keptLists';
-import type { KeptAnswer, KeptCopy, KeptListName } from './keptLists';
+import type { KeptAnswer, KeptListName } from './keptLists';
 import { log, logError } from './log';
-import { ownerOf } from './phoneDb';
+import { ownerOf } from './owner';
 import { PreferenceStore } from './PreferenceStore';
 import { isGatewayStatus, isTransportFailure } from './reachability';
 
@@ -136,11 +135,13 @@ export interface Operation<Built = undefined> {
   onFailure?: (kind: 'status' | 'error', response?: ApiResponse, error?: unknown) => void;
   /** Counts the call among its list's loads until it ends (the screens show that it is loading). */
   loading?: LoadCounter;
-  /** Keeps each accepted reply on the phone as the last answer of this list (see `takeKeptAnswer`). */
+  /** Keeps each accepted reply on the phone as the last answer of this list (see `KeptList`). */
   keep?: {
     list: KeptListName;
     /** What the answer was for, read once it is accepted (the lines' "enq_id"). */
     tag?: () => string;
+    /** Keeps the answer for `owner`: the kept lists load with the screens that keep lists. */
+    put(store: PreferenceStore, owner: string, answer: KeptAnswer): void;
   };
   /** Told the reply's status as soon as it arrives, even when the reply then counts for nothing. */
   answered?: (status: number) => void;
@@ -245,7 +246,7 @@ async function execute<Built>(op: Operation<Built>, ticket: number): Promise<boo
         return false;
       }
       if (op.keep && owner !== null) {
-        keptLists.put(store, owner, op.keep.list, {
+        op.keep.put(store, owner, {
           at: Date.now(),
           body: response.body,
           tag: op.keep.tag?.() ?? '',
@@ -317,7 +318,7 @@ function holdBody(
  * Decodes a reply's body (a large one in slices) and builds its records; undefined when `current`
  * turned false meanwhile (a newer call, a reset), so nothing is to be set.
  */
-async function readBody<Built>(
+export async function readBody<Built>(
   text: string,
   build: Operation<Built>['build'],
   current: () => boolean,
@@ -344,62 +345,6 @@ async function readBody<Built>(
     } else built = result;
   }
   return { json, built };
-}
-
-/** What a list's loads tell of a kept answer. */
-export interface KeptListState {
-  getSnapshot(): { readonly answered: boolean };
-  /** The list now shows an answer the service gave at `at`, taken from the phone. */
-  answerFromPhone(at: number): void;
-}
-
-export interface KeptOperation<Built = undefined> {
-  host: RequestHost;
-  list: KeptListName;
-  /** The list's loads: a kept answer is taken only while the list holds no answer at all. */
-  loading: KeptListState;
-  /** Whether the kept answer fits what is to be shown now (the lines: the stored enquiry's). */
-  accept?: (tag: string, store: PreferenceStore) => boolean;
-  build?: Operation<Built>['build'];
-  /** Writes into the kept answer, decoded, the changes the service took since it was asked for. */
-  amend?: (json: JsonValue, kept: KeptCopy) => void;
-  /** Sets the state from the kept answer, as the reply's `onReply` would. */
-  onReply: (json: JsonValue, store: PreferenceStore, built: Built, kept: KeptAnswer) => void;
-}
-
-/**
- * Takes the list's kept answer, read as its reply would be, when the list holds none yet (an
- * app started anew). An answer of the service that comes first wins; a reset drops it. Resolves
- * to whether a kept answer was taken. Nothing fails out of it: a kept answer that cannot be read
- * is passed over with one console line.
- */
-export async function takeKeptAnswer<Built = undefined>(
-  op: KeptOperation<Built>,
-): Promise<boolean> {
-  const { host, loading } = op;
-  const epoch = host.epoch;
-  const current = () => host.epoch === epoch && !loading.getSnapshot().answered;
-  if (!current()) return false;
-  try {
-    const store = PreferenceStore.ready ?? (await PreferenceStore.obtain());
-    const kept = await keptLists.get(store, op.list);
-    if (!kept || !current() || (op.accept && !op.accept(kept.tag, store))) return false;
-    const amend = op.amend && kept.taken.length > 0 ? op.amend : undefined;
-    const read = await readBody(
-      kept.body,
-      op.build,
-      current,
-      amend && ((json) => amend(json, kept)),
-    );
-    if (read === undefined || !current()) return false;
-    op.onReply(read.json, store, read.built, kept);
-    loading.answerFromPhone(kept.at);
-    host.notifyChanged();
-    return true;
-  } catch (error) {
-    if (current()) logError(error);
-    return false;
-  }
 }
 
 /**

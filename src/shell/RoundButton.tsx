@@ -13,6 +13,11 @@ interface RoundButtonLook {
 
 const LOOK_PROPS = new Set(['fill', 'ink', 'size']);
 
+// Darkened at once while pressed: a transition would send each tap three more events. A darker
+// fill, not a filter: a filter gives the button an effect of its own to paint on each press (ten
+// quick "+": 7 % more main-thread time). Where colour-mix is unknown the pressed look is lost.
+const pressedFill = (p: RoundButtonLook) => `color-mix(in srgb, ${p.fill} 85%, black)`;
+
 /**
  * A round button in a solid colour, the look of the icon buttons without their ripple machinery:
  * light enough to stand in every row of a long list. Disabled, it keeps its colours and fades.
@@ -43,16 +48,8 @@ export const RoundButton = styled('button', {
   background-color: ${(p) => p.fill};
   -webkit-tap-highlight-color: transparent;
   ${(p) => (p.size !== undefined && p.size < TOUCH_SIZE ? touchArea((TOUCH_SIZE - p.size) / 2) : '')}
-  /* Darkened at once while pressed: a transition would send each tap three more events. A darker
-     fill, not a filter: a filter gives the button an effect of its own to paint on each press
-     (ten quick "+": 7 % more main-thread time). */
   &:active {
-    background-color: ${(p) => `color-mix(in srgb, ${p.fill} 85%, black)`};
-  }
-  @supports not (color: color-mix(in srgb, red 50%, black)) {
-    &:active {
-      filter: brightness(0.85);
-    }
+    background-color: ${pressedFill};
   }
   &:focus-visible {
     box-shadow: ${tealFocusRing};
