@@ -17,8 +17,8 @@ import { chromium } from '@playwright/test';
 import type { CDPSession } from '@playwright/test';
 import { ROOT, chromiumPath, ensureBuilt, loadLine } from './common';
 import { startShop } from './listShop';
-import { enquiry, phoneContext, pointerAway, settleAndCount, signIn } from './phone';
-import { plusButton, qtyOf, tapPlus, untilQuiet } from './tapLife';
+import { pointerAway, settleAndCount } from './phone';
+import { openPhone, qtyOf, tapPlus, untilQuiet } from './tapLife';
 
 const TAPS = Number(process.env.HEAPSNAP_TAPS ?? 500);
 /** HEAPSNAP_DIST names another build to look at (an older version); it is not rebuilt. */
@@ -357,38 +357,25 @@ console.log(`start: ${loadLine()}`);
 const shop = await startShop(2000, DIST);
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.setDefaultTimeout(600_000);
-  const cdp = await context.newCDPSession(page);
-  let openRequests = 0;
-  page.on('request', () => openRequests++);
-  page.on('requestfinished', () => openRequests--);
-  page.on('requestfailed', () => openRequests--);
-  await cdp.send('Performance.enable');
+  // Opened as the bench's heap phone is, and read as it reads: without the console lines the
+  // inspector keeps for the attached driver, which are not the app's.
+  const {
+    page,
+    cdp,
+    open,
+    before: qty,
+    plus: button,
+    close,
+  } = await openPhone(browser, shop.origin, 4, true);
   await cdp.send('HeapProfiler.enable');
-  await page.goto(shop.origin);
-  await signIn(page);
-  await sleep(2500);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.getByRole('button', { name: 'New Enquiry' }).tap();
-  await enquiry(page).locator('main article').first().waitFor();
-  await sleep(5000);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await pointerAway(cdp);
-  // The driver's own script is put into the page by its first reads (Playwright's injected
-  // script in a world of its own: 0.3 MB of source and its code); read them before the first
-  // snapshot so that both hold it.
-  const qty = await qtyOf(page);
-  const button = await plusButton(page);
-  // The console lines the inspector keeps for the attached driver are not the app's: as the
-  // bench's heap row, read without them.
   await cdp.send('Runtime.discardConsoleEntries');
   const opened = await settleAndCount(cdp);
   const first = new Heap(await takeSnapshot(cdp, 'opened'));
   await tapPlus(page, button, TAPS, 50);
   // As the bench reads it: once no request is open and the page has been quiet a moment.
-  await untilQuiet(cdp, () => openRequests);
+  await untilQuiet(cdp, open);
   if ((await qtyOf(page)) !== qty + TAPS) throw new Error(`${TAPS} taps did not all count`);
   await cdp.send('Runtime.discardConsoleEntries');
   const tapped = await settleAndCount(cdp);
@@ -405,7 +392,7 @@ try {
   for (const line of largeStrings(first, 4)) console.log(line);
   summary(`first opening → ${TAPS} taps`, first, second);
   summary(`${TAPS} taps → ${AFTER_SEALING_MS / 1000} s later`, second, third);
-  await context.close();
+  await close();
 } finally {
   await browser.close();
   await shop.stop();

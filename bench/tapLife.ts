@@ -123,7 +123,7 @@ async function traced(
   return figures;
 }
 
-interface OpenPhone {
+export interface OpenPhone {
   page: Page;
   cdp: CDPSession;
   open: () => number;
@@ -134,7 +134,7 @@ interface OpenPhone {
 }
 
 /** A phone signed in at `origin` with the new enquiry screen open and quiet, the CPU slowed. */
-async function openPhone(
+export async function openPhone(
   browser: Browser,
   origin: string,
   slowdown: number,
